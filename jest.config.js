@@ -1,0 +1,35 @@
+// Two projects: the core and the services run in plain Node (no react-native),
+// the screens and the platform layer under the Expo preset.
+const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src/core', '<rootDir>/src/services', '<rootDir>/src/platform'],
+      testMatch: ['**/*.node.test.ts'],
+      moduleNameMapper: alias,
+      // Plain TypeScript, compiled without the Expo preset, so that nothing of Expo sneaks in.
+      transform: {
+        '^.+\\.ts$': [
+          'babel-jest',
+          {
+            babelrc: false,
+            configFile: false,
+            presets: ['@babel/preset-typescript'],
+            plugins: ['@babel/plugin-transform-modules-commonjs'],
+          },
+        ],
+      },
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo/web',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.test.tsx', '**/*.test.ts'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+      moduleNameMapper: alias,
+    },
+  ],
+};

@@ -1,0 +1,54 @@
+// Text look-up in the current language, with fall-back to the other table.
+import { en, zh, type TextTable } from './texts';
+
+export type TextKey = keyof typeof zh | keyof typeof en;
+
+const tables: Record<string, TextTable> = { zh, en };
+
+/** Language codes as stored under LANGUAGE_TYPE. */
+export const languageCode = { followPhone: 0, chinese: 1, english: 2 } as const;
+
+/** A phone language that is neither Chinese nor English takes English. */
+export function phoneLanguageTag(platformTag: string | null | undefined): 'zh' | 'en' {
+  return (platformTag ?? '').toLowerCase().startsWith('zh') ? 'zh' : 'en';
+}
+
+function defaultPhoneTag(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().locale;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The current language tag; starts as the phone's language. */
+export let currentLanguage: string = phoneLanguageTag(defaultPhoneTag());
+
+/** Applies the phone's language as the platform reports it (before anything is drawn). */
+export function setPhoneLanguage(platformTag: string | null | undefined): string {
+  currentLanguage = phoneLanguageTag(platformTag);
+  return currentLanguage;
+}
+
+/** 1 sets Chinese, 2 English; any other code leaves the language as it is. */
+export function localeLanguage(code?: number | null): string {
+  if (code === languageCode.chinese) currentLanguage = 'zh';
+  else if (code === languageCode.english) currentLanguage = 'en';
+  return currentLanguage;
+}
+
+export function getCurrentLanguage(): string {
+  return currentLanguage;
+}
+
+function tableOf(tag: string): TextTable | undefined {
+  return tables[tag] ?? tables[tag.split(/[-_]/)[0]];
+}
+
+/** The text of `key` in the current language; a key the table lacks takes the other table's text. */
+export function t(key: TextKey | string): string {
+  const table = tableOf(currentLanguage) ?? en;
+  if (Object.prototype.hasOwnProperty.call(table, key)) return table[key];
+  const other = table === zh ? en : zh;
+  return Object.prototype.hasOwnProperty.call(other, key) ? other[key] : key;
+}

@@ -1,0 +1,51 @@
+// Records that travel between the server, the store and the screens.
+
+/** The signed-in user's record, as the login reply gives it. Other members are kept as they came. */
+export interface UserToken {
+  Id: number;
+  UserName: string;
+  Password: string;
+  Name?: string;
+  AvatarID?: number;
+  Token?: string;
+  [member: string]: unknown;
+}
+
+/** One cabinet as the server lists it. */
+export interface DeviceRecord {
+  Id: number;
+  SerialNumber: string;
+  Title: string;
+  DoorStatus: number;
+  WholeStatus: number;
+  PowerStatus: number;
+  PowerType: number;
+  RequestStatus: number;
+  HasPassword: boolean;
+  ModelNumber?: string;
+  Dimension?: string;
+  Color?: string;
+  Version?: string;
+  [member: string]: unknown;
+}
+
+/** The JSON object with which the server answers every operation. */
+export interface ServerReply<R = unknown> {
+  Result?: R;
+  [member: string]: unknown;
+}
+
+/** Codes compare by value: 1 and "1" are the same code. */
+export function sameCode(result: unknown, code: number): boolean {
+  if (typeof result === 'number') return result === code;
+  if (typeof result === 'string' && /^\s*-?\d+\s*$/.test(result)) return Number(result) === code;
+  return false;
+}
+
+/** The code carried in a reply's `Result`, or undefined when it holds none. */
+export function replyCode(reply: unknown): number | undefined {
+  const result = (reply as ServerReply | null | undefined)?.Result;
+  if (typeof result === 'number' && Number.isFinite(result)) return result;
+  if (typeof result === 'string' && /^\s*-?\d+\s*$/.test(result)) return Number(result);
+  return undefined;
+}

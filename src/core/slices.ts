@@ -1,0 +1,68 @@
+// The two slices of the store.
+import type { Action } from './action';
+import { actionTypes } from './actionTypes';
+import { appInfo, storageKey } from './config';
+import type { DeviceRecord, UserToken } from './records';
+
+export interface ConfigState {
+  DisplayName: string;
+  BackgroundImage: number | null;
+  Language: number | null;
+  user?: UserToken | null;
+  devices?: DeviceRecord[] | null;
+}
+
+export interface UserState {
+  DisplayName: string;
+}
+
+export interface AppState {
+  config: ConfigState;
+  user: UserState;
+}
+
+export const initialConfig: ConfigState = {
+  DisplayName: appInfo.name,
+  BackgroundImage: 0,
+  Language: 0,
+};
+
+const fieldOfKey: Record<string, keyof ConfigState> = {
+  [storageKey.USER_TOKEN]: 'user',
+  [storageKey.OFFLINE_MY_DEVICES]: 'devices',
+  [storageKey.BACKGROUND_IMAGE]: 'BackgroundImage',
+  [storageKey.LANGUAGE_TYPE]: 'Language',
+};
+
+// A read sets these fields; the user record is set by writes only.
+const readableFields = new Set<keyof ConfigState>(['devices', 'BackgroundImage', 'Language']);
+
+// The slice applies each action on its start and again on its completion.
+export function configSlice(state: ConfigState = initialConfig, incoming: unknown): ConfigState {
+  const action = incoming as Action;
+  const key = action.meta?.key;
+  const field = typeof key === 'string' ? fieldOfKey[key] : undefined;
+  if (!field) return state;
+  switch (action.type) {
+    case actionTypes.UPDATE_CONFIG:
+      return { ...state, [field]: action.meta?.value };
+    case actionTypes.REMOVE_CONFIG:
+      return { ...state, [field]: null };
+    case actionTypes.GET_CONFIG: {
+      if (!readableFields.has(field)) return state;
+      // A failed read counts as nothing stored.
+      const value = action.error ? undefined : action.payload;
+      const none = field === 'devices' ? [] : null;
+      return { ...state, [field]: value === undefined || value === null ? none : value };
+    }
+    default:
+      return state;
+  }
+}
+
+export const initialUser: UserState = { DisplayName: appInfo.name };
+
+/** Holds the app's name; no action of the app changes it. */
+export function userSlice(state: UserState = initialUser): UserState {
+  return state;
+}

@@ -1,0 +1,139 @@
+// The storage layer: the only code that touches the key-value stores.
+// Every operation, on any key, takes effect in the order in which it was started.
+import type { KeyValueStore, SecureStore } from '@/platform/types';
+
+import { storageKey } from './config';
+
+export interface Storage {
+  mergeItem(key: string, value: unknown): Promise<void>;
+  getItem(key: string): Promise<unknown>;
+  removeItem(key: string): Promise<void>;
+}
+
+export class StorageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StorageError';
+  }
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Objects merge field by field (recursively); anything else replaces. */
+export function mergeValues(stored: unknown, value: unknown): unknown {
+  if (!isObject(stored) || !isObject(value)) return value;
+  const merged: JsonObject = { ...stored };
+  for (const [field, next] of Object.entries(value)) {
+    merged[field] = mergeValues(stored[field], next);
+  }
+  return merged;
+}
+
+const isWholeIn = (low: number, high: number) => (v: unknown) =>
+  typeof v === 'number' && Number.isInteger(v) && v >= low && v <= high;
+
+// What a stored value must look like to be handed out; anything else is corrupt.
+const storedShape: Record<string, (value: unknown) => boolean> = {
+  [storageKey.USER_TOKEN]: isObject,
+  [storageKey.OFFLINE_MY_DEVICES]: (v) => Array.isArray(v) && v.every(isObject),
+  [storageKey.LANGUAGE_TYPE]: isWholeIn(0, 2),
+  [storageKey.BACKGROUND_IMAGE]: isWholeIn(0, 2),
+};
+
+function parseStored(key: string, text: string | null): unknown {
+  if (text === null) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new StorageError(`The stored value of ${key} is not valid JSON`);
+  }
+  const fits = storedShape[key];
+  if (value !== null && fits && !fits(value)) {
+    throw new StorageError(`The stored value of ${key} has an unexpected form`);
+  }
+  return value === null ? undefined : value;
+}
+
+function parseForMerge(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined; // a corrupt text is replaced by the new value
+  }
+}
+
+/** A store of one key's texts: the protected store for the user record, the plain one otherwise. */
+interface TextStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, text: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export function createStorage(stores: { plain: KeyValueStore; secure: SecureStore }): Storage {
+  const { plain, secure } = stores;
+  let tail: Promise<unknown> = Promise.resolve();
+
+  function inOrder<T>(operation: () => Promise<T>): Promise<T> {
+    const run = tail.then(operation);
+    tail = run.catch(() => undefined);
+    return run;
+  }
+
+  const plainText: TextStore = {
+    read: (key) => plain.getItem(key),
+    write: (key, text) => plain.setItem(key, text),
+    remove: (key) => plain.removeItem(key),
+  };
+
+  // The user record lives in protected storage; a record that an earlier install kept
+  // in the plain store is moved over the first time it is read or written.
+  const protectedText: TextStore = {
+    async read(key) {
+      const text = await secure.getItem(key);
+      if (text !== null) return text;
+      const legacy = await plain.getItem(key);
+      if (legacy === null) return null;
+      parseStored(key, legacy); // a corrupt legacy record stays where it is
+      await secure.setItem(key, legacy);
+      await plain.removeItem(key);
+      return legacy;
+    },
+    async write(key, text) {
+      await secure.setItem(key, text);
+      await plain.removeItem(key);
+    },
+    async remove(key) {
+      await secure.deleteItem(key);
+      await plain.removeItem(key);
+    },
+  };
+
+  const storeFor = (key: string) => (key === storageKey.USER_TOKEN ? protectedText : plainText);
+
+  return {
+    mergeItem(key, value) {
+      if (!key || value === undefined || value === null || value === '' || value === false) {
+        return Promise.resolve();
+      }
+      const store = storeFor(key);
+      return inOrder(async () => {
+        const stored = parseForMerge(await store.read(key));
+        await store.write(key, JSON.stringify(mergeValues(stored, value)));
+      });
+    },
+    getItem(key) {
+      const store = storeFor(key);
+      return inOrder(async () => parseStored(key, await store.read(key)));
+    },
+    removeItem(key) {
+      const store = storeFor(key);
+      return inOrder(() => store.remove(key));
+    },
+  };
+}

@@ -1,0 +1,22 @@
+// Interfaces of the platform facilities that the core and the services use.
+// This file is plain TypeScript: no react-native or expo import may appear here.
+
+/** The plain persistent key-value store of texts. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** The protected credential store: encrypted at rest, readable by this app only. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** The subset of the fetch API that the request layer needs. */
+export type HttpFetch = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+) => Promise<{ status: number; text(): Promise<string> }>;

@@ -1,0 +1,48 @@
+// Account operations: one POST each; the members of each body go in the order shown.
+import type { ServerReply, UserToken } from '@/core/records';
+
+import { endpoints } from './endpoints';
+import { getToken, postAnyone, postJson } from './session';
+
+const path = endpoints.user;
+
+/** Without a signed-in user nothing is sent and the operation ends with no result. */
+async function asUser(send: (user: UserToken) => Promise<unknown>): Promise<unknown> {
+  const user = await getToken();
+  return user ? send(user) : undefined;
+}
+
+export const userService = {
+  login: (userName: string, password: string) =>
+    postAnyone(path.auth, { UserName: userName, Password: password }),
+
+  sendValidCode: (phoneNumber: string, requestType: number) =>
+    postAnyone(path.request_message, { PhoneNumber: phoneNumber, RequestType: requestType }),
+
+  registAccount: (phoneNumber: string, code: string) =>
+    postAnyone(path.verify_message, { PhoneNumber: phoneNumber, Code: code }),
+
+  confirmRegistAccount: (phoneNumber: string, password: string, region: unknown) =>
+    postAnyone(path.confirmRegist, { PhoneNumber: phoneNumber, Password: password, StateCode: region }),
+
+  changePassword: (oldPassword: string, newPassword: string) =>
+    asUser((user) =>
+      postJson(path.change_password, { UserID: user.Id, OldPassword: oldPassword, NewPassword: newPassword }, user),
+    ),
+
+  changePhoneNumber: (phoneNumber: string, code: unknown) =>
+    asUser((user) =>
+      postJson(path.change_phone_number, { UserID: user.Id, PhoneNumber: phoneNumber, StateCode: code }, user),
+    ),
+
+  feedback: (content: string) => asUser((user) => postJson(path.feedback, { Content: content, AppUserId: user.Id }, user)),
+
+  updateAvatarImage: (fileData: string, fileSize: number, fileName: string, fileType: string) =>
+    asUser((user) =>
+      postJson(
+        path.update_avatar_image,
+        { UserID: user.Id, FileData: fileData, FileSize: fileSize, FileName: fileName, FileType: fileType },
+        user,
+      ),
+    ),
+} satisfies Record<string, (...args: any[]) => Promise<ServerReply | unknown>>;
