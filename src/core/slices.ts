@@ -41,7 +41,8 @@ const readableFields = new Set<keyof ConfigState>(['devices', 'BackgroundImage',
 export function configSlice(state: ConfigState = initialConfig, incoming: unknown): ConfigState {
   const action = incoming as Action;
   const key = action.meta?.key;
-  const field = typeof key === 'string' ? fieldOfKey[key] : undefined;
+  // Own entries only: a key such as "constructor" names no field.
+  const field = typeof key === 'string' && Object.hasOwn(fieldOfKey, key) ? fieldOfKey[key] : undefined;
   if (!field) return state;
   switch (action.type) {
     case actionTypes.UPDATE_CONFIG:
