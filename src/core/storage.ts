@@ -59,6 +59,15 @@ function parseStored(key: string, text: string | null): unknown {
   return value === null ? undefined : value;
 }
 
+function isReadable(key: string, text: string): boolean {
+  try {
+    parseStored(key, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function parseForMerge(text: string | null): unknown {
   if (text === null) return undefined;
   try {
@@ -96,10 +105,15 @@ export function createStorage(stores: { plain: KeyValueStore; secure: SecureStor
   const protectedText: TextStore = {
     async read(key) {
       const text = await secure.getItem(key);
-      if (text !== null) return text;
       const legacy = await plain.getItem(key);
+      if (text !== null) {
+        // A stale plain copy beside the protected record must not stay behind.
+        if (legacy !== null) await plain.removeItem(key);
+        return text;
+      }
       if (legacy === null) return null;
-      parseStored(key, legacy); // a corrupt legacy record stays where it is
+      // A corrupt legacy record is not moved: a read reports it, the next write replaces it.
+      if (!isReadable(key, legacy)) return legacy;
       await secure.setItem(key, legacy);
       await plain.removeItem(key);
       return legacy;
