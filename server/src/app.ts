@@ -1,0 +1,75 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import type { AppContext } from './context.ts';
+import { sessionHook } from './http/routes.ts';
+import { accountRoutes } from './routes/account.ts';
+import { deviceRoutes } from './routes/devices.ts';
+import type { DevOutbox } from './sms/sender.ts';
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+  'http://localhost:19006',
+  'http://127.0.0.1:19006',
+];
+
+export const BODY_LIMIT = 1024 * 1024;
+
+export interface ServerOptions extends AppContext {
+  corsOrigins?: string[];
+  /** Present only in --dev: serves the SMS outbox at /dev/sms. */
+  outbox?: DevOutbox;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
+  });
+
+  // Every POST body is read as JSON, whatever content type it claims.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+
+  app.decorateRequest('userId', 0);
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request, res) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
+      return res.code(500).send({ error: 'internal error' });
+    }
+    // Client errors answer with fixed texts: a parser's message may quote the body.
+    if (err.validation) return res.code(400).send({ error: 'bad request', message: err.message });
+    if (status === 413) return res.code(413).send({ error: 'body too large' });
+    if (status === 404) return res.code(404).send({ error: 'not found' });
+    return res.code(status).send({ error: status === 400 ? 'bad request' : 'request refused' });
+  });
+  app.setNotFoundHandler((_request, res) => res.code(404).send({ error: 'not found' }));
+
+  await app.register(cors, {
+    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  app.get('/health', async () => ({ ok: true }));
+
+  const authenticate = sessionHook(options.store, options.clock);
+  accountRoutes(app, options, authenticate);
+  deviceRoutes(app, options, authenticate);
+
+  const outbox = options.outbox;
+  if (outbox) {
+    app.get('/dev/sms', async (request) => {
+      const phone = String((request.query as Record<string, unknown>).phone ?? '');
+      return { Result: outbox.messagesFor(phone) };
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,39 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { DEFAULT_CORS_ORIGINS } from './app.ts';
+
+/** The server folder; a relative DATABASE path is taken from here, whatever the working directory. */
+export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_DATABASE = './data/cabinets.sqlite';
+
+export interface Settings {
+  port: number;
+  host: string;
+  database: string;
+  corsOrigins: string[];
+  smsWebhookUrl: string | undefined;
+  dev: boolean;
+  demoPassword: string | undefined;
+  demoDevicePassword: string | undefined;
+}
+
+export const databasePath = (value: string | undefined) =>
+  value === ':memory:' ? value : resolve(SERVER_ROOT, value || DEFAULT_DATABASE);
+
+export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const origins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    database: databasePath(env.DATABASE),
+    corsOrigins: origins && origins.length > 0 ? origins : DEFAULT_CORS_ORIGINS,
+    smsWebhookUrl: env.SMS_WEBHOOK_URL || undefined,
+    dev: argv.includes('--dev') || env.CABINET_DEV === '1',
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    demoDevicePassword: env.DEMO_DEVICE_PASSWORD || undefined,
+  };
+}

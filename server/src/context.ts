@@ -1,0 +1,12 @@
+import type { CabinetLink } from './cabinet/link.ts';
+import type { Clock } from './clock.ts';
+import type { SmsSender } from './sms/sender.ts';
+import type { Store } from './storage/store.ts';
+
+/** What the operations work with; the server gets one of these at start. */
+export interface AppContext {
+  store: Store;
+  clock: Clock;
+  sms: SmsSender;
+  link: CabinetLink;
+}

@@ -1,0 +1,67 @@
+import { buildServer } from './app.ts';
+import { CabinetSimulator } from './cabinet/simulator.ts';
+import { systemClock } from './clock.ts';
+import { readSettings } from './config.ts';
+import { seedDemo } from './seed.ts';
+import { DevOutbox, FanoutSmsSender, noSmsSender, WebhookSmsSender, type SmsSender } from './sms/sender.ts';
+import { SqliteStore } from './storage/sqlite/sqliteStore.ts';
+
+const settings = readSettings(process.env, process.argv.slice(2));
+const say = (line: string) => console.log(line);
+const clock = systemClock;
+
+const store = new SqliteStore(settings.database);
+
+const senders: SmsSender[] = [];
+if (settings.smsWebhookUrl) senders.push(new WebhookSmsSender(settings.smsWebhookUrl));
+const outbox = settings.dev ? new DevOutbox(say, () => clock.now()) : undefined;
+if (outbox) senders.push(outbox);
+const sms = senders.length === 0 ? noSmsSender : senders.length === 1 ? senders[0]! : new FanoutSmsSender(senders);
+
+const simulator = new CabinetSimulator({
+  store,
+  clock,
+  activityMs: 45_000,
+  onError: (err) => app.log.error({ err: String(err) }, 'cabinet simulator failed'),
+});
+
+const app = await buildServer({
+  store,
+  clock,
+  sms,
+  link: simulator,
+  corsOrigins: settings.corsOrigins,
+  outbox,
+  logger: { level: 'info' },
+});
+
+if (settings.dev) {
+  await seedDemo(store, {
+    now: clock.now(),
+    demoPassword: settings.demoPassword,
+    demoDevicePassword: settings.demoDevicePassword,
+    print: say,
+  });
+}
+
+const address = await app.listen({ port: settings.port, host: settings.host });
+simulator.start();
+
+say(`cabinet server listening on ${address} (database ${settings.database}, schema v${store.schemaVersion})`);
+if (settings.dev) say(`[dev] SMS outbox: GET ${address}/dev/sms?phone=NUMBER`);
+if (senders.length === 0) {
+  say('SMS delivery is not configured (set SMS_WEBHOOK_URL, or start with --dev): code requests will answer 0');
+}
+
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  say(`${signal}: shutting down`);
+  simulator.close();
+  await app.close();
+  await store.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

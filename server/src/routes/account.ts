@@ -1,0 +1,208 @@
+import type { FastifyInstance } from 'fastify';
+
+import {
+  burnPasswordCheck,
+  digest,
+  hashPassword,
+  newSessionToken,
+  newSmsCode,
+  verifyPassword,
+} from '../auth/passwords.ts';
+import type { AppContext } from '../context.ts';
+import { HttpError, reply } from '../http/reply.ts';
+import { postRoute, type sessionHook } from '../http/routes.ts';
+import { body, t } from '../http/schema.ts';
+import { charCount, RULES } from '../rules.ts';
+import type { UserRow } from '../storage/store.ts';
+
+/** `RequestType` of a code request: what the code is for. */
+export const PURPOSE = { register: 0, reset: 1, phoneChange: 2 } as const;
+
+const PHONE = /^\d{5,15}$/;
+const PASSWORD = () => t.string(RULES.passwordMaxChars);
+
+const codeDigest = (phone: string, code: string) => digest(`${phone}:${code}`);
+
+const userRecord = (u: UserRow) => ({ Id: u.id, UserName: u.phone, Name: u.name, AvatarID: u.avatarId });
+
+const smsText = (code: string) => `【Corvane智能柜】您的验证码是${code}，15分钟内有效，请勿泄露。`;
+
+/** Decodes Base64 picture data (a data: URL prefix is allowed); undefined when it is not Base64. */
+function decodeBase64(data: string): Buffer | undefined {
+  const text = data.replace(/^data:[\w/+.-]+;base64,/, '').replace(/\s+/g, '');
+  if (text.length === 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text) || text.length % 4 === 1) return undefined;
+  return Buffer.from(text, 'base64');
+}
+
+/** The picture's media type by its first bytes: PNG or JPEG only. */
+export function sniffImage(data: Buffer): string | undefined {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (data.length >= png.length && png.every((b, i) => data[i] === b)) return 'image/png';
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  return undefined;
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticate: ReturnType<typeof sessionHook>) {
+  const { store, clock, sms } = ctx;
+
+  postRoute(app, authenticate, {
+    path: 'User/login',
+    auth: false,
+    body: body({ UserName: t.string(), Password: PASSWORD() }),
+    async handle({ UserName: phone, Password: password }) {
+      const refused = reply('');
+      const key = `login:${phone}`;
+      const now = clock.now();
+      if (await store.isLocked(key, now)) return refused;
+      const user = await store.findUserByPhone(phone);
+      const right = user ? await verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false);
+      if (!user || !right) {
+        await store.recordFailure(key, now, RULES.login);
+        return refused;
+      }
+      await store.clearFailures(key);
+      const token = newSessionToken();
+      await store.createSession(user.id, digest(token), now, now + RULES.sessionTtlMs);
+      return reply({ ...userRecord(user), Password: password, Token: token });
+    },
+  });
+
+  postRoute(app, authenticate, {
+    path: 'User/RequestPhoneMessage',
+    auth: false,
+    body: body({ PhoneNumber: t.string(), RequestType: t.integer() }),
+    async handle({ PhoneNumber: phone, RequestType: purpose }) {
+      if (!PHONE.test(phone)) return reply(0);
+      const registered = !!(await store.findUserByPhone(phone));
+      switch (purpose) {
+        case PURPOSE.register:
+        case PURPOSE.phoneChange:
+          if (registered) return reply(-1);
+          break;
+        case PURPOSE.reset:
+          if (!registered) return reply(0);
+          break;
+        default:
+          return reply(0);
+      }
+      const code = newSmsCode();
+      const id = await store.reserveSmsCode({
+        phone,
+        purpose,
+        codeHash: codeDigest(phone, code),
+        now: clock.now(),
+        ...RULES.sms,
+      });
+      if (id === undefined) return reply(0);
+      if (!(await sms.send({ to: phone, text: smsText(code), code }))) {
+        await store.dropSmsCode(id);
+        return reply(0);
+      }
+      return reply(1);
+    },
+  });
+
+  postRoute(app, authenticate, {
+    path: 'User/VerifyPhoneMessage',
+    auth: false,
+    body: body({ PhoneNumber: t.string(), Code: t.string(32) }),
+    async handle({ PhoneNumber: phone, Code: code }) {
+      const { maxTries, verifiedMs } = RULES.sms;
+      const outcome = await store.verifySmsCode(phone, codeDigest(phone, code.trim()), clock.now(), maxTries, verifiedMs);
+      return reply({ ok: 1, expired: -1, wrong: 0 }[outcome]);
+    },
+  });
+
+  postRoute(app, authenticate, {
+    path: 'User/regist',
+    auth: false,
+    body: body({ PhoneNumber: t.string(), Password: PASSWORD(), StateCode: t.optional(t.stringOrInteger()) }),
+    async handle({ PhoneNumber: phone, Password: password, StateCode: stateCode }) {
+      if (password === '') return reply(0);
+      const done = await store.setupAccount({
+        phone,
+        purposes: [PURPOSE.register, PURPOSE.reset],
+        passwordHash: await hashPassword(password),
+        name: `用户${phone.slice(-4)}`,
+        stateCode: stateCode == null ? '' : String(stateCode),
+        now: clock.now(),
+      });
+      return done ? reply(userRecord(done.user)) : reply(0);
+    },
+  });
+
+  postRoute(app, authenticate, {
+    path: 'User/ChangePassword',
+    auth: true,
+    userMember: 'UserID',
+    body: body({ UserID: t.integer(), OldPassword: PASSWORD(), NewPassword: PASSWORD() }),
+    async handle({ UserID: userId, OldPassword: oldPassword, NewPassword: newPassword }) {
+      const user = await store.getUser(userId);
+      if (!user) return reply(-1);
+      if (newPassword === '' || !(await verifyPassword(oldPassword, user.passwordHash))) return reply(0);
+      await store.changePassword(user.id, await hashPassword(newPassword));
+      return reply(1);
+    },
+  });
+
+  postRoute(app, authenticate, {
+    path: 'User/UpdatePhoneNumber',
+    auth: true,
+    userMember: 'UserID',
+    body: body({ UserID: t.integer(), PhoneNumber: t.string(), StateCode: t.optional(t.stringOrInteger()) }),
+    async handle({ UserID: userId, PhoneNumber: phone }) {
+      const outcome = await store.movePhone(userId, phone, PURPOSE.phoneChange, clock.now());
+      return reply({ ok: 1, no_user: 0, taken: -1, not_verified: 0 }[outcome]);
+    },
+  });
+
+  postRoute(app, authenticate, {
+    path: 'User/feedback',
+    auth: true,
+    userMember: 'AppUserId',
+    body: body({ Content: t.string(100_000), AppUserId: t.integer() }),
+    async handle({ Content: content, AppUserId: userId }) {
+      if (content.trim() === '' || charCount(content) > RULES.feedbackMaxChars) return reply(0);
+      await store.addFeedback(userId, content, clock.now());
+      return reply(1);
+    },
+  });
+
+  postRoute(app, authenticate, {
+    path: 'User/SaveAvatarImage',
+    auth: true,
+    userMember: 'UserID',
+    body: body({
+      UserID: t.integer(),
+      FileData: t.string(2_000_000),
+      FileSize: t.optional(t.stringOrInteger()),
+      FileName: t.optional(t.string(1000)),
+      FileType: t.optional(t.string(200)),
+    }),
+    async handle({ UserID: userId, FileData: fileData }) {
+      const data = decodeBase64(fileData);
+      if (!data || data.length > RULES.avatarMaxBytes) return reply(0);
+      const mime = sniffImage(data);
+      if (!mime) return reply(0);
+      const avatarId = await store.setAvatar(userId, { mime, data }, clock.now());
+      return reply(1, { AvatarID: avatarId });
+    },
+  });
+
+  app.get('/User/GetAvatarImage', async (request, res) => {
+    const query = request.query as Record<string, string | undefined>;
+    const userId = Number(query.userID);
+    const avatarId = Number(query.avatarid);
+    if (!Number.isSafeInteger(userId) || !Number.isSafeInteger(avatarId) || userId <= 0 || avatarId <= 0) {
+      throw new HttpError(404, 'not found');
+    }
+    const avatar = await store.getAvatar(userId, avatarId);
+    if (!avatar) throw new HttpError(404, 'not found');
+    // A new upload gets a new id, so a picture at one address never changes.
+    return res
+      .type(avatar.mime)
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(avatar.data);
+  });
+}

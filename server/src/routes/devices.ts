@@ -1,0 +1,227 @@
+import type { FastifyInstance } from 'fastify';
+
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { CODES, logEntry, MESSAGE_TYPES, messageType } from '../cabinet/messages.ts';
+import type { AppContext } from '../context.ts';
+import { HttpError, reply } from '../http/reply.ts';
+import { postRoute, type sessionHook } from '../http/routes.ts';
+import { body, t } from '../http/schema.ts';
+import { charCount, RULES } from '../rules.ts';
+import type { CabinetRow } from '../storage/store.ts';
+import { dayEnd, dayStart, formatDateTime } from '../time.ts';
+
+/** One cabinet as the app lists it. */
+export const deviceRecord = (c: CabinetRow) => ({
+  Id: c.id,
+  SerialNumber: c.serial,
+  Title: c.title ?? c.serial,
+  DoorStatus: c.doorStatus,
+  WholeStatus: c.wholeStatus,
+  PowerStatus: c.powerStatus,
+  PowerType: c.powerType,
+  RequestStatus: c.requestStatus,
+  HasPassword: c.passwordHash ? 1 : 0,
+  ModelNumber: c.modelNumber,
+  Dimension: c.dimension,
+  Color: c.color,
+  Version: c.version,
+  MACID: c.macId,
+});
+
+const SERIAL = () => t.string(200);
+const PASSWORD = () => t.string(RULES.passwordMaxChars);
+const DATE = () => t.string(10);
+
+export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate: ReturnType<typeof sessionHook>) {
+  const { store, clock, link } = ctx;
+
+  /** The user's own cabinet by serial number; someone else's counts as missing. */
+  async function ownCabinet(serial: string, userId: number) {
+    const cabinet = await store.findCabinetBySerial(serial.trim());
+    return cabinet && cabinet.ownerId === userId ? cabinet : undefined;
+  }
+
+  async function bind(serial: string, userId: number, title: string, macId: string) {
+    const number = serial.trim();
+    const outcome = await store.bindCabinet(number, userId, title || number, macId.trim(), clock.now());
+    if (outcome === 'mine') return reply(-1);
+    if (outcome !== 'bound') return reply(0);
+    const cabinet = await store.findCabinetBySerial(number);
+    return reply(1, { Device: cabinet && deviceRecord(cabinet) });
+  }
+
+  /** Locks further password tries after too many wrong ones, and notes each in the alarm log. */
+  async function wrongDevicePassword(cabinet: CabinetRow) {
+    const now = clock.now();
+    await store.recordFailure(`cabinet:${cabinet.id}`, now, RULES.devicePassword);
+    await store.addLogEntries([logEntry(cabinet.id, CODES.wrongPassword, now)]);
+  }
+
+  postRoute(app, authenticate, {
+    path: 'Device/Check',
+    auth: true,
+    userMember: 'UserId',
+    body: body({ SerialNumber: SERIAL(), MACID: t.optional(t.string(200)), UserId: t.integer() }),
+    handle: ({ SerialNumber, MACID, UserId }) => bind(SerialNumber, UserId, '', MACID ?? ''),
+  });
+
+  postRoute(app, authenticate, {
+    path: 'Device/Register',
+    auth: true,
+    userMember: 'UserId',
+    body: body({
+      SerialNumber: SERIAL(),
+      MACID: t.optional(t.string(200)),
+      Title: t.optional(t.string(1000)),
+      UserId: t.integer(),
+    }),
+    async handle({ SerialNumber, MACID, Title, UserId }) {
+      const title = (Title ?? '').trim();
+      if (charCount(title) > RULES.titleMaxChars) return reply(0);
+      return bind(SerialNumber, UserId, title, MACID ?? '');
+    },
+  });
+
+  postRoute(app, authenticate, {
+    path: 'Device/List',
+    auth: true,
+    userMember: 'userID',
+    body: body({ userID: t.integer() }),
+    async handle({ userID }) {
+      return reply((await store.listUserCabinets(userID)).map(deviceRecord));
+    },
+  });
+
+  postRoute(app, authenticate, {
+    path: 'Device/Logs',
+    auth: true,
+    body: body({
+      deviceID: t.integer(),
+      level: t.integer(),
+      messageCode: t.optional(t.string(32)),
+      fromDate: DATE(),
+      toDate: DATE(),
+    }),
+    async handle({ deviceID, level, messageCode, fromDate, toDate }, userId) {
+      const from = dayStart(fromDate);
+      const to = dayEnd(toDate);
+      if (from === undefined || to === undefined) throw new HttpError(400, 'dates must read YYYY-MM-DD');
+      const cabinet = await store.getCabinet(deviceID);
+      if (!cabinet || cabinet.ownerId !== userId) return reply([]);
+      const rows = await store.queryLogs({
+        cabinetId: cabinet.id,
+        level,
+        code: (messageCode ?? '').trim(),
+        from,
+        to,
+        limit: RULES.logLimit,
+      });
+      return reply(
+        rows.map((row) => {
+          const type = messageType(row.code);
+          return {
+            Icon: type?.icon ?? 'information-variant',
+            IconColor: type?.iconColor ?? '#546e7a',
+            Title: type?.title ?? row.code,
+            TitleEN: type?.titleEn ?? row.code,
+            CreationTimeText: formatDateTime(row.at),
+            DeviceSerialNumber: cabinet.serial,
+            Level: row.level,
+            Code: row.code,
+          };
+        }),
+      );
+    },
+  });
+
+  postRoute(app, authenticate, {
+    path: 'Device/MessageTypes',
+    auth: true,
+    body: body({ Level: t.integer() }),
+    async handle({ Level }) {
+      return reply(
+        MESSAGE_TYPES.filter((m) => Level === 0 || m.level === Level).map((m) => ({
+          Title: m.title,
+          TitleEN: m.titleEn,
+          Code: m.code,
+          Level: m.level,
+        })),
+      );
+    },
+  });
+
+  postRoute(app, authenticate, {
+    path: 'Device/updateTitle',
+    auth: true,
+    userMember: 'UserId',
+    body: body({ UserId: t.integer(), SerialNumber: SERIAL(), Title: t.string(1000) }),
+    async handle({ UserId, SerialNumber, Title }) {
+      const title = Title.trim();
+      const cabinet = await ownCabinet(SerialNumber, UserId);
+      if (!cabinet || title === '' || charCount(title) > RULES.titleMaxChars) return reply(0);
+      return reply((await store.setCabinetTitle(cabinet.id, UserId, title)) ? 1 : 0);
+    },
+  });
+
+  postRoute(app, authenticate, {
+    path: 'Device/remove',
+    auth: true,
+    userMember: 'UserId',
+    body: body({ UserId: t.integer(), DeviceId: SERIAL() }),
+    async handle({ UserId, DeviceId }) {
+      const cabinet = await ownCabinet(DeviceId, UserId);
+      if (!cabinet) return reply(0);
+      const checkedAt = await store.lastPasswordCheck(cabinet.id, UserId);
+      if (checkedAt === undefined || clock.now() - checkedAt > RULES.removeAfterCheckMs) return reply(0);
+      return reply((await store.unbindCabinet(cabinet.id, UserId)) ? 1 : 0);
+    },
+  });
+
+  postRoute(app, authenticate, {
+    path: 'Device/checkPassword',
+    auth: true,
+    userMember: 'UserId',
+    body: body({ UserId: t.integer(), DeviceId: SERIAL(), Password: PASSWORD() }),
+    async handle({ UserId, DeviceId, Password }) {
+      const cabinet = await ownCabinet(DeviceId, UserId);
+      if (!cabinet) return reply(-2);
+      if (await store.isLocked(`cabinet:${cabinet.id}`, clock.now())) return reply(0);
+      if (!cabinet.passwordHash) return reply(-1);
+      if (!(await verifyPassword(Password, cabinet.passwordHash))) {
+        await wrongDevicePassword(cabinet);
+        return reply(0);
+      }
+      const now = clock.now();
+      await store.clearFailures(`cabinet:${cabinet.id}`);
+      await store.recordPasswordCheck(cabinet.id, UserId, now);
+      if (await store.takeUnlockRequest(cabinet.id, logEntry(cabinet.id, CODES.remoteUnlock, now))) {
+        await link.unlock(cabinet);
+      }
+      return reply(1);
+    },
+  });
+
+  postRoute(app, authenticate, {
+    path: 'Device/changePassword',
+    auth: true,
+    userMember: 'UserID',
+    body: body({ UserID: t.integer(), DeviceId: SERIAL(), OldPassword: PASSWORD(), NewPassword: PASSWORD() }),
+    async handle({ UserID, DeviceId, OldPassword, NewPassword }) {
+      const cabinet = await ownCabinet(DeviceId, UserID);
+      if (!cabinet) return reply(-2);
+      // Wrong old passwords count towards the same lockout as the unlock check.
+      if (await store.isLocked(`cabinet:${cabinet.id}`, clock.now())) return reply(0);
+      if (!cabinet.passwordHash) {
+        if (OldPassword !== '') return reply(-1);
+      } else if (!(await verifyPassword(OldPassword, cabinet.passwordHash))) {
+        await wrongDevicePassword(cabinet);
+        return reply(0);
+      }
+      if (NewPassword === '') return reply(0);
+      await store.clearFailures(`cabinet:${cabinet.id}`);
+      const log = logEntry(cabinet.id, CODES.passwordChanged, clock.now());
+      await store.setCabinetPassword(cabinet.id, await hashPassword(NewPassword), log);
+      return reply(1);
+    },
+  });
+}

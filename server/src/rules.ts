@@ -1,0 +1,30 @@
+import { DAY, MINUTE } from './clock.ts';
+import type { LockoutRule } from './storage/store.ts';
+
+/** The server's fixed limits and time windows, in one place. */
+export const RULES = {
+  /** Five wrong logins for one number within 15 minutes lock that number for 15 minutes. */
+  login: { max: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE } satisfies LockoutRule,
+  /** Five wrong device passwords for one cabinet within 15 minutes stop the checks for 15 minutes. */
+  devicePassword: { max: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE } satisfies LockoutRule,
+  sessionTtlMs: 30 * DAY,
+  sms: {
+    ttlMs: 15 * MINUTE,
+    minIntervalMs: 60_000,
+    perDay: 10,
+    maxTries: 5,
+    /** How long a right code keeps the number verified for the next step. */
+    verifiedMs: 15 * MINUTE,
+  },
+  /** Unbinding needs a right device password check by the same user this recently. */
+  removeAfterCheckMs: 5 * MINUTE,
+  titleMaxChars: 64,
+  feedbackMaxChars: 1000,
+  avatarMaxBytes: 256 * 1024,
+  /** Most log entries one query answers (the newest ones). */
+  logLimit: 500,
+  passwordMaxChars: 128,
+} as const;
+
+/** Length in characters (code points), not UTF-16 units. */
+export const charCount = (s: string) => [...s].length;

@@ -1,0 +1,89 @@
+import { hashPassword, randomPassword } from './auth/passwords.ts';
+import { CODES, logEntry, type MessageCode } from './cabinet/messages.ts';
+import { DEFAULT_MODEL } from './cabinet/models.ts';
+import { newSerialNumber } from './cabinet/serial.ts';
+import { DAY, HOUR, MINUTE } from './clock.ts';
+import type { CabinetState, LogEntryInput, Store } from './storage/store.ts';
+
+export const DEMO_PHONE = '13800000000';
+
+export interface SeedOptions {
+  now: number;
+  demoPassword?: string;
+  demoDevicePassword?: string;
+  random?: () => number;
+  print: (line: string) => void;
+}
+
+/** 30 days of plausible history for one cabinet, oldest first, ending before `end`. */
+function history(cabinetId: number, end: number, random: () => number): LogEntryInput[] {
+  const entries: LogEntryInput[] = [];
+  const add = (code: MessageCode, at: number) => entries.push(logEntry(cabinetId, code, at));
+  for (let day = 30; day >= 1; day--) {
+    const start = end - day * DAY;
+    const uses = 2 + Math.floor(random() * 5);
+    for (let i = 0; i < uses; i++) {
+      const at = start + 7 * HOUR + Math.floor(random() * 14 * HOUR);
+      if (random() < 0.3) {
+        add(CODES.unlockRequest, at);
+        add(CODES.remoteUnlock, at + 2 * MINUTE);
+        add(CODES.doorOpened, at + 2 * MINUTE + 2_000);
+        add(CODES.doorClosed, at + 4 * MINUTE);
+      } else {
+        add(CODES.doorOpened, at);
+        add(CODES.doorClosed, at + MINUTE + Math.floor(random() * 5 * MINUTE));
+      }
+    }
+    if (random() < 0.25) {
+      const at = start + Math.floor(random() * 20 * HOUR);
+      const [raise, clear] = random() < 0.5 ? [CODES.lowVoltage, CODES.voltageRestored] : [CODES.fault, CODES.faultCleared];
+      add(raise, at);
+      add(clear, at + HOUR + Math.floor(random() * 2 * HOUR));
+    }
+    if (random() < 0.1) add(CODES.wrongPassword, start + 20 * HOUR);
+  }
+  return entries.sort((a, b) => a.at - b.at);
+}
+
+/**
+ * Development seed for an empty database: the demo account with three cabinets
+ * (one asking to be unlocked, one with a fault, one in order) and their logs.
+ * Passwords not given are made up and printed, once.
+ */
+export async function seedDemo(store: Store, o: SeedOptions): Promise<boolean> {
+  if (!(await store.isEmpty())) return false;
+  const random = o.random ?? Math.random;
+  const password = o.demoPassword ?? randomPassword();
+  const devicePassword = o.demoDevicePassword ?? randomPassword();
+
+  const user = await store.createUser(
+    { phone: DEMO_PHONE, name: '演示用户', passwordHash: await hashPassword(password), stateCode: '86' },
+    o.now - 31 * DAY,
+  );
+  if (!user) return false;
+
+  const deviceHash = await hashPassword(devicePassword);
+  const cabinets: { title: string; state: Partial<CabinetState>; last: MessageCode[] }[] = [
+    { title: '前台储物柜', state: { requestStatus: 1 }, last: [CODES.unlockRequest] },
+    { title: '仓库工具柜', state: { wholeStatus: 1 }, last: [CODES.fault] },
+    { title: '办公室文件柜', state: {}, last: [] },
+  ];
+  const lines: string[] = [];
+  for (const [i, c] of cabinets.entries()) {
+    const serial = newSerialNumber();
+    const cabinet = await store.createCabinet(
+      { ...DEFAULT_MODEL, serial, passwordHash: deviceHash, state: c.state },
+      o.now - 31 * DAY,
+    );
+    await store.bindCabinet(serial, user.id, c.title, '', o.now - 30 * DAY + i * MINUTE);
+    const logs = history(cabinet.id, o.now - HOUR, random);
+    c.last.forEach((code, k) => logs.push(logEntry(cabinet.id, code, o.now - (10 + k) * MINUTE)));
+    await store.addLogEntries(logs);
+    lines.push(`  ${c.title}  ${serial}`);
+  }
+
+  o.print(`[dev] seeded demo account ${DEMO_PHONE}, password: ${o.demoPassword ? '(from DEMO_PASSWORD)' : password}`);
+  o.print(`[dev] device password of its cabinets: ${o.demoDevicePassword ? '(from DEMO_DEVICE_PASSWORD)' : devicePassword}`);
+  for (const line of lines) o.print(line);
+  return true;
+}

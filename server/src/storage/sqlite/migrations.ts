@@ -1,0 +1,130 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * Numbered schema migrations. The database's `user_version` holds the number of
+ * the last one applied; each runs in its own transaction. Append, never edit.
+ */
+export const migrations: readonly string[] = [
+  // 1: accounts, sessions, lockouts, SMS codes, cabinets, logs, feedback, avatars
+  `
+  CREATE TABLE users (
+    id            INTEGER PRIMARY KEY,
+    phone         TEXT    NOT NULL UNIQUE,
+    name          TEXT    NOT NULL,
+    password_hash TEXT    NOT NULL,
+    state_code    TEXT    NOT NULL DEFAULT '',
+    avatar_id     INTEGER NOT NULL DEFAULT 0,
+    created_at    INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT    PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+
+  CREATE TABLE failures (
+    key TEXT    NOT NULL,
+    at  INTEGER NOT NULL
+  );
+  CREATE INDEX failures_by_key ON failures(key, at);
+
+  CREATE TABLE locks (
+    key   TEXT    PRIMARY KEY,
+    until INTEGER NOT NULL
+  );
+
+  CREATE TABLE sms_codes (
+    id         INTEGER PRIMARY KEY,
+    phone      TEXT    NOT NULL,
+    purpose    INTEGER NOT NULL,
+    code_hash  TEXT    NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries      INTEGER NOT NULL DEFAULT 0,
+    used       INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX sms_codes_by_phone ON sms_codes(phone, created_at);
+
+  CREATE TABLE verifications (
+    phone      TEXT    NOT NULL,
+    purpose    INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (phone, purpose)
+  );
+
+  CREATE TABLE cabinets (
+    id             INTEGER PRIMARY KEY,
+    serial         TEXT    NOT NULL UNIQUE,
+    mac_id         TEXT    NOT NULL DEFAULT '',
+    model_number   TEXT    NOT NULL DEFAULT '',
+    dimension      TEXT    NOT NULL DEFAULT '',
+    color          TEXT    NOT NULL DEFAULT '',
+    version        TEXT    NOT NULL DEFAULT '',
+    password_hash  TEXT,
+    door_status    INTEGER NOT NULL DEFAULT 0,
+    whole_status   INTEGER NOT NULL DEFAULT 0,
+    power_status   INTEGER NOT NULL DEFAULT 0,
+    power_type     INTEGER NOT NULL DEFAULT 0,
+    request_status INTEGER NOT NULL DEFAULT 0,
+    owner_id       INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    title          TEXT,
+    bound_at       INTEGER,
+    created_at     INTEGER NOT NULL
+  );
+  CREATE INDEX cabinets_by_owner ON cabinets(owner_id);
+
+  CREATE TABLE password_checks (
+    cabinet_id INTEGER NOT NULL REFERENCES cabinets(id) ON DELETE CASCADE,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    at         INTEGER NOT NULL,
+    PRIMARY KEY (cabinet_id, user_id)
+  );
+
+  CREATE TABLE log_entries (
+    id         INTEGER PRIMARY KEY,
+    cabinet_id INTEGER NOT NULL REFERENCES cabinets(id) ON DELETE CASCADE,
+    level      INTEGER NOT NULL,
+    code       TEXT    NOT NULL,
+    at         INTEGER NOT NULL
+  );
+  -- One index per query shape of the log screen: by level, by message code, and all levels.
+  CREATE INDEX log_entries_by_level ON log_entries(cabinet_id, level, at);
+  CREATE INDEX log_entries_by_code  ON log_entries(cabinet_id, code, at);
+  CREATE INDEX log_entries_by_time  ON log_entries(cabinet_id, at);
+
+  CREATE TABLE feedback (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    content    TEXT    NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE avatars (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    mime       TEXT    NOT NULL,
+    data       BLOB    NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX avatars_by_user ON avatars(user_id);
+  `,
+];
+
+/** Brings the schema up to the newest migration; gives the version reached. */
+export function migrate(db: Database.Database): number {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`);
+  }
+  for (let version = current + 1; version <= migrations.length; version++) {
+    const sql = migrations[version - 1]!;
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${version}`);
+    })();
+  }
+  return migrations.length;
+}

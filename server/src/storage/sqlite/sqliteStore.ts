@@ -1,0 +1,462 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { timingSafeEqual } from 'node:crypto';
+import Database from 'better-sqlite3';
+
+import { DAY } from '../../clock.ts';
+import type {
+  AccountSetup,
+  Avatar,
+  BindOutcome,
+  CabinetRow,
+  CabinetState,
+  LockoutRule,
+  LogEntryInput,
+  LogEntryRow,
+  LogQuery,
+  NewCabinet,
+  PhoneMoveOutcome,
+  SmsReservation,
+  SmsVerifyOutcome,
+  Store,
+  UserRow,
+} from '../store.ts';
+import { migrate } from './migrations.ts';
+
+interface UserDbRow {
+  id: number;
+  phone: string;
+  name: string;
+  password_hash: string;
+  state_code: string;
+  avatar_id: number;
+  created_at: number;
+}
+
+interface CabinetDbRow {
+  id: number;
+  serial: string;
+  mac_id: string;
+  model_number: string;
+  dimension: string;
+  color: string;
+  version: string;
+  password_hash: string | null;
+  door_status: number;
+  whole_status: number;
+  power_status: number;
+  power_type: number;
+  request_status: number;
+  owner_id: number | null;
+  title: string | null;
+  bound_at: number | null;
+  created_at: number;
+}
+
+const toUser = (r: UserDbRow): UserRow => ({
+  id: r.id,
+  phone: r.phone,
+  name: r.name,
+  passwordHash: r.password_hash,
+  stateCode: r.state_code,
+  avatarId: r.avatar_id,
+  createdAt: r.created_at,
+});
+
+const toCabinet = (r: CabinetDbRow): CabinetRow => ({
+  id: r.id,
+  serial: r.serial,
+  macId: r.mac_id,
+  modelNumber: r.model_number,
+  dimension: r.dimension,
+  color: r.color,
+  version: r.version,
+  passwordHash: r.password_hash,
+  doorStatus: r.door_status,
+  wholeStatus: r.whole_status,
+  powerStatus: r.power_status,
+  powerType: r.power_type,
+  requestStatus: r.request_status,
+  ownerId: r.owner_id,
+  title: r.title,
+  boundAt: r.bound_at,
+  createdAt: r.created_at,
+});
+
+const STATE_COLUMNS: Record<keyof CabinetState, string> = {
+  doorStatus: 'door_status',
+  wholeStatus: 'whole_status',
+  powerStatus: 'power_status',
+  powerType: 'power_type',
+  requestStatus: 'request_status',
+};
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * SQLite backend. better-sqlite3 is synchronous, so every method finishes its
+ * work before it returns; the promises only match the shared interface.
+ * WAL with synchronous=FULL: a commit is on disk before a reply says success.
+ */
+export class SqliteStore implements Store {
+  readonly db: Database.Database;
+  readonly schemaVersion: number;
+
+  constructor(file: string) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.schemaVersion = migrate(this.db);
+  }
+
+  private userBy(sql: string, arg: unknown): UserRow | undefined {
+    const row = this.db.prepare(sql).get(arg) as UserDbRow | undefined;
+    return row && toUser(row);
+  }
+
+  async getUser(id: number) {
+    return this.userBy('SELECT * FROM users WHERE id = ?', id);
+  }
+
+  async findUserByPhone(phone: string) {
+    return this.userBy('SELECT * FROM users WHERE phone = ?', phone);
+  }
+
+  private insertUser(u: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>, now: number): UserRow {
+    const info = this.db
+      .prepare('INSERT INTO users (phone, name, password_hash, state_code, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(u.phone, u.name, u.passwordHash, u.stateCode, now);
+    return { ...u, id: Number(info.lastInsertRowid), avatarId: 0, createdAt: now };
+  }
+
+  async createUser(u: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>, now: number) {
+    return this.db.transaction(() => {
+      if (this.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(u.phone)) return undefined;
+      return this.insertUser(u, now);
+    })();
+  }
+
+  /** Takes a live verification of one of the purposes; false when there is none. */
+  private takeVerification(phone: string, purposes: number[], now: number): boolean {
+    const marks = purposes.map(() => '?').join(',');
+    const found = this.db
+      .prepare(`SELECT 1 FROM verifications WHERE phone = ? AND purpose IN (${marks}) AND expires_at > ?`)
+      .get(phone, ...purposes, now);
+    if (!found) return false;
+    this.db.prepare(`DELETE FROM verifications WHERE phone = ? AND purpose IN (${marks})`).run(phone, ...purposes);
+    return true;
+  }
+
+  async setupAccount(s: AccountSetup) {
+    return this.db.transaction(() => {
+      if (!this.takeVerification(s.phone, s.purposes, s.now)) return undefined;
+      const existing = this.userBy('SELECT * FROM users WHERE phone = ?', s.phone);
+      if (existing) {
+        this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(s.passwordHash, existing.id);
+        this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(existing.id);
+        return { user: { ...existing, passwordHash: s.passwordHash }, created: false };
+      }
+      const user = this.insertUser(
+        { phone: s.phone, name: s.name, passwordHash: s.passwordHash, stateCode: s.stateCode },
+        s.now,
+      );
+      return { user, created: true };
+    })();
+  }
+
+  async changePassword(userId: number, passwordHash: string) {
+    return this.db.transaction(() => {
+      const info = this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      return info.changes > 0;
+    })();
+  }
+
+  async movePhone(userId: number, phone: string, purpose: number, now: number): Promise<PhoneMoveOutcome> {
+    return this.db.transaction((): PhoneMoveOutcome => {
+      if (!this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) return 'no_user';
+      if (this.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return 'taken';
+      if (!this.takeVerification(phone, [purpose], now)) return 'not_verified';
+      this.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      return 'ok';
+    })();
+  }
+
+  async setAvatar(userId: number, avatar: Avatar, now: number) {
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM avatars WHERE user_id = ?').run(userId);
+      const info = this.db
+        .prepare('INSERT INTO avatars (user_id, mime, data, created_at) VALUES (?, ?, ?, ?)')
+        .run(userId, avatar.mime, avatar.data, now);
+      const avatarId = Number(info.lastInsertRowid);
+      this.db.prepare('UPDATE users SET avatar_id = ? WHERE id = ?').run(avatarId, userId);
+      return avatarId;
+    })();
+  }
+
+  async getAvatar(userId: number, avatarId: number) {
+    const row = this.db
+      .prepare('SELECT mime, data FROM avatars WHERE id = ? AND user_id = ?')
+      .get(avatarId, userId) as Avatar | undefined;
+    return row;
+  }
+
+  async addFeedback(userId: number, content: string, now: number) {
+    this.db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(userId, content, now);
+  }
+
+  async createSession(userId: number, tokenHash: string, now: number, expiresAt: number) {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+      this.db
+        .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(tokenHash, userId, now, expiresAt);
+    })();
+  }
+
+  async findSession(tokenHash: string, now: number) {
+    const row = this.db
+      .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+      .get(tokenHash, now) as { user_id: number } | undefined;
+    return row && { userId: row.user_id };
+  }
+
+  async isLocked(key: string, now: number) {
+    return !!this.db.prepare('SELECT 1 FROM locks WHERE key = ? AND until > ?').get(key, now);
+  }
+
+  async recordFailure(key: string, now: number, rule: LockoutRule) {
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM failures WHERE key = ? AND at <= ?').run(key, now - rule.windowMs);
+      this.db.prepare('INSERT INTO failures (key, at) VALUES (?, ?)').run(key, now);
+      const { n } = this.db.prepare('SELECT count(*) AS n FROM failures WHERE key = ?').get(key) as { n: number };
+      if (n < rule.max) return false;
+      this.db.prepare('DELETE FROM failures WHERE key = ?').run(key);
+      this.db
+        .prepare('INSERT INTO locks (key, until) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET until = excluded.until')
+        .run(key, now + rule.lockMs);
+      return true;
+    })();
+  }
+
+  async clearFailures(key: string) {
+    this.db.prepare('DELETE FROM failures WHERE key = ?').run(key);
+  }
+
+  async reserveSmsCode(r: SmsReservation) {
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sms_codes WHERE phone = ? AND created_at <= ?').run(r.phone, r.now - DAY);
+      const stats = this.db
+        .prepare('SELECT count(*) AS n, max(created_at) AS last FROM sms_codes WHERE phone = ?')
+        .get(r.phone) as { n: number; last: number | null };
+      if (stats.last !== null && r.now - stats.last < r.minIntervalMs) return undefined;
+      if (stats.n >= r.perDay) return undefined;
+      const info = this.db
+        .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .run(r.phone, r.purpose, r.codeHash, r.now, r.now + r.ttlMs);
+      return Number(info.lastInsertRowid);
+    })();
+  }
+
+  async dropSmsCode(id: number) {
+    this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+  }
+
+  async verifySmsCode(phone: string, codeHash: string, now: number, maxTries: number, verifiedMs: number) {
+    return this.db.transaction((): SmsVerifyOutcome => {
+      const code = this.db
+        .prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
+        .get(phone) as
+        | { id: number; purpose: number; code_hash: string; expires_at: number; tries: number; used: number }
+        | undefined;
+      if (!code) return 'wrong';
+      if (code.used || code.expires_at <= now) return 'expired';
+      if (code.tries >= maxTries) return 'wrong';
+      if (!sameHash(code.code_hash, codeHash)) {
+        this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(code.id);
+        return 'wrong';
+      }
+      this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(code.id);
+      this.db
+        .prepare(
+          `INSERT INTO verifications (phone, purpose, expires_at) VALUES (?, ?, ?)
+           ON CONFLICT(phone, purpose) DO UPDATE SET expires_at = excluded.expires_at`,
+        )
+        .run(phone, code.purpose, now + verifiedMs);
+      return 'ok';
+    })();
+  }
+
+  async createCabinet(c: NewCabinet, now: number) {
+    const s = c.state ?? {};
+    const info = this.db
+      .prepare(
+        `INSERT INTO cabinets (serial, mac_id, model_number, dimension, color, version, password_hash,
+           door_status, whole_status, power_status, power_type, request_status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        c.serial,
+        c.macId ?? '',
+        c.modelNumber,
+        c.dimension,
+        c.color,
+        c.version,
+        c.passwordHash ?? null,
+        s.doorStatus ?? 0,
+        s.wholeStatus ?? 0,
+        s.powerStatus ?? 0,
+        s.powerType ?? 0,
+        s.requestStatus ?? 0,
+        now,
+      );
+    return (await this.getCabinet(Number(info.lastInsertRowid)))!;
+  }
+
+  async getCabinet(id: number) {
+    const row = this.db.prepare('SELECT * FROM cabinets WHERE id = ?').get(id) as CabinetDbRow | undefined;
+    return row && toCabinet(row);
+  }
+
+  async findCabinetBySerial(serial: string) {
+    const row = this.db.prepare('SELECT * FROM cabinets WHERE serial = ?').get(serial) as CabinetDbRow | undefined;
+    return row && toCabinet(row);
+  }
+
+  async listCabinets() {
+    return (this.db.prepare('SELECT * FROM cabinets ORDER BY id').all() as CabinetDbRow[]).map(toCabinet);
+  }
+
+  async listUserCabinets(userId: number) {
+    const rows = this.db
+      .prepare('SELECT * FROM cabinets WHERE owner_id = ? ORDER BY bound_at, id')
+      .all(userId) as CabinetDbRow[];
+    return rows.map(toCabinet);
+  }
+
+  async bindCabinet(serial: string, userId: number, title: string, macId: string, now: number) {
+    return this.db.transaction((): BindOutcome => {
+      const row = this.db.prepare('SELECT id, owner_id FROM cabinets WHERE serial = ?').get(serial) as
+        | { id: number; owner_id: number | null }
+        | undefined;
+      if (!row) return 'missing';
+      if (row.owner_id === userId) return 'mine';
+      if (row.owner_id !== null) return 'other';
+      this.db
+        .prepare(
+          `UPDATE cabinets SET owner_id = ?, title = ?, bound_at = ?,
+             mac_id = CASE WHEN mac_id = '' THEN ? ELSE mac_id END
+           WHERE id = ?`,
+        )
+        .run(userId, title, now, macId, row.id);
+      return 'bound';
+    })();
+  }
+
+  async unbindCabinet(cabinetId: number, userId: number) {
+    return this.db.transaction(() => {
+      const info = this.db
+        .prepare('UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL WHERE id = ? AND owner_id = ?')
+        .run(cabinetId, userId);
+      this.db.prepare('DELETE FROM password_checks WHERE cabinet_id = ?').run(cabinetId);
+      return info.changes > 0;
+    })();
+  }
+
+  async setCabinetTitle(cabinetId: number, userId: number, title: string) {
+    const info = this.db
+      .prepare('UPDATE cabinets SET title = ? WHERE id = ? AND owner_id = ?')
+      .run(title, cabinetId, userId);
+    return info.changes > 0;
+  }
+
+  private insertLogs(entries: LogEntryInput[]) {
+    const insert = this.db.prepare('INSERT INTO log_entries (cabinet_id, level, code, at) VALUES (?, ?, ?, ?)');
+    for (const e of entries) insert.run(e.cabinetId, e.level, e.code, e.at);
+  }
+
+  async setCabinetPassword(cabinetId: number, passwordHash: string, log?: LogEntryInput) {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE cabinets SET password_hash = ? WHERE id = ?').run(passwordHash, cabinetId);
+      if (log) this.insertLogs([log]);
+    })();
+  }
+
+  async updateCabinetState(cabinetId: number, patch: Partial<CabinetState>, logs: LogEntryInput[] = []) {
+    const keys = (Object.keys(patch) as (keyof CabinetState)[]).filter((k) => patch[k] !== undefined);
+    this.db.transaction(() => {
+      if (keys.length > 0) {
+        const sets = keys.map((k) => `${STATE_COLUMNS[k]} = ?`).join(', ');
+        this.db.prepare(`UPDATE cabinets SET ${sets} WHERE id = ?`).run(...keys.map((k) => patch[k]), cabinetId);
+      }
+      this.insertLogs(logs);
+    })();
+  }
+
+  async takeUnlockRequest(cabinetId: number, log: LogEntryInput) {
+    return this.db.transaction(() => {
+      const info = this.db
+        .prepare('UPDATE cabinets SET request_status = 0 WHERE id = ? AND request_status > 0')
+        .run(cabinetId);
+      if (info.changes === 0) return false;
+      this.insertLogs([log]);
+      return true;
+    })();
+  }
+
+  async recordPasswordCheck(cabinetId: number, userId: number, now: number) {
+    this.db
+      .prepare(
+        `INSERT INTO password_checks (cabinet_id, user_id, at) VALUES (?, ?, ?)
+         ON CONFLICT(cabinet_id, user_id) DO UPDATE SET at = excluded.at`,
+      )
+      .run(cabinetId, userId, now);
+  }
+
+  async lastPasswordCheck(cabinetId: number, userId: number) {
+    const row = this.db
+      .prepare('SELECT at FROM password_checks WHERE cabinet_id = ? AND user_id = ?')
+      .get(cabinetId, userId) as { at: number } | undefined;
+    return row?.at;
+  }
+
+  async addLogEntries(entries: LogEntryInput[]) {
+    this.db.transaction(() => this.insertLogs(entries))();
+  }
+
+  async queryLogs(q: LogQuery): Promise<LogEntryRow[]> {
+    const where = ['cabinet_id = ?', 'at >= ?', 'at <= ?'];
+    const args: unknown[] = [q.cabinetId, q.from, q.to];
+    if (q.code !== '') {
+      where.push('code = ?');
+      args.push(q.code);
+      // "+level" keeps the planner on the (cabinet_id, code, at) index.
+      if (q.level !== 0) {
+        where.push('+level = ?');
+        args.push(q.level);
+      }
+    } else if (q.level !== 0) {
+      where.push('level = ?');
+      args.push(q.level);
+    }
+    args.push(q.limit);
+    const sql = `SELECT level, code, at FROM log_entries WHERE ${where.join(' AND ')} ORDER BY at DESC, id DESC LIMIT ?`;
+    return this.db.prepare(sql).all(...args) as LogEntryRow[];
+  }
+
+  async isEmpty() {
+    return !this.db.prepare('SELECT 1 FROM users UNION ALL SELECT 1 FROM cabinets LIMIT 1').get();
+  }
+
+  async close() {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,170 @@
+/**
+ * The one storage interface of the server. Routes, the cabinet link and the
+ * command-line tool talk only to this; each backend (SQLite now) implements it.
+ * Every method that changes more than one thing does so atomically, so that a
+ * backend with real concurrency keeps the same guarantees.
+ */
+
+export interface UserRow {
+  id: number;
+  phone: string;
+  name: string;
+  passwordHash: string;
+  stateCode: string;
+  avatarId: number;
+  createdAt: number;
+}
+
+export interface CabinetState {
+  doorStatus: number;
+  wholeStatus: number;
+  powerStatus: number;
+  powerType: number;
+  requestStatus: number;
+}
+
+export interface CabinetRow extends CabinetState {
+  id: number;
+  serial: string;
+  macId: string;
+  modelNumber: string;
+  dimension: string;
+  color: string;
+  version: string;
+  passwordHash: string | null;
+  ownerId: number | null;
+  title: string | null;
+  boundAt: number | null;
+  createdAt: number;
+}
+
+export interface NewCabinet {
+  serial: string;
+  macId?: string;
+  modelNumber: string;
+  dimension: string;
+  color: string;
+  version: string;
+  passwordHash?: string | null;
+  state?: Partial<CabinetState>;
+}
+
+export interface LogEntryInput {
+  cabinetId: number;
+  level: number;
+  code: string;
+  at: number;
+}
+
+export interface LogEntryRow {
+  level: number;
+  code: string;
+  at: number;
+}
+
+export interface LogQuery {
+  cabinetId: number;
+  /** 0 means every level. */
+  level: number;
+  /** Empty means every message code. */
+  code: string;
+  from: number;
+  to: number;
+  limit: number;
+}
+
+/** Rules of one lockout: `max` failures within `windowMs` lock the key for `lockMs`. */
+export interface LockoutRule {
+  max: number;
+  windowMs: number;
+  lockMs: number;
+}
+
+export interface SmsReservation {
+  phone: string;
+  purpose: number;
+  codeHash: string;
+  now: number;
+  ttlMs: number;
+  minIntervalMs: number;
+  perDay: number;
+}
+
+export type SmsVerifyOutcome = 'ok' | 'expired' | 'wrong';
+
+export interface AccountSetup {
+  phone: string;
+  /** Verification purposes that allow this setup. */
+  purposes: number[];
+  passwordHash: string;
+  name: string;
+  stateCode: string;
+  now: number;
+}
+
+export type BindOutcome = 'bound' | 'mine' | 'other' | 'missing';
+export type PhoneMoveOutcome = 'ok' | 'no_user' | 'taken' | 'not_verified';
+
+export interface Avatar {
+  mime: string;
+  data: Buffer;
+}
+
+export interface Store {
+  // Accounts
+  getUser(id: number): Promise<UserRow | undefined>;
+  findUserByPhone(phone: string): Promise<UserRow | undefined>;
+  /** Creates a user; undefined when the phone number is taken. */
+  createUser(user: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>, now: number): Promise<UserRow | undefined>;
+  /** Consumes a verification of the number and creates the account or sets its password (ending its sessions). */
+  setupAccount(setup: AccountSetup): Promise<{ user: UserRow; created: boolean } | undefined>;
+  /** Sets a new password hash and ends all sessions of the user. */
+  changePassword(userId: number, passwordHash: string): Promise<boolean>;
+  /** Moves the account to a number verified for a phone change and ends its sessions. */
+  movePhone(userId: number, phone: string, purpose: number, now: number): Promise<PhoneMoveOutcome>;
+  /** Stores a picture as the user's avatar, drops the previous one, and gives the new avatar id. */
+  setAvatar(userId: number, avatar: Avatar, now: number): Promise<number>;
+  getAvatar(userId: number, avatarId: number): Promise<Avatar | undefined>;
+  addFeedback(userId: number, content: string, now: number): Promise<void>;
+
+  // Sessions
+  createSession(userId: number, tokenHash: string, now: number, expiresAt: number): Promise<void>;
+  findSession(tokenHash: string, now: number): Promise<{ userId: number } | undefined>;
+
+  // Lockouts
+  isLocked(key: string, now: number): Promise<boolean>;
+  /** Records one failure; true when this failure locked the key. */
+  recordFailure(key: string, now: number, rule: LockoutRule): Promise<boolean>;
+  clearFailures(key: string): Promise<void>;
+
+  // SMS codes
+  /** Keeps a new code unless the number is over its sending limits; gives the code's id. */
+  reserveSmsCode(reservation: SmsReservation): Promise<number | undefined>;
+  dropSmsCode(id: number): Promise<void>;
+  /** Checks a code against the newest one of the number; a right code marks the number verified. */
+  verifySmsCode(phone: string, codeHash: string, now: number, maxTries: number, verifiedMs: number): Promise<SmsVerifyOutcome>;
+
+  // Cabinets
+  createCabinet(cabinet: NewCabinet, now: number): Promise<CabinetRow>;
+  getCabinet(id: number): Promise<CabinetRow | undefined>;
+  findCabinetBySerial(serial: string): Promise<CabinetRow | undefined>;
+  listCabinets(): Promise<CabinetRow[]>;
+  listUserCabinets(userId: number): Promise<CabinetRow[]>;
+  bindCabinet(serial: string, userId: number, title: string, macId: string, now: number): Promise<BindOutcome>;
+  unbindCabinet(cabinetId: number, userId: number): Promise<boolean>;
+  setCabinetTitle(cabinetId: number, userId: number, title: string): Promise<boolean>;
+  setCabinetPassword(cabinetId: number, passwordHash: string, log?: LogEntryInput): Promise<void>;
+  /** Changes the cabinet's state and writes the matching log entries in one step. */
+  updateCabinetState(cabinetId: number, patch: Partial<CabinetState>, logs?: LogEntryInput[]): Promise<void>;
+  /** Clears an open unlock request; false when none was open. Writes the log entry only when it cleared one. */
+  takeUnlockRequest(cabinetId: number, log: LogEntryInput): Promise<boolean>;
+  recordPasswordCheck(cabinetId: number, userId: number, now: number): Promise<void>;
+  lastPasswordCheck(cabinetId: number, userId: number): Promise<number | undefined>;
+
+  // Logs
+  addLogEntries(entries: LogEntryInput[]): Promise<void>;
+  queryLogs(query: LogQuery): Promise<LogEntryRow[]>;
+
+  isEmpty(): Promise<boolean>;
+  close(): Promise<void>;
+}
