@@ -1,0 +1,46 @@
+// Finds Debian's Chromium (or the one named by CHROMIUM_PATH) and opens pages at phone size.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+export function findChromium(): string | undefined {
+  const named = process.env.CHROMIUM_PATH;
+  if (named) return existsSync(named) ? named : undefined;
+  for (const command of ['chromium', 'chromium-browser']) {
+    try {
+      const path = execFileSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export function phoneContext(browser: Browser, locale: string): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE_VIEWPORT, locale, deviceScaleFactor: 2, hasTouch: true });
+}
+
+export const webUrl = () => process.env.E2E_WEB_URL ?? 'http://127.0.0.1:19006/';
+export const apiUrl = () => process.env.E2E_API_URL ?? 'http://127.0.0.1:18080/';
+export const shotDir = () => process.env.E2E_SHOT_DIR ?? 'test-output/screens';

@@ -1,0 +1,64 @@
+// The root: theme, store and the navigator whose first route is `Startup`.
+import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
+import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { colors, fontSize } from '@/components/theme';
+import type { AppStore } from '@/core/store';
+
+import { bindActions } from './boundActions';
+import { stackScreens } from './routes';
+import { ActionsContext, wrapScreen } from './screenWrapper';
+import { TabPage } from './TabPage';
+
+const Stack = createNativeStackNavigator();
+
+export const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.background, text: colors.textDark },
+};
+
+export const headerDefaults: NativeStackNavigationOptions = {
+  headerBackTitle: '返回',
+  headerBackButtonDisplayMode: 'default',
+  headerTintColor: colors.primary,
+  headerTitleStyle: { color: colors.textDark, fontSize: fontSize.medium, fontWeight: 'normal' },
+  headerStyle: { backgroundColor: colors.actionBackground },
+  headerTitleAlign: 'center',
+};
+
+const wrappedScreens = Object.entries(stackScreens).map(([name, screen]) => ({
+  name,
+  component: wrapScreen(screen),
+  navigationOptions: screen.navigationOptions,
+}));
+
+export function App({ store }: { store: AppStore }) {
+  const actions = useMemo(() => bindActions(store), [store]);
+  return (
+    <SafeAreaProvider>
+      <Provider store={store}>
+        <ActionsContext.Provider value={actions}>
+          <NavigationContainer theme={navigationTheme}>
+            <StatusBar style="dark" />
+            <Stack.Navigator initialRouteName="Startup" screenOptions={headerDefaults}>
+              {wrappedScreens.map(({ name, component, navigationOptions }) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={component}
+                  options={({ route }) => navigationOptions?.((route.params as Record<string, unknown>) ?? {}) ?? {}}
+                />
+              ))}
+              {/* The Main tab draws its own header, so the stack's bar is hidden over the tab page. */}
+              <Stack.Screen name="Tab" component={TabPage} options={{ headerShown: false }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ActionsContext.Provider>
+      </Provider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,46 @@
+// The route table: every screen of the app is reached through one of these routes.
+import { placeholderScreen } from '@/components/PlaceholderScreen';
+import { MainPage } from '@/screens/device/MainPage';
+import { ServicePage } from '@/screens/settings/ServicePage';
+
+import type { ScreenComponent } from './routeTypes';
+import { Startup } from './Startup';
+import { registerRouteComponents, type RouteName } from './ViewPage';
+
+/** Stack routes with the screen each opens (the tab page `Tab` is drawn by the shell). */
+export const stackScreens = {
+  Startup,
+  Login: placeholderScreen('Login'),
+  Register: placeholderScreen('Register'),
+  RegionList: placeholderScreen('RegionList'),
+  ConfirmRegister: placeholderScreen('ConfirmRegister'),
+  ConfirmPassword: placeholderScreen('ConfirmPassword'),
+  ChangePwd: placeholderScreen('ChangePwd'),
+  Details: placeholderScreen('Details'),
+  DeviceLogs: placeholderScreen('DeviceLogs'),
+  DeviceSetting: placeholderScreen('DeviceSetting'),
+  DeviceInfo: placeholderScreen('DeviceInfo'),
+  DevicePwdChange: placeholderScreen('DevicePwdChange'),
+  DeviceAdd2: placeholderScreen('DeviceAdd2'),
+  DeviceAdd3: placeholderScreen('DeviceAdd3'),
+  DeviceAdd4: placeholderScreen('DeviceAdd4'),
+  SmartConfig: placeholderScreen('SmartConfig'),
+  WifiConfig: placeholderScreen('WifiConfig'),
+  Feedback: placeholderScreen('Feedback'),
+  DeviceHelper: placeholderScreen('DeviceHelper'),
+  SysSetting: placeholderScreen('SysSetting'),
+  ChangeName: placeholderScreen('ChangeName'),
+  BackgroundConfig: placeholderScreen('BackgroundConfig'),
+  AppUpdate: placeholderScreen('AppUpdate'),
+} satisfies Record<Exclude<RouteName, 'Tab'>, ScreenComponent<any>>;
+
+/** The two tabs of the tab page, in their order. */
+export const tabScreens = {
+  Main: MainPage,
+  Services: ServicePage,
+} satisfies Record<string, ScreenComponent<any>>;
+
+export type StackRouteName = keyof typeof stackScreens;
+
+registerRouteComponents(stackScreens);
+registerRouteComponents(tabScreens);

@@ -1,0 +1,3 @@
+import { placeholderScreen } from '@/components/PlaceholderScreen';
+
+export const ServicePage = placeholderScreen('Services');
