@@ -27,7 +27,11 @@ export function postJson(path: string, body: Record<string, unknown>, user: User
   });
 }
 
-/** Posts without needing a user; still names the stored session when there is one. */
+/**
+ * Posts without needing a user; still names the stored session when there is one.
+ * An unreadable stored record must not keep these calls (sign-in above all) from being sent.
+ */
 export async function postAnyone(path: string, body: Record<string, unknown>) {
-  return postJson(path, body, await getToken());
+  const user = await getToken().catch(() => undefined);
+  return postJson(path, body, user);
 }
