@@ -1,0 +1,289 @@
+// What each account and device operation sends, in whose name, and what reaches the callbacks.
+import type { Callback } from '@/core/action';
+import { apiDomain, storageKey } from '@/core/config';
+import { installPlatform } from '@/core/platform';
+import { bindGroup, createAppStore } from '@/core/store';
+import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/fakes/memoryStores';
+import type { HttpFetch } from '@/platform/types';
+
+import { deviceAction } from './deviceAction';
+import { getToken } from './session';
+import { userAction } from './userAction';
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+let sent: Sent[];
+let reply: { status: number; text: string };
+let plain: MemoryKeyValueStore;
+let secure: MemorySecureStore;
+
+const fakeFetch: HttpFetch = async (url, init) => {
+  sent.push({ url, ...init, headers: { ...init.headers } });
+  const { status, text } = reply;
+  return { status, text: async () => text };
+};
+
+const user = { Id: 42, UserName: '13800000000', Password: 'pa55', Name: 'Ann', AvatarID: 3 };
+
+function signIn(record: Record<string, unknown> = user) {
+  secure.data.set(storageKey.USER_TOKEN, JSON.stringify(record));
+}
+
+beforeEach(() => {
+  sent = [];
+  reply = { status: 200, text: '{"Result":1}' };
+  plain = new MemoryKeyValueStore();
+  secure = new MemorySecureStore();
+  installPlatform({ plain, secure, fetch: fakeFetch });
+});
+
+function bound() {
+  const store = createAppStore();
+  return { store, user: bindGroup(store, userAction), device: bindGroup(store, deviceAction) };
+}
+
+type Bound = ReturnType<typeof bound>;
+type Call = (b: Bound, callbacks: { resolved: Callback; rejected: Callback }) => Promise<void>;
+
+interface OperationCase {
+  name: string;
+  call: Call;
+  path: string;
+  body: Record<string, unknown>;
+}
+
+// Bodies are written with their members in the order the server expects them.
+const accountNeedsNoUser: OperationCase[] = [
+  {
+    name: 'login',
+    call: (b, cb) => b.user.login({ username: '13800000000', password: 'pw', ...cb }),
+    path: 'User/login',
+    body: { UserName: '13800000000', Password: 'pw' },
+  },
+  {
+    name: 'sendValidCode (a region given is not sent)',
+    call: (b, cb) => b.user.sendValidCode({ phoneNumber: '13800000000', typeID: 2, region: 86, ...cb }),
+    path: 'User/RequestPhoneMessage',
+    body: { PhoneNumber: '13800000000', RequestType: 2 },
+  },
+  {
+    name: 'registAccount',
+    call: (b, cb) => b.user.registAccount({ phoneNumber: '13800000000', code: '123456', ...cb }),
+    path: 'User/VerifyPhoneMessage',
+    body: { PhoneNumber: '13800000000', Code: '123456' },
+  },
+  {
+    name: 'confirmRegistAccount',
+    call: (b, cb) => b.user.confirmRegistAccount({ phoneNumber: '13800000000', password: 'pw', region: 86, ...cb }),
+    path: 'User/regist',
+    body: { PhoneNumber: '13800000000', Password: 'pw', StateCode: 86 },
+  },
+];
+
+const accountNeedsUser: OperationCase[] = [
+  {
+    name: 'changePassword',
+    call: (b, cb) => b.user.changePassword({ oldPwd: 'old', newPwd: 'new', ...cb }),
+    path: 'User/ChangePassword',
+    body: { UserID: 42, OldPassword: 'old', NewPassword: 'new' },
+  },
+  {
+    name: 'changePhoneNumber',
+    call: (b, cb) => b.user.changePhoneNumber({ phone: '13900000000', code: 86, ...cb }),
+    path: 'User/UpdatePhoneNumber',
+    body: { UserID: 42, PhoneNumber: '13900000000', StateCode: 86 },
+  },
+  {
+    name: 'feedback',
+    call: (b, cb) => b.user.feedback({ content: 'Nice', ...cb }),
+    path: 'User/feedback',
+    body: { Content: 'Nice', AppUserId: 42 },
+  },
+  {
+    name: 'updateAvatarImage',
+    call: (b, cb) =>
+      b.user.updateAvatarImage({ fileData: 'QUJD', fileSize: 3, fileName: 'a.jpg', fileType: 'image/jpeg', ...cb }),
+    path: 'User/SaveAvatarImage',
+    body: { UserID: 42, FileData: 'QUJD', FileSize: 3, FileName: 'a.jpg', FileType: 'image/jpeg' },
+  },
+];
+
+const deviceNeedsNoUser: OperationCase[] = [
+  {
+    name: 'getlogs',
+    call: (b, cb) =>
+      b.device.getlogs({ deviceID: 9, level: 1, messageCode: 0, fromDate: '2026-01-01', toDate: '2026-01-31', ...cb }),
+    path: 'Device/Logs',
+    body: { deviceID: 9, level: 1, messageCode: 0, fromDate: '2026-01-01', toDate: '2026-01-31' },
+  },
+  {
+    name: 'getMessageTypes',
+    call: (b, cb) => b.device.getMessageTypes({ level: 0, ...cb }),
+    path: 'Device/MessageTypes',
+    body: { Level: 0 },
+  },
+];
+
+const deviceNeedsUser: OperationCase[] = [
+  {
+    name: 'check (an empty MAC id is sent as the empty text)',
+    call: (b, cb) => b.device.check({ deviceICID: '', deviceNumber: 'SN-1', ...cb }),
+    path: 'Device/Check',
+    body: { SerialNumber: 'SN-1', MACID: '', UserId: 42 },
+  },
+  {
+    name: 'getlist',
+    call: (b, cb) => b.device.getlist({ ...cb }),
+    path: 'Device/List',
+    body: { userID: 42 },
+  },
+  {
+    name: 'updateTitle',
+    call: (b, cb) => b.device.updateTitle({ deviceID: 'SN-1', title: 'Hall', ...cb }),
+    path: 'Device/updateTitle',
+    body: { UserId: 42, SerialNumber: 'SN-1', Title: 'Hall' },
+  },
+  {
+    name: 'removeDevice',
+    call: (b, cb) => b.device.removeDevice({ deviceId: 'SN-1', ...cb }),
+    path: 'Device/remove',
+    body: { UserId: 42, DeviceId: 'SN-1' },
+  },
+  {
+    name: 'checkPassword',
+    call: (b, cb) => b.device.checkPassword({ deviceId: 'SN-1', password: '1234', ...cb }),
+    path: 'Device/checkPassword',
+    body: { UserId: 42, DeviceId: 'SN-1', Password: '1234' },
+  },
+  {
+    name: 'changePassword (device)',
+    call: (b, cb) => b.device.changePassword({ deviceId: 'SN-1', oldpassword: '1234', newpassword: '5678', ...cb }),
+    path: 'Device/changePassword',
+    body: { UserID: 42, DeviceId: 'SN-1', OldPassword: '1234', NewPassword: '5678' },
+  },
+];
+
+const everyOperation = [...accountNeedsNoUser, ...accountNeedsUser, ...deviceNeedsNoUser, ...deviceNeedsUser];
+
+async function run(c: OperationCase) {
+  const resolved = jest.fn();
+  const rejected = jest.fn();
+  const b = bound();
+  await c.call(b, { resolved, rejected });
+  return { resolved, rejected, store: b.store };
+}
+
+describe.each(everyOperation.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+  test('posts exactly its members, in order, as JSON to its path, and hands the reply to resolved', async () => {
+    signIn();
+    reply = { status: 200, text: '{"Result":1,"Extra":"x"}' };
+    const { resolved, rejected } = await run(c);
+    expect(sent).toHaveLength(1);
+    const [request] = sent;
+    expect(request.url).toBe(apiDomain + c.path);
+    expect(request.method).toBe('POST');
+    expect(request.headers['Content-type']).toBe('application/json');
+    expect(Object.entries(JSON.parse(request.body as string))).toEqual(Object.entries(c.body));
+    expect(resolved).toHaveBeenCalledWith({ Result: 1, Extra: 'x' });
+    expect(rejected).not.toHaveBeenCalled();
+  });
+
+  test('carries "Authorization: Bearer" with the stored token, and no such header without one', async () => {
+    signIn({ ...user, Token: 'tok-123' });
+    await run(c);
+    signIn({ ...user, Token: '' });
+    await run(c);
+    signIn(user);
+    await run(c);
+    expect(sent.map((s) => ('Authorization' in s.headers ? s.headers.Authorization : 'absent'))).toEqual([
+      'Bearer tok-123',
+      'absent',
+      'absent',
+    ]);
+    // The body stays the same whether or not a token is stored.
+    expect(new Set(sent.map((s) => s.body)).size).toBe(1);
+  });
+
+  test('a failed request reaches rejected with its message', async () => {
+    signIn();
+    reply = { status: 200, text: 'OK' };
+    const { resolved, rejected } = await run(c);
+    expect(resolved).not.toHaveBeenCalled();
+    expect(rejected).toHaveBeenCalledWith(expect.objectContaining({ message: 'data format error' }));
+  });
+});
+
+describe('without a signed-in user', () => {
+  test.each(accountNeedsUser.map((c) => [c.name, c] as const))(
+    'account operation %s sends nothing and calls resolved with nothing',
+    async (_name, c) => {
+      const { resolved, rejected } = await run(c);
+      expect(sent).toEqual([]);
+      expect(resolved).toHaveBeenCalledTimes(1);
+      expect(resolved.mock.calls[0][0] ?? null).toBeNull();
+      expect(rejected).not.toHaveBeenCalled();
+    },
+  );
+
+  test.each(deviceNeedsUser.map((c) => [c.name, c] as const))(
+    'device operation %s sends nothing and calls rejected',
+    async (_name, c) => {
+      const { resolved, rejected } = await run(c);
+      expect(sent).toEqual([]);
+      expect(resolved).not.toHaveBeenCalled();
+      expect(rejected).toHaveBeenCalledTimes(1);
+      expect(rejected.mock.calls[0][0]).toHaveProperty('message');
+    },
+  );
+
+  test.each([...accountNeedsNoUser, ...deviceNeedsNoUser].map((c) => [c.name, c] as const))(
+    '%s is sent all the same, with the same members',
+    async (_name, c) => {
+      const { resolved } = await run(c);
+      expect(sent).toHaveLength(1);
+      expect(Object.entries(JSON.parse(sent[0].body as string))).toEqual(Object.entries(c.body));
+      expect(sent[0].headers).not.toHaveProperty('Authorization');
+      expect(resolved).toHaveBeenCalledWith({ Result: 1 });
+    },
+  );
+
+  test('a user record found only in the plain store still counts as signed in', async () => {
+    plain.data.set(storageKey.USER_TOKEN, JSON.stringify(user));
+    const { resolved } = await run(deviceNeedsUser.find((c) => c.name === 'getlist') as OperationCase);
+    expect(JSON.parse(sent[0].body as string)).toEqual({ userID: 42 });
+    expect(resolved).toHaveBeenCalled();
+  });
+});
+
+describe('identity', () => {
+  test('getToken gives the stored record, or nothing', async () => {
+    expect((await getToken()) ?? null).toBeNull();
+    signIn();
+    expect(await getToken()).toEqual(user);
+  });
+
+  test.each([
+    ['login', accountNeedsNoUser[0]],
+    ['getlogs', deviceNeedsNoUser[0]],
+    ['getMessageTypes', deviceNeedsNoUser[1]],
+  ])('%s carries no user id even while a user is signed in', async (_name, c) => {
+    signIn();
+    await run(c);
+    const body = JSON.parse(sent[0].body as string);
+    for (const member of ['UserId', 'UserID', 'userID', 'AppUserId']) expect(body).not.toHaveProperty(member);
+  });
+
+  test('signing in works even when the stored user record is unreadable', async () => {
+    secure.data.set(storageKey.USER_TOKEN, '{"Id":42,"Pass');
+    const { resolved, rejected } = await run(accountNeedsNoUser[0]);
+    expect(rejected).not.toHaveBeenCalled();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].headers).not.toHaveProperty('Authorization');
+    expect(resolved).toHaveBeenCalledWith({ Result: 1 });
+  });
+});
