@@ -1,0 +1,189 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from '../src/app.ts';
+import { hashPassword } from '../src/auth/passwords.ts';
+import type { Timers } from '../src/cabinet/link.ts';
+import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
+import { newSerialNumber } from '../src/cabinet/serial.ts';
+import { CabinetSimulator } from '../src/cabinet/simulator.ts';
+import type { Clock } from '../src/clock.ts';
+import { DevOutbox, type SmsSender } from '../src/sms/sender.ts';
+import type { CabinetState } from '../src/storage/store.ts';
+import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
+
+/** A clock and timers that move only when told to. */
+export class FakeTime implements Clock, Timers {
+  private t: number;
+  private seq = 0;
+  private readonly due = new Map<number, { at: number; fn: () => void }>();
+
+  constructor(start = Date.UTC(2026, 5, 15, 4, 0, 0)) {
+    this.t = start;
+  }
+
+  now() {
+    return this.t;
+  }
+
+  setTimeout(fn: () => void, ms: number) {
+    const id = ++this.seq;
+    this.due.set(id, { at: this.t + ms, fn });
+    return id;
+  }
+
+  clearTimeout(handle: unknown) {
+    this.due.delete(handle as number);
+  }
+
+  get pendingTimers() {
+    return this.due.size;
+  }
+
+  /** Moves time on, firing the timers that fall due on the way, in order. */
+  async advance(ms: number) {
+    const end = this.t + ms;
+    for (;;) {
+      const next = [...this.due.entries()].filter(([, d]) => d.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!next) break;
+      this.due.delete(next[0]);
+      this.t = next[1].at;
+      next[1].fn();
+      await settle();
+    }
+    this.t = end;
+  }
+}
+
+/** Lets promise chains started by timers run to their end. */
+export const settle = () => new Promise<void>((r) => setTimeout(r, 5));
+
+export interface Reply {
+  status: number;
+  json: any;
+  headers: Headers;
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  store: SqliteStore;
+  time: FakeTime;
+  outbox: DevOutbox;
+  simulator: CabinetSimulator;
+  dbFile: string;
+  post(path: string, body: unknown, token?: string): Promise<Reply>;
+  get(path: string): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  sms?: SmsSender;
+  logStream?: Writable;
+  noOutbox?: boolean;
+}
+
+export async function startServer(o: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'cabinet-test-'));
+  const dbFile = join(dir, 'test.sqlite');
+  const store = new SqliteStore(dbFile);
+  const time = new FakeTime();
+  const outbox = new DevOutbox(() => {}, () => time.now());
+  const simulator = new CabinetSimulator({ store, clock: time, timers: time });
+  const app = await buildServer({
+    store,
+    clock: time,
+    sms: o.sms ?? outbox,
+    link: simulator,
+    outbox: o.noOutbox ? undefined : outbox,
+    logger: o.logStream ? { level: 'info', stream: o.logStream } : false,
+  });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  const send = async (method: string, path: string, body?: unknown, token?: string): Promise<Reply> => {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['Content-type'] = 'application/json';
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const res = await fetch(`${url}/${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = text;
+    }
+    return { status: res.status, json, headers: res.headers };
+  };
+
+  return {
+    url,
+    app,
+    store,
+    time,
+    outbox,
+    simulator,
+    dbFile,
+    post: (path, body, token) => send('POST', path, body, token),
+    get: (path) => send('GET', path),
+    async close() {
+      simulator.close();
+      await app.close();
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SignedIn {
+  id: number;
+  token: string;
+  phone: string;
+  password: string;
+}
+
+let phoneSeq = 0;
+/** A fresh phone number for each call within a test file. */
+export const newPhone = () => `139${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`;
+
+/** Creates an account directly in the store and signs it in over HTTP. */
+export async function signedInUser(s: TestServer, password = 'secret1'): Promise<SignedIn> {
+  const phone = newPhone();
+  const user = await s.store.createUser(
+    { phone, name: 'Tester', passwordHash: await hashPassword(password), stateCode: '86' },
+    s.time.now(),
+  );
+  if (!user) throw new Error('phone taken');
+  const r = await s.post('User/login', { UserName: phone, Password: password });
+  return { id: user.id, token: r.json.Result.Token, phone, password };
+}
+
+/** Adds a cabinet to the registry, optionally bound to a user. */
+export async function addCabinet(
+  s: TestServer,
+  o: { password?: string; state?: Partial<CabinetState>; owner?: SignedIn; title?: string } = {},
+) {
+  const serial = newSerialNumber();
+  const cabinet = await s.store.createCabinet(
+    { ...DEFAULT_MODEL, serial, passwordHash: o.password ? await hashPassword(o.password) : null, state: o.state },
+    s.time.now(),
+  );
+  if (o.owner) await s.store.bindCabinet(serial, o.owner.id, o.title ?? serial, '', s.time.now());
+  return cabinet;
+}
+
+/** Collects what a logger writes. */
+export class Capture extends Writable {
+  text = '';
+  override _write(chunk: Buffer, _enc: string, done: () => void) {
+    this.text += chunk.toString();
+    done();
+  }
+}
