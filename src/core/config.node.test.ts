@@ -40,6 +40,7 @@ describe('the API base address', () => {
     },
   );
 
+  /* eslint-disable @typescript-eslint/no-require-imports */
   test('is read from EXPO_PUBLIC_API_DOMAIN when the configuration is first loaded', () => {
     const saved = process.env.EXPO_PUBLIC_API_DOMAIN;
     try {
@@ -56,4 +57,5 @@ describe('the API base address', () => {
       else process.env.EXPO_PUBLIC_API_DOMAIN = saved;
     }
   });
+  /* eslint-enable @typescript-eslint/no-require-imports */
 });

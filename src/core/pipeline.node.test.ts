@@ -33,6 +33,11 @@ function deferred<T = unknown>() {
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** Lets promise callbacks run without moving fake clocks. */
+async function flushMicrotasks() {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
 /** A short name for what reached the slices: type, phase and id, or the message's text. */
 function sliceEvent(action: Action): string {
   if (action.type === actionTypes.SHOW_MESSAGE) return `slices ${action.type} "${(action.payload as { text: string }).text}"`;
@@ -79,7 +84,7 @@ function runOperation(type: ActionType, metaExtra: Partial<ActionMeta> = {}) {
     log.push('continuation');
   });
   record();
-  return { store, op, log, done, record };
+  return { store, op, log, done };
 }
 
 describe('one operation through the pipeline', () => {
@@ -141,9 +146,9 @@ describe('one operation through the pipeline', () => {
 
   test('the start carries no payload and no error; the completion carries the result with the same id', async () => {
     const store = createAppStore();
-    const second = deferred();
-    const handle = store.dispatch(operationAction(actionTypes.LOGIN, second.promise, { username: 'u' }));
-    second.resolve({ Result: 7 });
+    const op = deferred();
+    const handle = store.dispatch(operationAction(actionTypes.LOGIN, op.promise, { username: 'u' }));
+    op.resolve({ Result: 7 });
     await handle;
     const [startAction, completion] = mockSliceLog;
     expect(startAction).toEqual({ type: 'LOGIN', meta: { username: 'u', sequence: { type: 'start', id: expect.anything() } } });
@@ -271,11 +276,9 @@ describe('minimum wait for pending operations', () => {
     const { op, resolved } = startPending();
     await jest.advanceTimersByTimeAsync(700);
     op.resolve('late');
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(jest.getTimerCount()).toBe(0);
     await flushMicrotasks();
     expect(resolved).toHaveBeenCalledWith('late');
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   test('an operation that ends exactly at 500 ms still waits for a timer', async () => {
@@ -316,10 +319,6 @@ describe('minimum wait for pending operations', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 });
-
-async function flushMicrotasks() {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
 
 describe('user slice', () => {
   test('keeps the app name through writes, reads, failures and messages', async () => {

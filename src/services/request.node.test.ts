@@ -80,12 +80,15 @@ beforeAll(async () => {
   savedDomain = process.env.EXPO_PUBLIC_API_DOMAIN;
   // No trailing "/": the configuration adds it.
   process.env.EXPO_PUBLIC_API_DOMAIN = `http://127.0.0.1:${port}/api`;
+  // Loaded afresh so that the configuration reads the address set above.
+  /* eslint-disable @typescript-eslint/no-require-imports */
   jest.isolateModules(() => {
     request = require('./request');
     platform = require('@/core/platform');
     storeModule = require('@/core/store');
     actionModule = require('@/core/action');
   });
+  /* eslint-enable @typescript-eslint/no-require-imports */
 });
 
 afterAll(async () => {
