@@ -102,8 +102,9 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
 
+  -- AUTOINCREMENT: a replaced picture's id is never given again, so an address always shows one picture.
   CREATE TABLE avatars (
-    id         INTEGER PRIMARY KEY,
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
     user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     mime       TEXT    NOT NULL,
     data       BLOB    NOT NULL,

@@ -432,7 +432,7 @@ export class SqliteStore implements Store {
     this.db.transaction(() => this.insertLogs(entries))();
   }
 
-  async queryLogs(q: LogQuery): Promise<LogEntryRow[]> {
+  private logQuery(q: LogQuery): { sql: string; args: unknown[] } {
     const where = ['cabinet_id = ?', 'at >= ?', 'at <= ?'];
     const args: unknown[] = [q.cabinetId, q.from, q.to];
     if (q.code !== '') {
@@ -449,7 +449,18 @@ export class SqliteStore implements Store {
     }
     args.push(q.limit);
     const sql = `SELECT level, code, at FROM log_entries WHERE ${where.join(' AND ')} ORDER BY at DESC, id DESC LIMIT ?`;
+    return { sql, args };
+  }
+
+  async queryLogs(q: LogQuery): Promise<LogEntryRow[]> {
+    const { sql, args } = this.logQuery(q);
     return this.db.prepare(sql).all(...args) as LogEntryRow[];
+  }
+
+  /** SQLite's plan for the query that queryLogs runs, one step a line. */
+  explainLogQuery(q: LogQuery): string[] {
+    const { sql, args } = this.logQuery(q);
+    return (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
   }
 
   async isEmpty() {

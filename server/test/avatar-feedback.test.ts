@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { RULES } from '../src/rules.ts';
+import { signedInUser, startServer, type SignedIn, type TestServer } from './helpers.ts';
+
+const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+const picture = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(size - head.length, 7)]);
+
+describe('avatars', () => {
+  let s: TestServer;
+  let u: SignedIn;
+  before(async () => {
+    s = await startServer();
+    u = await signedInUser(s);
+  });
+  after(() => s.close());
+
+  const upload = (data: Buffer | string, who: SignedIn = u, name = 'avatar.png') =>
+    s.post(
+      'User/SaveAvatarImage',
+      {
+        UserID: who.id,
+        FileData: typeof data === 'string' ? data : data.toString('base64'),
+        FileSize: typeof data === 'string' ? data.length : data.length,
+        FileName: name,
+        FileType: 'image/png',
+      },
+      who.token,
+    );
+
+  for (const [name, data, mime] of [
+    ['a PNG', picture(PNG_HEAD, 2000), 'image/png'],
+    ['a JPEG (whatever its name says)', picture(JPEG_HEAD, 2000), 'image/jpeg'],
+    ['a PNG of exactly 256 KB', picture(PNG_HEAD, RULES.avatarMaxBytes), 'image/png'],
+  ] as const) {
+    it(`stores ${name}, gives a new AvatarID and serves it with its media type`, async () => {
+      const r = await upload(data, u, 'photo.jpg');
+      assert.equal(r.json.Result, 1);
+      assert.ok(r.json.AvatarID > 0);
+      const res = await fetch(`${s.url}/User/GetAvatarImage?userID=${u.id}&avatarid=${r.json.AvatarID}`);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), mime);
+      assert.deepEqual(Buffer.from(await res.arrayBuffer()), data);
+      const login = await s.post('User/login', { UserName: u.phone, Password: u.password });
+      assert.equal(login.json.Result.AvatarID, r.json.AvatarID, 'the login record carries it');
+    });
+  }
+
+  it('accepts Base64 given as a data: URL', async () => {
+    const data = picture(PNG_HEAD, 100);
+    assert.equal((await upload(`data:image/png;base64,${data.toString('base64')}`)).json.Result, 1);
+  });
+
+  for (const [name, data] of [
+    ['a GIF', Buffer.from('GIF89a' + 'x'.repeat(100))],
+    ['a PNG one byte over 256 KB', picture(PNG_HEAD, RULES.avatarMaxBytes + 1)],
+    ['an empty picture', ''],
+    ['text that is not Base64', '!!!not base64!!!'],
+    ['a truncated PNG signature', PNG_HEAD.subarray(0, 4)],
+  ] as const) {
+    it(`refuses ${name} with 0 and keeps the avatar`, async () => {
+      const before = (await s.store.getUser(u.id))!.avatarId;
+      const r = await upload(data);
+      assert.equal(r.status, 200);
+      assert.equal(r.json.Result, 0);
+      assert.equal((await s.store.getUser(u.id))!.avatarId, before);
+    });
+  }
+
+  it('a new upload replaces the old picture, whose address then answers 404', async () => {
+    const first = (await upload(picture(PNG_HEAD, 300))).json.AvatarID;
+    const second = (await upload(picture(JPEG_HEAD, 300))).json.AvatarID;
+    assert.notEqual(first, second);
+    assert.equal((await s.get(`User/GetAvatarImage?userID=${u.id}&avatarid=${first}`)).status, 404);
+    assert.equal((await s.get(`User/GetAvatarImage?userID=${u.id}&avatarid=${second}`)).status, 200);
+  });
+
+  for (const query of ['userID=1&avatarid=999', 'userID=abc&avatarid=1', 'avatarid=1', 'userID=1&avatarid=0', '']) {
+    it(`answers 404 for ?${query}`, async () => {
+      assert.equal((await s.get(`User/GetAvatarImage?${query}`)).status, 404);
+    });
+  }
+
+  it("answers 404 for one user's avatar id under another user's id", async () => {
+    const other = await signedInUser(s);
+    const id = (await upload(picture(PNG_HEAD, 300))).json.AvatarID;
+    assert.equal((await s.get(`User/GetAvatarImage?userID=${other.id}&avatarid=${id}`)).status, 404);
+  });
+});
+
+describe('User/feedback', () => {
+  let s: TestServer;
+  let u: SignedIn;
+  before(async () => {
+    s = await startServer();
+    u = await signedInUser(s);
+  });
+  after(() => s.close());
+
+  const stored = () =>
+    (s.store.db.prepare('SELECT content FROM feedback WHERE user_id = ? ORDER BY id').all(u.id) as { content: string }[]).map(
+      (r) => r.content,
+    );
+
+  for (const [name, content, result] of [
+    ['a message, as sent', '  门打不开  ', 1],
+    ['1000 characters', '好'.repeat(1000), 1],
+    ['1000 characters beyond the basic plane', '😀'.repeat(1000), 1],
+    ['1001 characters', '好'.repeat(1001), 0],
+    ['blanks only', '   ', 0],
+  ] as const) {
+    it(`${result ? 'stores' : 'refuses'} ${name}`, async () => {
+      const before = stored().length;
+      const r = await s.post('User/feedback', { Content: content, AppUserId: u.id }, u.token);
+      assert.equal(r.json.Result, result);
+      const now = stored();
+      assert.equal(now.length, before + result);
+      if (result) assert.equal(now.at(-1), content);
+    });
+  }
+});
