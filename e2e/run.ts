@@ -1,6 +1,6 @@
 // Runs the browser journeys: builds the web app against a test server, serves it, starts the
 // reference server on a fresh database with the development seed, then runs e2e/*.test.ts.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,11 +63,12 @@ async function main(): Promise<number> {
     const tests = readdirSync('e2e')
       .filter((name) => name.endsWith('.test.ts'))
       .map((name) => join('e2e', name));
-    const run = spawnSync('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
+    // Not spawnSync: this process serves the web app while the tests run.
+    const run = spawn('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
       stdio: 'inherit',
       env: { ...process.env, E2E_WEB_URL: webUrl, E2E_API_URL: apiUrl, E2E_SHOT_DIR: 'test-output/screens' },
     });
-    return run.status ?? 1;
+    return await new Promise<number>((done) => run.on('exit', (code) => done(code ?? 1)));
   } finally {
     if (server.pid) {
       try {

@@ -39,8 +39,8 @@ export function TabPage() {
         tabBarStyle: styles.bar,
         tabBarIndicatorStyle: styles.indicator,
         tabBarLabelStyle: styles.label,
-        tabBarIconStyle: styles.icon,
-      }}
+        tabBarItemStyle: styles.item,
+              }}
     >
       {tabs.map((tab) => (
         <Tabs.Screen
@@ -63,8 +63,8 @@ export function TabPage() {
 
 const styles = StyleSheet.create({
   // Tall enough for a label drawn in a CJK font under a 30-unit icon.
-  bar: { backgroundColor: colors.surface, height: 64, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  bar: { backgroundColor: colors.surface, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  item: { minHeight: 60, paddingTop: 6, paddingBottom: 4 },
   indicator: { height: 0 },
-  label: { fontSize: 12, textTransform: 'none', marginTop: 0 },
-  icon: { width: TAB_ICON_SIZE, height: TAB_ICON_SIZE },
+  label: { fontSize: 12, lineHeight: 16, textTransform: 'none', margin: 0 },
 });

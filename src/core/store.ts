@@ -4,7 +4,7 @@ import type { Action, CompletionHandle } from './action';
 import { createPipeline } from './pipeline';
 import { configSlice, userSlice, type AppState } from './slices';
 
-export type AppStore = Omit<Store<AppState>, 'dispatch'> & {
+export type AppStore = Store<AppState> & {
   dispatch: (action: Action | ((...args: any[]) => unknown)) => any;
 };
 
