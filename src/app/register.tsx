@@ -6,4 +6,9 @@ import { App } from './App';
 import { APP_NAME, startApp } from './startApp';
 
 const store = startApp();
-AppRegistry.registerComponent(APP_NAME, () => () => <App store={store} />);
+
+function Root() {
+  return <App store={store} />;
+}
+
+AppRegistry.registerComponent(APP_NAME, () => Root);
