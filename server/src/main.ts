@@ -44,14 +44,16 @@ if (settings.dev) {
   });
 }
 
-const address = await app.listen({ port: settings.port, host: settings.host });
-simulator.start();
-
-say(`cabinet server listening on ${address} (database ${settings.database}, schema v${store.schemaVersion})`);
-if (settings.dev) say(`[dev] SMS outbox: GET ${address}/dev/sms?phone=NUMBER`);
 if (senders.length === 0) {
   say('SMS delivery is not configured (set SMS_WEBHOOK_URL, or start with --dev): code requests will answer 0');
 }
+
+const address = await app.listen({ port: settings.port, host: settings.host });
+simulator.start();
+
+if (settings.dev) say(`[dev] SMS outbox: GET ${address}/dev/sms?phone=NUMBER`);
+// The last line of the start: scripts and tests wait for it.
+say(`cabinet server listening on ${address} (database ${settings.database}, schema v${store.schemaVersion})`);
 
 let stopping = false;
 async function stop(signal: string) {

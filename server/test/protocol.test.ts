@@ -113,7 +113,7 @@ describe('bad input', () => {
   it('JSON under another content type is still read', async () => {
     const res = await raw('User/login', JSON.stringify({ UserName: u.phone, Password: u.password }), 'text/plain');
     assert.equal(res.status, 200);
-    assert.equal((await res.json()).Result.Id, u.id);
+    assert.equal(((await res.json()) as { Result: { Id: number } }).Result.Id, u.id);
   });
 
   it('a prototype-polluting body is refused', async () => {

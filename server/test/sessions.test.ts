@@ -31,7 +31,7 @@ describe('login', () => {
     ['a wrong password', { Password: 'wrong!!' }],
     ['an unknown number', { UserName: '13999999999' }],
     ['an empty password', { Password: '' }],
-  ] as const) {
+  ] as [string, Record<string, string>][]) {
     it(`gives an empty Result for ${name}`, async () => {
       const u = await signedInUser(s);
       const r = await s.post('User/login', { UserName: u.phone, Password: u.password, ...body });
