@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { RULES } from '../src/rules.ts';
-import { signedInUser, startServer, type SignedIn, type TestServer } from './helpers.ts';
+import { serverWithUser, signedInUser, type SignedIn, type TestServer } from './helpers.ts';
 
 const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
@@ -11,10 +11,7 @@ const picture = (head: Buffer, size: number) => Buffer.concat([head, Buffer.allo
 describe('avatars', () => {
   let s: TestServer;
   let u: SignedIn;
-  before(async () => {
-    s = await startServer();
-    u = await signedInUser(s);
-  });
+  before(async () => ({ s, u } = await serverWithUser()));
   after(() => s.close());
 
   const upload = (data: Buffer | string, who: SignedIn = u, name = 'avatar.png') =>
@@ -93,10 +90,7 @@ describe('avatars', () => {
 describe('User/feedback', () => {
   let s: TestServer;
   let u: SignedIn;
-  before(async () => {
-    s = await startServer();
-    u = await signedInUser(s);
-  });
+  before(async () => ({ s, u } = await serverWithUser()));
   after(() => s.close());
 
   const stored = () =>

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { MINUTE } from '../src/clock.ts';
-import { addCabinet, settle, signedInUser, startServer, type SignedIn, type TestServer } from './helpers.ts';
+import { addCabinet, settle, signedInUser, serverWithUser, startServer, type SignedIn, type TestServer } from './helpers.ts';
 
 const codesOf = async (s: TestServer, cabinetId: number) =>
   (s.store.db.prepare('SELECT code FROM log_entries WHERE cabinet_id = ? ORDER BY id').all(cabinetId) as { code: string }[]).map(
@@ -12,10 +12,7 @@ const codesOf = async (s: TestServer, cabinetId: number) =>
 describe('binding cabinets: Device/Check, Device/Register, Device/List', () => {
   let s: TestServer;
   let u: SignedIn;
-  before(async () => {
-    s = await startServer();
-    u = await signedInUser(s);
-  });
+  before(async () => ({ s, u } = await serverWithUser()));
   after(() => s.close());
 
   const check = (serial: string, who: SignedIn = u) =>
@@ -99,10 +96,7 @@ describe('binding cabinets: Device/Check, Device/Register, Device/List', () => {
 describe('Device/updateTitle', () => {
   let s: TestServer;
   let u: SignedIn;
-  before(async () => {
-    s = await startServer();
-    u = await signedInUser(s);
-  });
+  before(async () => ({ s, u } = await serverWithUser()));
   after(() => s.close());
 
   for (const [title, result, stored] of [
@@ -124,10 +118,7 @@ describe('Device/updateTitle', () => {
 describe('device password: Device/checkPassword and Device/changePassword', () => {
   let s: TestServer;
   let u: SignedIn;
-  before(async () => {
-    s = await startServer();
-    u = await signedInUser(s);
-  });
+  before(async () => ({ s, u } = await serverWithUser()));
   after(() => s.close());
 
   const checkPw = (serial: string, password: string, who: SignedIn = u) =>
@@ -229,10 +220,7 @@ describe('device password: Device/checkPassword and Device/changePassword', () =
 describe('Device/remove', () => {
   let s: TestServer;
   let u: SignedIn;
-  before(async () => {
-    s = await startServer();
-    u = await signedInUser(s);
-  });
+  before(async () => ({ s, u } = await serverWithUser()));
   after(() => s.close());
 
   const remove = (serial: string, who: SignedIn = u) => s.post('Device/remove', { UserId: who.id, DeviceId: serial }, who.token);

@@ -165,6 +165,12 @@ export async function signedInUser(s: TestServer, password = 'secret1'): Promise
   return { id: user.id, token: r.json.Result.Token, phone, password };
 }
 
+/** A fresh server with one signed-in user. */
+export async function serverWithUser(): Promise<{ s: TestServer; u: SignedIn }> {
+  const s = await startServer();
+  return { s, u: await signedInUser(s) };
+}
+
 /** Adds a cabinet to the registry, optionally bound to a user. */
 export async function addCabinet(
   s: TestServer,

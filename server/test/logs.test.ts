@@ -5,7 +5,7 @@ import { MESSAGE_TYPES } from '../src/cabinet/messages.ts';
 import { HOUR } from '../src/clock.ts';
 import { RULES } from '../src/rules.ts';
 import { dayEnd, dayStart } from '../src/time.ts';
-import { addCabinet, signedInUser, startServer, type SignedIn, type TestServer } from './helpers.ts';
+import { addCabinet, signedInUser, serverWithUser, startServer, type SignedIn, type TestServer } from './helpers.ts';
 
 describe('Device/Logs', () => {
   let s: TestServer;
@@ -114,10 +114,7 @@ describe('the log query plan', () => {
 describe('Device/MessageTypes', () => {
   let s: TestServer;
   let u: SignedIn;
-  before(async () => {
-    s = await startServer();
-    u = await signedInUser(s);
-  });
+  before(async () => ({ s, u } = await serverWithUser()));
   after(() => s.close());
 
   for (const level of [0, 1, 2, 3]) {
