@@ -29,6 +29,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx', '**/*.test.ts'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+      setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
       moduleNameMapper: alias,
     },
   ],

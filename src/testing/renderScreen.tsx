@@ -1,0 +1,76 @@
+// Renders one screen as the navigator would, on a real store and pipeline, with memory storage,
+// a fake server, a recording router and a recording toaster.
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Provider, useSelector } from 'react-redux';
+
+import { bindActions } from '@/app/boundActions';
+import type { Router } from '@/app/Router';
+import type { RouteDescriptor, ScreenProps } from '@/app/routeTypes';
+import { installPlatform } from '@/core/platform';
+import type { AppState } from '@/core/slices';
+import { createAppStore } from '@/core/store';
+import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/fakes/memoryStores';
+import { installToaster, RecordingToaster } from '@/platform/toast';
+
+import { FakeServer } from './fakeServer';
+
+export interface RouterCall {
+  op: 'push' | 'pop' | 'resetTo';
+  route?: string;
+  params?: Record<string, unknown>;
+}
+
+export class RecordingRouter {
+  readonly calls: RouterCall[] = [];
+  push(route: RouteDescriptor, params: Record<string, unknown> = {}) {
+    this.calls.push({ op: 'push', route: route.name, params });
+  }
+  pop() {
+    this.calls.push({ op: 'pop' });
+  }
+  resetTo(route: RouteDescriptor) {
+    this.calls.push({ op: 'resetTo', route: route.name });
+  }
+}
+
+export interface ScreenFixture {
+  server: FakeServer;
+  plain: MemoryKeyValueStore;
+  secure: MemorySecureStore;
+  router: RecordingRouter;
+  toasts: RecordingToaster;
+  store: ReturnType<typeof createAppStore>;
+}
+
+/** Memory stores, fake server, store and recorders, installed as the platform. */
+export function makeFixture(): ScreenFixture {
+  const server = new FakeServer();
+  const plain = new MemoryKeyValueStore();
+  const secure = new MemorySecureStore();
+  installPlatform({ plain, secure, fetch: server.fetch });
+  const toasts = new RecordingToaster();
+  installToaster(toasts);
+  return { server, plain, secure, router: new RecordingRouter(), toasts, store: createAppStore() };
+}
+
+export function renderScreen<P extends Record<string, any>>(
+  Screen: ComponentType<ScreenProps<P>>,
+  options: { params?: P; fixture?: ScreenFixture } = {},
+) {
+  const fixture = options.fixture ?? makeFixture();
+  const actions = bindActions(fixture.store);
+  const params = options.params ?? ({} as P);
+
+  function Connected() {
+    const config = useSelector((state: AppState) => state.config);
+    return <Screen {...actions} config={config} params={params} router={fixture.router as unknown as Router} />;
+  }
+
+  const view = render(
+    <Provider store={fixture.store}>
+      <Connected />
+    </Provider>,
+  );
+  return { ...view, ...fixture };
+}
