@@ -309,3 +309,16 @@ describe('the user record lives in protected storage only', () => {
     expect(secure.data.has(USER_TOKEN)).toBe(false);
   });
 });
+
+describe('a user record that protected storage can no longer read', () => {
+  test('a new sign-in replaces it instead of failing', async () => {
+    const plain = new MemoryKeyValueStore();
+    const secure = new MemorySecureStore();
+    secure.data.set('USER_TOKEN', '{"Id":1}');
+    const broken = { ...secure, getItem: async () => Promise.reject(new Error('undecryptable')) };
+    const storage = createStorage({ plain, secure: { ...broken, setItem: secure.setItem.bind(secure), deleteItem: secure.deleteItem.bind(secure) } });
+    await storage.mergeItem('USER_TOKEN', { Id: 7, UserName: '13800000000' });
+    expect(JSON.parse(secure.data.get('USER_TOKEN') as string)).toEqual({ Id: 7, UserName: '13800000000' });
+    expect(plain.data.has('USER_TOKEN')).toBe(false);
+  });
+});

@@ -137,7 +137,10 @@ export function createStorage(stores: { plain: KeyValueStore; secure: SecureStor
       }
       const store = storeFor(key);
       return inOrder(async () => {
-        const stored = parseForMerge(await store.read(key));
+        // A user record that protected storage can no longer decrypt is replaced by the new
+        // sign-in; otherwise that user could never sign in again.
+        const read = store.read(key);
+        const stored = parseForMerge(await (store === protectedText ? read.catch(() => null) : read));
         await store.write(key, JSON.stringify(mergeValues(stored, value)));
       });
     },
