@@ -1,7 +1,7 @@
 // The one injection point through which the core and the services reach the platform.
 // Without an installation (plain Node, scripts) memory stores and the global fetch serve.
-import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/fakes/memoryStores';
-import type { HttpFetch, KeyValueStore, SecureStore } from '@/platform/types';
+import { MemoryKeyValueStore, MemorySecureStore } from '../platform/fakes/memoryStores';
+import type { HttpFetch, KeyValueStore, SecureStore } from '../platform/types';
 
 import { createStorage, type Storage } from './storage';
 

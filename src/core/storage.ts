@@ -1,6 +1,6 @@
 // The storage layer: the only code that touches the key-value stores.
 // Every operation, on any key, takes effect in the order in which it was started.
-import type { KeyValueStore, SecureStore } from '@/platform/types';
+import type { KeyValueStore, SecureStore } from '../platform/types';
 
 import { storageKey } from './config';
 

@@ -1,6 +1,6 @@
 // Device action creators (group `deviceAction`).
-import { callbacksOf, operationAction, type Callback } from '@/core/action';
-import { actionTypes } from '@/core/actionTypes';
+import { callbacksOf, operationAction, type Callback } from '../core/action';
+import { actionTypes } from '../core/actionTypes';
 
 import { deviceService } from './deviceService';
 

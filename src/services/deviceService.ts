@@ -1,6 +1,6 @@
 // Device operations: one POST each; the members of each body go in the order shown.
 // The user's id goes under three names: `UserId`, `UserID` (password change) and `userID` (list).
-import type { UserToken } from '@/core/records';
+import type { UserToken } from '../core/records';
 
 import { endpoints } from './endpoints';
 import { RequestError } from './request';

@@ -1,7 +1,7 @@
 // The request layer: one HTTP request to the API server, bounded by a time-out,
 // answered with the reply's JSON value or a failure with a short message.
-import { apiDomain } from '@/core/config';
-import { getHttpFetch } from '@/core/platform';
+import { apiDomain } from '../core/config';
+import { getHttpFetch } from '../core/platform';
 
 export const REQUEST_TIMEOUT_MS = 15000;
 export const TIMEOUT_MESSAGE = 'fetch time out';

@@ -1,7 +1,7 @@
 // The signed-in user as the operations find it, and the calls made in that user's name.
-import { storageKey } from '@/core/config';
-import { getStorage } from '@/core/platform';
-import type { UserToken } from '@/core/records';
+import { storageKey } from '../core/config';
+import { getStorage } from '../core/platform';
+import type { UserToken } from '../core/records';
 
 import { post } from './request';
 

@@ -1,6 +1,6 @@
 // Account action creators (group `userAction`); other fields of an argument record are ignored.
-import { callbacksOf, operationAction, type Callback } from '@/core/action';
-import { actionTypes } from '@/core/actionTypes';
+import { callbacksOf, operationAction, type Callback } from '../core/action';
+import { actionTypes } from '../core/actionTypes';
 
 import { userService } from './userService';
 

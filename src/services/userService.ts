@@ -1,5 +1,5 @@
 // Account operations: one POST each; the members of each body go in the order shown.
-import type { ServerReply, UserToken } from '@/core/records';
+import type { ServerReply, UserToken } from '../core/records';
 
 import { endpoints } from './endpoints';
 import { getToken, postAnyone, postJson } from './session';
