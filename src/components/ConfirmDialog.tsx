@@ -1,0 +1,134 @@
+import { useImperativeHandle, useState, type Ref } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+
+import { colors, fontSize, spacing } from './theme';
+
+export interface DialogButton {
+  text?: string;
+  style?: StyleProp<TextStyle>;
+  callback?: unknown;
+}
+
+export interface DialogContent {
+  title?: string;
+  content?: string;
+  ok?: DialogButton;
+  cancel?: DialogButton;
+}
+
+export interface ConfirmDialogHandle {
+  confirm(content: DialogContent): void;
+  close(): void;
+}
+
+/**
+ * A dialog layer placed once at the end of a screen's view tree; the screen opens it through its
+ * reference (`dialogbox.current?.confirm({...})`). A new dialog replaces the shown one.
+ */
+export function ConfirmDialog({ ref, testID = 'dialog' }: { ref?: Ref<ConfirmDialogHandle>; testID?: string }) {
+  const [isVisible, setIsVisible] = useState(false);
+  const [content, setContent] = useState<DialogContent | null>(null);
+
+  function close() {
+    setIsVisible(false);
+    setContent(null);
+  }
+
+  useImperativeHandle(ref, () => ({
+    confirm(next: DialogContent) {
+      setContent(next);
+      setIsVisible(true);
+    },
+    close,
+  }));
+
+  if (!isVisible || !content) return null;
+
+  function press(button: DialogButton | undefined) {
+    close();
+    const callback = button?.callback;
+    if (typeof callback === 'function') callback();
+  }
+
+  const cancelText = content.cancel?.text || 'Cancel';
+  const okText = content.ok?.text || 'OK';
+
+  return (
+    <View style={styles.layer} testID={testID}>
+      <Pressable
+        style={styles.dim}
+        onPress={close}
+        accessibilityLabel={cancelText}
+        testID={`${testID}_backdrop`}
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        <View style={styles.box} accessibilityRole="alert" accessibilityViewIsModal>
+          {content.title ? <Text style={styles.title}>{content.title}</Text> : null}
+          <Text style={styles.message}>{content.content}</Text>
+          <View style={styles.buttons}>
+            <Pressable
+              onPress={() => press(content.cancel)}
+              accessibilityRole="button"
+              accessibilityLabel={cancelText}
+              testID={`${testID}_button_cancel`}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <Text style={[styles.buttonText, styles.cancelText, content.cancel?.style]}>{cancelText}</Text>
+            </Pressable>
+            <View style={styles.buttonGap} />
+            <Pressable
+              onPress={() => press(content.ok)}
+              accessibilityRole="button"
+              accessibilityLabel={okText}
+              testID={`${testID}_button_ok`}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <Text style={[styles.buttonText, styles.okText, content.ok?.style]}>{okText}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, zIndex: 1000, elevation: 1000 },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(15, 23, 32, 0.45)' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  box: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: colors.surface,
+    borderRadius: 14,
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 18,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
+  },
+  title: {
+    paddingTop: spacing.xl,
+    paddingHorizontal: spacing.xl,
+    fontSize: fontSize.medium,
+    fontWeight: '600',
+    color: colors.textDark,
+    textAlign: 'center',
+  },
+  message: {
+    paddingVertical: spacing.xl,
+    paddingHorizontal: spacing.xl,
+    fontSize: fontSize.normal + 1,
+    lineHeight: 22,
+    color: colors.textDark,
+    textAlign: 'center',
+  },
+  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  button: { flex: 1, height: 50, alignItems: 'center', justifyContent: 'center' },
+  buttonGap: { width: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+  buttonText: { fontSize: fontSize.medium },
+  cancelText: { color: colors.textMuted },
+  okText: { color: colors.primary, fontWeight: '600' },
+  pressed: { backgroundColor: colors.background },
+});

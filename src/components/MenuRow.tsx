@@ -1,0 +1,56 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View, type StyleProp, type TextStyle } from 'react-native';
+
+import { glyphName } from './icons';
+import { colors, fontSize } from './theme';
+
+export interface MenuRowProps {
+  leftIcon?: string;
+  leftIconStyle?: StyleProp<TextStyle>;
+  title?: string;
+  rightIconName?: string;
+  rightIconStyle?: StyleProp<TextStyle>;
+  /** Ends the row with a chevron. */
+  rightIcon?: boolean;
+  onPress?: () => void;
+  testID?: string;
+}
+
+type MdiName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+function Glyph({ name, style, color }: { name: string; style?: StyleProp<TextStyle>; color: string }) {
+  return <MaterialCommunityIcons name={glyphName(name) as MdiName} size={20} color={color} style={style} />;
+}
+
+/** A pressable menu line: icon, title and an optional mark or chevron at the right end. */
+function MenuRowView({ leftIcon, leftIconStyle, title, rightIconName, rightIconStyle, rightIcon, onPress, testID }: MenuRowProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={testID}
+      style={({ pressed }) => [styles.row, { height: width * 0.137 }, pressed && styles.pressed]}
+    >
+      <View style={styles.iconArea}>
+        {leftIcon ? <Glyph name={leftIcon} color={colors.textDark} style={leftIconStyle} /> : null}
+      </View>
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      {rightIconName ? <Glyph name={rightIconName} color={colors.danger} style={rightIconStyle} /> : null}
+      {rightIcon ? <Glyph name="chevron-right" color={colors.textMuted} /> : null}
+    </Pressable>
+  );
+}
+
+export const MenuRow = memo(MenuRowView);
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, paddingRight: 4 },
+  pressed: { backgroundColor: colors.background },
+  iconArea: { width: 45, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, fontSize: fontSize.normal + 1, color: colors.textDark },
+});

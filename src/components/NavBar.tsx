@@ -1,0 +1,84 @@
+import { useState } from 'react';
+import {
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import { getImageSource } from '@/imgs';
+
+import { Ion } from './icons';
+import { colors, fontSize } from './theme';
+
+export interface NavBarProps {
+  title?: string;
+  leftIconOnPress: () => void;
+  rightText?: string;
+  rightIconOnPress?: () => void;
+  RightDisabled?: boolean;
+  ShowRightContent?: boolean;
+  testID?: string;
+}
+
+const doNothing = () => undefined;
+
+/** The screen's own top bar, 60 points high, for screens that hide the navigator's bar. */
+export function NavBar({
+  title,
+  leftIconOnPress,
+  rightText = '',
+  rightIconOnPress = doNothing,
+  RightDisabled = false,
+  ShowRightContent = true,
+  testID = 'navbar',
+}: NavBarProps) {
+  // Picked once, when the bar is first drawn: wallpaper 2 or 3 at random.
+  const [navCover] = useState<ImageSourcePropType>(() => getImageSource());
+
+  return (
+    <ImageBackground source={navCover} resizeMode="cover" style={styles.bar} testID={testID}>
+      <View style={styles.backdrop} />
+      <Pressable
+        onPress={leftIconOnPress}
+        accessibilityRole="button"
+        accessibilityLabel={title || 'back'}
+        testID={`${testID}_button_back`}
+        style={({ pressed }) => [styles.left, pressed && styles.pressed]}
+      >
+        <Ion name="ios-arrow-round-back" size={26} color={colors.textDark} />
+        {title ? (
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+        ) : null}
+      </Pressable>
+      {ShowRightContent ? (
+        <Pressable
+          onPress={rightIconOnPress}
+          disabled={RightDisabled}
+          accessibilityRole="button"
+          accessibilityLabel={rightText}
+          accessibilityState={{ disabled: RightDisabled }}
+          testID={`${testID}_button_right`}
+          style={({ pressed }) => [styles.right, pressed && !RightDisabled && styles.pressed]}
+        >
+          <Text style={[styles.rightText, RightDisabled && styles.rightDisabled]}>{rightText}</Text>
+        </Pressable>
+      ) : null}
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 60, width: '100%', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.actionBackground, opacity: 0.88 },
+  left: { flexDirection: 'row', alignItems: 'center', height: '100%', paddingHorizontal: 14, flexShrink: 1 },
+  title: { marginLeft: 10, fontSize: fontSize.medium, color: colors.textDark, flexShrink: 1 },
+  right: { height: '100%', minWidth: 56, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
+  rightText: { fontSize: fontSize.medium, color: colors.primary, fontWeight: '500' },
+  rightDisabled: { color: colors.textMuted, opacity: 0.5 },
+  pressed: { opacity: 0.6 },
+});

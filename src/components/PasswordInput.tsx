@@ -1,0 +1,55 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState, type Ref } from 'react';
+import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+import { getCurrentLanguage } from '@/core/i18n';
+
+import { colors } from './theme';
+
+export type PasswordInputProps = TextInputProps & { ref?: Ref<TextInput> };
+
+// The toggle has no visible text; its label follows the current language.
+const toggleLabels = {
+  zh: { show: '显示密码', hide: '隐藏密码' },
+  en: { show: 'Show password', hide: 'Hide password' },
+} as const;
+
+/** A masked single-line field with an eye toggle; every input goes to the text field unchanged. */
+export function PasswordInput({ ref, style, testID, ...rest }: PasswordInputProps) {
+  const [showPwd, setShowPwd] = useState(false);
+  const labels = getCurrentLanguage() === 'zh' ? toggleLabels.zh : toggleLabels.en;
+  return (
+    <View style={styles.row}>
+      <TextInput
+        underlineColorAndroid="transparent"
+        autoCapitalize="none"
+        autoCorrect={false}
+        {...rest}
+        ref={ref}
+        testID={testID}
+        style={[styles.field, style]}
+        secureTextEntry={!showPwd}
+      />
+      <Pressable
+        onPress={() => setShowPwd((shown) => !shown)}
+        accessibilityRole="button"
+        accessibilityLabel={showPwd ? labels.hide : labels.show}
+        accessibilityState={{ checked: showPwd }}
+        testID={testID ? `${testID}_toggle` : 'password_toggle'}
+        style={styles.toggle}
+        hitSlop={4}
+      >
+        <View style={styles.eye}>
+          <Ionicons name={showPwd ? 'eye' : 'eye-off'} size={22} color={colors.textMuted} />
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'stretch' },
+  field: { flex: 1, minWidth: 0 },
+  toggle: { justifyContent: 'center', marginLeft: 10, marginRight: 8 },
+  eye: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+});
