@@ -5,3 +5,11 @@ console.error = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].includes('react-test-renderer is deprecated')) return;
   originalError(...args);
 };
+
+// Icon fonts are bundled assets that the test bundler does not register; under test every font
+// counts as loaded, so icons draw their glyph text at once.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  loadAsync: () => Promise.resolve(),
+  isLoaded: () => true,
+}));
