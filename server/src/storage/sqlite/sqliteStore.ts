@@ -106,6 +106,8 @@ export class SqliteStore implements Store {
   readonly db: Database.Database;
   readonly schemaVersion: number;
 
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
@@ -116,8 +118,18 @@ export class SqliteStore implements Store {
     this.schemaVersion = migrate(this.db);
   }
 
+  /** A prepared statement, compiled once per SQL text. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   private userBy(sql: string, arg: unknown): UserRow | undefined {
-    const row = this.db.prepare(sql).get(arg) as UserDbRow | undefined;
+    const row = this.sql(sql).get(arg) as UserDbRow | undefined;
     return row && toUser(row);
   }
 
@@ -130,15 +142,14 @@ export class SqliteStore implements Store {
   }
 
   private insertUser(u: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>, now: number): UserRow {
-    const info = this.db
-      .prepare('INSERT INTO users (phone, name, password_hash, state_code, created_at) VALUES (?, ?, ?, ?, ?)')
+    const info = this.sql('INSERT INTO users (phone, name, password_hash, state_code, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(u.phone, u.name, u.passwordHash, u.stateCode, now);
     return { ...u, id: Number(info.lastInsertRowid), avatarId: 0, createdAt: now };
   }
 
   async createUser(u: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>, now: number) {
     return this.db.transaction(() => {
-      if (this.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(u.phone)) return undefined;
+      if (this.sql('SELECT 1 FROM users WHERE phone = ?').get(u.phone)) return undefined;
       return this.insertUser(u, now);
     })();
   }
@@ -146,11 +157,10 @@ export class SqliteStore implements Store {
   /** Takes a live verification of one of the purposes; false when there is none. */
   private takeVerification(phone: string, purposes: number[], now: number): boolean {
     const marks = purposes.map(() => '?').join(',');
-    const found = this.db
-      .prepare(`SELECT 1 FROM verifications WHERE phone = ? AND purpose IN (${marks}) AND expires_at > ?`)
+    const found = this.sql(`SELECT 1 FROM verifications WHERE phone = ? AND purpose IN (${marks}) AND expires_at > ?`)
       .get(phone, ...purposes, now);
     if (!found) return false;
-    this.db.prepare(`DELETE FROM verifications WHERE phone = ? AND purpose IN (${marks})`).run(phone, ...purposes);
+    this.sql(`DELETE FROM verifications WHERE phone = ? AND purpose IN (${marks})`).run(phone, ...purposes);
     return true;
   }
 
@@ -159,8 +169,8 @@ export class SqliteStore implements Store {
       if (!this.takeVerification(s.phone, s.purposes, s.now)) return undefined;
       const existing = this.userBy('SELECT * FROM users WHERE phone = ?', s.phone);
       if (existing) {
-        this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(s.passwordHash, existing.id);
-        this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(existing.id);
+        this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(s.passwordHash, existing.id);
+        this.sql('DELETE FROM sessions WHERE user_id = ?').run(existing.id);
         return { user: { ...existing, passwordHash: s.passwordHash }, created: false };
       }
       const user = this.insertUser(
@@ -173,107 +183,99 @@ export class SqliteStore implements Store {
 
   async changePassword(userId: number, passwordHash: string) {
     return this.db.transaction(() => {
-      const info = this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
-      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      const info = this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+      this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
       return info.changes > 0;
     })();
   }
 
   async movePhone(userId: number, phone: string, purpose: number, now: number): Promise<PhoneMoveOutcome> {
     return this.db.transaction((): PhoneMoveOutcome => {
-      if (!this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) return 'no_user';
-      if (this.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return 'taken';
+      if (!this.sql('SELECT 1 FROM users WHERE id = ?').get(userId)) return 'no_user';
+      if (this.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)) return 'taken';
       if (!this.takeVerification(phone, [purpose], now)) return 'not_verified';
-      this.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
-      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      this.sql('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+      this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
       return 'ok';
     })();
   }
 
   async setAvatar(userId: number, avatar: Avatar, now: number) {
     return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM avatars WHERE user_id = ?').run(userId);
-      const info = this.db
-        .prepare('INSERT INTO avatars (user_id, mime, data, created_at) VALUES (?, ?, ?, ?)')
+      this.sql('DELETE FROM avatars WHERE user_id = ?').run(userId);
+      const info = this.sql('INSERT INTO avatars (user_id, mime, data, created_at) VALUES (?, ?, ?, ?)')
         .run(userId, avatar.mime, avatar.data, now);
       const avatarId = Number(info.lastInsertRowid);
-      this.db.prepare('UPDATE users SET avatar_id = ? WHERE id = ?').run(avatarId, userId);
+      this.sql('UPDATE users SET avatar_id = ? WHERE id = ?').run(avatarId, userId);
       return avatarId;
     })();
   }
 
   async getAvatar(userId: number, avatarId: number) {
-    const row = this.db
-      .prepare('SELECT mime, data FROM avatars WHERE id = ? AND user_id = ?')
+    const row = this.sql('SELECT mime, data FROM avatars WHERE id = ? AND user_id = ?')
       .get(avatarId, userId) as Avatar | undefined;
     return row;
   }
 
   async addFeedback(userId: number, content: string, now: number) {
-    this.db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(userId, content, now);
+    this.sql('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(userId, content, now);
   }
 
   async createSession(userId: number, tokenHash: string, now: number, expiresAt: number) {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-      this.db
-        .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      this.sql('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+      this.sql('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
         .run(tokenHash, userId, now, expiresAt);
     })();
   }
 
   async findSession(tokenHash: string, now: number) {
-    const row = this.db
-      .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    const row = this.sql('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
       .get(tokenHash, now) as { user_id: number } | undefined;
     return row && { userId: row.user_id };
   }
 
   async isLocked(key: string, now: number) {
-    return !!this.db.prepare('SELECT 1 FROM locks WHERE key = ? AND until > ?').get(key, now);
+    return !!this.sql('SELECT 1 FROM locks WHERE key = ? AND until > ?').get(key, now);
   }
 
   async recordFailure(key: string, now: number, rule: LockoutRule) {
     return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM failures WHERE key = ? AND at <= ?').run(key, now - rule.windowMs);
-      this.db.prepare('INSERT INTO failures (key, at) VALUES (?, ?)').run(key, now);
-      const { n } = this.db.prepare('SELECT count(*) AS n FROM failures WHERE key = ?').get(key) as { n: number };
+      this.sql('DELETE FROM failures WHERE key = ? AND at <= ?').run(key, now - rule.windowMs);
+      this.sql('INSERT INTO failures (key, at) VALUES (?, ?)').run(key, now);
+      const { n } = this.sql('SELECT count(*) AS n FROM failures WHERE key = ?').get(key) as { n: number };
       if (n < rule.max) return false;
-      this.db.prepare('DELETE FROM failures WHERE key = ?').run(key);
-      this.db
-        .prepare('INSERT INTO locks (key, until) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET until = excluded.until')
+      this.sql('DELETE FROM failures WHERE key = ?').run(key);
+      this.sql('INSERT INTO locks (key, until) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET until = excluded.until')
         .run(key, now + rule.lockMs);
       return true;
     })();
   }
 
   async clearFailures(key: string) {
-    this.db.prepare('DELETE FROM failures WHERE key = ?').run(key);
+    this.sql('DELETE FROM failures WHERE key = ?').run(key);
   }
 
   async reserveSmsCode(r: SmsReservation) {
     return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sms_codes WHERE phone = ? AND created_at <= ?').run(r.phone, r.now - DAY);
-      const stats = this.db
-        .prepare('SELECT count(*) AS n, max(created_at) AS last FROM sms_codes WHERE phone = ?')
+      this.sql('DELETE FROM sms_codes WHERE phone = ? AND created_at <= ?').run(r.phone, r.now - DAY);
+      const stats = this.sql('SELECT count(*) AS n, max(created_at) AS last FROM sms_codes WHERE phone = ?')
         .get(r.phone) as { n: number; last: number | null };
       if (stats.last !== null && r.now - stats.last < r.minIntervalMs) return undefined;
       if (stats.n >= r.perDay) return undefined;
-      const info = this.db
-        .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      const info = this.sql('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(r.phone, r.purpose, r.codeHash, r.now, r.now + r.ttlMs);
       return Number(info.lastInsertRowid);
     })();
   }
 
   async dropSmsCode(id: number) {
-    this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+    this.sql('DELETE FROM sms_codes WHERE id = ?').run(id);
   }
 
   async verifySmsCode(phone: string, codeHash: string, now: number, maxTries: number, verifiedMs: number) {
     return this.db.transaction((): SmsVerifyOutcome => {
-      const code = this.db
-        .prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
+      const code = this.sql('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
         .get(phone) as
         | { id: number; purpose: number; code_hash: string; expires_at: number; tries: number; used: number }
         | undefined;
@@ -281,12 +283,11 @@ export class SqliteStore implements Store {
       if (code.used || code.expires_at <= now) return 'expired';
       if (code.tries >= maxTries) return 'wrong';
       if (!sameHash(code.code_hash, codeHash)) {
-        this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(code.id);
+        this.sql('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(code.id);
         return 'wrong';
       }
-      this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(code.id);
-      this.db
-        .prepare(
+      this.sql('UPDATE sms_codes SET used = 1 WHERE id = ?').run(code.id);
+      this.sql(
           `INSERT INTO verifications (phone, purpose, expires_at) VALUES (?, ?, ?)
            ON CONFLICT(phone, purpose) DO UPDATE SET expires_at = excluded.expires_at`,
         )
@@ -297,8 +298,7 @@ export class SqliteStore implements Store {
 
   async createCabinet(c: NewCabinet, now: number) {
     const s = c.state ?? {};
-    const info = this.db
-      .prepare(
+    const info = this.sql(
         `INSERT INTO cabinets (serial, mac_id, model_number, dimension, color, version, password_hash,
            door_status, whole_status, power_status, power_type, request_status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -322,36 +322,34 @@ export class SqliteStore implements Store {
   }
 
   async getCabinet(id: number) {
-    const row = this.db.prepare('SELECT * FROM cabinets WHERE id = ?').get(id) as CabinetDbRow | undefined;
+    const row = this.sql('SELECT * FROM cabinets WHERE id = ?').get(id) as CabinetDbRow | undefined;
     return row && toCabinet(row);
   }
 
   async findCabinetBySerial(serial: string) {
-    const row = this.db.prepare('SELECT * FROM cabinets WHERE serial = ?').get(serial) as CabinetDbRow | undefined;
+    const row = this.sql('SELECT * FROM cabinets WHERE serial = ?').get(serial) as CabinetDbRow | undefined;
     return row && toCabinet(row);
   }
 
   async listCabinets() {
-    return (this.db.prepare('SELECT * FROM cabinets ORDER BY id').all() as CabinetDbRow[]).map(toCabinet);
+    return (this.sql('SELECT * FROM cabinets ORDER BY id').all() as CabinetDbRow[]).map(toCabinet);
   }
 
   async listUserCabinets(userId: number) {
-    const rows = this.db
-      .prepare('SELECT * FROM cabinets WHERE owner_id = ? ORDER BY bound_at, id')
+    const rows = this.sql('SELECT * FROM cabinets WHERE owner_id = ? ORDER BY bound_at, id')
       .all(userId) as CabinetDbRow[];
     return rows.map(toCabinet);
   }
 
   async bindCabinet(serial: string, userId: number, title: string, macId: string, now: number) {
     return this.db.transaction((): BindOutcome => {
-      const row = this.db.prepare('SELECT id, owner_id FROM cabinets WHERE serial = ?').get(serial) as
+      const row = this.sql('SELECT id, owner_id FROM cabinets WHERE serial = ?').get(serial) as
         | { id: number; owner_id: number | null }
         | undefined;
       if (!row) return 'missing';
       if (row.owner_id === userId) return 'mine';
       if (row.owner_id !== null) return 'other';
-      this.db
-        .prepare(
+      this.sql(
           `UPDATE cabinets SET owner_id = ?, title = ?, bound_at = ?,
              mac_id = CASE WHEN mac_id = '' THEN ? ELSE mac_id END
            WHERE id = ?`,
@@ -363,29 +361,27 @@ export class SqliteStore implements Store {
 
   async unbindCabinet(cabinetId: number, userId: number) {
     return this.db.transaction(() => {
-      const info = this.db
-        .prepare('UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL WHERE id = ? AND owner_id = ?')
+      const info = this.sql('UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL WHERE id = ? AND owner_id = ?')
         .run(cabinetId, userId);
-      this.db.prepare('DELETE FROM password_checks WHERE cabinet_id = ?').run(cabinetId);
+      this.sql('DELETE FROM password_checks WHERE cabinet_id = ?').run(cabinetId);
       return info.changes > 0;
     })();
   }
 
   async setCabinetTitle(cabinetId: number, userId: number, title: string) {
-    const info = this.db
-      .prepare('UPDATE cabinets SET title = ? WHERE id = ? AND owner_id = ?')
+    const info = this.sql('UPDATE cabinets SET title = ? WHERE id = ? AND owner_id = ?')
       .run(title, cabinetId, userId);
     return info.changes > 0;
   }
 
   private insertLogs(entries: LogEntryInput[]) {
-    const insert = this.db.prepare('INSERT INTO log_entries (cabinet_id, level, code, at) VALUES (?, ?, ?, ?)');
+    const insert = this.sql('INSERT INTO log_entries (cabinet_id, level, code, at) VALUES (?, ?, ?, ?)');
     for (const e of entries) insert.run(e.cabinetId, e.level, e.code, e.at);
   }
 
   async setCabinetPassword(cabinetId: number, passwordHash: string, log?: LogEntryInput) {
     this.db.transaction(() => {
-      this.db.prepare('UPDATE cabinets SET password_hash = ? WHERE id = ?').run(passwordHash, cabinetId);
+      this.sql('UPDATE cabinets SET password_hash = ? WHERE id = ?').run(passwordHash, cabinetId);
       if (log) this.insertLogs([log]);
     })();
   }
@@ -395,7 +391,7 @@ export class SqliteStore implements Store {
     this.db.transaction(() => {
       if (keys.length > 0) {
         const sets = keys.map((k) => `${STATE_COLUMNS[k]} = ?`).join(', ');
-        this.db.prepare(`UPDATE cabinets SET ${sets} WHERE id = ?`).run(...keys.map((k) => patch[k]), cabinetId);
+        this.sql(`UPDATE cabinets SET ${sets} WHERE id = ?`).run(...keys.map((k) => patch[k]), cabinetId);
       }
       this.insertLogs(logs);
     })();
@@ -403,8 +399,7 @@ export class SqliteStore implements Store {
 
   async takeUnlockRequest(cabinetId: number, log: LogEntryInput) {
     return this.db.transaction(() => {
-      const info = this.db
-        .prepare('UPDATE cabinets SET request_status = 0 WHERE id = ? AND request_status > 0')
+      const info = this.sql('UPDATE cabinets SET request_status = 0 WHERE id = ? AND request_status > 0')
         .run(cabinetId);
       if (info.changes === 0) return false;
       this.insertLogs([log]);
@@ -413,8 +408,7 @@ export class SqliteStore implements Store {
   }
 
   async recordPasswordCheck(cabinetId: number, userId: number, now: number) {
-    this.db
-      .prepare(
+    this.sql(
         `INSERT INTO password_checks (cabinet_id, user_id, at) VALUES (?, ?, ?)
          ON CONFLICT(cabinet_id, user_id) DO UPDATE SET at = excluded.at`,
       )
@@ -422,8 +416,7 @@ export class SqliteStore implements Store {
   }
 
   async lastPasswordCheck(cabinetId: number, userId: number) {
-    const row = this.db
-      .prepare('SELECT at FROM password_checks WHERE cabinet_id = ? AND user_id = ?')
+    const row = this.sql('SELECT at FROM password_checks WHERE cabinet_id = ? AND user_id = ?')
       .get(cabinetId, userId) as { at: number } | undefined;
     return row?.at;
   }
@@ -454,7 +447,7 @@ export class SqliteStore implements Store {
 
   async queryLogs(q: LogQuery): Promise<LogEntryRow[]> {
     const { sql, args } = this.logQuery(q);
-    return this.db.prepare(sql).all(...args) as LogEntryRow[];
+    return this.sql(sql).all(...args) as LogEntryRow[];
   }
 
   /** SQLite's plan for the query that queryLogs runs, one step a line. */
@@ -464,7 +457,7 @@ export class SqliteStore implements Store {
   }
 
   async isEmpty() {
-    return !this.db.prepare('SELECT 1 FROM users UNION ALL SELECT 1 FROM cabinets LIMIT 1').get();
+    return !this.sql('SELECT 1 FROM users UNION ALL SELECT 1 FROM cabinets LIMIT 1').get();
   }
 
   async close() {

@@ -1,0 +1,191 @@
+/**
+ * Throughput and latency of the server under load, beside its bare /health
+ * route in the same run, and the time of log queries over a million entries.
+ * Everything runs on 127.0.0.1 against a throwaway database, bounded in time.
+ *
+ * Settings: BENCH_SECONDS (per scenario, default 5), BENCH_CONNECTIONS (100),
+ * BENCH_LOADERS (load generator processes, 4), BENCH_LOG_ENTRIES (1000000).
+ */
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { hashPassword } from '../src/auth/passwords.ts';
+import { MESSAGE_TYPES } from '../src/cabinet/messages.ts';
+import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
+import { newSerialNumber } from '../src/cabinet/serial.ts';
+import { DAY } from '../src/clock.ts';
+import { SERVER_ROOT } from '../src/config.ts';
+import type { LogEntryInput } from '../src/storage/store.ts';
+import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
+import { formatDate } from '../src/time.ts';
+import type { LoadJob, LoadResult } from './load.ts';
+
+const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const SECONDS = env('BENCH_SECONDS', 5);
+const CONNECTIONS = env('BENCH_CONNECTIONS', 100);
+const LOADERS = Math.max(1, Math.min(env('BENCH_LOADERS', 4), CONNECTIONS));
+const LOG_ENTRIES = env('BENCH_LOG_ENTRIES', 1_000_000);
+const PHONE = '13900000001';
+const PASSWORD = 'bench01';
+const DEVICE_PASSWORD = 'devpw01';
+
+const dir = mkdtempSync(join(tmpdir(), 'cabinet-bench-'));
+const dbFile = join(dir, 'bench.sqlite');
+const logFile = join(dir, 'server.log');
+
+// --- the data set -----------------------------------------------------------
+const now = Date.now();
+const store = new SqliteStore(dbFile);
+const user = (await store.createUser({ phone: PHONE, name: 'bench', passwordHash: await hashPassword(PASSWORD), stateCode: '86' }, now))!;
+const deviceHash = await hashPassword(DEVICE_PASSWORD);
+const serials: string[] = [];
+for (let i = 0; i < 5; i++) {
+  const serial = newSerialNumber();
+  await store.createCabinet({ ...DEFAULT_MODEL, serial, passwordHash: deviceHash }, now);
+  await store.bindCabinet(serial, user.id, `bench ${i}`, '', now);
+  serials.push(serial);
+}
+const logged = (await store.findCabinetBySerial(serials[0]!))!;
+
+const t0 = performance.now();
+const usage = MESSAGE_TYPES.filter((m) => m.level === 1);
+const alarm = MESSAGE_TYPES.filter((m) => m.level === 2);
+const span = 365 * DAY;
+for (let done = 0; done < LOG_ENTRIES; ) {
+  const chunk: LogEntryInput[] = [];
+  for (let i = 0; i < 100_000 && done < LOG_ENTRIES; i++, done++) {
+    // Four usage entries to one alarm, cycling through every message type of each level.
+    const type = done % 5 === 0 ? alarm[(done / 5) % alarm.length]! : usage[Math.floor(done / 5) % usage.length]!;
+    chunk.push({ cabinetId: logged.id, level: type.level, code: type.code, at: now - span + Math.floor((done / LOG_ENTRIES) * span) });
+  }
+  await store.addLogEntries(chunk);
+}
+const insertMs = performance.now() - t0;
+await store.close();
+
+// --- the server, in its own process ----------------------------------------
+const log = openSync(logFile, 'a');
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: SERVER_ROOT,
+  env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATABASE: dbFile },
+  stdio: ['ignore', log, log],
+});
+const url = await new Promise<string>((resolve, reject) => {
+  const deadline = Date.now() + 20_000;
+  const poll = setInterval(() => {
+    const m = /cabinet server listening on (http:\/\/[\d.]+:\d+)/.exec(readFileSync(logFile, 'utf8'));
+    if (m) {
+      clearInterval(poll);
+      resolve(m[1]!);
+    } else if (Date.now() > deadline || server.exitCode !== null) {
+      clearInterval(poll);
+      reject(new Error(`server did not start:\n${readFileSync(logFile, 'utf8')}`));
+    }
+  }, 50);
+});
+
+async function post(path: string, body: unknown, token?: string) {
+  const res = await fetch(`${url}/${path}`, {
+    method: 'POST',
+    headers: { 'Content-type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { Result: any };
+}
+
+const token: string = (await post('User/login', { UserName: PHONE, Password: PASSWORD })).Result.Token;
+const auth = { 'Content-type': 'application/json', Authorization: `Bearer ${token}` };
+
+// --- load -------------------------------------------------------------------
+interface Figures {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  count: number;
+  errors: number;
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+
+async function load(name: string, path: string, method: 'GET' | 'POST', body?: unknown, seconds = SECONDS): Promise<Figures> {
+  const startAt = Date.now() + 1500;
+  const jobs = Array.from({ length: LOADERS }, (_, i): LoadJob => ({
+    url: `${url}/${path}`,
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    headers: body === undefined ? {} : auth,
+    connections: Math.floor(CONNECTIONS / LOADERS) + (i < CONNECTIONS % LOADERS ? 1 : 0),
+    startAt,
+    durationMs: seconds * 1000,
+    maxRequests: 2_000_000,
+  }));
+  const results = await Promise.all(
+    jobs.map(async (job) => {
+      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/load.ts', JSON.stringify(job)], {
+        cwd: SERVER_ROOT,
+        maxBuffer: 512 * 1024 * 1024,
+      });
+      return JSON.parse(stdout) as LoadResult;
+    }),
+  );
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const errors = results.reduce((n, r) => n + r.errors, 0);
+  return { name, rps: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), count: latencies.length, errors };
+}
+
+const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(10);
+
+try {
+  console.log(`cabinet server benchmark: ${CONNECTIONS} connections from ${LOADERS} load processes, ${SECONDS} s per scenario, on ${url}`);
+  console.log(`(the server runs as in production: request logging on, SQLite WAL with synchronous=FULL)\n`);
+
+  await load('warm-up', 'health', 'GET', undefined, 1);
+  const bare = await load('GET /health (bare route)', 'health', 'GET');
+  const list = await load('POST Device/List', 'Device/List', 'POST', { userID: user.id });
+  const check = await load('POST Device/checkPassword', 'Device/checkPassword', 'POST', {
+    UserId: user.id,
+    DeviceId: serials[1],
+    Password: DEVICE_PASSWORD,
+  });
+
+  console.log(`${'scenario'.padEnd(30)}${'req/s'.padStart(10)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'× bare'.padStart(10)}${'requests'.padStart(10)}${'errors'.padStart(8)}`);
+  for (const f of [bare, list, check]) {
+    console.log(`${f.name.padEnd(30)}${fmt(f.rps, 0)}${fmt(f.p50, 2)}${fmt(f.p99, 2)}${fmt(f.rps / bare.rps, 3)}${String(f.count).padStart(10)}${String(f.errors).padStart(8)}`);
+  }
+  console.log('checkPassword runs one scrypt hash (N=16384, r=8) per request on libuv\'s thread pool; that bounds its rate.\n');
+
+  // --- log queries ----------------------------------------------------------
+  console.log(`Device/Logs over ${LOG_ENTRIES.toLocaleString('en')} entries of one cabinet (inserted in ${(insertMs / 1000).toFixed(1)} s), 30 queries each:`);
+  const day = (ms: number) => formatDate(ms);
+  const queries: [string, Record<string, unknown>][] = [
+    ['usage log, last 30 days', { level: 1, messageCode: '', fromDate: day(now - 30 * DAY), toDate: day(now) }],
+    ['alarm log, last 30 days', { level: 2, messageCode: '', fromDate: day(now - 30 * DAY), toDate: day(now) }],
+    ['one message code, whole year', { level: 1, messageCode: '101', fromDate: day(now - 366 * DAY), toDate: day(now) }],
+    ['usage log, one day 6 months ago', { level: 1, messageCode: '', fromDate: day(now - 182 * DAY), toDate: day(now - 182 * DAY) }],
+    ['empty range (before the data)', { level: 1, messageCode: '', fromDate: '2001-01-01', toDate: '2001-12-31' }],
+  ];
+  const direct = new SqliteStore(dbFile);
+  for (const [name, q] of queries) {
+    const times: number[] = [];
+    let rows = 0;
+    for (let i = 0; i < 30; i++) {
+      const t = performance.now();
+      rows = (await post('Device/Logs', { deviceID: logged.id, ...q }, token)).Result.length;
+      times.push(performance.now() - t);
+    }
+    times.sort((a, b) => a - b);
+    const plan = direct
+      .explainLogQuery({ cabinetId: logged.id, level: q.level as number, code: q.messageCode as string, from: 0, to: 1, limit: 500 })
+      .join('; ');
+    console.log(`  ${name.padEnd(34)} ${String(rows).padStart(4)} rows  median ${fmt(percentile(times, 50), 2)} ms  max ${fmt(times.at(-1)!, 2)} ms   ${plan}`);
+  }
+  await direct.close();
+} finally {
+  server.kill('SIGTERM');
+  await new Promise((r) => server.once('exit', r));
+  rmSync(dir, { recursive: true, force: true });
+}
