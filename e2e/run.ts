@@ -51,7 +51,7 @@ async function main(): Promise<number> {
       HOST: '127.0.0.1',
       DATABASE: join(dataDir, 'cabinets.sqlite'),
       CORS_ORIGINS: `http://127.0.0.1:${WEB_PORT},http://localhost:${WEB_PORT}`,
-      DEMO_PASSWORD: process.env.DEMO_PASSWORD ?? 'demo-pass-2026',
+      DEMO_PASSWORD: process.env.DEMO_PASSWORD ?? 'demo2026',
       DEMO_DEVICE_PASSWORD: process.env.DEMO_DEVICE_PASSWORD ?? '123456',
     },
     detached: true,
