@@ -171,11 +171,11 @@ describe('the server process', () => {
     const webhook = `http://127.0.0.1:${(hook.address() as AddressInfo).port}/`;
     const r = await startProcess({ DATABASE: join(dir, 'quiet.sqlite'), SMS_WEBHOOK_URL: webhook });
     const secrets: string[] = [];
+    let code = '';
     try {
       const phone = '13722223333';
       await post(r.url, 'User/RequestPhoneMessage', { PhoneNumber: phone, RequestType: 0 });
-      const code = /\d{6}/.exec(texts[0]!)![0];
-      secrets.push(code);
+      code = /\d{6}/.exec(texts[0]!)![0];
       await post(r.url, 'User/VerifyPhoneMessage', { PhoneNumber: phone, Code: '000000' === code ? '111111' : '000000' });
       await post(r.url, 'User/VerifyPhoneMessage', { PhoneNumber: phone, Code: code });
       secrets.push('Pa55word');
@@ -202,5 +202,7 @@ describe('the server process', () => {
     const log = r.output();
     assert.match(log, /request completed/, 'requests are logged');
     for (const secret of secrets) assert.ok(!log.includes(secret), `the log holds ${secret}`);
+    // Six digits turn up inside timestamps and timings by chance; the code must not stand on its own.
+    assert.doesNotMatch(log, new RegExp(`(?<![\\d.])${code}(?!\\d)`), 'the log holds the SMS code');
   });
 });
