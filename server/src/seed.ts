@@ -15,12 +15,13 @@ export interface SeedOptions {
   print: (line: string) => void;
 }
 
-/** 30 days of plausible history for one cabinet, oldest first, ending before `end`. */
-function history(cabinetId: number, end: number, random: () => number): LogEntryInput[] {
+/** Plausible history for one cabinet over the 30 days before `now`, oldest first, ending two hours before `now`. */
+function history(cabinetId: number, now: number, random: () => number): LogEntryInput[] {
   const entries: LogEntryInput[] = [];
   const add = (code: MessageCode, at: number) => entries.push(logEntry(cabinetId, code, at));
   for (let day = 30; day >= 1; day--) {
-    const start = end - day * DAY;
+    // A day's entries fall within 21 hours of its start: none older than 30 days, none in the last hour.
+    const start = now - day * DAY + HOUR;
     const uses = 2 + Math.floor(random() * 5);
     for (let i = 0; i < uses; i++) {
       const at = start + 7 * HOUR + Math.floor(random() * 14 * HOUR);
@@ -35,12 +36,12 @@ function history(cabinetId: number, end: number, random: () => number): LogEntry
       }
     }
     if (random() < 0.25) {
-      const at = start + Math.floor(random() * 20 * HOUR);
+      const at = start + Math.floor(random() * 16 * HOUR);
       const [raise, clear] = random() < 0.5 ? [CODES.lowVoltage, CODES.voltageRestored] : [CODES.fault, CODES.faultCleared];
       add(raise, at);
       add(clear, at + HOUR + Math.floor(random() * 2 * HOUR));
     }
-    if (random() < 0.1) add(CODES.wrongPassword, start + 20 * HOUR);
+    if (random() < 0.1) add(CODES.wrongPassword, start + 19 * HOUR);
   }
   return entries.sort((a, b) => a.at - b.at);
 }
@@ -76,7 +77,7 @@ export async function seedDemo(store: Store, o: SeedOptions): Promise<boolean> {
       o.now - 31 * DAY,
     );
     await store.bindCabinet(serial, user.id, c.title, '', o.now - 30 * DAY + i * MINUTE);
-    const logs = history(cabinet.id, o.now - HOUR, random);
+    const logs = history(cabinet.id, o.now, random);
     c.last.forEach((code, k) => logs.push(logEntry(cabinet.id, code, o.now - (10 + k) * MINUTE)));
     await store.addLogEntries(logs);
     lines.push(`  ${c.title}  ${serial}`);

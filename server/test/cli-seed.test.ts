@@ -123,6 +123,18 @@ describe('dev seed', () => {
     assert.ok(!text.includes('scrypt'));
   });
 
+  for (const [name, random] of [
+    ['smallest', () => 0],
+    ['largest', () => 0.999999],
+  ] as const) {
+    it(`keeps every entry within the 30 days before now, with the ${name} random numbers`, async () => {
+      await seedDemo(store, { now, random, print: () => {} });
+      const span = store.db.prepare('SELECT min(at) AS first, max(at) AS last FROM log_entries').get() as { first: number; last: number };
+      assert.ok(span.first >= now - 30 * DAY, 'not older than 30 days');
+      assert.ok(span.last < now);
+    });
+  }
+
   it('takes the passwords from the settings and then does not print them', async () => {
     const lines: string[] = [];
     await seedDemo(store, { now, demoPassword: 'demo123', demoDevicePassword: 'dev4567', print: (l) => lines.push(l) });
