@@ -13,3 +13,12 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
   isLoaded: () => true,
 }));
+
+// The jsdom environment has no setImmediate, so the testing library's clean-up after each test
+// would wait on setTimeout, which fake timers hold back for ever. A real one, taken before any
+// test fakes the timers, lets the clean-up run under fake timers too.
+if (typeof globalThis.setImmediate !== 'function') {
+  const realSetTimeout = globalThis.setTimeout;
+  globalThis.setImmediate = ((callback: (...args: unknown[]) => void, ...args: unknown[]) =>
+    realSetTimeout(callback, 0, ...args)) as unknown as typeof setImmediate;
+}
