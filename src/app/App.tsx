@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors, fontSize } from '@/components/theme';
+import { ToastHost } from '@/components/ToastHost';
 import type { AppStore } from '@/core/store';
 
 import { bindActions } from './boundActions';
@@ -57,6 +58,8 @@ export function App({ store }: { store: AppStore }) {
               <Stack.Screen name="Tab" component={TabPage} options={{ headerShown: false }} />
             </Stack.Navigator>
           </NavigationContainer>
+          {/* After the navigator, so that toasts draw on top of every screen. */}
+          <ToastHost />
         </ActionsContext.Provider>
       </Provider>
     </SafeAreaProvider>

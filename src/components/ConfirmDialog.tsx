@@ -62,7 +62,7 @@ export function ConfirmDialog({ ref, testID = 'dialog' }: { ref?: Ref<ConfirmDia
         testID={`${testID}_backdrop`}
       />
       <View style={styles.center} pointerEvents="box-none">
-        <View style={styles.box} accessibilityRole="alert" accessibilityViewIsModal>
+        <View style={styles.box} accessibilityRole="alert" aria-modal>
           {content.title ? <Text style={styles.title}>{content.title}</Text> : null}
           <Text style={styles.message}>{content.content}</Text>
           <View style={styles.buttons}>

@@ -1,0 +1,47 @@
+import { render } from '@testing-library/react-native';
+
+import { byTestId, press, queryByTestId, textOf } from '@/testing/hostTree';
+
+import { ListPicker, type ListPickerItem } from './ListPicker';
+
+const items: ListPickerItem<number>[] = [
+  { label: 'Camera', value: 0 },
+  { label: 'Photo Album', value: 1 },
+];
+
+function picker(visible = true) {
+  const onSelect = jest.fn();
+  const onCancel = jest.fn();
+  const view = render(
+    <ListPicker visible={visible} title="Avatar" items={items} onSelect={onSelect} onCancel={onCancel} />,
+  );
+  return { ...view, root: view.UNSAFE_root, onSelect, onCancel };
+}
+
+test('shows the title, one row per item in order and a cancel button', () => {
+  const { root } = picker();
+  expect(textOf(byTestId(root, 'picker_item_0'))).toBe('Camera');
+  expect(textOf(byTestId(root, 'picker_item_1'))).toBe('Photo Album');
+  const text = textOf(byTestId(root, 'picker'));
+  expect(text.indexOf('Avatar')).toBeLessThan(text.indexOf('Camera'));
+  expect(text.indexOf('Camera')).toBeLessThan(text.indexOf('Photo Album'));
+  expect(queryByTestId(root, 'picker_button_cancel')).not.toBeNull();
+});
+
+test('a row reports its item and index', () => {
+  const { root, onSelect, onCancel } = picker();
+  press(byTestId(root, 'picker_item_1'));
+  expect(onSelect).toHaveBeenCalledWith(items[1], 1);
+  expect(onCancel).not.toHaveBeenCalled();
+});
+
+test.each(['picker_button_cancel', 'picker_backdrop'])('%s cancels without a choice', (id) => {
+  const { root, onSelect, onCancel } = picker();
+  press(byTestId(root, id));
+  expect(onCancel).toHaveBeenCalledTimes(1);
+  expect(onSelect).not.toHaveBeenCalled();
+});
+
+test('draws nothing while not visible', () => {
+  expect(queryByTestId(picker(false).root, 'picker')).toBeNull();
+});
