@@ -11,6 +11,7 @@ import { ToastHost } from '@/components/ToastHost';
 import type { AppStore } from '@/core/store';
 
 import { bindActions } from './boundActions';
+import { navigationRef } from './navigationRef';
 import { stackScreens } from './routes';
 import { ActionsContext, wrapScreen } from './screenWrapper';
 import { TabPage } from './TabPage';
@@ -43,7 +44,7 @@ export function App({ store }: { store: AppStore }) {
     <SafeAreaProvider>
       <Provider store={store}>
         <ActionsContext.Provider value={actions}>
-          <NavigationContainer theme={navigationTheme}>
+          <NavigationContainer ref={navigationRef} theme={navigationTheme}>
             <StatusBar style="dark" />
             <Stack.Navigator initialRouteName="Startup" screenOptions={headerDefaults}>
               {wrappedScreens.map(({ name, component, navigationOptions }) => (

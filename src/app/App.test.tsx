@@ -1,0 +1,66 @@
+// The navigator as the screens use it: every route opens by its descriptor, back returns,
+// and a reset to the tab page leaves nothing below it.
+import { act, render } from '@testing-library/react-native';
+
+import { installPlatform } from '@/core/platform';
+import { createAppStore } from '@/core/store';
+import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/fakes/memoryStores';
+import { FakeServer } from '@/testing/fakeServer';
+
+import { App } from './App';
+import { navigationRef } from './navigationRef';
+import type { Router } from './Router';
+import { routeNames, ViewPage } from './ViewPage';
+
+// The first screen hands out its router instead of moving on to the tabs.
+const probe: { router?: Router } = {};
+jest.mock('./Startup', () => {
+  const Startup = ({ router }: { router: Router }) => {
+    probe.router = router;
+    return null;
+  };
+  Startup.navigationOptions = () => ({ headerShown: false });
+  return { Startup };
+});
+
+function currentRoute() {
+  return navigationRef.getCurrentRoute();
+}
+
+beforeEach(async () => {
+  installPlatform({ plain: new MemoryKeyValueStore(), secure: new MemorySecureStore(), fetch: new FakeServer().fetch });
+  render(<App store={createAppStore()} />);
+  await act(async () => undefined);
+});
+
+const pushable = routeNames.filter((name) => name !== 'Startup' && name !== 'Tab');
+
+test.each(pushable)('%s opens from its descriptor and back returns to the screen below', async (name) => {
+  await act(async () => probe.router!.push(ViewPage[name](), { marker: name }));
+  expect(currentRoute()?.name).toBe(name);
+  expect(currentRoute()?.params).toEqual({ marker: name });
+  await act(async () => navigationRef.goBack());
+  expect(currentRoute()?.name).toBe('Startup');
+});
+
+test('a push without parameters gives the screen an empty record', async () => {
+  await act(async () => probe.router!.push(ViewPage.DeviceInfo()));
+  expect(currentRoute()?.params).toEqual({});
+});
+
+test('each descriptor is new on every call and names its route', () => {
+  const first = ViewPage.Details();
+  const second = ViewPage.Details();
+  expect(first).not.toBe(second);
+  expect(first.name).toBe('Details');
+  expect(first.component).toBeDefined();
+  expect(ViewPage.Tab()).toEqual({ name: 'Tab' });
+});
+
+test('after a reset to the tab page the Main tab shows and back leads nowhere', async () => {
+  await act(async () => probe.router!.push(ViewPage.DeviceInfo()));
+  await act(async () => probe.router!.push(ViewPage.AppUpdate()));
+  await act(async () => probe.router!.resetTo(ViewPage.Tab()));
+  expect(currentRoute()?.name).toBe('Main');
+  expect(navigationRef.canGoBack()).toBe(false);
+});
