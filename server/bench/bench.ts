@@ -70,7 +70,7 @@ await store.close();
 const log = openSync(logFile, 'a');
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: SERVER_ROOT,
-  env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATABASE: dbFile },
+  env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATABASE: dbFile, SIMULATOR_ACTIVITY_SECONDS: '0' },
   stdio: ['ignore', log, log],
 });
 const url = await new Promise<string>((resolve, reject) => {

@@ -17,6 +17,8 @@ export interface Settings {
   dev: boolean;
   demoPassword: string | undefined;
   demoDevicePassword: string | undefined;
+  /** Mean seconds between the simulated cabinets' own events; 0 keeps them still. */
+  simulatorActivitySeconds: number;
 }
 
 export const databasePath = (value: string | undefined) =>
@@ -25,6 +27,10 @@ export const databasePath = (value: string | undefined) =>
 export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const activity = Number(env.SIMULATOR_ACTIVITY_SECONDS ?? 45);
+  if (!Number.isFinite(activity) || activity < 0) {
+    throw new Error(`SIMULATOR_ACTIVITY_SECONDS is not a number of seconds: ${env.SIMULATOR_ACTIVITY_SECONDS}`);
+  }
   const origins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
   return {
     port,
@@ -35,5 +41,6 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     dev: argv.includes('--dev') || env.CABINET_DEV === '1',
     demoPassword: env.DEMO_PASSWORD || undefined,
     demoDevicePassword: env.DEMO_DEVICE_PASSWORD || undefined,
+    simulatorActivitySeconds: activity,
   };
 }

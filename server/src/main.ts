@@ -21,7 +21,7 @@ const sms = senders.length === 0 ? noSmsSender : senders.length === 1 ? senders[
 const simulator = new CabinetSimulator({
   store,
   clock,
-  activityMs: 45_000,
+  activityMs: settings.simulatorActivitySeconds * 1000,
   onError: (err) => app.log.error({ err: String(err) }, 'cabinet simulator failed'),
 });
 

@@ -157,7 +157,7 @@ describe('sessions', () => {
     assert.equal((await s.post('Device/List', { userID: u.id }, u.token)).status, 200);
   });
 
-  it('ChangePassword answers -1 for a user that no longer exists', async () => {
+  it('ChangePassword answers -1 and UpdatePhoneNumber 0 for a user that no longer exists', async () => {
     const u = await signedInUser(s, 'first1');
     // The session outlives its user only if the row is removed behind the server's back.
     s.store.db.pragma('foreign_keys = OFF');
@@ -165,6 +165,8 @@ describe('sessions', () => {
     s.store.db.pragma('foreign_keys = ON');
     const r = await s.post('User/ChangePassword', { UserID: u.id, OldPassword: 'first1', NewPassword: 'x2' }, u.token);
     assert.equal(r.json.Result, -1);
+    const move = await s.post('User/UpdatePhoneNumber', { UserID: u.id, PhoneNumber: '13755556666', StateCode: 86 }, u.token);
+    assert.equal(move.json.Result, 0, 'UpdatePhoneNumber: no such user');
   });
 
   it('a session ends 30 days after its login', async () => {

@@ -1,0 +1,41 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { DEFAULT_CORS_ORIGINS } from '../src/app.ts';
+import { readSettings, SERVER_ROOT } from '../src/config.ts';
+
+describe('settings', () => {
+  it('defaults: 127.0.0.1:8080, the database in the server folder, the local web origins, no dev aids', () => {
+    const s = readSettings({}, []);
+    assert.equal(s.port, 8080);
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.database, join(SERVER_ROOT, 'data', 'cabinets.sqlite'));
+    assert.deepEqual(s.corsOrigins, DEFAULT_CORS_ORIGINS);
+    assert.equal(s.dev, false);
+    assert.equal(s.smsWebhookUrl, undefined);
+    assert.equal(s.simulatorActivitySeconds, 45);
+  });
+
+  for (const [name, env, argv, check] of [
+    ['--dev', {}, ['--dev'], (s) => assert.equal(s.dev, true)],
+    ['CABINET_DEV=1', { CABINET_DEV: '1' }, [], (s) => assert.equal(s.dev, true)],
+    ['CABINET_DEV=0', { CABINET_DEV: '0' }, [], (s) => assert.equal(s.dev, false)],
+    ['a relative DATABASE', { DATABASE: './x/y.sqlite' }, [], (s) => assert.equal(s.database, join(SERVER_ROOT, 'x', 'y.sqlite'))],
+    ['an absolute DATABASE', { DATABASE: '/tmp/a.sqlite' }, [], (s) => assert.equal(s.database, '/tmp/a.sqlite')],
+    [
+      'a CORS_ORIGINS list',
+      { CORS_ORIGINS: 'http://a.test:1, http://b.test ,' },
+      [],
+      (s) => assert.deepEqual(s.corsOrigins, ['http://a.test:1', 'http://b.test']),
+    ],
+    ['PORT=0', { PORT: '0' }, [], (s) => assert.equal(s.port, 0)],
+    ['SIMULATOR_ACTIVITY_SECONDS=0', { SIMULATOR_ACTIVITY_SECONDS: '0' }, [], (s) => assert.equal(s.simulatorActivitySeconds, 0)],
+  ] as [string, NodeJS.ProcessEnv, string[], (s: ReturnType<typeof readSettings>) => void][]) {
+    it(`reads ${name}`, () => check(readSettings(env, argv)));
+  }
+
+  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }]) {
+    it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => readSettings(env, [])));
+  }
+});
