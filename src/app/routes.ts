@@ -1,5 +1,7 @@
 // The route table: every screen of the app is reached through one of these routes.
 import { placeholderScreen } from '@/components/PlaceholderScreen';
+import { RegionList } from '@/screens/account/RegionList';
+import { Register } from '@/screens/account/Register';
 import { MainPage } from '@/screens/device/MainPage';
 import { ServicePage } from '@/screens/settings/ServicePage';
 
@@ -11,8 +13,8 @@ import { registerRouteComponents, type RouteName } from './ViewPage';
 export const stackScreens = {
   Startup,
   Login: placeholderScreen('Login'),
-  Register: placeholderScreen('Register'),
-  RegionList: placeholderScreen('RegionList'),
+  Register,
+  RegionList,
   ConfirmRegister: placeholderScreen('ConfirmRegister'),
   ConfirmPassword: placeholderScreen('ConfirmPassword'),
   ChangePwd: placeholderScreen('ChangePwd'),

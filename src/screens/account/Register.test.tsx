@@ -1,0 +1,284 @@
+import { act } from '@testing-library/react-native';
+
+import { localeLanguage, t, type TextKey } from '@/core/i18n';
+import { byTestId, press, textOf, typeText } from '@/testing/hostTree';
+import { renderScreen } from '@/testing/renderScreen';
+
+import { RegionTable, type RegionEntry } from './regionTable';
+import { Register, type RegisterParams } from './Register';
+import { elapse, heldReply, settle, uncodedResults } from './testKit';
+
+const SEND = 'User/RequestPhoneMessage';
+const region = (en: string) => RegionTable.find((entry) => entry.en === en) as RegionEntry;
+
+function open(params: RegisterParams = { typeID: 0, title: 'Regist' }) {
+  const view = renderScreen(Register, { params });
+  const find = (id: string) => byTestId(view.UNSAFE_root, id);
+  return {
+    ...view,
+    find,
+    type: (text: string) => typeText(find('register_input_phone'), text),
+    next: () => press(find('register_button_next')),
+    pressRegion: () => press(find('register_button_region')),
+    regionText: () => textOf(find('register_text_region')),
+    /** Picks a region the way the region list does: through the callback it was given. */
+    choose(entry: RegionEntry) {
+      press(find('register_button_region'));
+      elapse(500);
+      const pushed = view.router.calls[view.router.calls.length - 1];
+      act(() => (pushed.params?.callback as (entry: RegionEntry) => void)(entry));
+    },
+  };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  localeLanguage(1);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the phone number test before sending', () => {
+  it.each<[string, string, TextKey | 'sent']>([
+    ['China', '', 'regist_phonenum_require2'],
+    ['China', '   ', 'regist_phonenum_require2'],
+    ['China', '13812345678', 'sent'],
+    ['China', '14712345678', 'sent'],
+    ['China', '18912345678', 'sent'],
+    ['China', '12812345678', 'regist_phonenum_require2'],
+    ['China', '16812345678', 'regist_phonenum_require2'],
+    ['China', '1381234567', 'regist_phonenum_require2'],
+    ['China', '1381234567a', 'regist_phonenum_require2'],
+    ['China', ' 1381234567', 'regist_phonenum_require2'],
+    ['Hongkong', '', 'regist_phonenum_require'],
+    ['Hongkong', '   ', 'regist_phonenum_require2'],
+    ['Hongkong', '21234567890', 'sent'],
+    ['Hongkong', '5', 'sent'],
+    ['Hongkong', '1234 567', 'regist_phonenum_require2'],
+    ['Hongkong', '+85212345', 'regist_phonenum_require2'],
+  ])('with %s chosen, "%s" gives %s', async (regionName, phone, outcome) => {
+    const view = open();
+    if (regionName !== 'China') view.choose(region(regionName));
+    view.type(phone);
+    view.next();
+    await settle();
+    if (outcome === 'sent') {
+      expect(view.server.requestsTo(SEND)).toHaveLength(1);
+      expect(view.toasts.shown.filter((shown) => shown.kind === 'info')).toEqual([]);
+    } else {
+      expect(view.toasts.shown).toEqual([{ kind: 'info', text: t(outcome) }]);
+      expect(view.server.sent).toEqual([]);
+    }
+  });
+
+  it('keeps the strict test after China is picked again from the list (its code is then a number)', async () => {
+    const view = open();
+    view.choose(region('Hongkong'));
+    view.choose(region('China'));
+    view.type('12812345678');
+    view.next();
+    expect(view.toasts.last()).toEqual({ kind: 'info', text: t('regist_phonenum_require2') });
+  });
+
+  it('caps the field at eleven digits on a number pad', () => {
+    const field = open().find('register_input_phone');
+    expect(field.props).toMatchObject({ maxLength: 11, inputMode: 'numeric' });
+  });
+});
+
+describe('sending the code request', () => {
+  it('sends the number and the flow, not the calling code', async () => {
+    const view = open({ typeID: 2, title: 'x' });
+    view.choose(region('Hongkong'));
+    view.type('98765432');
+    view.next();
+    await settle();
+    expect(view.server.requestsTo(SEND).map((request) => request.body)).toEqual([
+      { PhoneNumber: '98765432', RequestType: 2 },
+    ]);
+  });
+
+  it('sends again on every press, also while a request is running', async () => {
+    const view = open();
+    view.server.on(SEND, { never: true });
+    view.type('13812345678');
+    view.next();
+    view.next();
+    await settle();
+    expect(view.server.requestsTo(SEND)).toHaveLength(2);
+  });
+});
+
+describe('the reply to the code request', () => {
+  const success = { kind: 'success', text: '验证码发送成功' };
+  it.each<[string, unknown, { kind: string; text: string }[], boolean]>([
+    ['1', 1, [success], true],
+    ['"1"', '1', [success], true],
+    ['-1', -1, [{ kind: 'stop', text: '该手机号已经存在,请直接登录' }], false],
+    ['"-1"', '-1', [{ kind: 'stop', text: '该手机号已经存在,请直接登录' }], false],
+    ['0', 0, [{ kind: 'fail', text: '验证码发送失败' }], false],
+    ['"0"', '0', [{ kind: 'fail', text: '验证码发送失败' }], false],
+    ['2', 2, [], false],
+    ['the empty text', '', [], false],
+    ...uncodedResults.map(([name, result]): [string, unknown, [], boolean] => [name, result, [], false]),
+  ])('Result %s', async (_, result, toasts, opensCodeScreen) => {
+    const view = open();
+    view.server.on(SEND, { json: { Result: result } });
+    view.type('13812345678');
+    view.next();
+    await settle();
+    expect(view.toasts.shown).toEqual(toasts);
+    elapse(2000);
+    expect(view.router.calls.some((call) => call.route === 'ConfirmRegister')).toBe(opensCodeScreen);
+  });
+
+  it.each([
+    ['no connection', { fail: new Error('Network request failed') }],
+    ['an HTTP error', { status: 500, text: '' }],
+    ['an unreadable reply', { text: '<html>' }],
+  ])('a failed request (%s) shows the send-failed toast', async (_, reply) => {
+    const view = open();
+    view.server.on(SEND, reply);
+    view.type('13812345678');
+    view.next();
+    await settle();
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '验证码发送失败' }]);
+  });
+
+  it('a request that times out shows the send-failed toast after 15 s', async () => {
+    const view = open();
+    view.server.on(SEND, { never: true });
+    view.type('13812345678');
+    view.next();
+    await settle();
+    elapse(15000);
+    await settle();
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '验证码发送失败' }]);
+  });
+
+  it('opens the code screen 2000 ms after the success toast, with the number, code and flow title', async () => {
+    const view = open({ typeID: 1, title: ' 重置密码' });
+    view.server.on(SEND, { json: { Result: 1 } });
+    view.choose(region('Hongkong'));
+    view.type('98765432');
+    view.next();
+    await settle();
+    elapse(1999);
+    expect(view.router.calls.filter((call) => call.route === 'ConfirmRegister')).toEqual([]);
+    elapse(1);
+    expect(view.router.calls[view.router.calls.length - 1]).toEqual({
+      op: 'push',
+      route: 'ConfirmRegister',
+      params: { phone: '98765432', region: 852, typeID: 1, title: '重置密码' },
+    });
+  });
+
+  it('hands on the number and region the code was sent for, even when edited during the wait', async () => {
+    const view = open();
+    view.server.on(SEND, { json: { Result: '1' } });
+    view.type('13812345678');
+    view.next();
+    await settle();
+    view.type('139');
+    elapse(2000);
+    expect(view.router.calls[view.router.calls.length - 1].params).toMatchObject({ phone: '13812345678', region: '86' });
+  });
+
+  it.each<[number | undefined, string, string | undefined]>([
+    [0, 'zh', '注册'],
+    [1, 'zh', '重置密码'],
+    [2, 'zh', '修改手机号'],
+    [2, 'en', 'Change Phone Number'],
+    [7, 'zh', undefined],
+    [undefined, 'en', 'Regist'],
+  ])('flow %s in %s hands the code screen the title %s', async (typeID, language, title) => {
+    localeLanguage(language === 'zh' ? 1 : 2);
+    const view = open({ typeID, title: 'caller title' });
+    view.server.on(SEND, { json: { Result: 1 } });
+    view.type('13812345678');
+    view.next();
+    await settle();
+    elapse(2000);
+    const pushed = view.router.calls.find((call) => call.route === 'ConfirmRegister');
+    expect(pushed?.params).toEqual({ phone: '13812345678', region: '86', typeID: typeID ?? 0, title });
+  });
+});
+
+describe('the region row', () => {
+  it.each([
+    [1, 'China', '中国  (+86)'],
+    [2, 'China', 'China (+86)'],
+    [1, 'Hongkong', '香港  (+852)'],
+    [2, 'Samoa Eastern', 'Samoa Eastern (+684)'],
+  ])('language %s with %s reads "%s"', (language, regionName, text) => {
+    localeLanguage(language);
+    const view = open();
+    if (regionName !== 'China') view.choose(region(regionName));
+    expect(view.regionText()).toBe(text);
+  });
+
+  it('opens the region list 500 ms after the press, with the flow and a callback', () => {
+    const view = open({ typeID: 2 });
+    view.pressRegion();
+    elapse(499);
+    expect(view.router.calls).toEqual([]);
+    elapse(1);
+    expect(view.router.calls).toEqual([
+      { op: 'push', route: 'RegionList', params: { typeID: 2, callback: expect.any(Function) } },
+    ]);
+  });
+
+  it('keeps the typed number when a region is chosen', () => {
+    const view = open();
+    view.type('5551234');
+    view.choose(region('Japan'));
+    expect(view.find('register_input_phone').props.value).toBe('5551234');
+    expect(view.regionText()).toBe('日本  (+81)');
+  });
+});
+
+describe('leaving the screen', () => {
+  it('cancels a pending open of the region list', () => {
+    const view = open();
+    view.pressRegion();
+    view.unmount();
+    elapse(1000);
+    expect(view.router.calls).toEqual([]);
+  });
+
+  it('cancels the pending open of the code screen', async () => {
+    const view = open();
+    view.server.on(SEND, { json: { Result: 1 } });
+    view.type('13812345678');
+    view.next();
+    await settle();
+    view.unmount();
+    elapse(5000);
+    expect(view.router.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a success', { json: { Result: 1 } }],
+    ['a refusal', { json: { Result: -1 } }],
+    ['a failure', { fail: new Error('down') }],
+  ])('ignores %s that arrives after it', async (_, reply) => {
+    const view = open();
+    const late = heldReply();
+    view.server.on(SEND, late.handler);
+    view.type('13812345678');
+    view.next();
+    await settle();
+    view.unmount();
+    late.send(reply as never);
+    await settle();
+    elapse(5000);
+    expect(view.toasts.shown).toEqual([]);
+    expect(view.router.calls).toEqual([]);
+  });
+});
+
+it('shows the title it was opened with in the header', () => {
+  expect(Register.navigationOptions?.({ typeID: 1, title: ' 重置密码' })).toEqual({ title: ' 重置密码' });
+});

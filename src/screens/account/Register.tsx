@@ -1,0 +1,149 @@
+// First step of registration, password reset and phone-number change: region and phone
+// number; asks the server to send an SMS code and opens the code screen.
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
+
+import type { ScreenComponent } from '@/app/routeTypes';
+import { ViewPage } from '@/app/ViewPage';
+import { Ion } from '@/components/icons';
+import { colors, fontSize } from '@/components/theme';
+import { useScreenTimers } from '@/components/useScreenTimers';
+import { getCurrentLanguage, t, type TextKey } from '@/core/i18n';
+import { replyCode, sameCode } from '@/core/records';
+import { toast, type ToastKind } from '@/platform/toast';
+
+import { fieldStyles, FormButton, FormPage } from './formParts';
+import type { RegionEntry } from './regionTable';
+
+export type RegisterParams = { typeID?: number; title?: string };
+
+/** The title the code screen gets, by flow. */
+const titleKeys: Record<number, TextKey> = {
+  0: 'regist_title_regist_user',
+  1: 'regist_title_reset_password',
+  2: 'regist_title_modify_phonenum',
+};
+
+/** What a code-request reply does, by its `Result`; codes not listed do nothing. */
+const sendReplies: Record<number, { kind: ToastKind; key: TextKey; opensConfirm?: true }> = {
+  1: { kind: 'success', key: 'regist_send_verify_code_success', opensConfirm: true },
+  [-1]: { kind: 'stop', key: 'regist_phonenum_exist' },
+  0: { kind: 'fail', key: 'regist_send_verify_code_failed' },
+};
+
+const CHINA_NUMBER = /^1[34578]\d{9}$/;
+const DIGITS_ONLY = /^[0-9]*$/;
+
+export const Register: ScreenComponent<RegisterParams> = ({ params, router, userAction }) => {
+  const [phone, setPhone] = useState('');
+  const [region, setRegion] = useState('中国');
+  const [regionEn, setRegionEn] = useState('China');
+  const [code, setCode] = useState<string | number>('86');
+  const [typeID] = useState<number>(() => params.typeID ?? 0);
+  const txtPhoneNumber = useRef<TextInput>(null);
+  const later = useScreenTimers();
+
+  function getCountryWithCode(): string {
+    return getCurrentLanguage() === 'zh' ? `${region}  (+${code})` : `${regionEn} (+${code})`;
+  }
+
+  function getTitle(): string | undefined {
+    const key = titleKeys[typeID];
+    return key ? t(key) : undefined;
+  }
+
+  function regionSelected(entry: RegionEntry) {
+    setRegion(entry.zh);
+    setRegionEn(entry.en);
+    setCode(entry.code);
+  }
+
+  function selectRegion() {
+    later.later(500, () => router.push(ViewPage.RegionList(), { typeID, callback: regionSelected }));
+  }
+
+  function checkPhoneNumber(number: string): boolean {
+    return (sameCode(code, 86) ? CHINA_NUMBER : DIGITS_ONLY).test(number);
+  }
+
+  /** The first failing test's message, or nothing when the number may be sent. */
+  function sendInvalid(): string | undefined {
+    let message: string | undefined;
+    if (phone.trim() === '') message = t('regist_phonenum_require');
+    if (!checkPhoneNumber(phone)) message = t('regist_phonenum_require2');
+    return message;
+  }
+
+  function handleSend() {
+    const message = sendInvalid();
+    if (message) {
+      toast.info(message);
+      return;
+    }
+    txtPhoneNumber.current?.blur();
+    // The code screen gets the number and region the code was sent for.
+    const sent = { phone, code };
+    userAction.sendValidCode({
+      phoneNumber: sent.phone,
+      typeID,
+      region: sent.code,
+      resolved: later.guard((reply) => handleResolved(reply, sent)),
+      rejected: later.guard(() => toast.fail(t('regist_send_verify_code_failed'))),
+    });
+  }
+
+  function handleResolved(reply: unknown, sent: { phone: string; code: string | number }) {
+    const result = replyCode(reply);
+    const handling = result === undefined ? undefined : sendReplies[result];
+    if (!handling) return;
+    toast[handling.kind](t(handling.key));
+    if (handling.opensConfirm) {
+      later.later(2000, () =>
+        router.push(ViewPage.ConfirmRegister(), { phone: sent.phone, region: sent.code, typeID, title: getTitle() }),
+      );
+    }
+  }
+
+  return (
+    <FormPage>
+      <Pressable
+        onPress={selectRegion}
+        testID="register_button_region"
+        accessibilityRole="button"
+        accessibilityLabel={getCountryWithCode()}
+        style={({ pressed }) => [fieldStyles.row, pressed && styles.pressed]}
+      >
+        <Ion name="globe-outline" size={20} color={colors.textMuted} />
+        <Text style={styles.regionText} numberOfLines={1} testID="register_text_region">
+          {getCountryWithCode()}
+        </Text>
+        <Ion name="chevron-forward" size={18} color={colors.textMuted} />
+      </Pressable>
+      <Pressable style={fieldStyles.row} onPress={() => txtPhoneNumber.current?.focus()} accessible={false}>
+        <Ion name="call-outline" size={20} color={colors.textMuted} />
+        <TextInput
+          ref={txtPhoneNumber}
+          value={phone}
+          onChangeText={setPhone}
+          maxLength={11}
+          keyboardType="number-pad"
+          submitBehavior="blurAndSubmit"
+          placeholder={t('regist_phonenum_placeholder')}
+          placeholderTextColor={colors.textMuted}
+          accessibilityLabel={t('regist_phonenum_placeholder')}
+          testID="register_input_phone"
+          style={[fieldStyles.input, styles.inputAfterIcon]}
+        />
+      </Pressable>
+      <FormButton title={t('next')} onPress={handleSend} testID="register_button_next" />
+    </FormPage>
+  );
+};
+
+Register.navigationOptions = (params) => ({ title: params.title ?? '' });
+
+const styles = StyleSheet.create({
+  pressed: { backgroundColor: colors.actionBackground },
+  regionText: { flex: 1, marginHorizontal: 10, fontSize: fontSize.medium, color: colors.textDark },
+  inputAfterIcon: { marginLeft: 10 },
+});

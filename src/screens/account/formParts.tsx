@@ -1,0 +1,159 @@
+// Drawing pieces that the account-flow screens share: the logo band, the form page, the
+// main button, the text link and the copyright foot.
+import { useContext, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { Logo } from '@/components/Logo';
+import { colors, fontSize, spacing } from '@/components/theme';
+import { appInfo } from '@/core/config';
+
+/** The header band with the logo centred. */
+export function LogoBand() {
+  return (
+    <View style={styles.band}>
+      <View style={styles.logoDisc}>
+        <Logo />
+      </View>
+    </View>
+  );
+}
+
+/** A full screen that keeps clear of the phone's home indicator (none where nothing reports it). */
+export function ScreenPage({ children }: { children: ReactNode }) {
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  return <View style={[styles.page, { paddingBottom: bottom }]}>{children}</View>;
+}
+
+/** A scrolling form under the logo band; taps act while the keyboard is up. */
+export function FormPage({ children, footer }: { children: ReactNode; footer?: ReactNode }) {
+  return (
+    <ScreenPage>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        <LogoBand />
+        <View style={styles.form}>{children}</View>
+      </ScrollView>
+      {footer}
+    </ScreenPage>
+  );
+}
+
+/** The one-line notice at the foot of the screen. */
+export function CopyrightLine() {
+  return (
+    <Text style={styles.copyright} numberOfLines={1} testID="copyright">
+      {appInfo.copyright}
+    </Text>
+  );
+}
+
+interface FormButtonProps {
+  title: string;
+  onPress: () => void;
+  testID: string;
+  disabled?: boolean;
+}
+
+/** The form's main button: rounded, in the primary colour; grey while disabled. */
+export function FormButton({ title, onPress, testID, disabled = false }: FormButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled }}
+      style={({ pressed }) => [styles.button, disabled ? styles.buttonDisabled : pressed && styles.buttonPressed]}
+    >
+      <Text style={styles.buttonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+interface TextLinkProps {
+  title: string;
+  onPress: () => void;
+  testID: string;
+  style?: StyleProp<TextStyle>;
+}
+
+export function TextLink({ title, onPress, testID, style }: TextLinkProps) {
+  return (
+    <Pressable onPress={onPress} testID={testID} accessibilityRole="link" accessibilityLabel={title} hitSlop={8}>
+      {({ pressed }) => <Text style={[styles.link, style, pressed && styles.linkPressed]}>{title}</Text>}
+    </Pressable>
+  );
+}
+
+/** The look of one input row of a form: a white rounded field. */
+export const fieldStyles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 50,
+    marginBottom: spacing.md,
+    paddingHorizontal: spacing.lg,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+    backgroundColor: colors.surface,
+  },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    fontSize: fontSize.medium,
+    color: colors.textDark,
+    paddingVertical: spacing.md,
+  },
+  placeholder: { color: colors.textMuted },
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1, paddingBottom: spacing.xl },
+  band: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.xl + spacing.md,
+  },
+  logoDisc: {
+    width: 104,
+    height: 104,
+    borderRadius: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    shadowColor: colors.primaryDark,
+    shadowOpacity: 0.12,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 3,
+  },
+  form: { paddingHorizontal: spacing.xl },
+  button: {
+    height: 50,
+    marginTop: spacing.md,
+    borderRadius: 25,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+  },
+  buttonPressed: { backgroundColor: colors.primaryDark },
+  buttonDisabled: { backgroundColor: '#B0BEC5' },
+  buttonText: { color: colors.textLight, fontSize: fontSize.medium, fontWeight: '600', letterSpacing: 1 },
+  link: { color: colors.primary, fontSize: fontSize.normal, paddingVertical: spacing.sm },
+  linkPressed: { opacity: 0.6 },
+  copyright: {
+    textAlign: 'center',
+    color: colors.textMuted,
+    fontSize: fontSize.small,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+  },
+});
