@@ -1,11 +1,189 @@
 import { act } from '@testing-library/react-native';
 
-import { renderScreen } from '@/testing/renderScreen';
+import { storageKey } from '@/core/config';
+import { getCurrentLanguage, setPhoneLanguage } from '@/core/i18n';
+import type { FakeReply } from '@/testing/fakeServer';
+import { withRealAnimations } from '@/testing/realAnimations';
+import { makeFixture, renderScreen, type ScreenFixture } from '@/testing/renderScreen';
 
-import { Startup } from './Startup';
+import { FADE_IN_MS } from './FadeInPicture';
+import { AFTER_FADE_MS, Startup, TO_TABS_MS } from './Startup';
 
-test('smoke: startup goes on to the tabs', async () => {
-  const view = renderScreen(Startup);
-  await act(async () => undefined);
-  expect(view.router.calls).toEqual([{ op: 'resetTo', route: 'Tab' }]);
+jest.useFakeTimers();
+withRealAnimations();
+
+/** The fade runs on animation frames: it ends within one frame after its 1500 ms. */
+const FRAME = 17;
+
+const stored = { Id: 7, UserName: '13800000000', Password: 'old-pw', Name: 'Old name', Region: '86' };
+const renewed = { Id: 7, UserName: '13800000000', Password: 'new-pw', Name: 'New name', AvatarID: 3 };
+
+function fixtureWith(user?: unknown, language?: unknown): ScreenFixture {
+  const fixture = makeFixture();
+  if (user !== undefined) fixture.secure.data.set(storageKey.USER_TOKEN, JSON.stringify(user));
+  if (language !== undefined) fixture.plain.data.set(storageKey.LANGUAGE_TYPE, JSON.stringify(language));
+  return fixture;
+}
+
+/** Renders the screen and notes when the stored record is read, the sign-in sent and the tabs opened. */
+function start(fixture: ScreenFixture = fixtureWith()) {
+  const t0 = Date.now();
+  const times = { read: NaN, login: NaN, tabs: NaN };
+  const getItem = fixture.secure.getItem.bind(fixture.secure);
+  fixture.secure.getItem = (key: string) => {
+    if (key === storageKey.USER_TOKEN) times.read = Date.now() - t0;
+    return getItem(key);
+  };
+  const resetTo = fixture.router.resetTo.bind(fixture.router);
+  fixture.router.resetTo = (route) => {
+    times.tabs = Date.now() - t0;
+    resetTo(route);
+  };
+  const answerLogin = (reply: FakeReply) =>
+    fixture.server.on('User/login', () => {
+      times.login = Date.now() - t0;
+      return reply;
+    });
+  return { ...renderScreen(Startup, { fixture }), times, answerLogin };
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const toTabs = [{ op: 'resetTo', route: 'Tab' }];
+const storedUser = (fixture: ScreenFixture) => JSON.parse(fixture.secure.data.get(storageKey.USER_TOKEN) ?? 'null');
+
+beforeEach(() => setPhoneLanguage('en-US'));
+
+/** The fade and the wait lie behind the read: 1500 ms (up to one frame more) and 300 ms. */
+function expectReadAfterFadeAndWait(read: number) {
+  expect(read).toBeGreaterThanOrEqual(FADE_IN_MS + AFTER_FADE_MS);
+  expect(read).toBeLessThanOrEqual(FADE_IN_MS + AFTER_FADE_MS + FRAME);
+}
+
+test('with nothing stored the tabs open after the fade, the wait and 500 ms, without a request', async () => {
+  const view = start();
+  await advance(FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS + FRAME);
+  expect(view.router.calls).toEqual(toTabs);
+  expectReadAfterFadeAndWait(view.times.read);
+  expect(view.times.tabs - view.times.read).toBe(TO_TABS_MS);
+  expect(view.server.sent).toEqual([]);
+  expect(view.toasts.shown).toEqual([]);
+});
+
+test.each([
+  ['an Id of 0', { ...stored, Id: 0 }],
+  ['a negative Id', { ...stored, Id: -2 }],
+  ['no Id', { UserName: stored.UserName, Password: stored.Password }],
+  ['a text instead of a record', 'someone'],
+  ['null', null],
+])('a stored record with %s counts as none', async (_name, record) => {
+  const view = start(fixtureWith(record));
+  await advance(FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS + FRAME);
+  expect(view.router.calls).toEqual(toTabs);
+  expect(view.times.tabs - view.times.read).toBe(TO_TABS_MS);
+  expect(view.server.sent).toEqual([]);
+});
+
+test('a stored record that cannot be read leads to the tabs without a request', async () => {
+  const fixture = makeFixture();
+  fixture.secure.data.set(storageKey.USER_TOKEN, '{not json');
+  const view = start(fixture);
+  await advance(FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS + FRAME);
+  expect(view.router.calls).toEqual(toTabs);
+  expect(view.times.tabs - view.times.read).toBe(TO_TABS_MS);
+  expect(view.server.sent).toEqual([]);
+});
+
+test.each<[string, FakeReply]>([
+  ['refused with 0', { json: { Result: 0 } }],
+  ['without a Result', { json: {} }],
+  ['with a null Result', { json: { Result: null } }],
+  ['with a code instead of a record', { json: { Result: 1 } }],
+  ['with a text instead of a record', { json: { Result: 'welcome' } }],
+  ['with an HTTP error', { status: 500, text: '' }],
+  ['with an unreadable body', { text: '<html>' }],
+  ['with no connection', { fail: new TypeError('Network request failed') }],
+])('a sign-in %s goes on to the tabs 500 ms later, signed out, record unchanged', async (_name, reply) => {
+  const view = start(fixtureWith(stored));
+  view.answerLogin(reply);
+  await advance(FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS + FRAME);
+  expect(view.server.requestsTo('User/login')[0].body).toMatchObject({
+    UserName: stored.UserName,
+    Password: stored.Password,
+  });
+  expectReadAfterFadeAndWait(view.times.login);
+  expect(view.router.calls).toEqual(toTabs);
+  expect(view.times.tabs - view.times.login).toBe(TO_TABS_MS);
+  expect(storedUser(view)).toEqual(stored);
+  expect(view.store.getState().config.user).toBeUndefined();
+  expect(view.toasts.shown).toEqual([]);
+});
+
+test('a sign-in that times out goes on to the tabs 500 ms later', async () => {
+  const view = start(fixtureWith(stored));
+  view.answerLogin({ never: true });
+  await advance(FADE_IN_MS + AFTER_FADE_MS + FRAME + 15000 + TO_TABS_MS);
+  expect(view.router.calls).toEqual(toTabs);
+  expect(view.times.tabs - view.times.login).toBe(15000 + TO_TABS_MS);
+  expect(storedUser(view)).toEqual(stored);
+});
+
+test('a renewed sign-in stores the server\'s record over the old one and opens the tabs at once', async () => {
+  const view = start(fixtureWith(stored));
+  view.answerLogin({ json: { Result: renewed } });
+  await advance(FADE_IN_MS + AFTER_FADE_MS + FRAME);
+  expect(view.router.calls).toEqual(toTabs);
+  expect(view.times.tabs).toBe(view.times.login);
+  expect(storedUser(view)).toEqual({ ...stored, ...renewed });
+  expect(view.store.getState().config.user).toEqual(renewed);
+  expect(view.toasts.shown).toEqual([]);
+});
+
+test('when the renewed record cannot be written the tabs open all the same', async () => {
+  const fixture = fixtureWith(stored);
+  fixture.secure.setItem = async () => {
+    throw new Error('storage full');
+  };
+  const view = start(fixture);
+  view.answerLogin({ json: { Result: renewed } });
+  await advance(FADE_IN_MS + AFTER_FADE_MS + FRAME);
+  expect(view.router.calls).toEqual(toTabs);
+  expect(view.times.tabs).toBe(view.times.login);
+});
+
+test.each([
+  ['during the fade', 1000, {}],
+  ['during the 300 ms wait', FADE_IN_MS + FRAME + 100, {}],
+  ['during the 500 ms before the tabs', FADE_IN_MS + FRAME + AFTER_FADE_MS + 100, {}],
+  ['while the sign-in is under way', FADE_IN_MS + FRAME + AFTER_FADE_MS + 100, { user: stored }],
+])('leaving the screen %s opens no tabs later', async (_name, leaveAt, { user }: { user?: unknown }) => {
+  const fixture = fixtureWith(user);
+  fixture.server.on('User/login', async () => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    return { json: { Result: renewed } };
+  });
+  const view = start(fixture);
+  await advance(leaveAt);
+  view.unmount();
+  await advance(20000);
+  expect(view.router.calls).toEqual([]);
+});
+
+test.each([
+  [1, 'en', 'zh'],
+  [2, 'zh', 'en'],
+  [0, 'zh', 'zh'],
+  [0, 'en', 'en'],
+  [3, 'en', 'en'],
+  ['2', 'zh', 'zh'],
+  [undefined, 'zh', 'zh'],
+])('a stored language of %p with the phone in %s gives %s', async (code, phone, expected) => {
+  setPhoneLanguage(phone);
+  start(fixtureWith(undefined, code));
+  await advance(0);
+  expect(getCurrentLanguage()).toBe(expected);
 });

@@ -1,16 +1,94 @@
+// The first screen: applies the stored language, fades in a picture, signs the stored user in
+// again and goes on to the tabs, signed in or not. It never shows a message.
 import { useEffect } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { useScreenTimers } from '@/components/useScreenTimers';
+import { storageKey } from '@/core/config';
+import { localeLanguage } from '@/core/i18n';
+import type { UserToken } from '@/core/records';
+import { userRecordOf } from '@/screens/account/loginReply';
+
+import { FadeInPicture } from './FadeInPicture';
 import type { ScreenComponent } from './routeTypes';
 import { ViewPage } from './ViewPage';
 
-/** The first route: goes on to the tab page. */
-export const Startup: ScreenComponent = ({ router }) => {
+export const AFTER_FADE_MS = 300;
+export const TO_TABS_MS = 500;
+
+/** A stored record counts only with an `Id` above 0. */
+function storedUser(value: unknown): UserToken | undefined {
+  const record = value as Partial<UserToken> | null | undefined;
+  return typeof record === 'object' && record !== null && typeof record.Id === 'number' && record.Id > 0
+    ? (record as UserToken)
+    : undefined;
+}
+
+export const Startup: ScreenComponent = ({ router, configAction, userAction }) => {
+  const later = useScreenTimers();
+
+  function resetLanguage() {
+    // The language is the app's, not this screen's: it is applied even if the read ends late.
+    configAction.getConfig({
+      key: storageKey.LANGUAGE_TYPE,
+      resolved: (code: unknown) => localeLanguage(typeof code === 'number' ? code : undefined),
+    });
+  }
+
+  function onPageContentShow() {
+    later.later(AFTER_FADE_MS, checkUserToken);
+  }
+
+  function checkUserToken() {
+    configAction.getConfig({
+      key: storageKey.USER_TOKEN,
+      resolved: later.guard((value: unknown) => {
+        const user = storedUser(value);
+        if (user) refreshUserToken(user);
+        else onMainPress();
+      }),
+      rejected: later.guard(onMainPress),
+    });
+  }
+
+  function refreshUserToken(user: UserToken) {
+    userAction.login({
+      username: user.UserName,
+      password: user.Password,
+      resolved: later.guard((reply: unknown) => {
+        const renewed = userRecordOf(reply);
+        if (renewed) handleLoginResolved(renewed);
+        else onMainPress();
+      }),
+      rejected: later.guard(onMainPress),
+    });
+  }
+
+  function handleLoginResolved(user: UserToken) {
+    // The handle settles once the write has gone through, whether it succeeded or failed.
+    configAction
+      .updateConfig({ key: storageKey.USER_TOKEN, value: user })
+      .then(later.guard(() => router.resetTo(ViewPage.Tab())));
+  }
+
+  function onMainPress() {
+    later.later(TO_TABS_MS, () => router.resetTo(ViewPage.Tab()));
+  }
+
   useEffect(() => {
-    router.resetTo(ViewPage.Tab());
-    // The router is new on every drawing; the reset must happen once.
+    resetLanguage();
+    // Once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return <View style={{ flex: 1 }} />;
+
+  return (
+    <View style={styles.page}>
+      <FadeInPicture animateEnd={onPageContentShow} />
+    </View>
+  );
 };
 Startup.navigationOptions = () => ({ headerShown: false });
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000' },
+});
