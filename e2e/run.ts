@@ -53,6 +53,8 @@ async function main(): Promise<number> {
       CORS_ORIGINS: `http://127.0.0.1:${WEB_PORT},http://localhost:${WEB_PORT}`,
       DEMO_PASSWORD: process.env.DEMO_PASSWORD ?? 'demo2026',
       DEMO_DEVICE_PASSWORD: process.env.DEMO_DEVICE_PASSWORD ?? '123456',
+      // the seeded cabinets keep their states while the journeys look at them
+      SIMULATOR_ACTIVITY_SECONDS: '0',
     },
     detached: true,
   });
