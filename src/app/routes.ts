@@ -1,5 +1,6 @@
 // The route table: every screen of the app is reached through one of these routes.
 import { placeholderScreen } from '@/components/PlaceholderScreen';
+import { Login } from '@/screens/account/Login';
 import { RegionList } from '@/screens/account/RegionList';
 import { Register } from '@/screens/account/Register';
 import { MainPage } from '@/screens/device/MainPage';
@@ -12,7 +13,7 @@ import { registerRouteComponents, type RouteName } from './ViewPage';
 /** Stack routes with the screen each opens (the tab page `Tab` is drawn by the shell). */
 export const stackScreens = {
   Startup,
-  Login: placeholderScreen('Login'),
+  Login,
   Register,
   RegionList,
   ConfirmRegister: placeholderScreen('ConfirmRegister'),

@@ -1,0 +1,230 @@
+import { storageKey } from '@/core/config';
+import { localeLanguage, t, type TextKey } from '@/core/i18n';
+import type { FakeReply } from '@/testing/fakeServer';
+import { byTestId, isDisabled, press, queryByTestId, typeText } from '@/testing/hostTree';
+import { makeFixture, renderScreen, type ScreenFixture } from '@/testing/renderScreen';
+
+import { LINK_DELAY_MS, Login, TO_TABS_MS } from './Login';
+import { elapse, heldReply, settle } from './testKit';
+
+const LOGIN = 'User/login';
+const user = { Id: 12, UserName: '13800000000', Password: 'pw123456', Name: 'Lin', AvatarID: 2 };
+
+function open(fixture: ScreenFixture = makeFixture()) {
+  const view = renderScreen(Login, { fixture });
+  const find = (id: string) => byTestId(view.UNSAFE_root, id);
+  return {
+    ...view,
+    find,
+    fill(username: string, password: string) {
+      typeText(find('login_input_username'), username);
+      typeText(find('login_input_password'), password);
+    },
+    submit: () => press(find('login_button_submit')),
+    spinner: () => queryByTestId(view.UNSAFE_root, 'login_spinner'),
+    stored: () => fixture.secure.data.get(storageKey.USER_TOKEN),
+  };
+}
+
+/** Fills the form, presses the button and lets the reply and the write run. */
+async function signIn(reply: FakeReply, fixture?: ScreenFixture) {
+  const view = open(fixture);
+  view.server.on(LOGIN, reply);
+  view.fill(user.UserName, user.Password);
+  view.submit();
+  await settle();
+  return view;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  localeLanguage(2);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('the header shows the localised title', () => {
+  expect(Login.navigationOptions?.({})).toEqual({ title: t('login') });
+  localeLanguage(1);
+  expect(Login.navigationOptions?.({})).toEqual({ title: '登录' });
+});
+
+describe('the input test before sending', () => {
+  test.each<[string, string, TextKey]>([
+    ['', '', 'login_username_require'],
+    ['   ', 'pw', 'login_username_require'],
+    ['13800000000', '', 'login_password_require'],
+    ['13800000000', '  ', 'login_password_require'],
+  ])('user name %p and password %p give %s and send nothing', async (username, password, key) => {
+    const view = open();
+    view.fill(username, password);
+    view.submit();
+    await settle();
+    expect(view.toasts.shown).toEqual([{ kind: 'info', text: t(key) }]);
+    expect(view.server.sent).toEqual([]);
+    expect(view.spinner()).toBeNull();
+  });
+
+  test('blanks around the values pass the test and are sent as typed', async () => {
+    const view = open();
+    view.server.on(LOGIN, { never: true });
+    view.fill(' 138 ', ' pw ');
+    view.submit();
+    await settle();
+    expect(view.server.requestsTo(LOGIN)[0].body).toEqual({ UserName: ' 138 ', Password: ' pw ' });
+  });
+});
+
+test('the fields carry their limits: 40 digits on a numeric keyboard, 8 hidden characters', () => {
+  const view = open();
+  expect(view.find('login_input_username').props).toMatchObject({
+    maxLength: 40,
+    inputMode: 'numeric',
+    placeholder: t('login_username_placeholder'),
+  });
+  expect(view.find('login_input_password').props).toMatchObject({
+    maxLength: 8,
+    type: 'password',
+    placeholder: t('login_password_placeholder'),
+  });
+});
+
+test('while the sign-in is under way the spinner shows and the button takes no second press', async () => {
+  const reply = heldReply();
+  const view = open();
+  view.server.on(LOGIN, reply.handler);
+  view.fill(user.UserName, user.Password);
+  view.submit();
+  await settle();
+  expect(view.spinner()).not.toBeNull();
+  expect(isDisabled(view.find('login_button_submit'))).toBe(true);
+  view.submit();
+  await settle();
+  expect(view.server.requestsTo(LOGIN)).toHaveLength(1);
+  reply.send({ json: { Result: 0 } });
+  await settle();
+  expect(view.spinner()).toBeNull();
+});
+
+describe('a successful sign-in', () => {
+  test('stores the record, shows the success toast and opens the tabs 2000 ms later', async () => {
+    const view = await signIn({ json: { Result: user } });
+    expect(JSON.parse(view.stored() ?? 'null')).toEqual(user);
+    expect(view.store.getState().config.user).toEqual(user);
+    expect(view.toasts.shown).toEqual([{ kind: 'success', text: t('login_success') }]);
+    expect(view.spinner()).toBeNull();
+    elapse(TO_TABS_MS - 1);
+    expect(view.router.calls).toEqual([]);
+    elapse(1);
+    expect(view.router.calls).toEqual([{ op: 'resetTo', route: 'Tab' }]);
+  });
+
+  test('the button works again during the 2000 ms', async () => {
+    const view = await signIn({ json: { Result: user } });
+    expect(isDisabled(view.find('login_button_submit'))).toBe(false);
+    view.submit();
+    await settle();
+    expect(view.server.requestsTo(LOGIN)).toHaveLength(2);
+  });
+
+  test('leaving the screen during the 2000 ms cancels the tabs; the record stays stored', async () => {
+    const view = await signIn({ json: { Result: user } });
+    elapse(1000);
+    view.unmount();
+    elapse(5000);
+    expect(view.router.calls).toEqual([]);
+    expect(JSON.parse(view.stored() ?? 'null')).toEqual(user);
+  });
+
+  test('a record that cannot be written shows the failure and stays on the screen', async () => {
+    const fixture = makeFixture();
+    fixture.secure.setItem = async () => {
+      throw new Error('The storage is full');
+    };
+    const view = await signIn({ json: { Result: user } }, fixture);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: 'The storage is full' }]);
+    expect(view.spinner()).toBeNull();
+    elapse(10000);
+    expect(view.router.calls).toEqual([]);
+  });
+});
+
+describe('a sign-in that does not give a user', () => {
+  test.each<[string, FakeReply]>([
+    ['a refusal with 0', { json: { Result: 0 } }],
+    ['a reply without a Result', { json: {} }],
+    ['a null Result', { json: { Result: null } }],
+    ['an empty text', { json: { Result: '' } }],
+    ['a code instead of a record', { json: { Result: 1 } }],
+    ['a text instead of a record', { json: { Result: 'welcome' } }],
+    ['a list instead of a record', { json: { Result: [user] } }],
+    ['an HTTP error', { status: 500, text: '' }],
+    ['an unreadable reply', { text: 'Service Unavailable' }],
+    ['no connection', { fail: new TypeError('Network request failed') }],
+  ])('%s shows login_failed and stores nothing', async (_name, reply) => {
+    const view = await signIn(reply);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: t('login_failed') }]);
+    expect(view.stored()).toBeUndefined();
+    expect(view.store.getState().config.user).toBeUndefined();
+    expect(view.spinner()).toBeNull();
+    elapse(10000);
+    expect(view.router.calls).toEqual([]);
+  });
+
+  test('a sign-in without a reply gives up after 15 s with login_failed', async () => {
+    const view = open();
+    view.server.on(LOGIN, { never: true });
+    view.fill(user.UserName, user.Password);
+    view.submit();
+    await settle();
+    elapse(15000);
+    await settle();
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: t('login_failed') }]);
+    expect(view.spinner()).toBeNull();
+  });
+
+  test('the refusal reads in Chinese with the Chinese language', async () => {
+    localeLanguage(1);
+    const view = await signIn({ json: { Result: 0 } });
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '登录失败，账号或密码错误' }]);
+  });
+});
+
+test('a reply arriving after the screen was left does nothing', async () => {
+  const reply = heldReply();
+  const view = open();
+  view.server.on(LOGIN, reply.handler);
+  view.fill(user.UserName, user.Password);
+  view.submit();
+  await settle();
+  view.unmount();
+  reply.send({ json: { Result: user } });
+  await settle();
+  elapse(5000);
+  expect(view.toasts.shown).toEqual([]);
+  expect(view.router.calls).toEqual([]);
+});
+
+describe('the links', () => {
+  test.each([
+    ['login_link_forget', 1, 'login_reset_password'],
+    ['login_link_register', 0, 'login_regist'],
+  ] as const)('%s pushes Register 500 ms later with typeID %i and the title %s', (id, typeID, titleKey) => {
+    const view = open();
+    press(view.find(id));
+    elapse(LINK_DELAY_MS - 1);
+    expect(view.router.calls).toEqual([]);
+    elapse(1);
+    expect(view.router.calls).toEqual([{ op: 'push', route: 'Register', params: { typeID, title: t(titleKey) } }]);
+  });
+
+  test('leaving the screen before the 500 ms cancels the push', () => {
+    const view = open();
+    press(view.find('login_link_register'));
+    view.unmount();
+    elapse(1000);
+    expect(view.router.calls).toEqual([]);
+  });
+});

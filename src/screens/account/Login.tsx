@@ -1,0 +1,174 @@
+// Signs a user in with phone number and password, stores the server's user record and opens the
+// tabs; also the way into registration and password reset.
+import { useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import type { ScreenComponent } from '@/app/routeTypes';
+import { ViewPage } from '@/app/ViewPage';
+import { Ion } from '@/components/icons';
+import { PasswordInput } from '@/components/PasswordInput';
+import { PendingSpinner } from '@/components/PendingSpinner';
+import { colors, spacing } from '@/components/theme';
+import { useScreenTimers } from '@/components/useScreenTimers';
+import { storageKey } from '@/core/config';
+import { t, type TextKey } from '@/core/i18n';
+import type { UserToken } from '@/core/records';
+import { toast } from '@/platform/toast';
+
+import { fieldStyles, FormButton, FormPage, TextLink } from './formParts';
+import { userRecordOf } from './loginReply';
+
+export const LINK_DELAY_MS = 500;
+export const TO_TABS_MS = 2000;
+
+/** Where the two links lead: the flow code and the title of the `Register` screen. */
+const links: Record<'reset' | 'register', { typeID: number; titleKey: TextKey }> = {
+  reset: { typeID: 1, titleKey: 'login_reset_password' },
+  register: { typeID: 0, titleKey: 'login_regist' },
+};
+
+export const Login: ScreenComponent = ({ router, userAction, configAction }) => {
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [pending, setPending] = useState(false);
+  const txtUserName = useRef<TextInput>(null);
+  const txtPassword = useRef<TextInput>(null);
+  const later = useScreenTimers();
+
+  /** Both values as typed, or nothing after an info toast; blanks count only for the emptiness test. */
+  function loginValidator(): { username: string; password: string } | undefined {
+    let message: string | undefined;
+    if (username.trim() === '') message = t('login_username_require');
+    else if (password.trim() === '') message = t('login_password_require');
+    if (message) {
+      toast.info(message);
+      return undefined;
+    }
+    return { username, password };
+  }
+
+  function handleLogin() {
+    Keyboard.dismiss();
+    const values = loginValidator();
+    if (!values) return;
+    setPending(true);
+    userAction.login({
+      ...values,
+      resolved: later.guard((reply: unknown) => {
+        const user = userRecordOf(reply);
+        if (user) handleLoginResolved(user);
+        else handleLoginRejected();
+      }),
+      rejected: later.guard(handleLoginRejected),
+    });
+  }
+
+  function handleLoginResolved(user: UserToken) {
+    configAction.updateConfig({
+      key: storageKey.USER_TOKEN,
+      value: user,
+      resolved: later.guard(() => {
+        toast.success(t('login_success'));
+        later.later(TO_TABS_MS, () => router.resetTo(ViewPage.Tab()));
+        setPending(false);
+      }),
+      rejected: later.guard((failure?: { message?: unknown }) => {
+        const message = typeof failure?.message === 'string' ? failure.message : '';
+        toast.fail(message || t('save_failed'));
+        setPending(false);
+      }),
+    });
+  }
+
+  function handleLoginRejected() {
+    setPending(false);
+    toast.fail(t('login_failed'));
+  }
+
+  function openRegister(link: keyof typeof links) {
+    const { typeID, titleKey } = links[link];
+    later.later(LINK_DELAY_MS, () => router.push(ViewPage.Register(), { typeID, title: t(titleKey) }));
+  }
+
+  const handleResetPwdPress = () => openRegister('reset');
+  const handleRegisterPress = () => openRegister('register');
+
+  function renderUserName() {
+    return (
+      <Pressable style={fieldStyles.row} onPress={() => txtUserName.current?.focus()} accessible={false}>
+        <Ion name="phone-portrait-outline" size={20} color={colors.textMuted} />
+        <TextInput
+          ref={txtUserName}
+          value={username}
+          onChangeText={setUsername}
+          maxLength={40}
+          keyboardType="number-pad"
+          submitBehavior="blurAndSubmit"
+          autoComplete="tel"
+          placeholder={t('login_username_placeholder')}
+          placeholderTextColor={colors.textMuted}
+          accessibilityLabel={t('login_username_placeholder')}
+          testID="login_input_username"
+          style={[fieldStyles.input, styles.afterIcon]}
+        />
+      </Pressable>
+    );
+  }
+
+  function renderPassword() {
+    return (
+      <Pressable style={fieldStyles.row} onPress={() => txtPassword.current?.focus()} accessible={false}>
+        <Ion name="lock-closed-outline" size={20} color={colors.textMuted} />
+        <View style={styles.grow}>
+          <PasswordInput
+            ref={txtPassword}
+            value={password}
+            onChangeText={setPassword}
+            maxLength={8}
+            autoComplete="current-password"
+            placeholder={t('login_password_placeholder')}
+            placeholderTextColor={colors.textMuted}
+            accessibilityLabel={t('login_password_placeholder')}
+            testID="login_input_password"
+            style={[fieldStyles.input, styles.afterIcon]}
+          />
+        </View>
+      </Pressable>
+    );
+  }
+
+  function renderLinks() {
+    return (
+      <View style={styles.links}>
+        <TextLink title={t('login_forget_password')} onPress={handleResetPwdPress} testID="login_link_forget" />
+        <TextLink title={t('login_regist')} onPress={handleRegisterPress} testID="login_link_register" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <FormPage>
+        {renderUserName()}
+        {renderPassword()}
+        <FormButton title={t('login')} onPress={handleLogin} disabled={pending} testID="login_button_submit" />
+        {renderLinks()}
+      </FormPage>
+      {pending ? (
+        <View style={styles.spinnerLayer}>
+          <PendingSpinner testID="login_spinner" />
+        </View>
+      ) : null}
+    </View>
+  );
+};
+
+Login.navigationOptions = () => ({ title: t('login') });
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  grow: { flex: 1 },
+  afterIcon: { marginLeft: 10 },
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.md },
+  spinnerLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});
