@@ -8,7 +8,7 @@
  */
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -67,10 +67,13 @@ const insertMs = performance.now() - t0;
 await store.close();
 
 // --- the server, in its own process ----------------------------------------
+// Password hashing runs on libuv's pool; the server is started with as many threads as cores,
+// as `npm start` does.
+const threadPoolSize = process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism()));
 const log = openSync(logFile, 'a');
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: SERVER_ROOT,
-  env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATABASE: dbFile, SIMULATOR_ACTIVITY_SECONDS: '0' },
+  env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATABASE: dbFile, SIMULATOR_ACTIVITY_SECONDS: '0', UV_THREADPOOL_SIZE: threadPoolSize },
   stdio: ['ignore', log, log],
 });
 const url = await new Promise<string>((resolve, reject) => {
