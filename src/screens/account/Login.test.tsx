@@ -1,6 +1,6 @@
 import { storageKey } from '@/core/config';
 import { localeLanguage, t, type TextKey } from '@/core/i18n';
-import type { FakeReply } from '@/testing/fakeServer';
+import type { FakeHandler, FakeReply } from '@/testing/fakeServer';
 import { byTestId, isDisabled, press, queryByTestId, typeText } from '@/testing/hostTree';
 import { makeFixture, renderScreen, type ScreenFixture } from '@/testing/renderScreen';
 
@@ -27,7 +27,7 @@ function open(fixture: ScreenFixture = makeFixture()) {
 }
 
 /** Fills the form, presses the button and lets the reply and the write run. */
-async function signIn(reply: FakeReply, fixture?: ScreenFixture) {
+async function signIn(reply: FakeReply | FakeHandler, fixture?: ScreenFixture) {
   const view = open(fixture);
   view.server.on(LOGIN, reply);
   view.fill(user.UserName, user.Password);
@@ -93,11 +93,7 @@ test('the fields carry their limits: 40 digits on a numeric keyboard, 8 hidden c
 
 test('while the sign-in is under way the spinner shows and the button takes no second press', async () => {
   const reply = heldReply();
-  const view = open();
-  view.server.on(LOGIN, reply.handler);
-  view.fill(user.UserName, user.Password);
-  view.submit();
-  await settle();
+  const view = await signIn(reply.handler);
   expect(view.spinner()).not.toBeNull();
   expect(isDisabled(view.find('login_button_submit'))).toBe(true);
   view.submit();
@@ -174,11 +170,7 @@ describe('a sign-in that does not give a user', () => {
   });
 
   test('a sign-in without a reply gives up after 15 s with login_failed', async () => {
-    const view = open();
-    view.server.on(LOGIN, { never: true });
-    view.fill(user.UserName, user.Password);
-    view.submit();
-    await settle();
+    const view = await signIn({ never: true });
     elapse(15000);
     await settle();
     expect(view.toasts.shown).toEqual([{ kind: 'fail', text: t('login_failed') }]);
@@ -194,11 +186,7 @@ describe('a sign-in that does not give a user', () => {
 
 test('a reply arriving after the screen was left does nothing', async () => {
   const reply = heldReply();
-  const view = open();
-  view.server.on(LOGIN, reply.handler);
-  view.fill(user.UserName, user.Password);
-  view.submit();
-  await settle();
+  const view = await signIn(reply.handler);
   view.unmount();
   reply.send({ json: { Result: user } });
   await settle();
