@@ -1,3 +1,285 @@
-import { placeholderScreen } from '@/components/PlaceholderScreen';
+// The Main tab: the signed-in user's cabinets over the wallpaper, under the slogans. The last
+// list received is shown at once from the phone and replaced by the server's list.
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-export const MainPage = placeholderScreen('Main');
+import type { ScreenProps } from '@/app/routeTypes';
+import { ViewPage } from '@/app/ViewPage';
+import { Mdi } from '@/components/icons';
+import { colors, fontSize, spacing } from '@/components/theme';
+import { useScreenTimers } from '@/components/useScreenTimers';
+import { storageKey } from '@/core/config';
+import { t } from '@/core/i18n';
+import type { DeviceRecord } from '@/core/records';
+import { getImageSource } from '@/imgs';
+
+import { DEVICE_CARD_HEIGHT, DeviceCard } from './DeviceCard';
+import { SloganCarousel } from './SloganCarousel';
+
+const NAVIGATION_DELAY_MS = 500;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isDeviceList(value: unknown): value is DeviceRecord[] {
+  return Array.isArray(value) && value.every(isRecord);
+}
+
+/** The list a `getlist` reply carries: no `Result` lists nothing; anything but a list of records is malformed. */
+export function serverList(reply: unknown): DeviceRecord[] | undefined {
+  if (!isRecord(reply)) return undefined;
+  const result = reply.Result ?? [];
+  return isDeviceList(result) ? result : undefined;
+}
+
+function withAlpha(hex: string, alpha: number): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+const keyByPosition = (_: DeviceRecord, index: number) => String(index);
+
+const rowLayout = (_: ArrayLike<DeviceRecord> | null | undefined, index: number) => ({
+  length: DEVICE_CARD_HEIGHT,
+  offset: DEVICE_CARD_HEIGHT * index,
+  index,
+});
+
+export function MainPage({ router, config, configAction, deviceAction }: ScreenProps) {
+  const { user, BackgroundImage } = config;
+  const [devices, setDevices] = useState<DeviceRecord[]>(() => (isDeviceList(config.devices) ? config.devices : []));
+  const [refreshing, setRefreshing] = useState(false);
+  const later = useScreenTimers();
+  // The navigation handle is the screen's for its whole life: one router serves every card.
+  const [listRouter] = useState(router);
+  const lastRequest = useRef(0);
+  // The latest request whose server list is shown; a stored list read for it or before it is older.
+  const serverListShown = useRef(0);
+  // Screens can be drawn outside a safe-area provider (tests, previews): then no insets.
+  const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
+  // Chosen once per index: an index out of range picks at random, which must not change on every drawing.
+  const wallpaper = useMemo(() => getImageSource(BackgroundImage ?? 0), [BackgroundImage]);
+
+  useLayoutEffect(() => {
+    configAction.getConfig({ key: storageKey.BACKGROUND_IMAGE });
+    // Once, before the screen is first painted.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (user) requestData();
+    // Once, right after the first drawing; a later sign-in builds a new tab page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function requestData() {
+    lastRequest.current += 1;
+    const request = lastRequest.current;
+    setRefreshing(true);
+    configAction.getConfig({
+      key: storageKey.OFFLINE_MY_DEVICES,
+      resolved: later.guard((stored: unknown) => handleStoredList(request, stored)),
+    });
+    deviceAction.getlist({
+      resolved: later.guard((reply: unknown) => handleListResolved(request, reply)),
+      rejected: later.guard(handleListRejected),
+    });
+  }
+
+  function handleStoredList(request: number, stored: unknown) {
+    if (!isDeviceList(stored) || serverListShown.current >= request) return;
+    setDevices(stored);
+    setRefreshing(false);
+  }
+
+  function handleListResolved(request: number, reply: unknown) {
+    setRefreshing(false);
+    const list = serverList(reply);
+    // A malformed reply keeps both the rows shown and the stored list.
+    if (!list) return;
+    serverListShown.current = Math.max(serverListShown.current, request);
+    setDevices(list);
+    configAction.removeConfig({ key: storageKey.OFFLINE_MY_DEVICES });
+    configAction.updateConfig({ key: storageKey.OFFLINE_MY_DEVICES, value: list });
+  }
+
+  function handleListRejected() {
+    setRefreshing(false);
+  }
+
+  function onAddNewPress() {
+    if (!user) {
+      onLoginPress();
+      return;
+    }
+    later.later(NAVIGATION_DELAY_MS, () => router.push(ViewPage.DeviceAdd2()));
+  }
+
+  function onLoginPress() {
+    later.later(NAVIGATION_DELAY_MS, () => router.push(ViewPage.Login()));
+  }
+
+  const renderDeviceItem: ListRenderItem<DeviceRecord> = ({ item }) => <DeviceCard item={item} router={listRouter} />;
+
+  function renderTitleLine() {
+    return (
+      <View style={styles.titleLine}>
+        <Mdi name="apps" size={24} color={colors.primary} />
+        <Text style={styles.titleText} testID="main_text_count">
+          {` ${devices.length} ${t('devices')} `}
+        </Text>
+        {/* The web has no pull-to-refresh indicator of its own. */}
+        {Platform.OS === 'web' && refreshing ? (
+          <ActivityIndicator color={colors.primary} testID="main_indicator_refreshing" />
+        ) : null}
+      </View>
+    );
+  }
+
+  function renderDeviceList() {
+    return (
+      <FlatList
+        data={devices}
+        renderItem={renderDeviceItem}
+        keyExtractor={keyByPosition}
+        getItemLayout={rowLayout}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={requestData}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        }
+        ListEmptyComponent={refreshing ? null : renderEmptyList}
+        style={styles.list}
+        testID="main_list_devices"
+      />
+    );
+  }
+
+  function renderEmptyList() {
+    return (
+      <View style={styles.empty}>
+        <Mdi name="fridge-outline" size={72} color={colors.divider} />
+      </View>
+    );
+  }
+
+  function renderBottomBar() {
+    return (
+      <View style={styles.bottomBar}>
+        <Pressable
+          onPress={onAddNewPress}
+          accessibilityRole="button"
+          accessibilityLabel={t('device_add')}
+          testID="main_button_add"
+          style={({ pressed }) => [styles.roundButton, pressed && styles.pressed]}
+        >
+          <Mdi name="plus" size={40} color={colors.textLight} />
+        </Pressable>
+      </View>
+    );
+  }
+
+  function renderPanel() {
+    return (
+      <View style={[styles.panel, { paddingBottom: insets.bottom }]} testID="main_panel_devices">
+        {renderTitleLine()}
+        {renderDeviceList()}
+        {renderBottomBar()}
+      </View>
+    );
+  }
+
+  function renderAddButton() {
+    return (
+      <View style={[styles.signedOut, { paddingBottom: insets.bottom + spacing.xl }]}>
+        <Pressable
+          onPress={onAddNewPress}
+          accessibilityRole="button"
+          accessibilityLabel={t('device_add')}
+          testID="main_button_addWide"
+          style={({ pressed }) => [styles.wideButton, pressed && styles.pressed]}
+        >
+          <Mdi name="plus" size={32} color={colors.textLight} />
+          <Text style={styles.wideButtonText}>{t('device_add')}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Image source={wallpaper} resizeMode="cover" style={styles.wallpaper} testID="main_image_wallpaper" />
+      <View style={[styles.content, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+        <SloganCarousel />
+        {user ? renderPanel() : renderAddButton()}
+      </View>
+    </View>
+  );
+}
+
+const translucentPrimary = withAlpha(colors.primary, 0.7);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  wallpaper: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  content: { flex: 1 },
+  panel: {
+    flex: 1,
+    backgroundColor: 'rgba(255, 255, 255, 0.9)',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+  titleLine: {
+    height: 70,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  titleText: { fontSize: fontSize.medium, fontWeight: '600', color: colors.textDark },
+  list: { flex: 1 },
+  empty: { alignItems: 'center', paddingTop: 80 },
+  bottomBar: { height: 80, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingRight: spacing.xl },
+  roundButton: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: translucentPrimary,
+  },
+  pressed: { opacity: 0.75 },
+  signedOut: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: spacing.lg },
+  wideButton: {
+    height: 80,
+    borderRadius: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: translucentPrimary,
+  },
+  wideButtonText: { marginLeft: spacing.sm, fontSize: fontSize.large, color: colors.textLight, fontWeight: '600' },
+});

@@ -1,0 +1,105 @@
+// One cabinet of the device list: its title and, at the right end, its state indicators.
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Router } from '@/app/Router';
+import { ViewPage } from '@/app/ViewPage';
+import { Mdi } from '@/components/icons';
+import { colors, fontSize, spacing } from '@/components/theme';
+import type { DeviceRecord } from '@/core/records';
+
+export const DEVICE_CARD_HEIGHT = 70;
+
+/** A state field as a number: 1 and "1" alike; a missing or unreadable field counts as 0. */
+export function statusOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
+  return 0;
+}
+
+export interface Indicator {
+  name: string;
+  shows: (device: Partial<DeviceRecord>) => boolean;
+  glyph: string;
+  /** Fixed texts: the card does not follow the language. */
+  text: string;
+  color: string;
+}
+
+/** The card's indicators, left to right; the door shows one of its two rows, always. */
+export const indicators: readonly Indicator[] = [
+  { name: 'request', shows: (d) => statusOf(d.RequestStatus) > 0, glyph: 'bullhorn', text: '请求', color: colors.danger },
+  { name: 'state', shows: (d) => statusOf(d.WholeStatus) !== 0, glyph: 'alert-decagram', text: '状态', color: colors.danger },
+  { name: 'power', shows: (d) => statusOf(d.PowerStatus) !== 0, glyph: 'battery-10', text: '电压', color: colors.danger },
+  { name: 'doorClosed', shows: (d) => statusOf(d.DoorStatus) === 0, glyph: 'lock', text: '关', color: colors.textDark },
+  { name: 'doorOpen', shows: (d) => statusOf(d.DoorStatus) !== 0, glyph: 'lock-open-outline', text: '开', color: colors.danger },
+];
+
+export function indicatorsOf(device: Partial<DeviceRecord>): Indicator[] {
+  return indicators.filter((indicator) => indicator.shows(device));
+}
+
+function titleOf(device: Partial<DeviceRecord>): string {
+  const title = device.Title;
+  return typeof title === 'string' || typeof title === 'number' ? String(title) : '';
+}
+
+export interface DeviceCardProps {
+  item: DeviceRecord;
+  router: Router;
+}
+
+function DeviceCardView({ item, router }: DeviceCardProps) {
+  // A list entry that is not a record at all still draws as an empty card.
+  const device: Partial<DeviceRecord> = item ?? {};
+  const title = titleOf(device);
+  const shown = indicatorsOf(device);
+
+  function onDetailsPress() {
+    router.push(ViewPage.Details(), { item });
+  }
+
+  return (
+    <Pressable
+      onPress={onDetailsPress}
+      accessibilityRole="button"
+      accessibilityLabel={[title, ...shown.map((indicator) => indicator.text)].join(' ')}
+      testID={`device_card_${device.SerialNumber ?? ''}`}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.titleLine}>
+        <Mdi name="fridge" size={22} color={colors.textMuted} />
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+      </View>
+      <View style={styles.indicatorLine}>
+        {shown.map((indicator) => (
+          <View key={indicator.name} style={styles.indicator} testID={`device_indicator_${indicator.name}`}>
+            <Mdi name={indicator.glyph} size={16} color={indicator.color} />
+            <Text style={[styles.indicatorText, { color: indicator.color }]}>{indicator.text}</Text>
+          </View>
+        ))}
+      </View>
+    </Pressable>
+  );
+}
+
+export const DeviceCard = memo(DeviceCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    height: DEVICE_CARD_HEIGHT,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    justifyContent: 'space-between',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  pressed: { backgroundColor: colors.background },
+  titleLine: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, marginLeft: spacing.sm, fontSize: fontSize.large, color: '#000000' },
+  indicatorLine: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  indicator: { flexDirection: 'row', alignItems: 'center', marginLeft: spacing.md },
+  indicatorText: { marginLeft: 2, fontSize: fontSize.small + 1 },
+});

@@ -1,0 +1,272 @@
+import { act } from '@testing-library/react-native';
+import { Image, RefreshControl } from 'react-native';
+
+import { bindActions } from '@/app/boundActions';
+import { isOperation, type Action } from '@/core/action';
+import { actionTypes } from '@/core/actionTypes';
+import { storageKey } from '@/core/config';
+import { t } from '@/core/i18n';
+import type { DeviceRecord, UserToken } from '@/core/records';
+import { wallpapers } from '@/imgs';
+import type { FakeReply } from '@/testing/fakeServer';
+import { byTestId, press, queryByTestId } from '@/testing/hostTree';
+import { makeFixture, renderScreen, type ScreenFixture } from '@/testing/renderScreen';
+
+import { MainPage } from './MainPage';
+import { allByTestId, cabinet, elapse, heldReply, settle, visibleTexts } from './testKit';
+
+const user: UserToken = { Id: 42, UserName: '13800000000', Password: 'secret-1', Name: 'Demo' };
+
+const hall = cabinet('CV-1', '客厅储物柜');
+const garage = cabinet('CV-2', '车库工具柜');
+const study = cabinet('CV-3', '书房收藏柜');
+
+const DEVICES_KEY = storageKey.OFFLINE_MY_DEVICES;
+
+async function signedIn(fixture: ScreenFixture): Promise<void> {
+  await bindActions(fixture.store).configAction.updateConfig({ key: storageKey.USER_TOKEN, value: user });
+}
+
+function storeList(fixture: ScreenFixture, list: unknown): void {
+  fixture.plain.data.set(DEVICES_KEY, JSON.stringify(list));
+}
+
+function storedList(fixture: ScreenFixture): unknown {
+  const text = fixture.plain.data.get(DEVICES_KEY);
+  return text === undefined ? undefined : JSON.parse(text);
+}
+
+function drawMain(fixture: ScreenFixture) {
+  const view = renderScreen(MainPage, { fixture });
+  const root = () => view.UNSAFE_root;
+  return {
+    ...view,
+    titles: () => allByTestId(root(), /^device_card_/).map((card) => visibleTexts(card)[0]),
+    count: () => visibleTexts(byTestId(root(), 'main_text_count')).join(''),
+    refreshing: () => view.UNSAFE_getByType(RefreshControl).props.refreshing as boolean,
+    control: (id: string) => byTestId(root(), id),
+    has: (id: string) => queryByTestId(root(), id) !== null,
+  };
+}
+
+/** Signed in, `stored` under the device key, the list request held until the test sends its reply. */
+async function drawWhileListPending(stored?: DeviceRecord[]) {
+  const fixture = makeFixture();
+  await signedIn(fixture);
+  if (stored) storeList(fixture, stored);
+  const reply = heldReply();
+  fixture.server.on('Device/List', reply.handler);
+  const main = drawMain(fixture);
+  await settle();
+  return { fixture, main, reply };
+}
+
+const countText = (n: number) => ` ${n} ${t('devices')} `;
+
+describe('MainPage', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('the stored list shows while the server is asked, then the server list replaces it and is stored', async () => {
+    const { fixture, main, reply } = await drawWhileListPending([hall]);
+    expect(main.titles()).toEqual(['客厅储物柜']);
+    expect(main.count()).toBe(countText(1));
+    expect(fixture.server.requestsTo('Device/List').map((request) => request.body)).toEqual([{ userID: 42 }]);
+
+    reply.send({ json: { Result: [garage, study] } });
+    await settle();
+    expect(main.titles()).toEqual(['车库工具柜', '书房收藏柜']);
+    expect(main.count()).toBe(countText(2));
+    expect(main.refreshing()).toBe(false);
+    expect(storedList(fixture)).toEqual([garage, study]);
+    expect(fixture.store.getState().config.devices).toEqual([garage, study]);
+  });
+
+  test('the list the store already holds is drawn on the first drawing, before any read ends', async () => {
+    const fixture = makeFixture();
+    await signedIn(fixture);
+    await bindActions(fixture.store).configAction.updateConfig({ key: DEVICES_KEY, value: [hall, garage] });
+    fixture.server.on('Device/List', { never: true });
+
+    const main = drawMain(fixture);
+    expect(main.titles()).toEqual(['客厅储物柜', '车库工具柜']);
+    expect(main.refreshing()).toBe(true);
+    await settle();
+    expect(main.titles()).toEqual(['客厅储物柜', '车库工具柜']);
+  });
+
+  test.each<[string, FakeReply]>([
+    ['an empty list', { json: { Result: [] } }],
+    ['a reply without Result', { json: {} }],
+    ['a Result of null', { json: { Result: null } }],
+  ])('%s shows the count 0, no rows and the plus button, and stores the empty list', async (_, answer) => {
+    const fixture = makeFixture();
+    await signedIn(fixture);
+    storeList(fixture, [hall]);
+    fixture.server.on('Device/List', answer);
+
+    const main = drawMain(fixture);
+    await settle();
+    expect(main.titles()).toEqual([]);
+    expect(main.count()).toBe(countText(0));
+    expect(main.has('main_button_add')).toBe(true);
+    expect(storedList(fixture)).toEqual([]);
+  });
+
+  const badReplies: [string, FakeReply][] = [
+    ['a failed request', { fail: new TypeError('Network request failed') }],
+    ['an HTTP error', { status: 500, text: '' }],
+    ['a reply that is not JSON', { text: '<html>busy</html>' }],
+    ['a Result that is a word', { json: { Result: 'busy' } }],
+    ['a Result that is a record', { json: { Result: { Id: 1 } } }],
+    ['a Result that is a code', { json: { Result: -1 } }],
+    ['a list of things that are no records', { json: { Result: [1, 'two', null] } }],
+    ['a reply that is a list itself', { json: [hall] }],
+  ];
+
+  test.each(badReplies)('%s keeps the rows and the stored list, without a message', async (_, answer) => {
+    const fixture = makeFixture();
+    await signedIn(fixture);
+    storeList(fixture, [hall, garage]);
+    fixture.server.on('Device/List', answer);
+
+    const main = drawMain(fixture);
+    await settle();
+    expect(main.titles()).toEqual(['客厅储物柜', '车库工具柜']);
+    expect(storedList(fixture)).toEqual([hall, garage]);
+    expect(fixture.toasts.shown).toEqual([]);
+  });
+
+  test.each(badReplies)('%s ends the refreshing when nothing was stored', async (_, answer) => {
+    const { fixture, main, reply } = await drawWhileListPending();
+    expect(main.refreshing()).toBe(true);
+    reply.send(answer);
+    await settle();
+    expect(main.refreshing()).toBe(false);
+    expect(main.count()).toBe(countText(0));
+    expect(storedList(fixture)).toBeUndefined();
+  });
+
+  test('a stored list that arrives after the server list does not replace it', async () => {
+    const fixture = makeFixture();
+    await signedIn(fixture);
+    storeList(fixture, [hall]);
+    fixture.server.on('Device/List', { json: { Result: [study] } });
+    // The stored list is read slowly: its completion waits for the test.
+    let releaseStored: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      releaseStored = resolve;
+    });
+    const dispatch = fixture.store.dispatch;
+    fixture.store.dispatch = ((action: Action) => {
+      const slowRead = action.type === actionTypes.GET_CONFIG && action.meta?.key === DEVICES_KEY;
+      if (slowRead && isOperation(action.payload)) {
+        const read = action.payload;
+        return dispatch({ ...action, payload: gate.then(() => read) });
+      }
+      return dispatch(action);
+    }) as typeof dispatch;
+
+    const main = drawMain(fixture);
+    await settle();
+    expect(main.titles()).toEqual(['书房收藏柜']);
+    releaseStored();
+    await settle();
+    expect(main.titles()).toEqual(['书房收藏柜']);
+    expect(main.refreshing()).toBe(false);
+  });
+
+  test('pulling the list loads it again from the server', async () => {
+    const fixture = makeFixture();
+    await signedIn(fixture);
+    fixture.server.on('Device/List', { json: { Result: [hall] } });
+    const main = drawMain(fixture);
+    await settle();
+    expect(main.titles()).toEqual(['客厅储物柜']);
+
+    const reply = heldReply();
+    fixture.server.on('Device/List', reply.handler);
+    act(() => main.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(main.refreshing()).toBe(true);
+    await settle();
+    reply.send({ json: { Result: [hall, study] } });
+    await settle();
+    expect(main.titles()).toEqual(['客厅储物柜', '书房收藏柜']);
+    expect(main.refreshing()).toBe(false);
+    expect(fixture.server.requestsTo('Device/List')).toHaveLength(2);
+  });
+
+  test('nobody signed in: no request, no list, only the wide add button', async () => {
+    const fixture = makeFixture();
+    storeList(fixture, [hall]);
+    const main = drawMain(fixture);
+    await settle();
+    expect(fixture.server.sent).toEqual([]);
+    expect(main.has('main_panel_devices')).toBe(false);
+    expect(visibleTexts(main.control('main_button_addWide'))).toEqual([t('device_add')]);
+  });
+
+  const addButtons = [
+    { who: 'signed in', withUser: true, button: 'main_button_add', route: 'DeviceAdd2' },
+    { who: 'signed out', withUser: false, button: 'main_button_addWide', route: 'Login' },
+  ];
+
+  async function pressAdd({ withUser, button }: (typeof addButtons)[number]) {
+    const fixture = makeFixture();
+    if (withUser) await signedIn(fixture);
+    fixture.server.on('Device/List', { json: { Result: [] } });
+    const main = drawMain(fixture);
+    await settle();
+    press(main.control(button));
+    return { fixture, main };
+  }
+
+  test.each(addButtons)('$who, the add button opens $route half a second after the press', async (row) => {
+    const { fixture } = await pressAdd(row);
+    elapse(499);
+    expect(fixture.router.calls).toEqual([]);
+    elapse(1);
+    expect(fixture.router.calls).toEqual([{ op: 'push', route: row.route, params: {} }]);
+  });
+
+  test.each(addButtons)('$who, leaving the screen cancels the pending navigation', async (row) => {
+    const { fixture, main } = await pressAdd(row);
+    elapse(300);
+    main.unmount();
+    elapse(1000);
+    expect(fixture.router.calls).toEqual([]);
+  });
+
+  test('a list reply after the screen is gone is neither drawn nor stored', async () => {
+    const { fixture, main, reply } = await drawWhileListPending();
+    main.unmount();
+    reply.send({ json: { Result: [hall] } });
+    await settle();
+    expect(storedList(fixture)).toBeUndefined();
+  });
+
+  test.each<{ name: string; stored?: number; shown: number }>([
+    { name: 'nothing stored', shown: 0 },
+    { name: 'wallpaper 0 stored', stored: 0, shown: 0 },
+    { name: 'wallpaper 2 stored', stored: 2, shown: 2 },
+  ])('$name: the wallpaper at index $shown is drawn', async ({ stored, shown }) => {
+    const fixture = makeFixture();
+    if (stored !== undefined) fixture.plain.data.set(storageKey.BACKGROUND_IMAGE, JSON.stringify(stored));
+    const main = drawMain(fixture);
+    await settle();
+    expect(main.UNSAFE_getByType(Image).props.source).toBe(wallpapers[shown]);
+  });
+
+  test('the slogans read letter for letter, blanks included', async () => {
+    const main = drawMain(makeFixture());
+    await settle();
+    expect(visibleTexts(main.control('main_carousel_slogan'))).toEqual([
+      'Corvane智柜--私人物品空间',
+      '科技    简约   安心',
+      'Corvane智柜--精彩各归其位',
+      '科技    简约   安心',
+      'Corvane智柜--珍藏回忆起点',
+      '科技    简约   安心',
+    ]);
+  });
+});

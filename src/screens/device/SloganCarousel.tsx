@@ -1,0 +1,43 @@
+// The slogans across the top of the device list. Fixed texts: they do not follow the language.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Carousel } from '@/components/Carousel';
+import { colors } from '@/components/theme';
+
+export const SLOGAN_HEIGHT = 150;
+
+export const slogans: readonly { first: string; second: string }[] = [
+  { first: 'Corvane智柜--私人物品空间', second: '科技    简约   安心' },
+  { first: 'Corvane智柜--精彩各归其位', second: '科技    简约   安心' },
+  { first: 'Corvane智柜--珍藏回忆起点', second: '科技    简约   安心' },
+];
+
+export function SloganCarousel() {
+  return (
+    <Carousel height={SLOGAN_HEIGHT} testID="main_carousel_slogan">
+      {slogans.map((slogan) => (
+        <View key={slogan.first} style={styles.slide}>
+          <Text style={styles.line} numberOfLines={1} adjustsFontSizeToFit>
+            {slogan.first}
+          </Text>
+          {/* No line limit here: a one-line limit on the web would collapse the runs of blanks. */}
+          <Text style={styles.line}>{slogan.second}</Text>
+        </View>
+      ))}
+    </Carousel>
+  );
+}
+
+const styles = StyleSheet.create({
+  slide: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, paddingBottom: 12 },
+  // The glow keeps the primary colour readable on the darker wallpapers.
+  line: {
+    color: colors.primary,
+    fontSize: 30,
+    lineHeight: 44,
+    textAlign: 'center',
+    textShadowColor: 'rgba(255, 255, 255, 0.75)',
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 4,
+  },
+});
