@@ -1,5 +1,8 @@
 // The route table: every screen of the app is reached through one of these routes.
 import { placeholderScreen } from '@/components/PlaceholderScreen';
+import { ChangePwd } from '@/screens/account/ChangePwd';
+import { ConfirmPassword } from '@/screens/account/ConfirmPassword';
+import { ConfirmRegister } from '@/screens/account/ConfirmRegister';
 import { Login } from '@/screens/account/Login';
 import { RegionList } from '@/screens/account/RegionList';
 import { Register } from '@/screens/account/Register';
@@ -16,9 +19,9 @@ export const stackScreens = {
   Login,
   Register,
   RegionList,
-  ConfirmRegister: placeholderScreen('ConfirmRegister'),
-  ConfirmPassword: placeholderScreen('ConfirmPassword'),
-  ChangePwd: placeholderScreen('ChangePwd'),
+  ConfirmRegister,
+  ConfirmPassword,
+  ChangePwd,
   Details: placeholderScreen('Details'),
   DeviceLogs: placeholderScreen('DeviceLogs'),
   DeviceSetting: placeholderScreen('DeviceSetting'),

@@ -6,7 +6,7 @@ import { renderScreen } from '@/testing/renderScreen';
 
 import { RegionList, type RegionListParams } from './RegionList';
 import { RegionTable } from './regionTable';
-import { elapse } from './testKit';
+import { elapse, runOnFakeClock } from './testKit';
 
 function open(params: RegionListParams = { typeID: 0, callback: jest.fn() }) {
   const view = renderScreen(RegionList, { params });
@@ -21,14 +21,7 @@ function open(params: RegionListParams = { typeID: 0, callback: jest.fn() }) {
   };
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  localeLanguage(1);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+runOnFakeClock(1);
 
 describe('filling the list', () => {
   it('shows only the section titles until 500 ms have passed', () => {

@@ -1,12 +1,13 @@
 import { act } from '@testing-library/react-native';
 
 import { localeLanguage, t, type TextKey } from '@/core/i18n';
+import type { FakeReply } from '@/testing/fakeServer';
 import { byTestId, press, textOf, typeText } from '@/testing/hostTree';
 import { renderScreen } from '@/testing/renderScreen';
 
 import { RegionTable, type RegionEntry } from './regionTable';
 import { Register, type RegisterParams } from './Register';
-import { elapse, heldReply, settle, uncodedResults } from './testKit';
+import { elapse, failedRequests, heldReply, runOnFakeClock, settle, uncodedResults } from './testKit';
 
 const SEND = 'User/RequestPhoneMessage';
 const region = (en: string) => RegionTable.find((entry) => entry.en === en) as RegionEntry;
@@ -31,14 +32,7 @@ function open(params: RegisterParams = { typeID: 0, title: 'Regist' }) {
   };
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  localeLanguage(1);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+runOnFakeClock(1);
 
 describe('the phone number test before sending', () => {
   it.each<[string, string, TextKey | 'sent']>([
@@ -134,11 +128,7 @@ describe('the reply to the code request', () => {
     expect(view.router.calls.some((call) => call.route === 'ConfirmRegister')).toBe(opensCodeScreen);
   });
 
-  it.each([
-    ['no connection', { fail: new Error('Network request failed') }],
-    ['an HTTP error', { status: 500, text: '' }],
-    ['an unreadable reply', { text: '<html>' }],
-  ])('a failed request (%s) shows the send-failed toast', async (_, reply) => {
+  it.each<[string, FakeReply]>([...failedRequests, ['an unreadable reply', { text: '<html>' }]])('a failed request (%s) shows the send-failed toast', async (_, reply) => {
     const view = open();
     view.server.on(SEND, reply);
     view.type('13812345678');

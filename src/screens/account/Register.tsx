@@ -1,7 +1,7 @@
 // First step of registration, password reset and phone-number change: region and phone
 // number; asks the server to send an SMS code and opens the code screen.
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextInput } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
@@ -12,7 +12,7 @@ import { getCurrentLanguage, t, type TextKey } from '@/core/i18n';
 import { replyCode, sameCode } from '@/core/records';
 import { toast, type ToastKind } from '@/platform/toast';
 
-import { fieldStyles, FormButton, FormPage } from './formParts';
+import { fieldStyles, FormButton, FormPage, TextField } from './formParts';
 import type { RegionEntry } from './regionTable';
 
 export type RegisterParams = { typeID?: number; title?: string };
@@ -119,22 +119,16 @@ export const Register: ScreenComponent<RegisterParams> = ({ params, router, user
         </Text>
         <Ion name="chevron-forward" size={18} color={colors.textMuted} />
       </Pressable>
-      <Pressable style={fieldStyles.row} onPress={() => txtPhoneNumber.current?.focus()} accessible={false}>
-        <Ion name="call-outline" size={20} color={colors.textMuted} />
-        <TextInput
-          ref={txtPhoneNumber}
-          value={phone}
-          onChangeText={setPhone}
-          maxLength={11}
-          keyboardType="number-pad"
-          submitBehavior="blurAndSubmit"
-          placeholder={t('regist_phonenum_placeholder')}
-          placeholderTextColor={colors.textMuted}
-          accessibilityLabel={t('regist_phonenum_placeholder')}
-          testID="register_input_phone"
-          style={[fieldStyles.input, styles.inputAfterIcon]}
-        />
-      </Pressable>
+      <TextField
+        icon="call-outline"
+        inputRef={txtPhoneNumber}
+        value={phone}
+        onChangeText={setPhone}
+        maxLength={11}
+        keyboardType="number-pad"
+        placeholder={t('regist_phonenum_placeholder')}
+        testID="register_input_phone"
+      />
       <FormButton title={t('next')} onPress={handleSend} testID="register_button_next" />
     </FormPage>
   );
@@ -145,5 +139,4 @@ Register.navigationOptions = (params) => ({ title: params.title ?? '' });
 const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.actionBackground },
   regionText: { flex: 1, marginHorizontal: 10, fontSize: fontSize.medium, color: colors.textDark },
-  inputAfterIcon: { marginLeft: 10 },
 });

@@ -1,10 +1,22 @@
 // Drawing pieces that the account-flow screens share: the logo band, the form page, the
 // main button, the text link and the copyright foot.
-import { useContext, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { useContext, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { Ion } from '@/components/icons';
 import { Logo } from '@/components/Logo';
+import { PasswordInput, type PasswordInputProps } from '@/components/PasswordInput';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { appInfo } from '@/core/config';
 
@@ -19,10 +31,14 @@ export function LogoBand() {
   );
 }
 
-/** A full screen that keeps clear of the phone's home indicator (none where nothing reports it). */
-export function ScreenPage({ children }: { children: ReactNode }) {
-  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  return <View style={[styles.page, { paddingBottom: bottom }]}>{children}</View>;
+/**
+ * A full screen that keeps clear of the phone's home indicator, and of the status bar when it
+ * draws its own top bar (no insets where nothing reports them).
+ */
+export function ScreenPage({ children, ownTopBar = false }: { children: ReactNode; ownTopBar?: boolean }) {
+  const insets = useContext(SafeAreaInsetsContext);
+  const inset = { paddingBottom: insets?.bottom ?? 0, paddingTop: ownTopBar ? (insets?.top ?? 0) : 0 };
+  return <View style={[styles.page, ownTopBar && styles.pageUnderTopBar, inset]}>{children}</View>;
 }
 
 /** A scrolling form under the logo band; taps act while the keyboard is up. */
@@ -90,6 +106,57 @@ export function TextLink({ title, onPress, testID, style }: TextLinkProps) {
   );
 }
 
+interface FieldProps {
+  /** Ionicons glyph at the left of the field. */
+  icon: string;
+  placeholder: string;
+  testID: string;
+}
+
+/** A text field with an icon in the form's field look, labelled by its placeholder; a tap on the row focuses it. */
+export function TextField({
+  icon,
+  inputRef,
+  ...rest
+}: TextInputProps & FieldProps & { inputRef: RefObject<TextInput | null> }) {
+  return (
+    <Pressable style={fieldStyles.row} onPress={() => inputRef.current?.focus()} accessible={false}>
+      <Ion name={icon} size={20} color={colors.textMuted} />
+      <TextInput
+        ref={inputRef}
+        submitBehavior="blurAndSubmit"
+        placeholderTextColor={colors.textMuted}
+        accessibilityLabel={rest.placeholder}
+        {...rest}
+        style={[fieldStyles.input, styles.afterIcon]}
+      />
+    </Pressable>
+  );
+}
+
+/** A masked password field of at most 8 characters, in the same look. */
+export function PasswordField({
+  icon = 'lock-closed-outline',
+  ...rest
+}: PasswordInputProps & Omit<FieldProps, 'icon'> & { icon?: string }) {
+  const input = useRef<TextInput>(null);
+  return (
+    <Pressable style={fieldStyles.row} onPress={() => input.current?.focus()} accessible={false}>
+      <Ion name={icon} size={20} color={colors.textMuted} />
+      <View style={styles.grow}>
+        <PasswordInput
+          ref={input}
+          maxLength={8}
+          placeholderTextColor={colors.textMuted}
+          accessibilityLabel={rest.placeholder}
+          {...rest}
+          style={[fieldStyles.input, styles.afterIcon]}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
 /** The look of one input row of a form: a white rounded field. */
 export const fieldStyles = StyleSheet.create({
   row: {
@@ -115,6 +182,7 @@ export const fieldStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  pageUnderTopBar: { backgroundColor: colors.actionBackground },
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1, paddingBottom: spacing.xl },
   band: {
@@ -136,6 +204,8 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   form: { paddingHorizontal: spacing.xl },
+  grow: { flex: 1 },
+  afterIcon: { marginLeft: 10 },
   button: {
     height: 50,
     marginTop: spacing.md,

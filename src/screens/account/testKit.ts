@@ -1,7 +1,19 @@
 // Helpers for the account-screen tests.
 import { act } from '@testing-library/react-native';
 
+import { localeLanguage } from '@/core/i18n';
 import type { FakeReply } from '@/testing/fakeServer';
+
+/** Every test of the file runs on the fake clock, starting in the given language (1 Chinese, 2 English). */
+export function runOnFakeClock(language: 1 | 2): void {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    localeLanguage(language);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+}
 
 /** Lets pending requests and the action pipeline run to their ends. */
 export async function settle(): Promise<void> {
@@ -34,4 +46,10 @@ export const uncodedResults: [string, unknown][] = [
   ['true', true],
   ['a list', [1]],
   ['a word', 'yes'],
+];
+
+/** Requests that fail on the way: they reach the screen's failure callback. */
+export const failedRequests: [string, FakeReply][] = [
+  ['no connection', { fail: new Error('Network request failed') }],
+  ['an HTTP error', { status: 500, text: '' }],
 ];

@@ -1,0 +1,318 @@
+import { actionTypes } from '@/core/actionTypes';
+import { appInfo } from '@/core/config';
+import { localeLanguage } from '@/core/i18n';
+import type { FakeReply } from '@/testing/fakeServer';
+import { byTestId, isDisabled, press, queryAllByText, typeText } from '@/testing/hostTree';
+import { makeFixture, renderScreen } from '@/testing/renderScreen';
+
+import { ConfirmRegister, type ConfirmRegisterParams } from './ConfirmRegister';
+import { elapse, failedRequests, heldReply, runOnFakeClock, settle, uncodedResults } from './testKit';
+
+const VERIFY = 'User/VerifyPhoneMessage';
+const CHANGE = 'User/UpdatePhoneNumber';
+const SEND = 'User/RequestPhoneMessage';
+
+const user = { Id: 7, UserName: '13800000000', Password: 'secret1', Name: 'Li' };
+
+/** A phone signed in as `user`, with a cached device list and other settings stored. */
+function signedInFixture() {
+  const fixture = makeFixture();
+  fixture.secure.data.set('USER_TOKEN', JSON.stringify(user));
+  // As after a sign-in: the slice holds the user too.
+  fixture.store.dispatch({ type: actionTypes.UPDATE_CONFIG, meta: { key: 'USER_TOKEN', value: user } });
+  fixture.plain.data.set('OFFLINE_MY_DEVICES', '[]');
+  fixture.plain.data.set('OFFLINE_DEVICE_LOGS', '[]');
+  fixture.plain.data.set('MESSAGE_TYPES', '[]');
+  fixture.plain.data.set('LANGUAGE_TYPE', '1');
+  fixture.plain.data.set('BACKGROUND_IMAGE', '2');
+  return fixture;
+}
+
+function open(params: ConfirmRegisterParams = {}, fixture = signedInFixture()) {
+  const view = renderScreen(ConfirmRegister, {
+    params: { phone: '13912345678', region: 86, typeID: 0, title: '注册', ...params },
+    fixture,
+  });
+  const find = (id: string) => byTestId(view.UNSAFE_root, id);
+  return {
+    ...view,
+    field: () => find('confirmregister_input_code'),
+    verifyButton: () => find('confirmregister_button_verify'),
+    type: (text: string) => typeText(find('confirmregister_input_code'), text),
+    verify: () => press(find('confirmregister_button_verify')),
+    resend: () => press(find('confirmregister_link_resend')),
+    storedKeys: () => [...fixture.secure.data.keys(), ...fixture.plain.data.keys()].sort(),
+  };
+}
+
+/** Types a full code, presses verify and lets the reply come in. */
+async function verifyWith(view: ReturnType<typeof open>, reply: FakeReply) {
+  view.server.on(VERIFY, reply);
+  view.type('123456');
+  view.verify();
+  await settle();
+}
+
+runOnFakeClock(1);
+
+describe('the code field', () => {
+  it.each([
+    ['12345', '12345', true],
+    ['123456', '123456', false],
+    [' 12345', '12345', true],
+    ['12345 ', '12345', true],
+    [' 123456 ', '123456', false],
+    ['', '', true],
+  ])('typing "%s" shows "%s" (verify disabled: %s)', (typed, shown, disabled) => {
+    const view = open();
+    view.type(typed);
+    expect(view.field().props.value).toBe(shown);
+    expect(isDisabled(view.verifyButton())).toBe(disabled);
+  });
+
+  it('disables verify again when one character of a full code is deleted', () => {
+    const view = open();
+    view.type('123456');
+    view.type('12345');
+    expect(isDisabled(view.verifyButton())).toBe(true);
+  });
+
+  it('sends nothing while the code is short', async () => {
+    const view = open();
+    view.type('12345');
+    view.verify();
+    await settle();
+    expect(view.server.sent).toEqual([]);
+  });
+
+  it('takes six characters on a number pad', () => {
+    expect(open().field().props).toMatchObject({ maxLength: 6, inputMode: 'numeric' });
+  });
+});
+
+describe('verifying the code', () => {
+  it('sends the phone number and the code', async () => {
+    const view = open({ phone: '98765432' });
+    await verifyWith(view, { json: { Result: 0 } });
+    expect(view.server.requestsTo(VERIFY).map((request) => request.body)).toEqual([
+      { PhoneNumber: '98765432', Code: '123456' },
+    ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['-1', -1, '验证码已经过期,请重新输入'],
+    ['"-1"', '-1', '验证码已经过期,请重新输入'],
+    ['0', 0, '验证码不正确,请重新输入'],
+    ['2', 2, '验证码不正确,请重新输入'],
+    ['the empty text', '', '验证码不正确,请重新输入'],
+    ...uncodedResults.map(([name, result]): [string, unknown, string] => [name, result, '验证码不正确,请重新输入']),
+  ])('Result %s shows the fail toast "%s" and stays', async (_, result, text) => {
+    const view = open({ typeID: 2 });
+    await verifyWith(view, { json: { Result: result } });
+    elapse(3000);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text }]);
+    expect(view.router.calls).toEqual([]);
+    expect(view.server.requestsTo(CHANGE)).toEqual([]);
+  });
+
+  it.each(failedRequests)('a failed request (%s) shows the fail toast "错误"', async (_, reply) => {
+    const view = open();
+    await verifyWith(view, reply);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '错误' }]);
+  });
+
+  it.each([
+    [0, 1],
+    [1, '1'],
+  ])('flow %s: Result %p opens the password screen 2000 ms after the success toast', async (typeID, result) => {
+    const view = open({ typeID, phone: '98765432', region: 852 });
+    await verifyWith(view, { json: { Result: result } });
+    expect(view.toasts.shown).toEqual([{ kind: 'success', text: '验证成功' }]);
+    elapse(1999);
+    expect(view.router.calls).toEqual([]);
+    elapse(1);
+    expect(view.router.calls).toEqual([
+      { op: 'push', route: 'ConfirmPassword', params: { phone: '98765432', region: 852, typeID } },
+    ]);
+    expect(view.server.requestsTo(CHANGE)).toEqual([]);
+  });
+
+  it('an unknown flow stops at the success toast', async () => {
+    const view = open({ typeID: 5 });
+    await verifyWith(view, { json: { Result: 1 } });
+    elapse(5000);
+    expect(view.toasts.shown).toEqual([{ kind: 'success', text: '验证成功' }]);
+    expect(view.router.calls).toEqual([]);
+    expect(view.server.sent.map((request) => request.path)).toEqual([VERIFY]);
+  });
+});
+
+describe('finishing a phone-number change', () => {
+  const signOutSet = ['MESSAGE_TYPES', 'OFFLINE_DEVICE_LOGS', 'OFFLINE_MY_DEVICES', 'USER_TOKEN'];
+  const everything = ['BACKGROUND_IMAGE', 'LANGUAGE_TYPE', ...signOutSet].sort();
+
+  async function changeWith(reply: FakeReply, fixture = signedInFixture()) {
+    const view = open({ typeID: 2, phone: '13700000000', region: 86 }, fixture);
+    view.server.on(CHANGE, reply);
+    await verifyWith(view, { json: { Result: 1 } });
+    return view;
+  }
+
+  it('asks for the change at once after the code is verified, with the user id and calling code', async () => {
+    const view = open({ typeID: 2, phone: '98765432', region: 852 });
+    view.server.on(CHANGE, { never: true });
+    await verifyWith(view, { json: { Result: '1' } });
+    expect(view.server.requestsTo(CHANGE).map((request) => request.body)).toEqual([
+      { UserID: 7, PhoneNumber: '98765432', StateCode: 852 },
+    ]);
+  });
+
+  it.each([1, '1'])('Result %p signs out and opens the tabs 1000 ms after the toast', async (result) => {
+    const view = await changeWith({ json: { Result: result } });
+    expect(view.toasts.shown).toEqual([
+      { kind: 'success', text: '验证成功' },
+      { kind: 'success', text: '修改成功,即将跳转' },
+    ]);
+    expect(view.store.getState().config.user ?? null).toBeNull();
+    expect(view.storedKeys()).toEqual(['BACKGROUND_IMAGE', 'LANGUAGE_TYPE']);
+    elapse(999);
+    expect(view.router.calls).toEqual([]);
+    elapse(1);
+    expect(view.router.calls).toEqual([{ op: 'resetTo', route: 'Tab' }]);
+  });
+
+  it.each<[string, string, string, FakeReply]>([
+    ['Result 0', 'fail', '该用户不存在!', { json: { Result: 0 } }],
+    ['Result -1', 'fail', '该手机号已经存在', { json: { Result: -1 } }],
+    ['Result "-1"', 'fail', '该手机号已经存在', { json: { Result: '-1' } }],
+    ['Result 2', 'stop', '错误', { json: { Result: 2 } }],
+    ['Result ""', 'stop', '错误', { json: { Result: '' } }],
+    ...uncodedResults.map(([name, result]): [string, string, string, FakeReply] => [
+      name,
+      'stop',
+      '错误',
+      { json: { Result: result } },
+    ]),
+    ...failedRequests.map(([name, reply]): [string, string, string, FakeReply] => [name, 'fail', '错误', reply]),
+  ])('%s keeps the user signed in and shows a %s toast "%s"', async (_, kind, text, reply) => {
+    const view = await changeWith(reply);
+    elapse(3000);
+    expect(view.toasts.shown).toEqual([
+      { kind: 'success', text: '验证成功' },
+      { kind, text },
+    ]);
+    expect(view.storedKeys()).toEqual(everything);
+    expect(view.router.calls).toEqual([]);
+  });
+
+  it('with nobody signed in nothing is sent and the stop toast "错误" shows', async () => {
+    const view = await changeWith({ json: { Result: 1 } }, makeFixture());
+    expect(view.server.requestsTo(CHANGE)).toEqual([]);
+    expect(view.toasts.last()).toEqual({ kind: 'stop', text: '错误' });
+  });
+
+  it('a failed request shows "Wrong" in English', async () => {
+    localeLanguage(2);
+    const view = await changeWith({ fail: new Error('down') });
+    expect(view.toasts.last()).toEqual({ kind: 'fail', text: 'Wrong' });
+  });
+});
+
+describe('asking for a new code', () => {
+  const sent = { kind: 'success', text: '验证码发送成功' };
+  const failed = { kind: 'fail', text: '验证码发送失败' };
+  it.each<[string, FakeReply, object]>([
+    ['Result 1', { json: { Result: 1 } }, sent],
+    ['Result -1', { json: { Result: -1 } }, sent],
+    ['no Result', { json: {} }, sent],
+    ['Result 0', { json: { Result: 0 } }, failed],
+    ['Result "0"', { json: { Result: '0' } }, failed],
+    ['Result ""', { json: { Result: '' } }, failed],
+    ...failedRequests.map(([name, reply]): [string, FakeReply, object] => [name, reply, failed]),
+  ])('%s', async (_, reply, toast) => {
+    const view = open();
+    view.server.on(SEND, reply);
+    view.resend();
+    await settle();
+    expect(view.toasts.shown).toEqual([toast]);
+  });
+
+  it('sends the number and the flow, and leaves the typed code as it is', async () => {
+    const view = open({ phone: '98765432', region: 852, typeID: 1 });
+    view.server.on(SEND, { json: { Result: 1 } });
+    view.type('123456');
+    view.resend();
+    view.resend();
+    await settle();
+    expect(view.server.requestsTo(SEND).map((request) => request.body)).toEqual([
+      { PhoneNumber: '98765432', RequestType: 1 },
+      { PhoneNumber: '98765432', RequestType: 1 },
+    ]);
+    expect(view.field().props.value).toBe('123456');
+    expect(isDisabled(view.verifyButton())).toBe(false);
+  });
+});
+
+describe('leaving the screen', () => {
+  it('cancels the pending open of the password screen', async () => {
+    const view = open({ typeID: 1 });
+    await verifyWith(view, { json: { Result: 1 } });
+    view.unmount();
+    elapse(5000);
+    expect(view.router.calls).toEqual([]);
+  });
+
+  it('cancels the pending reset to the tabs', async () => {
+    const view = open({ typeID: 2 });
+    view.server.on(CHANGE, { json: { Result: 1 } });
+    await verifyWith(view, { json: { Result: 1 } });
+    view.unmount();
+    elapse(5000);
+    expect(view.router.calls).toEqual([]);
+  });
+
+  it.each([
+    ['verify', VERIFY, { json: { Result: 1 } }],
+    ['resend', SEND, { json: { Result: 0 } }],
+  ])('ignores a %s reply that arrives after it', async (action, path, reply) => {
+    const view = open({ typeID: 2 });
+    const late = heldReply();
+    view.server.on(path, late.handler);
+    view.type('123456');
+    if (action === 'verify') view.verify();
+    else view.resend();
+    await settle();
+    view.unmount();
+    late.send(reply);
+    await settle();
+    elapse(5000);
+    expect(view.toasts.shown).toEqual([]);
+    expect(view.server.requestsTo(CHANGE)).toEqual([]);
+  });
+
+  it('ignores a phone-change reply that arrives after it: nothing is removed', async () => {
+    const view = open({ typeID: 2 });
+    const late = heldReply();
+    view.server.on(CHANGE, late.handler);
+    await verifyWith(view, { json: { Result: 1 } });
+    view.unmount();
+    late.send({ json: { Result: 1 } });
+    await settle();
+    elapse(5000);
+    expect(view.toasts.shown).toEqual([{ kind: 'success', text: '验证成功' }]);
+    expect(view.storedKeys()).toContain('USER_TOKEN');
+    expect(view.router.calls).toEqual([]);
+  });
+});
+
+describe('what the screen shows', () => {
+  it('the tip and the copyright line', () => {
+    const view = open();
+    expect(queryAllByText(view.UNSAFE_root, '请在15分钟内填入短信中的确认码')).toHaveLength(1);
+    expect(queryAllByText(view.UNSAFE_root, appInfo.copyright)).toHaveLength(1);
+  });
+
+  it('the title it was given in the header', () => {
+    expect(ConfirmRegister.navigationOptions?.({ title: '修改手机号' })).toEqual({ title: '修改手机号' });
+  });
+});

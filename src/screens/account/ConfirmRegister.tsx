@@ -1,0 +1,154 @@
+// Second step of the account flows: the SMS code. Registration and password reset go on to
+// the password screen; a phone-number change finishes here and signs the user out.
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
+
+import type { ScreenComponent } from '@/app/routeTypes';
+import { ViewPage } from '@/app/ViewPage';
+import { colors, fontSize, spacing } from '@/components/theme';
+import { useScreenTimers } from '@/components/useScreenTimers';
+import { signOutKeys } from '@/core/config';
+import { t, type TextKey } from '@/core/i18n';
+import { replyCode, sameCode, type ServerReply } from '@/core/records';
+import { toast, type ToastKind } from '@/platform/toast';
+
+import { CopyrightLine, FormButton, FormPage, TextField, TextLink } from './formParts';
+
+export type ConfirmRegisterParams = { phone?: string; region?: string | number; typeID?: number; title?: string };
+
+const CODE_LENGTH = 6;
+
+/** Where a verified code leads, by flow; other flows stop at the success toast. */
+const afterVerify: Record<number, 'setPassword' | 'changePhoneNumber'> = {
+  0: 'setPassword',
+  1: 'setPassword',
+  2: 'changePhoneNumber',
+};
+
+/** What a phone-change reply shows, by its `Result`; any other reply gets the stop toast `error`. */
+const phoneChangeReplies: Record<number, { kind: ToastKind; key: TextKey; signsOut?: true }> = {
+  1: { kind: 'success', key: 'regist_changed_success', signsOut: true },
+  0: { kind: 'fail', key: 'change_password_user_not_exist' },
+  [-1]: { kind: 'fail', key: 'regist_change_phonenum_exist' },
+};
+const unexpectedPhoneChangeReply = { kind: 'stop', key: 'error' } as const;
+
+export const ConfirmRegister: ScreenComponent<ConfirmRegisterParams> = ({
+  params,
+  router,
+  userAction,
+  configAction,
+}) => {
+  const [code, setCode] = useState('');
+  const [btnDisabled, setBtnDisabled] = useState<'0' | '1'>('0');
+  const [phone] = useState(() => params.phone ?? '');
+  const [region] = useState<string | number>(() => params.region ?? '');
+  const [typeID] = useState<number>(() => params.typeID ?? 0);
+  const txtCode = useRef<TextInput>(null);
+  const later = useScreenTimers();
+
+  function checkCodeLength(text: string) {
+    const trimmed = text.trim();
+    setCode(trimmed);
+    setBtnDisabled(trimmed.length === CODE_LENGTH ? '1' : '0');
+  }
+
+  function handleConfirmRegist() {
+    if (btnDisabled !== '1') return;
+    txtCode.current?.blur();
+    userAction.registAccount({
+      phoneNumber: phone,
+      code,
+      resolved: later.guard(handleResolved),
+      rejected: later.guard(() => toast.fail(t('error'))),
+    });
+  }
+
+  function handleResolved(reply: unknown) {
+    const result = replyCode(reply);
+    if (result !== 1) {
+      toast.fail(t(result === -1 ? 'regist_verify_code_expired' : 'regist_verify_code_failed'));
+      return;
+    }
+    toast.success(t('regist_verify_code_success'));
+    const next = afterVerify[typeID];
+    if (next === 'setPassword') {
+      later.later(2000, () => router.push(ViewPage.ConfirmPassword(), { phone, region, typeID }));
+    } else if (next === 'changePhoneNumber') {
+      handleChangePhoneNumber();
+    }
+  }
+
+  function handleChangePhoneNumber() {
+    userAction.changePhoneNumber({
+      phone,
+      code: region,
+      resolved: later.guard(handlePhoneNumberChanged),
+      rejected: later.guard(() => toast.fail(t('wrong'))),
+    });
+  }
+
+  function handlePhoneNumberChanged(reply: unknown) {
+    const result = replyCode(reply);
+    const handling = (result === undefined ? undefined : phoneChangeReplies[result]) ?? unexpectedPhoneChangeReply;
+    toast[handling.kind](t(handling.key));
+    if ('signsOut' in handling) {
+      // Removed in this order without waiting: the slice forgets the user at once.
+      signOutKeys.forEach((key) => configAction.removeConfig({ key }));
+      later.later(1000, () => router.resetTo(ViewPage.Tab()));
+    }
+  }
+
+  function handleSend() {
+    userAction.sendValidCode({
+      phoneNumber: phone,
+      typeID,
+      region,
+      resolved: later.guard((reply: unknown) => {
+        const result = (reply as ServerReply | null | undefined)?.Result;
+        const refused = result === '' || sameCode(result, 0);
+        if (refused) toast.fail(t('regist_send_verify_code_failed'));
+        else toast.success(t('regist_send_verify_code_success'));
+      }),
+      rejected: later.guard(() => toast.fail(t('regist_send_verify_code_failed'))),
+    });
+  }
+
+  return (
+    <FormPage footer={<CopyrightLine />}>
+      <TextField
+        icon="chatbox-ellipses-outline"
+        inputRef={txtCode}
+        value={code}
+        onChangeText={checkCodeLength}
+        maxLength={CODE_LENGTH}
+        keyboardType="number-pad"
+        placeholder={t('regist_verify_code_placeholder')}
+        testID="confirmregister_input_code"
+      />
+      <FormButton
+        title={t('regist_verify_code_button')}
+        onPress={handleConfirmRegist}
+        disabled={btnDisabled !== '1'}
+        testID="confirmregister_button_verify"
+      />
+      <View style={styles.below}>
+        <Text style={styles.tip}>{t('regist_verify_code_tip')}</Text>
+        <TextLink
+          title={t('regist_verify_code_send_again')}
+          onPress={handleSend}
+          testID="confirmregister_link_resend"
+          style={styles.resend}
+        />
+      </View>
+    </FormPage>
+  );
+};
+
+ConfirmRegister.navigationOptions = (params) => ({ title: params.title ?? '' });
+
+const styles = StyleSheet.create({
+  below: { alignItems: 'center', marginTop: spacing.lg },
+  tip: { color: colors.textMuted, fontSize: fontSize.normal, textAlign: 'center', lineHeight: 20 },
+  resend: { color: colors.danger, marginTop: spacing.xs },
+});
