@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.lg,
     paddingHorizontal: spacing.xl,
     borderRadius: 14,
-    backgroundColor: 'rgba(33, 43, 54, 0.94)',
+    backgroundColor: '#212B36',
     shadowColor: '#000',
     shadowOpacity: 0.25,
     shadowRadius: 16,

@@ -156,7 +156,7 @@ export const Login: ScreenComponent = ({ router, userAction, configAction }) => 
       </FormPage>
       {pending ? (
         <View style={styles.spinnerLayer}>
-          <PendingSpinner testID="login_spinner" />
+          <PendingSpinner testID="login_spinner" style={styles.spinnerCard} />
         </View>
       ) : null}
     </View>
@@ -170,5 +170,16 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   afterIcon: { marginLeft: 10 },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.md },
-  spinnerLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Over the form, without holding back touches: the button is disabled while pending anyway.
+  spinnerLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', pointerEvents: 'box-none' },
+  spinnerCard: {
+    padding: spacing.xl,
+    borderRadius: 16,
+    backgroundColor: colors.surface,
+    shadowColor: colors.primaryDark,
+    shadowOpacity: 0.16,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
 });
