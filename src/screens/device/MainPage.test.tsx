@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react-native';
-import { Image, RefreshControl } from 'react-native';
+import { FlatList, Image, RefreshControl } from 'react-native';
 
 import { bindActions } from '@/app/boundActions';
 import { isOperation, type Action } from '@/core/action';
@@ -194,6 +194,26 @@ describe('MainPage', () => {
     expect(main.titles()).toEqual(['客厅储物柜', '书房收藏柜']);
     expect(main.refreshing()).toBe(false);
     expect(fixture.server.requestsTo('Device/List')).toHaveLength(2);
+  });
+
+  test.each([
+    { drag: 'a pull of 80 points from the top', from: 100, to: 180, scrolled: 0, requests: 2 },
+    { drag: 'a shorter pull', from: 100, to: 170, scrolled: 0, requests: 1 },
+    { drag: 'a pull while the list is scrolled down', from: 100, to: 300, scrolled: 140, requests: 1 },
+  ])('on the web, $drag makes $requests list requests in all', async ({ from, to, scrolled, requests }) => {
+    const fixture = makeFixture();
+    await signedIn(fixture);
+    fixture.server.on('Device/List', { json: { Result: [hall] } });
+    const main = drawMain(fixture);
+    await settle();
+
+    const list = main.UNSAFE_getByType(FlatList);
+    const touch = (y: number) => ({ nativeEvent: { pageY: y, changedTouches: [{ pageY: y }] } });
+    act(() => list.props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: scrolled } } }));
+    act(() => list.props.onTouchStart(touch(from)));
+    act(() => list.props.onTouchEnd(touch(to)));
+    await settle();
+    expect(fixture.server.requestsTo('Device/List')).toHaveLength(requests);
   });
 
   test('nobody signed in: no request, no list, only the wide add button', async () => {

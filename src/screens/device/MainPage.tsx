@@ -11,7 +11,10 @@ import {
   StyleSheet,
   Text,
   View,
+  type GestureResponderEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -52,6 +55,34 @@ function withAlpha(hex: string, alpha: number): string {
 
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
+const PULL_DISTANCE = 80;
+
+type TouchEvent = GestureResponderEvent & { nativeEvent: { changedTouches?: { pageY: number }[] } };
+
+/**
+ * The web's scroll views have no pull-to-refresh: there a downward drag of the list from its top
+ * starts the refresh (the title line shows its progress). Phones use the list's own control.
+ */
+function useWebPullToRefresh(onRefresh: () => void) {
+  const atTop = useRef(true);
+  const startY = useRef<number | null>(null);
+  if (Platform.OS !== 'web') return {};
+  const touchY = (event: TouchEvent) => event.nativeEvent.changedTouches?.[0]?.pageY ?? event.nativeEvent.pageY;
+  return {
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      atTop.current = event.nativeEvent.contentOffset.y <= 0;
+    },
+    onTouchStart: (event: TouchEvent) => {
+      startY.current = atTop.current ? touchY(event) : null;
+    },
+    onTouchEnd: (event: TouchEvent) => {
+      const pulled = startY.current !== null && touchY(event) - startY.current >= PULL_DISTANCE;
+      startY.current = null;
+      if (pulled) onRefresh();
+    },
+  };
+}
+
 const keyByPosition = (_: DeviceRecord, index: number) => String(index);
 
 const rowLayout = (_: ArrayLike<DeviceRecord> | null | undefined, index: number) => ({
@@ -74,6 +105,9 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
   // Chosen once per index: an index out of range picks at random, which must not change on every drawing.
   const wallpaper = useMemo(() => getImageSource(BackgroundImage ?? 0), [BackgroundImage]);
+  const webPull = useWebPullToRefresh(() => {
+    if (!refreshing) requestData();
+  });
 
   useLayoutEffect(() => {
     configAction.getConfig({ key: storageKey.BACKGROUND_IMAGE });
@@ -170,6 +204,7 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
           />
         }
         ListEmptyComponent={refreshing ? null : renderEmptyList}
+        {...webPull}
         style={styles.list}
         testID="main_list_devices"
       />
