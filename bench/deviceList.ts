@@ -1,0 +1,189 @@
+// Prints how long the web app takes to draw the device list with 10, 1,000 and 10,000 cabinets
+// (first rows shown) and the JavaScript heap after drawing, in Chromium at phone size.
+//
+// The built app is served locally; the browser starts with a stored user and a stored list of N
+// cabinets, and the API is answered inside the browser: the start screen signs the stored user in
+// again ("User/login") and the Main tab asks for the list ("Device/List"), which has N cabinets too.
+//
+//   npx tsx bench/deviceList.ts [--web <exported folder>] [--runs <n>]
+import type { AddressInfo } from 'node:net';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, phoneContext } from '../e2e/browser';
+import { exportWeb } from '../scripts/exportWeb';
+import { serveWeb } from '../scripts/serveWeb';
+import type { DeviceRecord, UserToken } from '../src/core/records';
+
+const SIZES = [10, 1000, 10000];
+// Beyond this many drawn cards the list is no longer virtualised.
+const MAX_DRAWN_CARDS = 200;
+
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+}
+
+const user: UserToken = { Id: 1, UserName: '13800000000', Password: 'bench-pass', Name: 'Bench' };
+
+function cabinets(count: number): DeviceRecord[] {
+  return Array.from({ length: count }, (_, i) => ({
+    Id: i + 1,
+    SerialNumber: `CV${String(i + 1).padStart(6, '0')}`,
+    Title: `储物柜 ${i + 1}`,
+    DoorStatus: i % 4 === 0 ? 1 : 0,
+    WholeStatus: i % 7 === 0 ? 1 : 0,
+    PowerStatus: i % 11 === 0 ? 1 : 0,
+    PowerType: i % 2,
+    RequestStatus: i % 5 === 0 ? 1 : 0,
+    HasPassword: true,
+    ModelNumber: 'CV-M2',
+    Dimension: '60x45x180',
+    Color: 'white',
+    Version: '2.4.1',
+  }));
+}
+
+interface Figures {
+  firstCardMs: number;
+  listDrawMs: number;
+  drawnCards: number;
+  heapMb: number;
+}
+
+/** Answers the two calls the start needs, whatever API address the build carries. */
+async function answerApi(page: Page, listBody: string): Promise<void> {
+  const cors = {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Headers': '*',
+    'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  };
+  const json = (body: string) => ({ status: 200, headers: cors, contentType: 'application/json', body });
+  await page.route(/\/(User\/login|Device\/List)$/, async (route) => {
+    if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const isList = route.request().url().endsWith('/Device/List');
+    return route.fulfill(json(isList ? listBody : JSON.stringify({ Result: user })));
+  });
+}
+
+// Runs in the page before the app: the stored user and list, and a watch for the first card.
+function seedAndWatch({ userText, listText }: { userText: string; listText: string }) {
+  localStorage.setItem('USER_TOKEN', userText);
+  localStorage.setItem('OFFLINE_MY_DEVICES', listText);
+  const marks: Record<string, number> = {};
+  (window as unknown as { __bench: Record<string, number> }).__bench = marks;
+  const observer = new MutationObserver(() => {
+    if (marks.panel === undefined && document.querySelector('[data-testid="main_panel_devices"]')) {
+      marks.panel = performance.now();
+    }
+    if (document.querySelector('[data-testid^="device_card_"]')) {
+      marks.firstCard = performance.now();
+      observer.disconnect();
+    }
+  });
+  document.addEventListener('DOMContentLoaded', () =>
+    observer.observe(document.body, { childList: true, subtree: true }),
+  );
+}
+
+async function measure(browser: Browser, url: string, count: number): Promise<Figures> {
+  const list = cabinets(count);
+  const context = await phoneContext(browser, 'zh-CN');
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  await answerApi(page, JSON.stringify({ Result: list }));
+  await page.addInitScript(seedAndWatch, { userText: JSON.stringify(user), listText: JSON.stringify(list) });
+
+  await page.goto(url);
+  const card = page.locator(`[data-testid="device_card_${list[0].SerialNumber}"]`);
+  await card.waitFor({ state: 'visible', timeout: 30000 });
+  // The whole list is in: the title line counts every cabinet.
+  await page.waitForFunction(
+    (n) => document.querySelector('[data-testid="main_text_count"]')?.textContent?.trim().startsWith(`${n} `),
+    count,
+    { timeout: 30000 },
+  );
+  const marks = await page.evaluate(() => (window as unknown as { __bench: Record<string, number> }).__bench);
+  // Let the server's list replace the stored one and the write end before weighing the heap.
+  await page.waitForTimeout(1000);
+  const drawnCards = await page.locator('[data-testid^="device_card_"]').count();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await context.close();
+  if (failures.length) throw new Error(`the page failed: ${failures.join('; ')}`);
+  return {
+    firstCardMs: marks.firstCard,
+    listDrawMs: marks.firstCard - marks.panel,
+    drawnCards,
+    heapMb: usedSize / 1024 / 1024,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<number> {
+  const runs = Number(option('--runs') ?? 3);
+  let folder = option('--web');
+  if (!folder) {
+    folder = 'test-output/bench-devices';
+    // A loopback address: the production build accepts plain http only there. The calls are
+    // answered inside the browser, so nothing needs to listen on it.
+    exportWeb('http://127.0.0.1:9/', folder);
+  }
+  const web = await serveWeb(folder, 0);
+  const url = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
+  const browser = await launchBrowser();
+  let status = 0;
+  try {
+    await measure(browser, url, 10); // warm-up: the browser's caches, not the app's
+    const rows: (Figures & { count: number })[] = [];
+    for (const count of SIZES) {
+      const samples: Figures[] = [];
+      for (let run = 0; run < runs; run += 1) samples.push(await measure(browser, url, count));
+      const pick = (field: keyof Figures) => median(samples.map((sample) => sample[field]));
+      rows.push({
+        count,
+        firstCardMs: pick('firstCardMs'),
+        listDrawMs: pick('listDrawMs'),
+        drawnCards: pick('drawnCards'),
+        heapMb: pick('heapMb'),
+      });
+    }
+    console.log(`device list in Chromium at 390x844, median of ${runs} runs`);
+    console.log('(from navigation: includes the start screen\'s fade and sign-in; list: from the empty panel to the first card)');
+    console.log('cabinets | navigation to first card | list drawn | cards in page | JS heap after drawing');
+    for (const row of rows) {
+      console.log(
+        [
+          String(row.count).padStart(8),
+          `${row.firstCardMs.toFixed(0)} ms`.padStart(24),
+          `${row.listDrawMs.toFixed(0)} ms`.padStart(10),
+          String(row.drawnCards).padStart(13),
+          `${row.heapMb.toFixed(1)} MB`.padStart(21),
+        ].join(' | '),
+      );
+    }
+    const widest = rows[rows.length - 1];
+    if (widest.drawnCards > MAX_DRAWN_CARDS) {
+      console.error(`the list drew ${widest.drawnCards} cards for ${widest.count} cabinets: it is not virtualised`);
+      status = 1;
+    }
+  } finally {
+    await browser.close();
+    web.close();
+  }
+  return status;
+}
+
+main().then(
+  (status) => process.exit(status),
+  (failure) => {
+    console.error(failure);
+    process.exit(1);
+  },
+);
