@@ -50,9 +50,8 @@ export const RegionList: ScreenComponent<RegionListParams> = ({ params, router }
         accessibilityLabel={text}
         style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       >
-        <Text style={styles.rowText} numberOfLines={1}>
-          {text}
-        </Text>
+        {/* Not limited to one line: that would collapse the blanks between name and code on the web. */}
+        <Text style={styles.rowText}>{text}</Text>
       </Pressable>
     );
   }

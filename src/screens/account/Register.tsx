@@ -114,7 +114,7 @@ export const Register: ScreenComponent<RegisterParams> = ({ params, router, user
         style={({ pressed }) => [fieldStyles.row, pressed && styles.pressed]}
       >
         <Ion name="globe-outline" size={20} color={colors.textMuted} />
-        <Text style={styles.regionText} numberOfLines={1} testID="register_text_region">
+        <Text style={styles.regionText} testID="register_text_region">
           {getCountryWithCode()}
         </Text>
         <Ion name="chevron-forward" size={18} color={colors.textMuted} />

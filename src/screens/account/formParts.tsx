@@ -1,6 +1,6 @@
 // Drawing pieces that the account-flow screens share: the logo band, the form page, the
 // main button, the text link and the copyright foot.
-import { useContext, useRef, type ReactNode, type RefObject } from 'react';
+import { useContext, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -8,7 +8,9 @@ import {
   Text,
   TextInput,
   View,
+  type NativeSyntheticEvent,
   type StyleProp,
+  type TargetedEvent,
   type TextInputProps,
   type TextStyle,
 } from 'react-native';
@@ -113,14 +115,35 @@ interface FieldProps {
   testID: string;
 }
 
+type FocusHandler = ((event: NativeSyntheticEvent<TargetedEvent>) => void) | undefined;
+
+/** Whether a field has the focus; the field's row shows it in place of the browser's outline. */
+function useFocusFrame(onFocus: FocusHandler, onBlur: FocusHandler) {
+  const [focused, setFocused] = useState(false);
+  return {
+    rowStyle: [fieldStyles.row, focused && styles.rowFocused],
+    onFocus: (event: NativeSyntheticEvent<TargetedEvent>) => {
+      setFocused(true);
+      onFocus?.(event);
+    },
+    onBlur: (event: NativeSyntheticEvent<TargetedEvent>) => {
+      setFocused(false);
+      onBlur?.(event);
+    },
+  };
+}
+
 /** A text field with an icon in the form's field look, labelled by its placeholder; a tap on the row focuses it. */
 export function TextField({
   icon,
   inputRef,
+  onFocus,
+  onBlur,
   ...rest
 }: TextInputProps & FieldProps & { inputRef: RefObject<TextInput | null> }) {
+  const frame = useFocusFrame(onFocus, onBlur);
   return (
-    <Pressable style={fieldStyles.row} onPress={() => inputRef.current?.focus()} accessible={false}>
+    <Pressable style={frame.rowStyle} onPress={() => inputRef.current?.focus()} accessible={false}>
       <Ion name={icon} size={20} color={colors.textMuted} />
       <TextInput
         ref={inputRef}
@@ -128,7 +151,9 @@ export function TextField({
         placeholderTextColor={colors.textMuted}
         accessibilityLabel={rest.placeholder}
         {...rest}
-        style={[fieldStyles.input, styles.afterIcon]}
+        onFocus={frame.onFocus}
+        onBlur={frame.onBlur}
+        style={[fieldStyles.input, styles.afterIcon, styles.noOutline]}
       />
     </Pressable>
   );
@@ -137,11 +162,14 @@ export function TextField({
 /** A masked password field of at most 8 characters, in the same look. */
 export function PasswordField({
   icon = 'lock-closed-outline',
+  onFocus,
+  onBlur,
   ...rest
 }: PasswordInputProps & Omit<FieldProps, 'icon'> & { icon?: string }) {
   const input = useRef<TextInput>(null);
+  const frame = useFocusFrame(onFocus, onBlur);
   return (
-    <Pressable style={fieldStyles.row} onPress={() => input.current?.focus()} accessible={false}>
+    <Pressable style={frame.rowStyle} onPress={() => input.current?.focus()} accessible={false}>
       <Ion name={icon} size={20} color={colors.textMuted} />
       <View style={styles.grow}>
         <PasswordInput
@@ -150,7 +178,9 @@ export function PasswordField({
           placeholderTextColor={colors.textMuted}
           accessibilityLabel={rest.placeholder}
           {...rest}
-          style={[fieldStyles.input, styles.afterIcon]}
+          onFocus={frame.onFocus}
+          onBlur={frame.onBlur}
+          style={[fieldStyles.input, styles.afterIcon, styles.noOutline]}
         />
       </View>
     </Pressable>
@@ -206,6 +236,9 @@ const styles = StyleSheet.create({
   form: { paddingHorizontal: spacing.xl },
   grow: { flex: 1 },
   afterIcon: { marginLeft: 10 },
+  // The browser's focus ring (outline style "auto") ignores a zero width; the row shows the focus instead.
+  noOutline: { outlineStyle: 'none' as TextStyle['outlineStyle'] },
+  rowFocused: { borderColor: colors.primary, borderWidth: 1.5 },
   button: {
     height: 50,
     marginTop: spacing.md,
