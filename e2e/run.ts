@@ -55,6 +55,8 @@ async function main(): Promise<number> {
       DEMO_DEVICE_PASSWORD: process.env.DEMO_DEVICE_PASSWORD ?? '123456',
       // the seeded cabinets keep their states while the journeys look at them
       SIMULATOR_ACTIVITY_SECONDS: '0',
+      // several journeys ask for codes for one number within a minute
+      SMS_RESEND_SECONDS: '1',
     },
     detached: true,
   });

@@ -1,8 +1,9 @@
 // Builds the web app into dist/ with the API base address baked in.
 import { spawnSync } from 'node:child_process';
 
+// --clear: Metro caches transformed modules, and the inlined EXPO_PUBLIC_* values with them.
 export function exportWeb(apiDomain: string, outputDir = 'dist'): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
     stdio: 'inherit',
     env: { ...process.env, EXPO_PUBLIC_API_DOMAIN: apiDomain, EXPO_OFFLINE: '1', CI: '1' },
   });

@@ -19,6 +19,8 @@ export interface Settings {
   demoDevicePassword: string | undefined;
   /** Mean seconds between the simulated cabinets' own events; 0 keeps them still. */
   simulatorActivitySeconds: number;
+  /** SMS_RESEND_SECONDS: least seconds between two codes for one number (default 60). */
+  smsResendSeconds: number;
 }
 
 export const databasePath = (value: string | undefined) =>
@@ -31,6 +33,10 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   if (!Number.isFinite(activity) || activity < 0) {
     throw new Error(`SIMULATOR_ACTIVITY_SECONDS is not a number of seconds: ${env.SIMULATOR_ACTIVITY_SECONDS}`);
   }
+  const resend = Number(env.SMS_RESEND_SECONDS ?? 60);
+  if (!Number.isFinite(resend) || resend < 0) {
+    throw new Error(`SMS_RESEND_SECONDS is not a number of seconds: ${env.SMS_RESEND_SECONDS}`);
+  }
   const origins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
   return {
     port,
@@ -42,5 +48,6 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     demoPassword: env.DEMO_PASSWORD || undefined,
     demoDevicePassword: env.DEMO_DEVICE_PASSWORD || undefined,
     simulatorActivitySeconds: activity,
+    smsResendSeconds: resend,
   };
 }

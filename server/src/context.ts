@@ -9,4 +9,6 @@ export interface AppContext {
   clock: Clock;
   sms: SmsSender;
   link: CabinetLink;
+  /** Least time between two codes for one number; the rules' 60 s unless a setting says otherwise. */
+  smsResendMs?: number;
 }

@@ -30,6 +30,7 @@ const app = await buildServer({
   clock,
   sms,
   link: simulator,
+  smsResendMs: settings.smsResendSeconds * 1000,
   corsOrigins: settings.corsOrigins,
   outbox,
   logger: { level: 'info' },

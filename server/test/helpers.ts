@@ -85,6 +85,7 @@ export interface TestServerOptions {
   sms?: SmsSender;
   logStream?: Writable;
   noOutbox?: boolean;
+  smsResendMs?: number;
 }
 
 export async function startServer(o: TestServerOptions = {}): Promise<TestServer> {
@@ -100,6 +101,7 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     sms: o.sms ?? outbox,
     link: simulator,
     outbox: o.noOutbox ? undefined : outbox,
+    smsResendMs: o.smsResendMs,
     logger: o.logStream ? { level: 'info', stream: o.logStream } : false,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -142,6 +142,19 @@ describe('SMS code rules', () => {
     assert.equal((await request(s, phone, REGISTER)).json.Result, 1);
   });
 
+  it('takes a shorter least time between codes from its setting', async () => {
+    const quick = await startServer({ smsResendMs: 1000 });
+    try {
+      const phone = newPhone();
+      assert.equal((await request(quick, phone, REGISTER)).json.Result, 1);
+      assert.equal((await request(quick, phone, REGISTER)).json.Result, 0);
+      await quick.time.advance(1000);
+      assert.equal((await request(quick, phone, REGISTER)).json.Result, 1);
+    } finally {
+      await quick.close();
+    }
+  });
+
   it('allows ten codes a day per number', async () => {
     const phone = newPhone();
     for (let i = 0; i < 10; i++) {

@@ -92,6 +92,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
         codeHash: codeDigest(phone, code),
         now: clock.now(),
         ...RULES.sms,
+        minIntervalMs: ctx.smsResendMs ?? RULES.sms.minIntervalMs,
       });
       if (id === undefined) return reply(0);
       if (!(await sms.send({ to: phone, text: smsText(code), code }))) {

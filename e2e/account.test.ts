@@ -1,0 +1,142 @@
+// Journeys of the account: sign-in, registration and password reset by SMS code, sign-in restore.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, phoneContext, webUrl } from './browser';
+import { DEMO_PHONE, demoPassword, fillLogin, latestSmsCode, openLogin, shot, textsFor } from './flows';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+});
+
+async function openApp(locale: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, locale);
+  const page = await context.newPage();
+  await page.goto(webUrl());
+  await page.getByRole('tab', { name: textsFor(locale).tab_device }).filter({ visible: true }).waitFor({ timeout: 20000 });
+  return { context, page };
+}
+
+const demoCabinets = ['前台储物柜', '仓库工具柜', '办公室文件柜'];
+
+test('the demo user signs in and sees the three cabinets with their indicators', async () => {
+  const { context, page } = await openApp('zh-CN');
+  await shot(page, 'main-signed-out');
+  await openLogin(page, 'zh-CN');
+  await page.getByText('返回', { exact: true }).filter({ visible: true }).first().waitFor();
+  await shot(page, 'login');
+  await fillLogin(page, 'zh-CN', DEMO_PHONE, demoPassword());
+  await page.getByText(textsFor('zh-CN').login_success).filter({ visible: true }).waitFor();
+  for (const title of demoCabinets) await page.getByText(title, { exact: true }).filter({ visible: true }).waitFor({ timeout: 10000 });
+  // one cabinet asks to be unlocked, one has a fault, every card shows its door
+  await page.getByText('请求', { exact: true }).filter({ visible: true }).waitFor();
+  await page.getByText('状态', { exact: true }).filter({ visible: true }).waitFor();
+  const doors = async (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).count();
+  assert.equal((await doors('关')) + (await doors('开')), 3);
+  await shot(page, 'main-signed-in');
+  await context.close();
+});
+
+test('after a reload the app lands on the tabs signed in, the stored list shown before the server answers', async () => {
+  const { context, page } = await openApp('zh-CN');
+  await openLogin(page, 'zh-CN');
+  await fillLogin(page, 'zh-CN', DEMO_PHONE, demoPassword());
+  await page.getByText(demoCabinets[0], { exact: true }).filter({ visible: true }).waitFor({ timeout: 10000 });
+
+  let releaseList: () => void = () => undefined;
+  const listHeld = new Promise<void>((done) => (releaseList = done));
+  let listAsked = false;
+  await page.route('**/Device/List', async (route) => {
+    listAsked = true;
+    await listHeld;
+    await route.continue();
+  });
+  await page.reload();
+  await page.getByText(demoCabinets[2], { exact: true }).filter({ visible: true }).waitFor({ timeout: 20000 });
+  assert.ok(listAsked, 'the list is asked for again after the reload');
+  await shot(page, 'main-restored');
+  releaseList();
+  await context.close();
+});
+
+for (const locale of ['en-US', 'zh-CN']) {
+  test(`a wrong password is refused with the ${locale} text`, async () => {
+    const { context, page } = await openApp(locale);
+    await openLogin(page, locale);
+    await fillLogin(page, locale, DEMO_PHONE, 'wrong99');
+    await page.getByText(textsFor(locale).login_failed).filter({ visible: true }).waitFor();
+    await shot(page, `login-failed-${locale}`);
+    await context.close();
+  });
+}
+
+async function requestCode(page: Page, locale: string, phone: string): Promise<string> {
+  const text = textsFor(locale);
+  const since = new Date(Date.now() - 1000).toISOString();
+  await page.getByPlaceholder(text.regist_phonenum_placeholder).filter({ visible: true }).fill(phone);
+  await shot(page, `register-${locale}`);
+  await page.getByRole('button', { name: text.next, exact: true }).filter({ visible: true }).click();
+  await page.getByText(text.regist_send_verify_code_success).filter({ visible: true }).waitFor();
+  const code = await latestSmsCode(phone, since);
+  await page.getByPlaceholder(text.regist_verify_code_placeholder).filter({ visible: true }).fill(code);
+  await shot(page, `confirm-code-${locale}`);
+  await page.getByRole('button', { name: text.regist_verify_code_button, exact: true }).filter({ visible: true }).click();
+  await page.getByText(text.regist_verify_code_success).filter({ visible: true }).waitFor();
+  return code;
+}
+
+async function setPassword(page: Page, password: string, done: string): Promise<void> {
+  await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill(password);
+  await page.getByPlaceholder('请再次输入密码').filter({ visible: true }).fill(password);
+  await shot(page, 'set-password');
+  await page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).click();
+  await page.getByText(done).filter({ visible: true }).waitFor();
+}
+
+test('a new number registers with the SMS code and signs in with its password', async () => {
+  const locale = 'en-US';
+  const text = textsFor(locale);
+  const phone = '13912345678';
+  const { context, page } = await openApp(locale);
+  await openLogin(page, locale);
+  await page.getByText(text.login_regist, { exact: true }).filter({ visible: true }).click();
+  await requestCode(page, locale, phone);
+  await setPassword(page, 'abc12345', '注册成功,即将跳转');
+  await page.getByPlaceholder(text.login_username_placeholder).filter({ visible: true }).waitFor({ timeout: 10000 });
+  await fillLogin(page, locale, phone, 'abc12345');
+  await page.getByText(text.login_success).filter({ visible: true }).waitFor();
+  await page.getByText(`0 ${text.devices}`).filter({ visible: true }).waitFor({ timeout: 10000 });
+  await shot(page, 'main-new-user');
+  await context.close();
+});
+
+test('a forgotten password is reset by SMS code and the new one signs in', async () => {
+  const locale = 'en-US';
+  const text = textsFor(locale);
+  const phone = '13712345678';
+  // the account exists first
+  const { context, page } = await openApp(locale);
+  await openLogin(page, locale);
+  await page.getByText(text.login_regist, { exact: true }).filter({ visible: true }).click();
+  await requestCode(page, locale, phone);
+  await setPassword(page, 'first111', '注册成功,即将跳转');
+  await page.getByPlaceholder(text.login_username_placeholder).filter({ visible: true }).waitFor({ timeout: 10000 });
+
+  await page.getByText(text.login_forget_password, { exact: true }).filter({ visible: true }).click();
+  await requestCode(page, locale, phone);
+  await setPassword(page, 'second22', '重置成功,即将跳转');
+  await page.getByPlaceholder(text.login_username_placeholder).filter({ visible: true }).waitFor({ timeout: 10000 });
+  await fillLogin(page, locale, phone, 'first111');
+  await page.getByText(text.login_failed).filter({ visible: true }).waitFor();
+  await fillLogin(page, locale, phone, 'second22');
+  await page.getByText(text.login_success).filter({ visible: true }).waitFor();
+  await context.close();
+});
