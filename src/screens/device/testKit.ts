@@ -2,7 +2,7 @@
 import type { DeviceRecord } from '@/core/records';
 import { hostAll, textOf, type Node } from '@/testing/hostTree';
 
-export { elapse, heldReply, settle } from '@/screens/account/testKit';
+export { elapse, heldReply, settle } from '@/testing/timing';
 
 /** Every drawn element whose testID matches. */
 export function allByTestId(root: Node, match: RegExp): Node[] {
