@@ -1,12 +1,10 @@
 // Signs a user in with phone number and password, stores the server's user record and opens the
 // tabs; also the way into registration and password reset.
 import { useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
-import { Ion } from '@/components/icons';
-import { PasswordInput } from '@/components/PasswordInput';
 import { PendingSpinner } from '@/components/PendingSpinner';
 import { colors, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
@@ -15,7 +13,7 @@ import { t, type TextKey } from '@/core/i18n';
 import type { UserToken } from '@/core/records';
 import { toast } from '@/platform/toast';
 
-import { fieldStyles, FormButton, FormPage, TextLink } from './formParts';
+import { FormButton, FormPage, PasswordField, TextField, TextLink } from './formParts';
 import { userRecordOf } from './loginReply';
 
 export const LINK_DELAY_MS = 500;
@@ -32,7 +30,6 @@ export const Login: ScreenComponent = ({ router, userAction, configAction }) => 
   const [password, setPassword] = useState('');
   const [pending, setPending] = useState(false);
   const txtUserName = useRef<TextInput>(null);
-  const txtPassword = useRef<TextInput>(null);
   const later = useScreenTimers();
 
   /** Both values as typed, or nothing after an info toast; blanks count only for the emptiness test. */
@@ -95,45 +92,29 @@ export const Login: ScreenComponent = ({ router, userAction, configAction }) => 
 
   function renderUserName() {
     return (
-      <Pressable style={fieldStyles.row} onPress={() => txtUserName.current?.focus()} accessible={false}>
-        <Ion name="phone-portrait-outline" size={20} color={colors.textMuted} />
-        <TextInput
-          ref={txtUserName}
-          value={username}
-          onChangeText={setUsername}
-          maxLength={40}
-          keyboardType="number-pad"
-          submitBehavior="blurAndSubmit"
-          autoComplete="tel"
-          placeholder={t('login_username_placeholder')}
-          placeholderTextColor={colors.textMuted}
-          accessibilityLabel={t('login_username_placeholder')}
-          testID="login_input_username"
-          style={[fieldStyles.input, styles.afterIcon]}
-        />
-      </Pressable>
+      <TextField
+        icon="phone-portrait-outline"
+        inputRef={txtUserName}
+        value={username}
+        onChangeText={setUsername}
+        maxLength={40}
+        keyboardType="number-pad"
+        autoComplete="tel"
+        placeholder={t('login_username_placeholder')}
+        testID="login_input_username"
+      />
     );
   }
 
   function renderPassword() {
     return (
-      <Pressable style={fieldStyles.row} onPress={() => txtPassword.current?.focus()} accessible={false}>
-        <Ion name="lock-closed-outline" size={20} color={colors.textMuted} />
-        <View style={styles.grow}>
-          <PasswordInput
-            ref={txtPassword}
-            value={password}
-            onChangeText={setPassword}
-            maxLength={8}
-            autoComplete="current-password"
-            placeholder={t('login_password_placeholder')}
-            placeholderTextColor={colors.textMuted}
-            accessibilityLabel={t('login_password_placeholder')}
-            testID="login_input_password"
-            style={[fieldStyles.input, styles.afterIcon]}
-          />
-        </View>
-      </Pressable>
+      <PasswordField
+        value={password}
+        onChangeText={setPassword}
+        autoComplete="current-password"
+        placeholder={t('login_password_placeholder')}
+        testID="login_input_password"
+      />
     );
   }
 
@@ -167,8 +148,6 @@ Login.navigationOptions = () => ({ title: t('login') });
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  grow: { flex: 1 },
-  afterIcon: { marginLeft: 10 },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.md },
   // Over the form, without holding back touches: the button is disabled while pending anyway.
   spinnerLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', pointerEvents: 'box-none' },
