@@ -42,6 +42,11 @@ test('the demo user signs in and sees the three cabinets with their indicators',
   const doors = async (text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).count();
   assert.equal((await doors('关')) + (await doors('开')), 3);
   await shot(page, 'main-signed-in');
+  // the user record, password included, lives only in protected storage
+  const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  assert.ok(!plain.includes(demoPassword()), 'the password is not in localStorage');
+  assert.ok(!plain.includes('USER_TOKEN'), 'the user record is not in localStorage');
+  assert.ok(plain.includes('OFFLINE_MY_DEVICES'), 'the device list is kept in the plain store');
   await context.close();
 });
 
