@@ -5,6 +5,23 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'server/*', 'test-output/*', 'node_modules/*'] },
   {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Draw icons with Ion or Mdi from @/components/icons: the app ships its own cut of the fonts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  { files: ['src/components/icons.tsx'], rules: { 'no-restricted-imports': 'off' } },
+  {
     files: ['scripts/**/*.cjs', '*.config.js', 'plugins/**/*.js'],
     languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },
   },

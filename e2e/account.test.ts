@@ -78,6 +78,7 @@ for (const locale of ['en-US', 'zh-CN']) {
     await openLogin(page, locale);
     await fillLogin(page, locale, DEMO_PHONE, 'wrong99');
     await page.getByText(textsFor(locale).login_failed).filter({ visible: true }).waitFor();
+    await page.waitForTimeout(400); // the toast's fade-in
     await shot(page, `login-failed-${locale}`);
     await context.close();
   });

@@ -1,15 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, type ComponentProps } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { glyphName } from './icons';
+import { Mdi, type MdiName } from './icons';
 import { colors, fontSize } from './theme';
 
 export interface MenuRowProps {
-  leftIcon?: string;
+  leftIcon?: MdiName;
   leftIconStyle?: StyleProp<TextStyle>;
   title?: string;
-  rightIconName?: string;
+  rightIconName?: MdiName | '';
   rightIconStyle?: StyleProp<TextStyle>;
   /** Ends the row with a chevron. */
   rightIcon?: boolean;
@@ -17,10 +16,8 @@ export interface MenuRowProps {
   testID?: string;
 }
 
-type MdiName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-function Glyph({ name, style, color }: { name: string; style?: StyleProp<TextStyle>; color: string }) {
-  return <MaterialCommunityIcons name={glyphName(name) as MdiName} size={20} color={color} style={style} />;
+function Glyph({ name, style, color }: { name: MdiName; style?: StyleProp<TextStyle>; color: string }) {
+  return <Mdi name={name} size={20} color={color} style={style} />;
 }
 
 /** A pressable menu line: icon, title and an optional mark or chevron at the right end. */

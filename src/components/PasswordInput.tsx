@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { getCurrentLanguage } from '@/core/i18n';
 
+import { Ion } from './icons';
 import { colors } from './theme';
 
 export type PasswordInputProps = TextInputProps & { ref?: Ref<TextInput> };
@@ -40,7 +40,7 @@ export function PasswordInput({ ref, style, testID, ...rest }: PasswordInputProp
         hitSlop={4}
       >
         <View style={styles.eye}>
-          <Ionicons name={showPwd ? 'eye' : 'eye-off'} size={22} color={colors.textMuted} />
+          <Ion name={showPwd ? 'eye' : 'eye-off'} size={22} color={colors.textMuted} />
         </View>
       </Pressable>
     </View>

@@ -4,7 +4,7 @@ import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'r
 
 import { installToaster, type Toaster, type ToastKind } from '@/platform/toast';
 
-import { Ion } from './icons';
+import { Ion, type IonName } from './icons';
 import { fontSize, spacing } from './theme';
 
 /** How long a toast stays up. */
@@ -12,7 +12,7 @@ export const TOAST_MS = 2000;
 const FADE_MS = 150;
 
 /** Each kind's glyph and its colour on the dark card. */
-export const toastLook: Record<ToastKind, { icon: string; color: string }> = {
+export const toastLook: Record<ToastKind, { icon: IonName; color: string }> = {
   info: { icon: 'information-circle', color: '#64B5F6' },
   success: { icon: 'checkmark-circle', color: '#81C784' },
   fail: { icon: 'close-circle', color: '#EF9A9A' },

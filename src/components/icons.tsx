@@ -1,36 +1,45 @@
-// Icons by glyph name. Names that the current icon fonts renamed go through `glyphAlias`.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+// Icons by glyph name, drawn from the app's own cut of the two icon fonts (see glyphs.ts).
+// Names that the current icon fonts renamed go through `glyphAlias`.
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type { StyleProp, TextStyle } from 'react-native';
 
-type IonName = ComponentProps<typeof Ionicons>['name'];
-type MdiName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { ionGlyphMap, mdiGlyphMap } from './fonts/glyphMaps';
+import { glyphAlias, mdiGlyphs, type IonGlyph, type MdiGlyph } from './glyphs';
 
-/** Old glyph names (Ionicons v4, MDI before `cog`) mapped to the names the fonts carry now. */
-export const glyphAlias: Readonly<Record<string, string>> = {
-  'ios-cube': 'cube',
-  'ios-cube-outline': 'cube-outline',
-  'md-cube': 'cube',
-  'ios-person': 'person',
-  'ios-person-outline': 'person-outline',
-  'ios-arrow-round-back': 'arrow-back',
-  settings: 'cog',
-};
+export { glyphAlias };
 
-export function glyphName(name: string): string {
-  return glyphAlias[name] ?? name;
+export type GlyphAlias = keyof typeof glyphAlias;
+export type IonName = IonGlyph | GlyphAlias;
+export type MdiName = MdiGlyph | GlyphAlias;
+
+export function glyphName<N extends string>(name: N): string {
+  return (glyphAlias as Record<string, string>)[name] ?? name;
 }
 
-interface IconProps {
-  name: string;
+export const IoniconsFont = createIconSet(ionGlyphMap, 'app-ionicons', require('./fonts/AppIonicons.ttf'));
+export const MdiFont = createIconSet(mdiGlyphMap, 'app-mdi', require('./fonts/AppMdi.ttf'));
+
+const shippedMdi = new Set<string>(mdiGlyphs);
+
+/** A glyph named at run time (by the server): drawn when the app ships it, else `fallback`. */
+export function mdiGlyphOr(name: unknown, fallback: MdiGlyph = 'information-outline'): MdiGlyph {
+  const current = typeof name === 'string' ? glyphName(name) : '';
+  return shippedMdi.has(current) ? (current as MdiGlyph) : fallback;
+}
+
+interface IconProps<N> {
+  name: N;
   size?: number;
   color?: string;
+  style?: StyleProp<TextStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
 }
 
-export function Ion({ name, size = 24, color }: IconProps) {
-  return <Ionicons name={glyphName(name) as IonName} size={size} color={color} />;
+export function Ion({ name, size = 24, ...rest }: IconProps<IonName>) {
+  return <IoniconsFont name={glyphName(name)} size={size} {...rest} />;
 }
 
-export function Mdi({ name, size = 24, color }: IconProps) {
-  return <MaterialCommunityIcons name={glyphName(name) as MdiName} size={size} color={color} />;
+export function Mdi({ name, size = 24, ...rest }: IconProps<MdiName>) {
+  return <MdiFont name={glyphName(name)} size={size} {...rest} />;
 }

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { Ion } from '@/components/icons';
+import { Ion, type IonName } from '@/components/icons';
 import { Logo } from '@/components/Logo';
 import { PasswordInput, type PasswordInputProps } from '@/components/PasswordInput';
 import { colors, fontSize, spacing } from '@/components/theme';
@@ -110,7 +110,7 @@ export function TextLink({ title, onPress, testID, style }: TextLinkProps) {
 
 interface FieldProps {
   /** Ionicons glyph at the left of the field. */
-  icon: string;
+  icon: IonName;
   placeholder: string;
   testID: string;
 }
@@ -165,7 +165,7 @@ export function PasswordField({
   onFocus,
   onBlur,
   ...rest
-}: PasswordInputProps & Omit<FieldProps, 'icon'> & { icon?: string }) {
+}: PasswordInputProps & Omit<FieldProps, 'icon'> & { icon?: IonName }) {
   const input = useRef<TextInput>(null);
   const frame = useFocusFrame(onFocus, onBlur);
   return (

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { render } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import type { Router } from '@/app/Router';
+import { MdiFont } from '@/components/icons';
 import { colors } from '@/components/theme';
 import type { DeviceRecord } from '@/core/records';
 import { press } from '@/testing/hostTree';
@@ -77,8 +77,8 @@ describe('DeviceCard', () => {
     expect(router.calls[0].params?.item).toBe(item);
   });
 
-  test('every glyph the card draws exists in the icon font', () => {
+  test('every glyph the card draws is in the app\'s icon font', () => {
     const glyphs = ['fridge', ...indicators.map((indicator) => indicator.glyph)];
-    expect(glyphs.filter((name) => !(name in MaterialCommunityIcons.glyphMap))).toEqual([]);
+    expect(glyphs.filter((name) => !(name in MdiFont.glyphMap))).toEqual([]);
   });
 });

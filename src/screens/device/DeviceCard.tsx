@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Router } from '@/app/Router';
 import { ViewPage } from '@/app/ViewPage';
-import { Mdi } from '@/components/icons';
+import { Mdi, type MdiName } from '@/components/icons';
 import { colors, fontSize, spacing } from '@/components/theme';
 import type { DeviceRecord } from '@/core/records';
 
@@ -20,7 +20,7 @@ export function statusOf(value: unknown): number {
 export interface Indicator {
   name: string;
   shows: (device: Partial<DeviceRecord>) => boolean;
-  glyph: string;
+  glyph: MdiName;
   /** Fixed texts: the card does not follow the language. */
   text: string;
   color: string;
