@@ -13,6 +13,7 @@ import {
   type TargetedEvent,
   type TextInputProps,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -133,6 +134,16 @@ function useFocusFrame(onFocus: FocusHandler, onBlur: FocusHandler) {
   };
 }
 
+/** One field row: the icon, then the field; a tap anywhere on the row focuses the field. */
+function FieldRow({ icon, style, focus, children }: { icon: IonName; style: StyleProp<ViewStyle>; focus: () => void; children: ReactNode }) {
+  return (
+    <Pressable style={style} onPress={focus} accessible={false}>
+      <Ion name={icon} size={20} color={colors.textMuted} />
+      {children}
+    </Pressable>
+  );
+}
+
 /** A text field with an icon in the form's field look, labelled by its placeholder; a tap on the row focuses it. */
 export function TextField({
   icon,
@@ -143,8 +154,7 @@ export function TextField({
 }: TextInputProps & FieldProps & { inputRef: RefObject<TextInput | null> }) {
   const frame = useFocusFrame(onFocus, onBlur);
   return (
-    <Pressable style={frame.rowStyle} onPress={() => inputRef.current?.focus()} accessible={false}>
-      <Ion name={icon} size={20} color={colors.textMuted} />
+    <FieldRow icon={icon} style={frame.rowStyle} focus={() => inputRef.current?.focus()}>
       <TextInput
         ref={inputRef}
         submitBehavior="blurAndSubmit"
@@ -155,7 +165,7 @@ export function TextField({
         onBlur={frame.onBlur}
         style={[fieldStyles.input, styles.afterIcon, styles.noOutline]}
       />
-    </Pressable>
+    </FieldRow>
   );
 }
 
@@ -169,8 +179,7 @@ export function PasswordField({
   const input = useRef<TextInput>(null);
   const frame = useFocusFrame(onFocus, onBlur);
   return (
-    <Pressable style={frame.rowStyle} onPress={() => input.current?.focus()} accessible={false}>
-      <Ion name={icon} size={20} color={colors.textMuted} />
+    <FieldRow icon={icon} style={frame.rowStyle} focus={() => input.current?.focus()}>
       <View style={styles.grow}>
         <PasswordInput
           ref={input}
@@ -183,7 +192,7 @@ export function PasswordField({
           style={[fieldStyles.input, styles.afterIcon, styles.noOutline]}
         />
       </View>
-    </Pressable>
+    </FieldRow>
   );
 }
 
