@@ -1,5 +1,7 @@
 // Builds the web app into dist/ with the API base address baked in.
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 // --clear: Metro caches transformed modules, and the inlined EXPO_PUBLIC_* values with them.
 export function exportWeb(apiDomain: string, outputDir = 'dist'): void {
@@ -8,6 +10,15 @@ export function exportWeb(apiDomain: string, outputDir = 'dist'): void {
     env: { ...process.env, EXPO_PUBLIC_API_DOMAIN: apiDomain, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  assertBundleAddress(outputDir, apiDomain);
+}
+
+// A bundle built from a stale cache carries another build's address: refuse to hand it out.
+export function assertBundleAddress(outputDir: string, apiDomain: string): void {
+  const jsDir = join(outputDir, '_expo', 'static', 'js', 'web');
+  const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+  const found = bundles.some((name) => readFileSync(join(jsDir, name), 'utf8').includes(JSON.stringify(apiDomain)));
+  if (!found) throw new Error(`the web export in ${outputDir} does not carry the API address ${apiDomain}`);
 }
 
 if (require.main === module) {

@@ -1,0 +1,11 @@
+// Metro's default cache sits in the machine's shared temporary folder, where other checkouts
+// build at the same time; keep it inside this project so no build picks up another's modules
+// (and the EXPO_PUBLIC_* values inlined into them).
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+
+const config = getDefaultConfig(__dirname);
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+
+module.exports = config;
