@@ -5,6 +5,8 @@ import { useEffect, useMemo, useRef } from 'react';
 export interface ScreenTimers {
   /** Runs `action` after `ms`, unless the screen is gone by then. */
   later(ms: number, action: () => void): void;
+  /** Whether a delay of the screen is still waiting: a press meanwhile starts no second one. */
+  delaying(): boolean;
   /** Cancels every pending delay of the screen. */
   cancelAll(): void;
   /** Wraps a callback so that it does nothing once the screen is gone. */
@@ -37,6 +39,7 @@ export function useScreenTimers(): ScreenTimers {
         }, ms);
         pending.current.add(id);
       },
+      delaying: () => pending.current.size > 0,
       cancelAll() {
         pending.current.forEach(clearTimeout);
         pending.current.clear();
