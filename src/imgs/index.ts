@@ -15,6 +15,6 @@ export const defaultAvatar: ImageSourcePropType = require('./ic_avatar.png');
 export const logo: ImageSourcePropType = require('./logo.png');
 
 /** The wallpaper at `index`; a missing or out-of-range index picks wallpaper 1 or 2 at random. */
-export function getImageSource(index?: number): ImageSourcePropType {
+export function getImageSource(index?: unknown): ImageSourcePropType {
   return wallpapers[wallpaperIndex(index)];
 }
