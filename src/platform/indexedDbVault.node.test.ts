@@ -87,7 +87,7 @@ describe('a connection the browser closes', () => {
     const vault = openIndexedDbVault(watched, 'db');
     await vault.put('a', 'kept');
 
-    if (withEvent) forceCloseDatabase(connections[0]);
+    if (withEvent) forceCloseDatabase(connections[0] as never);
     else connections[0].close();
     await expect(vault.get('a')).resolves.toBe('kept');
     await vault.put('b', 'written after');
