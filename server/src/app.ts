@@ -30,9 +30,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
   });
 
-  // Every POST body is read as JSON, whatever content type it claims.
+  // POST bodies are JSON and say so: any other content type (or none) gets 415 before a
+  // route runs. A form or text/plain post is what a foreign web page can send without a
+  // CORS preflight; application/json needs one, which only the app's origins pass.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
 
   app.decorateRequest('userId', 0);
 
@@ -45,6 +47,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Client errors answer with fixed texts: a parser's message may quote the body.
     if (err.validation) return res.code(400).send({ error: 'bad request', message: err.message });
     if (status === 413) return res.code(413).send({ error: 'body too large' });
+    if (status === 415) return res.code(415).send({ error: 'body must be application/json' });
     if (status === 404) return res.code(404).send({ error: 'not found' });
     return res.code(status).send({ error: status === 400 ? 'bad request' : 'request refused' });
   });
