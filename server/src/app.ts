@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import type { AppContext } from './context.ts';
+import { acceptJsonBodies } from './http/json.ts';
 import { sessionHook } from './http/routes.ts';
 import { accountRoutes } from './routes/account.ts';
 import { deviceRoutes } from './routes/devices.ts';
@@ -30,11 +31,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
   });
 
-  // POST bodies are JSON and say so: any other content type (or none) gets 415 before a
-  // route runs. A form or text/plain post is what a foreign web page can send without a
-  // CORS preflight; application/json needs one, which only the app's origins pass.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  acceptJsonBodies(app);
 
   app.decorateRequest('userId', 0);
 

@@ -26,5 +26,11 @@ export const RULES = {
   passwordMaxChars: 128,
 } as const;
 
+/**
+ * Blank: nothing but white space, invisible format characters (zero-width
+ * blanks, joiners, byte order marks) and control characters (NUL included).
+ */
+export const isBlank = (s: string) => /^[\s\p{Cf}\p{Cc}]*$/u.test(s);
+
 /** Length in characters (code points), not UTF-16 units. */
 export const charCount = (s: string) => [...s].length;

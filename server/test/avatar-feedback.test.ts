@@ -104,6 +104,8 @@ describe('User/feedback', () => {
     ['1000 characters beyond the basic plane', '😀'.repeat(1000), 1],
     ['1001 characters', '好'.repeat(1001), 0],
     ['blanks only', '   ', 0],
+    ['zero-width blanks only', '\u200b\u200c\ufeff', 0],
+    ['NUL only', '\u0000', 0],
   ] as const) {
     it(`${result ? 'stores' : 'refuses'} ${name}`, async () => {
       const before = stored().length;

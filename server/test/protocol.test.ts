@@ -138,6 +138,21 @@ describe('bad input', () => {
     assert.deepEqual(s.outbox.messagesFor('13900000000'), []);
   });
 
+  it('text with half a UTF-16 pair gets 400 anywhere in the body and stores nothing', async () => {
+    const feedback = () => (s.store.db.prepare('SELECT count(*) AS n FROM feedback').get() as { n: number }).n;
+    const before = feedback();
+    for (const [path, body] of [
+      ['User/feedback', `{"Content":"x\\ud800y","AppUserId":${u.id}}`],
+      ['User/feedback', `{"Content":"x\\udc00","AppUserId":${u.id}}`],
+      ['User/feedback', `{"Content":"ok","AppUserId":${u.id},"x\\ud800":1}`],
+      ['Device/updateTitle', `{"UserId":${u.id},"SerialNumber":"${serial}","Title":"\\ud83d"}`],
+      ['Device/Register', `{"UserId":${u.id},"SerialNumber":"${serial}","MACID":"\\udfff","Title":"t"}`],
+    ]) {
+      assert.equal((await raw(path, body!)).status, 400, body);
+    }
+    assert.equal(feedback(), before);
+  });
+
   it('a prototype-polluting body is refused', async () => {
     const res = await raw('User/login', '{"UserName":"1","Password":"2","__proto__":{"admin":true}}');
     assert.equal(res.status, 400);

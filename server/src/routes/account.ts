@@ -13,7 +13,7 @@ import type { AppContext } from '../context.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook } from '../http/routes.ts';
 import { Nullable, Text, TextOrInteger } from '../http/schema.ts';
-import { charCount, RULES } from '../rules.ts';
+import { charCount, isBlank, RULES } from '../rules.ts';
 import type { UserRow } from '../storage/store.ts';
 
 /** `RequestType` of a code request: what the code is for. */
@@ -164,7 +164,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     userMember: 'AppUserId',
     body: Type.Object({ Content: Text(100_000), AppUserId: Type.Integer() }),
     async handle({ Content: content, AppUserId: userId }) {
-      if (content.trim() === '' || charCount(content) > RULES.feedbackMaxChars) return reply(0);
+      if (isBlank(content) || charCount(content) > RULES.feedbackMaxChars) return reply(0);
       await store.addFeedback(userId, content, clock.now());
       return reply(1);
     },

@@ -7,7 +7,7 @@ import type { AppContext } from '../context.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook } from '../http/routes.ts';
 import { Nullable, Text } from '../http/schema.ts';
-import { charCount, RULES } from '../rules.ts';
+import { charCount, isBlank, RULES } from '../rules.ts';
 import type { CabinetRow } from '../storage/store.ts';
 import { dayEnd, dayStart, formatDateTime } from '../time.ts';
 
@@ -77,9 +77,10 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
       UserId: Type.Integer(),
     }),
     async handle({ SerialNumber, MACID, Title, UserId }) {
-      const title = (Title ?? '').trim();
-      if (charCount(title) > RULES.titleMaxChars) return reply(0);
-      return bind(SerialNumber, UserId, title, MACID ?? '');
+      const given = (Title ?? '').trim();
+      if (charCount(given) > RULES.titleMaxChars) return reply(0);
+      // A title of invisible characters only counts as none: the cabinet is titled with its number.
+      return bind(SerialNumber, UserId, isBlank(given) ? '' : given, MACID ?? '');
     },
   });
 
@@ -159,7 +160,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     async handle({ UserId, SerialNumber, Title }) {
       const title = Title.trim();
       const cabinet = await ownCabinet(SerialNumber, UserId);
-      if (!cabinet || title === '' || charCount(title) > RULES.titleMaxChars) return reply(0);
+      if (!cabinet || isBlank(title) || charCount(title) > RULES.titleMaxChars) return reply(0);
       return reply((await store.setCabinetTitle(cabinet.id, UserId, title)) ? 1 : 0);
     },
   });
