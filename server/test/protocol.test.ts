@@ -147,8 +147,8 @@ describe('bad input', () => {
       ['User/feedback', `{"Content":"ok","AppUserId":${u.id},"x\\ud800":1}`],
       ['Device/updateTitle', `{"UserId":${u.id},"SerialNumber":"${serial}","Title":"\\ud83d"}`],
       ['Device/Register', `{"UserId":${u.id},"SerialNumber":"${serial}","MACID":"\\udfff","Title":"t"}`],
-    ]) {
-      assert.equal((await raw(path, body!)).status, 400, body);
+    ] as const) {
+      assert.equal((await raw(path, body)).status, 400, body);
     }
     assert.equal(feedback(), before);
   });

@@ -114,7 +114,8 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
         cabinetId: cabinet.id,
         level,
         code: (messageCode ?? '').trim(),
-        from,
+        // What happened before the cabinet was bound to its owner belongs to its earlier owners.
+        from: Math.max(from, cabinet.boundAt ?? from),
         to,
         limit: RULES.logLimit,
       });
