@@ -21,6 +21,8 @@ export const RULES = {
   titleMaxChars: 64,
   feedbackMaxChars: 1000,
   avatarMaxBytes: 256 * 1024,
+  /** Widest and tallest avatar in pixels (the app sends pictures scaled to 80 by 80). */
+  avatarMaxSide: 4096,
   /** Most log entries one query answers (the newest ones). */
   logLimit: 500,
   passwordMaxChars: 128,

@@ -13,6 +13,7 @@ import type { AppContext } from '../context.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook } from '../http/routes.ts';
 import { Nullable, Text, TextOrInteger } from '../http/schema.ts';
+import { readPicture } from '../pictures.ts';
 import { charCount, isBlank, RULES } from '../rules.ts';
 import type { UserRow } from '../storage/store.ts';
 
@@ -33,14 +34,6 @@ function decodeBase64(data: string): Buffer | undefined {
   const text = data.replace(/^data:[\w/+.-]+;base64,/, '').replace(/\s+/g, '');
   if (text.length === 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text) || text.length % 4 === 1) return undefined;
   return Buffer.from(text, 'base64');
-}
-
-/** The picture's media type by its first bytes: PNG or JPEG only. */
-export function sniffImage(data: Buffer): string | undefined {
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (data.length >= png.length && png.every((b, i) => data[i] === b)) return 'image/png';
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
-  return undefined;
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticate: ReturnType<typeof sessionHook>) {
@@ -184,9 +177,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     async handle({ UserID: userId, FileData: fileData }) {
       const data = decodeBase64(fileData);
       if (!data || data.length > RULES.avatarMaxBytes) return reply(0);
-      const mime = sniffImage(data);
-      if (!mime) return reply(0);
-      const avatarId = await store.setAvatar(userId, { mime, data }, clock.now());
+      const picture = readPicture(data, RULES.avatarMaxSide);
+      if (!picture) return reply(0);
+      const avatarId = await store.setAvatar(userId, { mime: picture.mime, data }, clock.now());
       return reply(1, { AvatarID: avatarId });
     },
   });
