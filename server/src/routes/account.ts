@@ -13,6 +13,7 @@ import type { AppContext } from '../context.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook } from '../http/routes.ts';
 import { Nullable, Text, TextOrInteger } from '../http/schema.ts';
+import { DEFAULT_SMS_REGION, isMobileNumber } from '../phones.ts';
 import { readPicture } from '../pictures.ts';
 import { charCount, isBlank, RULES } from '../rules.ts';
 import type { UserRow } from '../storage/store.ts';
@@ -20,7 +21,6 @@ import type { UserRow } from '../storage/store.ts';
 /** `RequestType` of a code request: what the code is for. */
 export const PURPOSE = { register: 0, reset: 1, phoneChange: 2 } as const;
 
-const PHONE = /^\d{5,15}$/;
 const PASSWORD = () => Text(RULES.passwordMaxChars);
 
 const codeDigest = (phone: string, code: string) => digest(`${phone}:${code}`);
@@ -56,7 +56,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
       }
       await store.clearFailures(key);
       const token = newSessionToken();
-      await store.createSession(user.id, digest(token), now, now + RULES.sessionTtlMs);
+      await store.createSession(user.id, digest(token), now, now + RULES.sessionTtlMs, RULES.maxSessionsPerUser);
       return reply({ ...userRecord(user), Password: password, Token: token });
     },
   });
@@ -65,8 +65,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/RequestPhoneMessage',
     auth: false,
     body: Type.Object({ PhoneNumber: Text(), RequestType: Type.Integer() }),
-    async handle({ PhoneNumber: phone, RequestType: purpose }) {
-      if (!PHONE.test(phone)) return reply(0);
+    async handle({ PhoneNumber: phone, RequestType: purpose }, _userId, client) {
+      // Counted first, whatever the answer: -1 tells whether a number is registered.
+      const { perClient, allPerMinute, allPerHour } = RULES.codeRequests;
+      const quotas = [
+        { key: `code:client:${client}`, ...perClient },
+        { key: 'code:all', ...allPerMinute },
+        { key: 'code:all', ...allPerHour },
+      ];
+      if (!(await store.takeQuota(quotas, clock.now()))) return reply(0);
+      if (!isMobileNumber(phone, ctx.smsRegion ?? DEFAULT_SMS_REGION)) return reply(0);
       const registered = !!(await store.findUserByPhone(phone));
       switch (purpose) {
         case PURPOSE.register:
