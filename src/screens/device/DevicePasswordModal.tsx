@@ -136,20 +136,20 @@ export function DevicePasswordModal({
 
   useImperativeHandle(ref, () => ({ show, hide, _Submit, resolvedResult }));
 
-  // The platform's back action closes the layer, not the screen under it.
+  // The platform's back action (Escape in a browser) closes the layer, not the screen under it.
   useEffect(() => {
     if (!modalVisible) return undefined;
+    if (Platform.OS === 'web') {
+      if (typeof document === 'undefined') return undefined;
+      const escape = (event: KeyboardEvent) => event.key === 'Escape' && hide();
+      document.addEventListener('keydown', escape);
+      return () => document.removeEventListener('keydown', escape);
+    }
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       hide();
       return true;
     });
-    const escape = (event: KeyboardEvent) => event.key === 'Escape' && hide();
-    const onWeb = Platform.OS === 'web' && typeof document !== 'undefined';
-    if (onWeb) document.addEventListener('keydown', escape);
-    return () => {
-      back.remove();
-      if (onWeb) document.removeEventListener('keydown', escape);
-    };
+    return () => back.remove();
   });
 
   if (!modalVisible) return null;
