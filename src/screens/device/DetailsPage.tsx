@@ -5,7 +5,6 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import type { RouteDescriptor, ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
-import { Divider } from '@/components/Divider';
 import { Mdi } from '@/components/icons';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
@@ -15,7 +14,7 @@ import type { DeviceRecord } from '@/core/records';
 import { statusOf } from './DeviceCard';
 import { fieldText } from './deviceFields';
 import { DevicePasswordModal, type DevicePasswordModalHandle } from './DevicePasswordModal';
-import { KeyedMenuRow } from './KeyedMenuRow';
+import { MenuBlock } from './MenuBlock';
 
 export type DetailsParams = { item?: DeviceRecord };
 
@@ -139,44 +138,48 @@ export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, de
   function renderMenus() {
     return (
       <>
-        <View style={styles.block}>
-          <KeyedMenuRow
-            glyph="history"
-            title="device_menu_logging"
-            onPress={() => onMessagesButtonPress(1)}
-            testID="details_row_logs"
-          />
-          <Divider />
-          <KeyedMenuRow
-            glyph="alarm-light"
-            title="device_menu_warn_logging"
-            onPress={() => onMessagesButtonPress(2)}
-            testID="details_row_alarms"
-          />
-        </View>
-        <View style={styles.block}>
-          <KeyedMenuRow
-            glyph="information-variant"
-            title="device_menu_info"
-            onPress={onDeviceInfoButtonOnPress}
-            testID="details_row_info"
-          />
-          <Divider />
-          <KeyedMenuRow
-            glyph="settings"
-            title="device_menu_setting"
-            onPress={onDeviceSettingsButtonOnPress}
-            testID="details_row_settings"
-          />
-        </View>
-        <View style={styles.block}>
-          <KeyedMenuRow
-            glyph="help"
-            title="device_menu_helper"
-            onPress={onDeviceHelperButtonOnPress}
-            testID="details_row_help"
-          />
-        </View>
+        <MenuBlock
+          rows={[
+            {
+              glyph: 'history',
+              title: 'device_menu_logging',
+              onPress: () => onMessagesButtonPress(1),
+              testID: 'details_row_logs',
+            },
+            {
+              glyph: 'alarm-light',
+              title: 'device_menu_warn_logging',
+              onPress: () => onMessagesButtonPress(2),
+              testID: 'details_row_alarms',
+            },
+          ]}
+        />
+        <MenuBlock
+          rows={[
+            {
+              glyph: 'information-variant',
+              title: 'device_menu_info',
+              onPress: onDeviceInfoButtonOnPress,
+              testID: 'details_row_info',
+            },
+            {
+              glyph: 'settings',
+              title: 'device_menu_setting',
+              onPress: onDeviceSettingsButtonOnPress,
+              testID: 'details_row_settings',
+            },
+          ]}
+        />
+        <MenuBlock
+          rows={[
+            {
+              glyph: 'help',
+              title: 'device_menu_helper',
+              onPress: onDeviceHelperButtonOnPress,
+              testID: 'details_row_help',
+            },
+          ]}
+        />
       </>
     );
   }

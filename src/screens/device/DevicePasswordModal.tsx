@@ -158,9 +158,14 @@ export function DevicePasswordModal({
 
   return (
     <View style={styles.layer} testID={testID}>
-      <Animated.View style={[styles.backdrop, { opacity }]} />
+      <Animated.View style={[styles.backdrop, { opacity }]} testID={`${testID}_backdrop`} />
       <Pressable style={StyleSheet.absoluteFill} onPress={() => hide()} accessible={false} testID={`${testID}_outside`} />
-      <Animated.View style={[styles.panel, { transform: [{ translateY: slide }] }]} accessibilityRole="alert" aria-modal>
+      <Animated.View
+        style={[styles.panel, { transform: [{ translateY: slide }] }]}
+        accessibilityRole="alert"
+        aria-modal
+        testID={`${testID}_panel`}
+      >
         <View style={styles.field}>
           <PasswordInput
             ref={txtDevicePassword}

@@ -6,7 +6,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { RouteDescriptor, ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
 import { ConfirmDialog, type ConfirmDialogHandle } from '@/components/ConfirmDialog';
-import { Divider } from '@/components/Divider';
 import { colors } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t } from '@/core/i18n';
@@ -15,7 +14,7 @@ import { toast } from '@/platform/toast';
 
 import { fieldText } from './deviceFields';
 import { DevicePasswordModal, type DevicePasswordModalHandle } from './DevicePasswordModal';
-import { KeyedMenuRow } from './KeyedMenuRow';
+import { MenuBlock } from './MenuBlock';
 
 export type DeviceParams = { device?: DeviceRecord };
 
@@ -107,37 +106,42 @@ export const DeviceSettingPage: ScreenComponent<DeviceParams> = ({ params, route
   return (
     <View style={styles.page}>
       <ScrollView style={styles.page}>
-        <View style={styles.block}>
-          <KeyedMenuRow
-            glyph="information-outline"
-            title="device_setting_menu_title"
-            onPress={onDeviceNameMenuPress}
-            testID="devicesetting_row_name"
-          />
-          <Divider />
-          <KeyedMenuRow
-            glyph="lock-outline"
-            title="device_setting_menu_password"
-            onPress={changeDevicePassword}
-            testID="devicesetting_row_password"
-          />
-        </View>
-        <View style={styles.block}>
-          <KeyedMenuRow
-            glyph="wifi"
-            title="device_setting_menu_wifi"
-            onPress={onSmartConfigMenuPress}
-            testID="devicesetting_row_wifi"
-          />
-        </View>
-        <View style={styles.block}>
-          <KeyedMenuRow
-            glyph="lan-disconnect"
-            title="device_setting_menu_remove"
-            onPress={onRemoveDevicePress}
-            testID="devicesetting_row_remove"
-          />
-        </View>
+        <MenuBlock
+          rows={[
+            {
+              glyph: 'information-outline',
+              title: 'device_setting_menu_title',
+              onPress: onDeviceNameMenuPress,
+              testID: 'devicesetting_row_name',
+            },
+            {
+              glyph: 'lock-outline',
+              title: 'device_setting_menu_password',
+              onPress: changeDevicePassword,
+              testID: 'devicesetting_row_password',
+            },
+          ]}
+        />
+        <MenuBlock
+          rows={[
+            {
+              glyph: 'wifi',
+              title: 'device_setting_menu_wifi',
+              onPress: onSmartConfigMenuPress,
+              testID: 'devicesetting_row_wifi',
+            },
+          ]}
+        />
+        <MenuBlock
+          rows={[
+            {
+              glyph: 'lan-disconnect',
+              title: 'device_setting_menu_remove',
+              onPress: onRemoveDevicePress,
+              testID: 'devicesetting_row_remove',
+            },
+          ]}
+        />
       </ScrollView>
       <DevicePasswordModal
         ref={devicePasswordModal}
@@ -155,5 +159,4 @@ DeviceSettingPage.navigationOptions = () => ({ title: t('device_setting_title') 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  block: { marginTop: 10, backgroundColor: colors.surface },
 });
