@@ -8,17 +8,16 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
 
-import { PasswordInput } from '@/components/PasswordInput';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t, type TextKey } from '@/core/i18n';
 import { replyCode } from '@/core/records';
 import { toast, type ToastKind } from '@/platform/toast';
+import { PasswordField } from '@/screens/account/formParts';
 
 const ANIMATION_MS = 300;
 const MAX_LENGTH = 8;
@@ -72,7 +71,6 @@ export function DevicePasswordModal({
   const [modalVisible, setModalVisible] = useState(false);
   const [devicePassword, setDevicePassword] = useState('');
   const [opacity] = useState(() => new Animated.Value(0));
-  const txtDevicePassword = useRef<TextInput>(null);
   // Read by presses that come before the next drawing: one check at a time, none while hiding.
   const checking = useRef(false);
   const hiding = useRef(false);
@@ -142,8 +140,9 @@ export function DevicePasswordModal({
     if (Platform.OS === 'web') {
       if (typeof document === 'undefined') return undefined;
       const escape = (event: KeyboardEvent) => event.key === 'Escape' && hide();
-      document.addEventListener('keydown', escape);
-      return () => document.removeEventListener('keydown', escape);
+      // Capturing: the focused field stops its keys from bubbling.
+      document.addEventListener('keydown', escape, true);
+      return () => document.removeEventListener('keydown', escape, true);
     }
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       hide();
@@ -166,21 +165,15 @@ export function DevicePasswordModal({
         aria-modal
         testID={`${testID}_panel`}
       >
-        <View style={styles.field}>
-          <PasswordInput
-            ref={txtDevicePassword}
-            value={devicePassword}
-            onChangeText={setDevicePassword}
-            maxLength={MAX_LENGTH}
-            placeholder={pleaseholder ?? t('device_password_confirm_placeholder')}
-            placeholderTextColor={colors.textMuted}
-            accessibilityLabel={pleaseholder ?? t('device_password_confirm_placeholder')}
-            autoFocus
-            onSubmitEditing={_Submit}
-            style={styles.input}
-            testID={`${testID}_input`}
-          />
-        </View>
+        <PasswordField
+          value={devicePassword}
+          onChangeText={setDevicePassword}
+          maxLength={MAX_LENGTH}
+          placeholder={pleaseholder ?? t('device_password_confirm_placeholder')}
+          autoFocus
+          onSubmitEditing={_Submit}
+          testID={`${testID}_input`}
+        />
         <Pressable
           onPress={_Submit}
           accessibilityRole="button"
@@ -209,19 +202,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderRadius: 7,
   },
-  field: {
-    minHeight: 50,
-    paddingHorizontal: spacing.md,
-    justifyContent: 'center',
-    borderRadius: 10,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.divider,
-    backgroundColor: colors.background,
-  },
-  input: { fontSize: fontSize.medium, color: colors.textDark, paddingVertical: spacing.md },
   button: {
     height: 48,
-    marginTop: spacing.lg,
+    marginTop: spacing.xs,
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
