@@ -96,6 +96,14 @@ for (const locale of ['zh-CN', 'en-US']) {
     await shot(page, `device-password-${locale}`);
     await page.keyboard.press('Escape');
     await page.getByPlaceholder(checkPlaceholder).waitFor({ state: 'hidden' });
+    // a tap on the panel beside the field closes it too
+    await page.getByRole('button', { name: text.device_remote_button, exact: true }).filter({ visible: true }).click();
+    const field = page.getByPlaceholder(checkPlaceholder).filter({ visible: true });
+    await page.waitForTimeout(400);
+    const box = await field.boundingBox();
+    assert.ok(box);
+    await page.mouse.click(box.x + box.width / 2, box.y - 8);
+    await page.getByPlaceholder(checkPlaceholder).waitFor({ state: 'hidden' });
 
     await visible(page, text.device_menu_info).click();
     await visible(page, serial).waitFor();

@@ -159,8 +159,10 @@ export function DevicePasswordModal({
     <View style={styles.layer} testID={testID}>
       <Animated.View style={[styles.backdrop, { opacity }]} testID={`${testID}_backdrop`} />
       <Pressable style={StyleSheet.absoluteFill} onPress={() => hide()} accessible={false} testID={`${testID}_outside`} />
+      {/* The panel's own background lets taps through: only the field and the button keep the layer open. */}
       <Animated.View
         style={[styles.panel, { transform: [{ translateY: slide }] }]}
+        pointerEvents="box-none"
         accessibilityRole="alert"
         aria-modal
         testID={`${testID}_panel`}
