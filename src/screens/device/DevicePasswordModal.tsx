@@ -25,7 +25,7 @@ const MAX_LENGTH = 8;
 export interface DevicePasswordModalHandle {
   /** Shows the layer with an empty field and slides the panel in. */
   show(): void;
-  /** Slides the panel out, then runs `callback`, then removes the layer. */
+  /** Slides the panel out, then runs `callback`, then removes the layer; does nothing when it is not shown. */
   hide(callback?: () => void): void;
   /** The submit button's action. */
   _Submit(): void;
@@ -90,11 +90,9 @@ export function DevicePasswordModal({
   }
 
   function hide(callback?: () => void) {
-    if (hiding.current) return;
-    if (!shown.current) {
-      callback?.();
-      return;
-    }
+    // A layer the user has closed already (or is closing) runs no callback: a check answered after
+    // the user closed the layer leads nowhere.
+    if (hiding.current || !shown.current) return;
     hiding.current = true;
     Animated.timing(opacity, { toValue: 0, duration: ANIMATION_MS, useNativeDriver: Platform.OS !== 'web' }).start(() => {
       if (!later.alive()) return;
