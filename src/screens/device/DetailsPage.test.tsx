@@ -1,3 +1,4 @@
+import { expectCharLimit } from '@/testing/charLimit';
 import { colors } from '@/components/theme';
 import { localeLanguage, t } from '@/core/i18n';
 import type { DeviceRecord } from '@/core/records';
@@ -222,8 +223,8 @@ describe('the unlock', () => {
   it('the field takes at most 8 characters, masked, with the confirmation placeholder', () => {
     const view = open(asking);
     press(view.find('details_button_unlock'));
+    expectCharLimit(() => view.find('devicepwd_input'), 8, 'a');
     expect(view.find('devicepwd_input').props).toMatchObject({
-      maxLength: 8,
       type: 'password',
       placeholder: '请再次输入控制设备密码.',
     });

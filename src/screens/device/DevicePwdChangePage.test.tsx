@@ -1,3 +1,4 @@
+import { expectCharLimit } from '@/testing/charLimit';
 import { t, type TextKey } from '@/core/i18n';
 import type { FakeReply } from '@/testing/fakeServer';
 import { byTestId, press, queryByTestId, typeText } from '@/testing/hostTree';
@@ -76,7 +77,8 @@ describe('the fields', () => {
   it('every field takes at most 8 characters, masked', () => {
     const view = open(1);
     for (const id of ['devicepwdchange_input_old', 'devicepwdchange_input_new', 'devicepwdchange_input_again']) {
-      expect(view.find(id).props).toMatchObject({ maxLength: 8, type: 'password' });
+      expect(view.find(id).props).toMatchObject({ type: 'password' });
+      expectCharLimit(() => view.find(id), 8, 'a');
     }
   });
 });

@@ -1,3 +1,5 @@
+import { expectCharLimit } from '@/testing/charLimit';
+import { deviceRows } from '@/core/records';
 import { actionTypes } from '@/core/actionTypes';
 import type { DeviceRecord } from '@/core/records';
 import type { FakeReply } from '@/testing/fakeServer';
@@ -31,7 +33,7 @@ function open(fixture: ScreenFixture = withCachedList(cached)) {
     save: () => press(find('changename_navbar_button_right')),
     saveDisabled: () => isDisabled(find('changename_navbar_button_right')),
     stored: () => JSON.parse(fixture.plain.data.get('OFFLINE_MY_DEVICES') ?? 'null'),
-    titles: () => (fixture.store.getState().config.devices ?? []).map((device) => device.Title),
+    titles: () => (deviceRows(fixture.store.getState().config.devices) ?? []).map((device) => device.Title),
   };
 }
 
@@ -40,7 +42,8 @@ runOnFakeClock(1);
 describe('the field and the save button', () => {
   it('shows the name, at most 10 characters, with the bar titled by the route', () => {
     const view = open();
-    expect(view.field().props).toMatchObject({ value: '仓库工具柜', maxLength: 10, placeholder: '请输入名称' });
+    expect(view.field().props).toMatchObject({ value: '仓库工具柜', placeholder: '请输入名称' });
+    expectCharLimit(() => view.field(), 10, '柜');
     const bar = ['changename_navbar_button_back', 'changename_navbar_button_right'];
     expect(bar.map((id) => visibleTexts(byTestId(view.UNSAFE_root, id)))).toEqual([['修改设备名称'], ['保存']]);
   });
