@@ -1,6 +1,5 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { BackHandler } from 'react-native';
 
 import { byTestId, press, queryByTestId, textOf } from '@/testing/hostTree';
 import { withRealAnimations } from '@/testing/realAnimations';
@@ -15,16 +14,8 @@ const items: SelectItem[] = [
   { Key: 'Photo Album', IsSelected: 1, Value: '1' },
 ];
 
-// The web has no back key: the test presses it by calling what the sheet registered last.
-const backHandlers: ((event: never) => boolean | null | undefined)[] = [];
-beforeEach(() => {
-  backHandlers.length = 0;
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    backHandlers.push(handler);
-    return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) && undefined };
-  });
-});
-const backKey = () => backHandlers[backHandlers.length - 1]?.(undefined as never);
+// On the web, Escape stands in for the back key.
+const backKey = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
 
 async function advance(ms: number) {
   await act(async () => {
@@ -112,7 +103,7 @@ test('without onPress an item press does nothing; without items only the title a
 test.each([
   ['"取消"', (root: ReturnType<typeof sheet>['root']) => press(byTestId(root, 'select_button_cancel'))],
   ['the backdrop', (root: ReturnType<typeof sheet>['root']) => press(byTestId(root, 'select_backdrop'))],
-  ['the back key', () => act(() => void expect(backKey()).toBe(true))],
+  ['the back key', () => act(() => void backKey())],
 ])('%s closes the sheet without reporting an item', async (_name, close) => {
   const onPress = jest.fn();
   const { root, ref, shown } = sheet({ items, onPress });

@@ -1,9 +1,10 @@
 // A bottom sheet of choices over a dimmed backdrop. The owner shows and hides it through its
 // reference; a pressed item is reported and the sheet stays open until the owner hides it.
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Animated, BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Ion } from './icons';
+import { Overlay } from './Overlay';
 import { colors, fontSize, spacing } from './theme';
 
 /** One choice of the sheet. */
@@ -93,21 +94,12 @@ export function SelectModal({ ref, title, items = noItems, onPress, testID = 'se
 
   useImperativeHandle(ref, () => ({ show, hide }));
 
-  // The back key closes the sheet while it is shown instead of leaving the screen.
-  useEffect(() => {
-    if (!visible) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      hide();
-      return true;
-    });
-    return () => subscription.remove();
-  });
-
   if (!visible) return null;
 
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] });
   return (
-    <View style={styles.layer} testID={testID}>
+    // The back key closes the sheet instead of leaving the screen.
+    <Overlay onRequestClose={() => hide()} testID={testID}>
       <Animated.View style={[styles.dim, { opacity: progress }]}>
         <Pressable
           style={styles.fill}
@@ -157,15 +149,18 @@ export function SelectModal({ ref, title, items = noItems, onPress, testID = 'se
           <Text style={[styles.rowText, styles.cancelText]}>{CANCEL_TEXT}</Text>
         </Pressable>
       </Animated.View>
-    </View>
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, zIndex: 1500, elevation: 1500, justifyContent: 'flex-end' },
   dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.3)' },
   fill: { flex: 1 },
   sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: colors.surface,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,

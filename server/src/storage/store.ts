@@ -126,6 +126,8 @@ export interface Store {
   setAvatar(userId: number, avatar: Avatar, now: number): Promise<number>;
   getAvatar(userId: number, avatarId: number): Promise<Avatar | undefined>;
   addFeedback(userId: number, content: string, now: number): Promise<void>;
+  /** The user's feedback, oldest first. */
+  feedbackOf(userId: number): Promise<{ content: string; createdAt: number }[]>;
 
   // Sessions
   createSession(userId: number, tokenHash: string, now: number, expiresAt: number): Promise<void>;
