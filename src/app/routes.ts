@@ -7,6 +7,8 @@ import { Login } from '@/screens/account/Login';
 import { RegionList } from '@/screens/account/RegionList';
 import { Register } from '@/screens/account/Register';
 import { MainPage } from '@/screens/device/MainPage';
+import { DeviceHelperPage } from '@/screens/settings/DeviceHelperPage';
+import { FeedbackPage } from '@/screens/settings/FeedbackPage';
 import { ServicePage } from '@/screens/settings/ServicePage';
 
 import type { ScreenComponent } from './routeTypes';
@@ -32,8 +34,8 @@ export const stackScreens = {
   DeviceAdd4: placeholderScreen('DeviceAdd4'),
   SmartConfig: placeholderScreen('SmartConfig'),
   WifiConfig: placeholderScreen('WifiConfig'),
-  Feedback: placeholderScreen('Feedback'),
-  DeviceHelper: placeholderScreen('DeviceHelper'),
+  Feedback: FeedbackPage,
+  DeviceHelper: DeviceHelperPage,
   SysSetting: placeholderScreen('SysSetting'),
   ChangeName: placeholderScreen('ChangeName'),
   BackgroundConfig: placeholderScreen('BackgroundConfig'),

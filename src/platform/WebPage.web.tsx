@@ -30,8 +30,10 @@ export function WebPage({ uri, onLoadStart, onLoadEnd, onError, testID }: WebPag
     }
     element?.addEventListener('load', frameLoad);
     handlers.current.onLoadStart?.();
-    // An opaque answer is enough: only a failure to reach the server rejects.
-    fetch(uri, { mode: 'no-cors', cache: 'no-store' }).then(
+    // An opaque answer is enough: only a failure to reach the server rejects. Without fetch
+    // there is nothing to tell, and the frame's load alone counts.
+    const probe = typeof fetch === 'function' ? fetch(uri, { mode: 'no-cors', cache: 'no-store' }) : Promise.resolve();
+    probe.then(
       () => {
         reachable = true;
         report();

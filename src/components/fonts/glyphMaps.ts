@@ -21,6 +21,7 @@ export const ionGlyphMap: Readonly<Record<string, number>> = {
 };
 
 export const mdiGlyphMap: Readonly<Record<string, number>> = {
+  "account-circle": 983049,
   "alert-circle": 983080,
   "alert-decagram": 984765,
   "apps": 983099,
@@ -28,6 +29,7 @@ export const mdiGlyphMap: Readonly<Record<string, number>> = {
   "battery-charging": 983172,
   "bullhorn": 983270,
   "calendar-range": 984697,
+  "cart-outline": 983313,
   "check-decagram": 984977,
   "chevron-right": 983362,
   "cog": 984211,
@@ -35,6 +37,7 @@ export const mdiGlyphMap: Readonly<Record<string, number>> = {
   "door-open": 985116,
   "fridge": 983696,
   "fridge-outline": 983695,
+  "headphones": 983755,
   "information-outline": 983805,
   "key-remove": 983818,
   "lock": 983870,
@@ -45,5 +48,7 @@ export const mdiGlyphMap: Readonly<Record<string, number>> = {
   "plus": 984085,
   "power-plug": 984741,
   "power-plug-off": 984742,
-  "refresh": 984144
+  "refresh": 984144,
+  "send": 984202,
+  "web": 984479
 };
