@@ -54,6 +54,16 @@ function pickFrom(view: ReturnType<typeof open>, item: 0 | 1) {
   press(view.find(`avatar_sheet_item_${item}`));
 }
 
+/** Takes a picture with the camera; the upload's reply waits until the test sends it. */
+async function uploadHeld(view: ReturnType<typeof open>) {
+  const reply = heldReply();
+  view.server.on(UPLOAD, reply.handler);
+  pickFrom(view, 0);
+  picker.choose(samplePicture);
+  await settle();
+  return reply;
+}
+
 runOnFakeClock(1);
 
 describe('the avatar address', () => {
@@ -161,11 +171,7 @@ describe('changing the avatar', () => {
 
   it('a picture shows at once, uploads under the busy card, and the stored record takes the new AvatarID', async () => {
     const view = open();
-    const reply = heldReply();
-    view.server.on(UPLOAD, reply.handler);
-    pickFrom(view, 0);
-    picker.choose(samplePicture);
-    await settle();
+    const reply = await uploadHeld(view);
     expect(view.avatarSource()).toEqual({ uri: samplePicture.uri });
     expect(view.busy()).toBe(true);
     expect(textOf(view.find('avatar_uploading'))).toBe(t('loading'));
@@ -245,11 +251,7 @@ describe('changing the avatar', () => {
 
   it('an upload that ends after the tab is gone touches nothing', async () => {
     const view = open();
-    const reply = heldReply();
-    view.server.on(UPLOAD, reply.handler);
-    pickFrom(view, 0);
-    picker.choose(samplePicture);
-    await settle();
+    const reply = await uploadHeld(view);
     view.unmount();
     reply.send({ json: { Result: 0 } });
     await settle();
