@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { en, zh } from '../src/core/texts';
 
-import { apiUrl, shotDir } from './browser';
+import { apiUrl, shotDir, webUrl } from './browser';
 
 export const DEMO_PHONE = '13800000000';
 export const demoPassword = () => process.env.DEMO_PASSWORD ?? 'demo2026';
@@ -39,4 +39,52 @@ export async function fillLogin(page: Page, locale: string, phone: string, passw
   await page.getByPlaceholder(text.login_username_placeholder).filter({ visible: true }).fill(phone);
   await page.getByPlaceholder(text.login_password_placeholder).filter({ visible: true }).fill(password);
   await page.getByRole('button', { name: text.login, exact: true }).filter({ visible: true }).click();
+}
+
+let phoneSeq = 0;
+
+/** A phone number no journey has used yet (the server's database is fresh for each run). */
+export function freshPhone(): string {
+  phoneSeq += 1;
+  return `136${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
+}
+
+async function postApi(path: string, body: Record<string, unknown>): Promise<{ Result?: unknown }> {
+  const reply = await fetch(`${apiUrl()}${path}`, {
+    method: 'POST',
+    headers: { 'Content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()) as { Result?: unknown };
+}
+
+/** Registers `phone` through the API with the code from the development SMS outbox. */
+export async function registerUser(phone: string, password: string): Promise<void> {
+  const since = new Date(Date.now() - 1000).toISOString();
+  const asked = await postApi('User/RequestPhoneMessage', { PhoneNumber: phone, RequestType: 0 });
+  if (asked.Result !== 1) throw new Error(`no SMS code for ${phone}: ${JSON.stringify(asked)}`);
+  const code = await latestSmsCode(phone, since);
+  const verified = await postApi('User/VerifyPhoneMessage', { PhoneNumber: phone, Code: code });
+  if (verified.Result !== 1) throw new Error(`the code for ${phone} was refused: ${JSON.stringify(verified)}`);
+  const made = await postApi('User/regist', { PhoneNumber: phone, Password: password, StateCode: '86' });
+  // The server answers a registration with the new user's record.
+  if (typeof made.Result !== 'object' || made.Result === null) {
+    throw new Error(`${phone} was not registered: ${JSON.stringify(made)}`);
+  }
+}
+
+/** From a fresh page: the app opened, signed in as `phone`, on the Main tab. */
+export async function signInAs(page: Page, locale: string, phone: string, password: string): Promise<void> {
+  const text = textsFor(locale);
+  await page.goto(webUrl());
+  await page.getByRole('tab', { name: text.tab_device }).filter({ visible: true }).waitFor({ timeout: 20000 });
+  await openLogin(page, locale);
+  await fillLogin(page, locale, phone, password);
+  await page.getByText(text.login_success).filter({ visible: true }).waitFor();
+}
+
+/** Opens the Services tab. */
+export async function openServices(page: Page, locale: string): Promise<void> {
+  await page.getByRole('tab', { name: textsFor(locale).tab_service }).filter({ visible: true }).click();
+  await page.getByText(textsFor(locale).feedback, { exact: true }).filter({ visible: true }).waitFor();
 }

@@ -1,5 +1,6 @@
-// A layer over the whole screen, wherever in a screen's tree it is placed: on the phone a
-// transparent modal window, whose close request (the back key) goes to `onRequestClose`.
+// A layer over the whole screen, wherever in a screen's tree it is placed: a transparent modal
+// window (on the web, react-native-web draws it on the page's body, above everything), whose
+// close request (the back key; Escape on the web) goes to `onRequestClose`.
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 

@@ -15,7 +15,7 @@ const items: SelectItem[] = [
 ];
 
 // On the web, Escape stands in for the back key.
-const backKey = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+const backKey = () => document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape' }));
 
 async function advance(ms: number) {
   await act(async () => {
