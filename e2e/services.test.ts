@@ -35,15 +35,21 @@ async function waitForAvatarFromServer(page: Page): Promise<string> {
   throw new Error(`the avatar never came from the server (last: ${await avatarSource(page)})`);
 }
 
+/** A user registered for this journey alone, signed in, on the Services tab. */
+async function newUserOnServices(locale: string) {
+  const phone = freshPhone();
+  await registerUser(phone, PASSWORD);
+  const context = await phoneContext(browser, locale);
+  const page = await context.newPage();
+  await signInAs(page, locale, phone, PASSWORD);
+  await openServices(page, locale);
+  return { context, page, phone };
+}
+
 for (const locale of locales) {
   test(`a picture file becomes the avatar, and stays after a reload (${locale})`, async () => {
     const text = textsFor(locale);
-    const phone = freshPhone();
-    await registerUser(phone, PASSWORD);
-    const context = await phoneContext(browser, locale);
-    const page = await context.newPage();
-    await signInAs(page, locale, phone, PASSWORD);
-    await openServices(page, locale);
+    const { context, page } = await newUserOnServices(locale);
     assert.equal(await avatarSource(page).then((source) => source?.includes('GetAvatarImage') ?? false), false);
     await shot(page, `services-signed-in-${locale}`);
 
@@ -72,12 +78,7 @@ for (const locale of locales) {
   });
 
   test(`feedback is stored on the server as typed (${locale})`, async () => {
-    const phone = freshPhone();
-    await registerUser(phone, PASSWORD);
-    const context = await phoneContext(browser, locale);
-    const page = await context.newPage();
-    await signInAs(page, locale, phone, PASSWORD);
-    await openServices(page, locale);
+    const { context, page, phone } = await newUserOnServices(locale);
     await page.getByText(textsFor(locale).feedback, { exact: true }).filter({ visible: true }).click();
     const area = page.getByPlaceholder('请输入反馈详情...').filter({ visible: true });
     await area.waitFor();

@@ -57,6 +57,8 @@ export function ImageChooseModal({ path, uri = '', size = 60, userAction, onAvat
   ]);
   const [avatarImageUrl, setAvatarImageUrl] = useState(uri);
   const [uploading, setUploading] = useState(false);
+  // The address whose picture could not be loaded: the default picture shows instead.
+  const [brokenUrl, setBrokenUrl] = useState('');
   // From a pick's start until its upload ends: a press meanwhile starts nothing.
   const busy = useRef(false);
   const sheet = useRef<SelectModalHandle>(null);
@@ -137,7 +139,8 @@ export function ImageChooseModal({ path, uri = '', size = 60, userAction, onAvat
         style={[styles.frame, round]}
       >
         <Image
-          source={avatarImageUrl ? { uri: avatarImageUrl } : path}
+          source={avatarImageUrl && avatarImageUrl !== brokenUrl ? { uri: avatarImageUrl } : path}
+          onError={() => setBrokenUrl(avatarImageUrl)}
           style={round}
           resizeMode="cover"
           testID={`${testID}_image`}

@@ -96,6 +96,13 @@ describe('the avatar address', () => {
   });
 });
 
+it('an avatar address that does not load gives way to the default picture', () => {
+  const view = open({ ...user, AvatarID: 5 });
+  const image = view.UNSAFE_root.findAll((node: { type: unknown; props: Record<string, any> }) => node.type === Image)[0];
+  act(() => image.props.onError({ nativeEvent: {} }));
+  expect(view.avatarSource()).toEqual(defaultAvatar);
+});
+
 describe('the header and the rows', () => {
   const rows = ['service_setting', 'service_feedback', 'service_contact', 'service_website', 'service_shop'];
 
