@@ -87,4 +87,6 @@ export async function signInAs(page: Page, locale: string, phone: string, passwo
 export async function openServices(page: Page, locale: string): Promise<void> {
   await page.getByRole('tab', { name: textsFor(locale).tab_service }).filter({ visible: true }).click();
   await page.getByText(textsFor(locale).feedback, { exact: true }).filter({ visible: true }).waitFor();
+  // the pager slides the tab in
+  await page.waitForTimeout(500);
 }

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { apiUrl, launchBrowser, phoneContext } from './browser';
+import { apiUrl, launchBrowser, phoneContext, webUrl } from './browser';
 import { DEMO_PHONE, demoPassword, freshPhone, openServices, registerUser, shot, signInAs, textsFor } from './flows';
 
 let browser: Browser;
@@ -106,6 +106,10 @@ for (const locale of locales) {
     const text = textsFor(locale);
     const context = await phoneContext(browser, locale);
     const page = await context.newPage();
+    await page.goto(webUrl());
+    await page.getByRole('tab', { name: text.tab_device }).filter({ visible: true }).waitFor({ timeout: 20000 });
+    await openServices(page, locale);
+    await shot(page, `services-signed-out-${locale}`);
     await signInAs(page, locale, DEMO_PHONE, demoPassword());
     await page.getByText('办公室文件柜', { exact: true }).filter({ visible: true }).click({ timeout: 10000 });
     await page.getByText(text.device_menu_helper, { exact: true }).filter({ visible: true }).click({ timeout: 10000 });
