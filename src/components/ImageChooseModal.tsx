@@ -43,7 +43,10 @@ export interface ImageChooseModalProps {
   testID?: string;
 }
 
-/** The avatar id a successful upload reply carries, or undefined when the upload failed. */
+/**
+ * The avatar id a successful upload reply carries; null for a success without a usable id (the
+ * picture was stored, but the record cannot name it); undefined when the upload failed.
+ */
 function savedAvatarId(reply: unknown): number | undefined | null {
   if (replyCode(reply) !== 1) return undefined;
   const id = Number((reply as { AvatarID?: unknown }).AvatarID);

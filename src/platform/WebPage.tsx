@@ -4,6 +4,8 @@ import { WebView } from 'react-native-webview';
 
 export interface WebPageProps {
   uri: string;
+  /** What the page is, for screen readers. */
+  title?: string;
   onLoadStart?: () => void;
   onLoadEnd?: () => void;
   /** Reported before the load's end. */
@@ -11,7 +13,7 @@ export interface WebPageProps {
   testID?: string;
 }
 
-export function WebPage({ uri, onLoadStart, onLoadEnd, onError, testID }: WebPageProps) {
+export function WebPage({ uri, title, onLoadStart, onLoadEnd, onError, testID }: WebPageProps) {
   return (
     <WebView
       source={{ uri }}
@@ -19,6 +21,7 @@ export function WebPage({ uri, onLoadStart, onLoadEnd, onError, testID }: WebPag
       onLoadStart={() => onLoadStart?.()}
       onLoadEnd={() => onLoadEnd?.()}
       onError={() => onError?.()}
+      accessibilityLabel={title}
       testID={testID}
     />
   );

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { WebPageProps } from './WebPage';
 
-export function WebPage({ uri, onLoadStart, onLoadEnd, onError, testID }: WebPageProps) {
+export function WebPage({ uri, title, onLoadStart, onLoadEnd, onError, testID }: WebPageProps) {
   const handlers = useRef({ onLoadStart, onLoadEnd, onError });
   useEffect(() => {
     handlers.current = { onLoadStart, onLoadEnd, onError };
@@ -53,7 +53,7 @@ export function WebPage({ uri, onLoadStart, onLoadEnd, onError, testID }: WebPag
     <View style={styles.page} testID={testID}>
       {createElement('iframe', {
         src: uri,
-        title: uri,
+        title: title ?? uri,
         ref: frame,
         style: { border: 0, width: '100%', height: '100%', flex: 1 },
       })}

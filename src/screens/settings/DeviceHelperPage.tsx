@@ -64,7 +64,7 @@ export const DeviceHelperPage: ScreenComponent = () => {
 
   return (
     <View style={styles.page}>
-      <WebPage uri={address} onLoadStart={onLoadStart} onLoadEnd={onLoadEnd} onError={onError} testID="help_page" />
+      <WebPage uri={address} title={texts.title} onLoadStart={onLoadStart} onLoadEnd={onLoadEnd} onError={onError} testID="help_page" />
       {loaded ? null : (
         <View style={styles.loading} pointerEvents="none">
           <ActivityIndicator size="large" color={colors.primary} />

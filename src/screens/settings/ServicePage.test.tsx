@@ -216,6 +216,16 @@ describe('changing the avatar', () => {
     expect(view.storedUser()).toEqual({ ...user, AvatarID: 3 });
   });
 
+  it('a success that names no usable AvatarID keeps the new picture and leaves the stored record', async () => {
+    const view = open();
+    const reply = await uploadHeld(view);
+    reply.send({ json: { Result: 1, AvatarID: 'x' } });
+    await settle();
+    expect(view.avatarSource()).toEqual({ uri: samplePicture.uri });
+    expect(view.toasts.shown).toEqual([]);
+    expect(view.storedUser()).toEqual(user);
+  });
+
   it.each([
     ['cancelling', () => picker.choose(null)],
     ['an empty picture', () => picker.choose({ ...samplePicture, fileSize: 0 })],
