@@ -1,7 +1,8 @@
 // The Services tab: the signed-in user's avatar and name (or a login button), then the settings
 // row and the feedback, contact, website and shop rows.
-import { useEffect, useMemo, useRef } from 'react';
+import { useContext, useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
@@ -34,6 +35,8 @@ export const ServicePage: ScreenComponent = ({ router, config, userAction, confi
   const avatarImageUrl = useMemo(() => avatarAddress(user), [user]);
   const later = useScreenTimers();
   const { height } = useWindowDimensions();
+  // Without a header bar the page starts under the status bar (no insets outside a provider).
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
   // The user as the store has it now: an upload may end after a sign-out.
   const currentUser = useRef(user);
   useEffect(() => {
@@ -107,6 +110,7 @@ export const ServicePage: ScreenComponent = ({ router, config, userAction, confi
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={[styles.statusBarBand, { height: topInset }]} />
       {renderUserHeader()}
       <Divider />
       <View style={styles.group}>
@@ -130,6 +134,7 @@ ServicePage.navigationOptions = () => ({ headerShown: false });
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: spacing.xl },
+  statusBarBand: { backgroundColor: colors.surface },
   userHeader: {
     height: 150,
     flexDirection: 'row',
