@@ -20,7 +20,7 @@ function configWith(env: Record<string, string>) {
   try {
     let loaded: typeof import('./config') | undefined;
     jest.isolateModules(() => {
-      loaded = jest.requireActual('./config');
+      loaded = jest.requireActual<typeof import('./config')>('./config');
     });
     return loaded!;
   } finally {
