@@ -149,3 +149,21 @@ export async function openAppOnTabs(browser: Browser, locale: string): Promise<{
   await page.getByRole('tab', { name: textsFor(locale).tab_device }).filter({ visible: true }).waitFor({ timeout: 20000 });
   return { context, page };
 }
+
+/** From a fresh page: the app opened, signed in as `phone`, on the Main tab. */
+export async function signInAs(page: Page, locale: string, phone: string, password: string): Promise<void> {
+  const text = textsFor(locale);
+  await page.goto(webUrl());
+  await page.getByRole('tab', { name: text.tab_device }).filter({ visible: true }).waitFor({ timeout: 20000 });
+  await openLogin(page, locale);
+  await fillLogin(page, locale, phone, password);
+  await page.getByText(text.login_success).filter({ visible: true }).waitFor();
+}
+
+/** Opens the Services tab. */
+export async function openServices(page: Page, locale: string): Promise<void> {
+  await page.getByRole('tab', { name: textsFor(locale).tab_service }).filter({ visible: true }).click();
+  await page.getByText(textsFor(locale).feedback, { exact: true }).filter({ visible: true }).waitFor();
+  // the pager slides the tab in
+  await page.waitForTimeout(500);
+}

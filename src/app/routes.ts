@@ -12,6 +12,8 @@ import { DevicePwdChangePage } from '@/screens/device/DevicePwdChangePage';
 import { DeviceSettingPage } from '@/screens/device/DeviceSettingPage';
 import { MainPage } from '@/screens/device/MainPage';
 import { ChangeNamePage } from '@/screens/settings/ChangeNamePage';
+import { DeviceHelperPage } from '@/screens/settings/DeviceHelperPage';
+import { FeedbackPage } from '@/screens/settings/FeedbackPage';
 import { ServicePage } from '@/screens/settings/ServicePage';
 
 import type { ScreenComponent } from './routeTypes';
@@ -37,8 +39,8 @@ export const stackScreens = {
   DeviceAdd4: placeholderScreen('DeviceAdd4'),
   SmartConfig: placeholderScreen('SmartConfig'),
   WifiConfig: placeholderScreen('WifiConfig'),
-  Feedback: placeholderScreen('Feedback'),
-  DeviceHelper: placeholderScreen('DeviceHelper'),
+  Feedback: FeedbackPage,
+  DeviceHelper: DeviceHelperPage,
   SysSetting: placeholderScreen('SysSetting'),
   ChangeName: ChangeNamePage,
   BackgroundConfig: placeholderScreen('BackgroundConfig'),

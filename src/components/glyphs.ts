@@ -50,6 +50,12 @@ export const mdiGlyphs = [
   'wifi',
   'new-box',
   'refresh',
+  // Services tab
+  'account-circle',
+  'cart-outline',
+  'headphones',
+  'send',
+  'web',
   // log entries as the server names them
   'battery-charging',
   'check-decagram',

@@ -21,6 +21,7 @@ export const ionGlyphMap: Readonly<Record<string, number>> = {
 };
 
 export const mdiGlyphMap: Readonly<Record<string, number>> = {
+  "account-circle": 983049,
   "alarm-light": 984975,
   "alert-circle": 983080,
   "alert-decagram": 984765,
@@ -29,6 +30,7 @@ export const mdiGlyphMap: Readonly<Record<string, number>> = {
   "battery-charging": 983172,
   "bullhorn": 983270,
   "calendar-range": 984697,
+  "cart-outline": 983313,
   "check-decagram": 984977,
   "chevron-right": 983362,
   "cog": 984211,
@@ -36,6 +38,7 @@ export const mdiGlyphMap: Readonly<Record<string, number>> = {
   "door-open": 985116,
   "fridge": 983696,
   "fridge-outline": 983695,
+  "headphones": 983755,
   "help": 983766,
   "history": 983770,
   "information-outline": 983805,
@@ -52,5 +55,7 @@ export const mdiGlyphMap: Readonly<Record<string, number>> = {
   "power-plug": 984741,
   "power-plug-off": 984742,
   "refresh": 984144,
+  "send": 984202,
+  "web": 984479,
   "wifi": 984489
 };
