@@ -23,6 +23,22 @@ jest.mock('./Startup', () => {
   return { Startup };
 });
 
+// Every later screen hands out its router too, by route name.
+const screenRouters: Record<string, Router> = {};
+jest.mock('@/components/PlaceholderScreen', () => ({
+  placeholderScreen: (routeName: string) => {
+    const Placeholder = ({ router }: { router: Router }) => {
+      screenRouters[routeName] = router;
+      return null;
+    };
+    return Placeholder;
+  },
+}));
+
+function stackNames() {
+  return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+}
+
 function currentRoute() {
   return navigationRef.getCurrentRoute();
 }
@@ -63,4 +79,16 @@ test('after a reset to the tab page the Main tab shows and back leads nowhere', 
   await act(async () => probe.router!.resetTo(ViewPage.Tab()));
   expect(currentRoute()?.name).toBe('Main');
   expect(navigationRef.canGoBack()).toBe(false);
+});
+
+test("a screen's pop closes that screen even under another one, and nothing once it is gone", async () => {
+  await act(async () => probe.router!.push(ViewPage.DeviceInfo()));
+  await act(async () => screenRouters.DeviceInfo.push(ViewPage.AppUpdate()));
+  const deviceInfo = screenRouters.DeviceInfo;
+  await act(async () => deviceInfo.pop());
+  expect(stackNames()).toEqual(['Startup', 'AppUpdate']);
+  await act(async () => deviceInfo.pop());
+  expect(stackNames()).toEqual(['Startup', 'AppUpdate']);
+  await act(async () => screenRouters.AppUpdate.pop());
+  expect(stackNames()).toEqual(['Startup']);
 });
