@@ -17,7 +17,7 @@ function host() {
   /** The opacity the shown card is drawn with. */
   const opacity = (): number => {
     const [animated] = view.UNSAFE_getAllByType(Animated.View);
-    const style = StyleSheet.flatten(animated.props.style) as { opacity: Animated.Value };
+    const style = StyleSheet.flatten(animated.props.style) as { opacity: { __getValue(): number } };
     return style.opacity.__getValue();
   };
   return { ...view, card, cards, opacity };

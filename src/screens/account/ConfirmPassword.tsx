@@ -58,6 +58,7 @@ export const ConfirmPassword: ScreenComponent<ConfirmPasswordParams> = ({ params
   }
 
   function handleConfirmRegist() {
+    if (later.busy()) return;
     const message = sendInvalid();
     if (message) {
       toast.info(message);
@@ -67,8 +68,7 @@ export const ConfirmPassword: ScreenComponent<ConfirmPasswordParams> = ({ params
       phoneNumber: phone,
       password: password2,
       region,
-      resolved: later.guard(handleResolved),
-      rejected: later.guard(handleRegistFailure),
+      ...later.awaiting(handleResolved, handleRegistFailure),
     });
   }
 

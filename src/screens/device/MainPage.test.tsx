@@ -249,6 +249,24 @@ describe('MainPage', () => {
     expect(fixture.router.calls).toEqual([{ op: 'push', route: row.route, params: {} }]);
   });
 
+  test.each(addButtons)('$who, a double press of the add button opens $route once', async (row) => {
+    const { fixture, main } = await pressAdd(row);
+    elapse(200);
+    press(main.control(row.button));
+    elapse(1000);
+    expect(fixture.router.calls).toEqual([{ op: 'push', route: row.route, params: {} }]);
+    press(main.control(row.button));
+    elapse(500);
+    expect(fixture.router.calls).toHaveLength(2);
+  });
+
+  test('a list request on its way does not hold the add button back', async () => {
+    const { fixture, main } = await drawWhileListPending();
+    press(main.control('main_button_add'));
+    elapse(500);
+    expect(fixture.router.calls).toEqual([{ op: 'push', route: 'DeviceAdd2', params: {} }]);
+  });
+
   test.each(addButtons)('$who, leaving the screen cancels the pending navigation', async (row) => {
     const { fixture, main } = await pressAdd(row);
     elapse(300);

@@ -156,7 +156,9 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
     setRefreshing(false);
   }
 
+  // The list's own requests do not hold these back: only a navigation already on its way does.
   function onAddNewPress() {
+    if (later.delaying()) return;
     if (!user) {
       onLoginPress();
       return;
@@ -165,6 +167,7 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
   }
 
   function onLoginPress() {
+    if (later.delaying()) return;
     later.later(NAVIGATION_DELAY_MS, () => router.push(ViewPage.Login()));
   }
 
