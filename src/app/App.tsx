@@ -3,6 +3,7 @@ import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
+import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +12,7 @@ import { ToastHost } from '@/components/ToastHost';
 import type { AppStore } from '@/core/store';
 
 import { bindActions } from './boundActions';
+import { webLinking } from './linking';
 import { navigationRef } from './navigationRef';
 import { stackScreens } from './routes';
 import { ActionsContext, wrapScreen } from './screenWrapper';
@@ -44,7 +46,11 @@ export function App({ store }: { store: AppStore }) {
     <SafeAreaProvider>
       <Provider store={store}>
         <ActionsContext.Provider value={actions}>
-          <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            linking={Platform.OS === 'web' ? webLinking : undefined}
+          >
             <StatusBar style="dark" />
             <Stack.Navigator initialRouteName="Startup" screenOptions={headerDefaults}>
               {wrappedScreens.map(({ name, component, navigationOptions }) => (
