@@ -12,6 +12,7 @@ import { ToastHost } from '@/components/ToastHost';
 import type { AppStore } from '@/core/store';
 
 import { bindActions } from './boundActions';
+import { headerBack } from './HeaderBack';
 import { webLinking } from './linking';
 import { navigationRef } from './navigationRef';
 import { stackScreens } from './routes';
@@ -52,7 +53,10 @@ export function App({ store }: { store: AppStore }) {
             linking={Platform.OS === 'web' ? webLinking : undefined}
           >
             <StatusBar style="dark" />
-            <Stack.Navigator initialRouteName="Startup" screenOptions={headerDefaults}>
+            <Stack.Navigator
+              initialRouteName="Startup"
+              screenOptions={({ navigation }) => ({ ...headerDefaults, headerLeft: headerBack(navigation) })}
+            >
               {wrappedScreens.map(({ name, component, navigationOptions }) => (
                 <Stack.Screen
                   key={name}

@@ -30,6 +30,10 @@ export const zh: TextTable = {
   loading: "载入...",
   save_success: "保存成功",
   save_failed: "保存失败",
+  // Names read out for controls that show no text of their own
+  back: "返回",
+  password_show: "显示密码",
+  password_hide: "隐藏密码",
   // Tabs
   tab_device: "智柜",
   tab_service: "服务",
@@ -216,6 +220,10 @@ export const en: TextTable = {
   loading: "Loading...",
   save_success: "Save successfully",
   save_failed: "Failed to save",
+  // Names read out for controls that show no text of their own
+  back: "Back",
+  password_show: "Show password",
+  password_hide: "Hide password",
   // Tabs
   tab_device: "Devices",
   tab_service: "Services",

@@ -121,6 +121,7 @@ ChangePwd.navigationOptions = () => ({ headerShown: false });
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.background },
-  form: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl + spacing.sm },
+  // Narrower margins than the other forms: the English repeat placeholder is long.
+  form: { paddingHorizontal: spacing.lg, paddingTop: spacing.xl + spacing.sm },
   linkRow: { alignItems: 'flex-end', marginTop: spacing.sm },
 });

@@ -201,6 +201,12 @@ describe('what the screen shows', () => {
     expect(ConfirmPassword.navigationOptions?.({ typeID })).toEqual({ title });
   });
 
+  it('the eye toggles are named in Chinese as well, in an English app', () => {
+    const view = open();
+    const names = ['1', '2'].map((n) => byTestId(view.UNSAFE_root, `confirmpassword_input_password${n}_toggle`).props['aria-label']);
+    expect(names).toEqual(['显示密码', '显示密码']);
+  });
+
   it('the copyright line and the fixed Chinese button text', () => {
     const view = open();
     expect(queryAllByText(view.UNSAFE_root, appInfo.copyright)).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { storageKey } from '@/core/config';
 import { localeLanguage, t, type TextKey } from '@/core/i18n';
 import type { FakeHandler, FakeReply } from '@/testing/fakeServer';
-import { byTestId, isDisabled, press, queryByTestId, typeText } from '@/testing/hostTree';
+import { byTestId, hostAll, isDisabled, press, queryByTestId, typeText } from '@/testing/hostTree';
 import { makeFixture, renderScreen, type ScreenFixture } from '@/testing/renderScreen';
 
 import { LINK_DELAY_MS, Login, TO_TABS_MS } from './Login';
@@ -249,4 +249,17 @@ test.each([
   elapse(LINK_DELAY_MS * 4);
   expect(view.router.calls).toEqual([{ op: 'push', route: 'Register', params: expect.objectContaining({ typeID }) }]);
   expect(view.toasts.shown).toEqual([]);
+});
+
+test('every keyboard stop on the screen has a name: the field rows themselves are none', () => {
+  const view = open();
+  const stops = hostAll(view.UNSAFE_root, (node) => node.type === 'input' || String(node.props.tabIndex) === '0');
+  expect(stops.map((node) => node.props['aria-label'])).toEqual([
+    t('login_username_placeholder'),
+    t('login_password_placeholder'),
+    t('password_show'),
+    t('login'),
+    t('login_forget_password'),
+    t('login_regist'),
+  ]);
 });
