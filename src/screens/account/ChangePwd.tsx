@@ -122,6 +122,6 @@ ChangePwd.navigationOptions = () => ({ headerShown: false });
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.background },
   // Narrower margins than the other forms: the English repeat placeholder is long.
-  form: { paddingHorizontal: spacing.lg, paddingTop: spacing.xl + spacing.sm },
+  form: { paddingHorizontal: spacing.md, paddingTop: spacing.xl + spacing.sm },
   linkRow: { alignItems: 'flex-end', marginTop: spacing.sm },
 });
