@@ -7,7 +7,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src/core', '<rootDir>/src/services', '<rootDir>/src/platform', '<rootDir>/src/components', '<rootDir>/plugins'],
+      roots: ['<rootDir>/src/core', '<rootDir>/src/services', '<rootDir>/src/platform', '<rootDir>/src/components', '<rootDir>/plugins', '<rootDir>/scripts'],
       testMatch: ['**/*.node.test.ts'],
       moduleNameMapper: alias,
       // Plain TypeScript, compiled without the Expo preset, so that nothing of Expo sneaks in.

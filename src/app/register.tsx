@@ -2,13 +2,13 @@
 // (see plugins/withAppComponentName.js).
 import { AppRegistry } from 'react-native';
 
-import { App } from './App';
+import { Root } from './Root';
 import { APP_NAME, startApp } from './startApp';
 
 const store = startApp();
 
-function Root() {
-  return <App store={store} />;
+function AppRoot() {
+  return <Root store={store} />;
 }
 
-AppRegistry.registerComponent(APP_NAME, () => Root);
+AppRegistry.registerComponent(APP_NAME, () => AppRoot);

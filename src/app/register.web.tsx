@@ -2,14 +2,14 @@
 import '@expo/metro-runtime';
 import { AppRegistry } from 'react-native';
 
-import { App } from './App';
+import { Root } from './Root';
 import { APP_NAME, startApp } from './startApp';
 
 const store = startApp();
 
-function Root() {
-  return <App store={store} />;
+function AppRoot() {
+  return <Root store={store} />;
 }
 
-AppRegistry.registerComponent(APP_NAME, () => Root);
+AppRegistry.registerComponent(APP_NAME, () => AppRoot);
 AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });

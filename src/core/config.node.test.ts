@@ -57,5 +57,22 @@ describe('the API base address', () => {
       else process.env.EXPO_PUBLIC_API_DOMAIN = saved;
     }
   });
+
+  test('a production build with an address it may not use starts with no address and the reason', () => {
+    const saved = { domain: process.env.EXPO_PUBLIC_API_DOMAIN, env: process.env.NODE_ENV };
+    try {
+      process.env.EXPO_PUBLIC_API_DOMAIN = 'http://cabinets.example.com/';
+      (process.env as Record<string, string>).NODE_ENV = 'production';
+      jest.isolateModules(() => {
+        const loaded = require('./config');
+        expect(loaded.apiDomain).toBe('');
+        expect(loaded.configProblem).toMatch(/https/);
+      });
+    } finally {
+      if (saved.domain === undefined) delete process.env.EXPO_PUBLIC_API_DOMAIN;
+      else process.env.EXPO_PUBLIC_API_DOMAIN = saved.domain;
+      (process.env as Record<string, string | undefined>).NODE_ENV = saved.env;
+    }
+  });
   /* eslint-enable @typescript-eslint/no-require-imports */
 });

@@ -58,6 +58,19 @@ export const appInfo = {
   copyright: process.env.EXPO_PUBLIC_COPYRIGHT || DEFAULT_COPYRIGHT,
 } as const;
 
-export const apiDomain: string = resolveApiDomain(process.env.EXPO_PUBLIC_API_DOMAIN, isProduction);
+/** The API address, and why the build's address cannot be used when it cannot ('' then). */
+function buildApiDomain(): { address: string; problem: string | null } {
+  try {
+    return { address: resolveApiDomain(process.env.EXPO_PUBLIC_API_DOMAIN, isProduction), problem: null };
+  } catch (error) {
+    return { address: '', problem: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+const built = buildApiDomain();
+
+// The web export refuses such a build; the app still draws an error screen rather than start without a server.
+export const apiDomain: string = built.address;
+export const configProblem: string | null = built.problem;
 
 export const config = { appInfo, apiDomain, storageKey } as const;

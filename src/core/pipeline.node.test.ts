@@ -417,7 +417,7 @@ describe('config slice', () => {
   test.each([
     [storageKey.OFFLINE_MY_DEVICES, 'devices', [], '[{"Id":1'],
     [storageKey.BACKGROUND_IMAGE, 'BackgroundImage', null, 'two'],
-    [storageKey.LANGUAGE_TYPE, 'Language', null, '{"lang":"en"}'],
+    [storageKey.LANGUAGE_TYPE, 'Language', null, '{"lang":"en"'],
   ] as const)('a failed read of %s counts as nothing stored', async (key, field, none, corrupt) => {
     plain.data.set(key, corrupt);
     const store = createAppStore();

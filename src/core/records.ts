@@ -29,6 +29,15 @@ export interface DeviceRecord {
   [member: string]: unknown;
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The cabinet rows of a stored list: a row that is no record is left out; anything but a list holds none. */
+export function deviceRows(value: unknown): DeviceRecord[] | undefined {
+  return Array.isArray(value) ? (value.filter(isRecord) as DeviceRecord[]) : undefined;
+}
+
 /** The JSON object with which the server answers every operation. */
 export interface ServerReply<R = unknown> {
   Result?: R;

@@ -2,14 +2,15 @@
 import type { Action } from './action';
 import { actionTypes } from './actionTypes';
 import { appInfo, storageKey } from './config';
-import type { DeviceRecord, UserToken } from './records';
+import type { UserToken } from './records';
 
 export interface ConfigState {
   DisplayName: string;
-  BackgroundImage: number | null;
-  Language: number | null;
+  // Read values are kept as storage holds them; each reader takes what it can use.
+  BackgroundImage: unknown;
+  Language: unknown;
   user?: UserToken | null;
-  devices?: DeviceRecord[] | null;
+  devices?: unknown;
 }
 
 export interface UserState {

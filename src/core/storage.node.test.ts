@@ -1,5 +1,6 @@
 // What the phone keeps between runs: merging, reading, ordering and the protected user record.
 import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/fakes/memoryStores';
+import { getToken } from '@/services/session';
 import type { KeyValueStore } from '@/platform/types';
 
 import { storageKey } from './config';
@@ -98,11 +99,6 @@ describe('reading', () => {
 
   test.each([
     ['text that is not JSON', OFFLINE_MY_DEVICES, '[{"Id":1'],
-    ['a device list that is not a list', OFFLINE_MY_DEVICES, '{"Id":1}'],
-    ['a device list of plain numbers', OFFLINE_MY_DEVICES, '[1,2]'],
-    ['a language code that is a text', LANGUAGE_TYPE, '"en"'],
-    ['a language code out of range', LANGUAGE_TYPE, '7'],
-    ['a wallpaper index that is not whole', BACKGROUND_IMAGE, '1.5'],
     ['an empty stored text', BACKGROUND_IMAGE, ''],
   ])('%s fails the read with a message', async (_name, key, text) => {
     const { plain, storage } = setup();
@@ -110,10 +106,24 @@ describe('reading', () => {
     await expect(storage.getItem(key)).rejects.toMatchObject({ message: expect.stringMatching(/.+/) });
   });
 
-  test('a user record that is not an object fails the read', async () => {
-    const { secure, storage } = setup();
+  // Reading only parses: each reader decides what it can use of a value of another form.
+  test.each([
+    ['a device list that is not a list', OFFLINE_MY_DEVICES, '{"Id":1}', { Id: 1 }],
+    ['a device list with a bad row', OFFLINE_MY_DEVICES, '[{"Id":1},2]', [{ Id: 1 }, 2]],
+    ['a language code that is a text', LANGUAGE_TYPE, '"en"', 'en'],
+    ['a wallpaper index out of range', BACKGROUND_IMAGE, '7', 7],
+    ['a wallpaper index that is not whole', BACKGROUND_IMAGE, '1.5', 1.5],
+  ])('%s reads back as stored', async (_name, key, text, value) => {
+    const { plain, storage } = setup();
+    plain.data.set(key, text);
+    expect(await storage.getItem(key)).toEqual(value);
+  });
+
+  test('a user record that is not an object names no signed-in user', async () => {
+    const secure = new MemorySecureStore();
+    installPlatform({ plain: new MemoryKeyValueStore(), secure });
     secure.data.set(USER_TOKEN, '[1,2]');
-    await expect(storage.getItem(USER_TOKEN)).rejects.toMatchObject({ message: expect.stringMatching(/.+/) });
+    expect(await getToken()).toBeUndefined();
   });
 
   test('a corrupt stored text reaches rejected, and the slice shows nothing stored', async () => {

@@ -33,17 +33,8 @@ export function mergeValues(stored: unknown, value: unknown): unknown {
   return merged;
 }
 
-const isWholeIn = (low: number, high: number) => (v: unknown) =>
-  typeof v === 'number' && Number.isInteger(v) && v >= low && v <= high;
-
-// What a stored value must look like to be handed out; anything else is corrupt.
-const storedShape: Record<string, (value: unknown) => boolean> = {
-  [storageKey.USER_TOKEN]: isObject,
-  [storageKey.OFFLINE_MY_DEVICES]: (v) => Array.isArray(v) && v.every(isObject),
-  [storageKey.LANGUAGE_TYPE]: isWholeIn(0, 2),
-  [storageKey.BACKGROUND_IMAGE]: isWholeIn(0, 2),
-};
-
+// Reads only parse: a well-formed value of an unexpected form is handed to its reader, which
+// takes what it can use (the good rows of a list, a wallpaper index that fits).
 function parseStored(key: string, text: string | null): unknown {
   if (text === null) return undefined;
   let value: unknown;
@@ -51,10 +42,6 @@ function parseStored(key: string, text: string | null): unknown {
     value = JSON.parse(text);
   } catch {
     throw new StorageError(`The stored value of ${key} is not valid JSON`);
-  }
-  const fits = storedShape[key];
-  if (value !== null && fits && !fits(value)) {
-    throw new StorageError(`The stored value of ${key} has an unexpected form`);
   }
   return value === null ? undefined : value;
 }

@@ -30,6 +30,9 @@ export const zh: TextTable = {
   loading: "载入...",
   save_success: "保存成功",
   save_failed: "保存失败",
+  // Faults of the app itself
+  config_error: "应用设置有误，无法启动，请联系开发者",
+  secure_storage_unavailable: "此页面无法安全保存登录信息，请通过 https 打开",
   // Names read out for controls that show no text of their own
   back: "返回",
   password_show: "显示密码",
@@ -220,6 +223,9 @@ export const en: TextTable = {
   loading: "Loading...",
   save_success: "Save successfully",
   save_failed: "Failed to save",
+  // Faults of the app itself
+  config_error: "The app is set up wrongly and cannot start, please contact the developer",
+  secure_storage_unavailable: "This page cannot keep your sign-in safe, please open it over https",
   // Names read out for controls that show no text of their own
   back: "Back",
   password_show: "Show password",

@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, forceCloseDatabase } from 'fake-indexeddb';
 
 import { createCipherSecureStore } from './cipherSecureStore';
 import { openIndexedDbVault } from './indexedDbVault';
@@ -66,5 +66,32 @@ describe('the IndexedDB vault', () => {
     const reloaded = createCipherSecureStore({ subtle, vault: openIndexedDbVault(factory, 'db') });
     await expect(reloaded.getItem('A')).resolves.toBe('alpha');
     await expect(reloaded.getItem('B')).resolves.toBe('beta');
+  });
+});
+
+describe('a connection the browser closes', () => {
+  // Clearing the site's data closes the page's connections with a "close" event.
+  it.each([
+    ['with its close event', true],
+    ['before its close event arrives', false],
+  ])('is opened again on the next use, %s', async (_name, withEvent) => {
+    const factory = new IDBFactory();
+    const connections: IDBDatabase[] = [];
+    const watched = {
+      open: (name: string, version?: number) => {
+        const request = factory.open(name, version);
+        request.addEventListener('success', () => connections.push(request.result));
+        return request;
+      },
+    } as unknown as IDBFactory;
+    const vault = openIndexedDbVault(watched, 'db');
+    await vault.put('a', 'kept');
+
+    if (withEvent) forceCloseDatabase(connections[0] as never);
+    else connections[0].close();
+    await expect(vault.get('a')).resolves.toBe('kept');
+    await vault.put('b', 'written after');
+    await expect(vault.get('b')).resolves.toBe('written after');
+    expect(connections).toHaveLength(2);
   });
 });

@@ -7,24 +7,43 @@ export function openIndexedDbVault(factory: IDBFactory, dbName: string, storeNam
   let opening: Promise<IDBDatabase> | null = null;
 
   function database(): Promise<IDBDatabase> {
-    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+    if (opening) return opening;
+    const current: Promise<IDBDatabase> = new Promise<IDBDatabase>((resolve, reject) => {
       const request = factory.open(dbName, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(storeName);
       request.onsuccess = () => {
         const db = request.result;
+        const forget = () => {
+          if (opening === current) opening = null;
+        };
         // A newer version of the app in another tab wants to upgrade: let it, reopen later.
         db.onversionchange = () => {
           db.close();
-          opening = null;
+          forget();
         };
+        // The browser ends the connection itself when the site's data is cleared: reopen on next use.
+        db.onclose = forget;
         resolve(db);
       };
       request.onerror = () => reject(request.error);
     }).catch((error: unknown) => {
-      opening = null;
+      if (opening === current) opening = null;
       throw error;
     });
-    return opening;
+    opening = current;
+    return current;
+  }
+
+  /** A transaction on a connection that is still open; a connection found closed is opened again once. */
+  async function transactionOf(mode: IDBTransactionMode): Promise<IDBTransaction> {
+    const db = await database();
+    try {
+      return db.transaction(storeName, mode);
+    } catch (error) {
+      if ((error as DOMException | null)?.name !== 'InvalidStateError') throw error;
+      opening = null;
+      return (await database()).transaction(storeName, mode);
+    }
   }
 
   /** Runs one request in its own transaction; ends when the transaction has committed. */
@@ -33,9 +52,8 @@ export function openIndexedDbVault(factory: IDBFactory, dbName: string, storeNam
     start: (store: IDBObjectStore) => IDBRequest<T>,
     onRequestError?: (error: DOMException | null) => { value: F } | undefined,
   ): Promise<T | F> {
-    const db = await database();
+    const transaction = await transactionOf(mode);
     return new Promise<T | F>((resolve, reject) => {
-      const transaction = db.transaction(storeName, mode);
       const request = start(transaction.objectStore(storeName));
       let outcome: { value: T | F } | null = null;
       request.onsuccess = () => {

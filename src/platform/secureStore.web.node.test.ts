@@ -28,9 +28,33 @@ describe('the web protected store', () => {
     await expect(loadPage().getItem('USER_TOKEN')).resolves.toBeNull();
   });
 
-  it('fails with a clear message where the browser offers no IndexedDB', async () => {
-    // @ts-expect-error: a browser without IndexedDB
-    globalThis.indexedDB = undefined;
-    await expect(loadPage().getItem('USER_TOKEN')).rejects.toThrow(/IndexedDB/);
+  // Sign-in shows the failure's message: it must be the user's text, in the app's language.
+  it.each([
+    ['no IndexedDB', 'zh', () => {
+      // @ts-expect-error: a browser without IndexedDB
+      globalThis.indexedDB = undefined;
+    }],
+    ['no WebCrypto (a plain-http page)', 'en', () => {
+      Object.defineProperty(globalThis, 'crypto', { value: {}, configurable: true });
+    }],
+  ])('fails with the text of the tables where the browser offers %s (%s)', async (_name, language, take) => {
+    const crypto = globalThis.crypto;
+    try {
+      take();
+      let expected = '';
+      let page: SecureStore | undefined;
+      jest.isolateModules(() => {
+        /* eslint-disable @typescript-eslint/no-require-imports -- the page's own copies */
+        const i18n = require('../core/i18n') as typeof import('../core/i18n');
+        i18n.localeLanguage(language === 'zh' ? 1 : 2);
+        expected = i18n.t('secure_storage_unavailable');
+        page = (require('./secureStore.web') as { secureStore: SecureStore }).secureStore;
+        /* eslint-enable @typescript-eslint/no-require-imports */
+      });
+      expect(expected).not.toBe('secure_storage_unavailable');
+      await expect((page as SecureStore).setItem('USER_TOKEN', '{}')).rejects.toThrow(expected);
+    } finally {
+      Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true });
+    }
   });
 });

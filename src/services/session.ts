@@ -10,7 +10,8 @@ export const NO_USER_MESSAGE = 'No user is signed in';
 /** The stored user record, or undefined when none is stored. */
 export async function getToken(): Promise<UserToken | undefined> {
   const stored = await getStorage().getItem(storageKey.USER_TOKEN);
-  return stored ? (stored as UserToken) : undefined;
+  // A stored value that is no record (a list, a number) names no user.
+  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as UserToken) : undefined;
 }
 
 /** The header that proves the session, when the stored record carries a token. */

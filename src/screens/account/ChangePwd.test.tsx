@@ -5,7 +5,7 @@ import { byTestId, press, queryByTestId, textOf, typeText } from '@/testing/host
 import { makeFixture, renderScreen } from '@/testing/renderScreen';
 
 import { ChangePwd } from './ChangePwd';
-import { elapse, failedRequests, heldReply, runOnFakeClock, settle, uncodedResults } from './testKit';
+import { elapse, failedRequests, heldReply, runOnFakeClock, settle, uncodedResults, expectCharLimit } from './testKit';
 
 const CHANGE = 'User/ChangePassword';
 const user = { Id: 9, UserName: '13800000000', Password: 'old123' };
@@ -88,7 +88,8 @@ describe('the tests before sending', () => {
   it('takes at most eight characters in each field, the old one focused first', () => {
     const view = open();
     for (const id of ['changepwd_input_old', 'changepwd_input_new', 'changepwd_input_again']) {
-      expect(view.find(id).props).toMatchObject({ maxLength: 8, type: 'password' });
+      expect(view.find(id).props).toMatchObject({ type: 'password' });
+      expectCharLimit(() => view.find(id), 8, 'a');
     }
     expect(view.find('changepwd_input_old').props.autoFocus).toBe(true);
   });

@@ -4,7 +4,7 @@ import { byTestId, press, queryAllByText, typeText } from '@/testing/hostTree';
 import { renderScreen } from '@/testing/renderScreen';
 
 import { ConfirmPassword, type ConfirmPasswordParams } from './ConfirmPassword';
-import { elapse, failedRequests, heldReply, runOnFakeClock, settle } from './testKit';
+import { elapse, failedRequests, heldReply, runOnFakeClock, settle, expectCharLimit } from './testKit';
 
 const REGIST = 'User/regist';
 
@@ -71,7 +71,8 @@ describe('the password tests before sending', () => {
   it('takes at most eight characters in each field', () => {
     const view = open();
     for (const id of ['confirmpassword_input_password1', 'confirmpassword_input_password2']) {
-      expect(view.find(id).props).toMatchObject({ maxLength: 8, type: 'password' });
+      expect(view.find(id).props).toMatchObject({ type: 'password' });
+      expectCharLimit(() => view.find(id), 8, 'a');
     }
   });
 });

@@ -6,7 +6,7 @@ import { byTestId, isDisabled, press, queryAllByText, typeText } from '@/testing
 import { makeFixture, renderScreen } from '@/testing/renderScreen';
 
 import { ConfirmRegister, type ConfirmRegisterParams } from './ConfirmRegister';
-import { elapse, failedRequests, heldReply, runOnFakeClock, settle, uncodedResults } from './testKit';
+import { elapse, failedRequests, heldReply, runOnFakeClock, settle, uncodedResults, expectCharLimit } from './testKit';
 
 const VERIFY = 'User/VerifyPhoneMessage';
 const CHANGE = 'User/UpdatePhoneNumber';
@@ -86,7 +86,9 @@ describe('the code field', () => {
   });
 
   it('takes six characters on a number pad', () => {
-    expect(open().field().props).toMatchObject({ maxLength: 6, inputMode: 'numeric' });
+    const view = open();
+    expect(view.field().props).toMatchObject({ inputMode: 'numeric' });
+    expectCharLimit(() => view.field(), 6);
   });
 });
 

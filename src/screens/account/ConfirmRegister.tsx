@@ -6,6 +6,7 @@ import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
 import { colors, fontSize, spacing } from '@/components/theme';
+import { cutToChars } from '@/components/charLimit';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { signOutKeys } from '@/core/config';
 import { t, type TextKey } from '@/core/i18n';
@@ -48,7 +49,8 @@ export const ConfirmRegister: ScreenComponent<ConfirmRegisterParams> = ({
   const later = useScreenTimers();
 
   function checkCodeLength(text: string) {
-    const trimmed = text.trim();
+    // Trimmed before the limit, so that a pasted code with blanks around it still fits.
+    const trimmed = cutToChars(text.trim(), CODE_LENGTH);
     setCode(trimmed);
     setBtnDisabled(trimmed.length === CODE_LENGTH ? '1' : '0');
   }
@@ -121,7 +123,6 @@ export const ConfirmRegister: ScreenComponent<ConfirmRegisterParams> = ({
         inputRef={txtCode}
         value={code}
         onChangeText={checkCodeLength}
-        maxLength={CODE_LENGTH}
         keyboardType="number-pad"
         placeholder={t('regist_verify_code_placeholder')}
         testID="confirmregister_input_code"

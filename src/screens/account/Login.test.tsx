@@ -5,7 +5,7 @@ import { byTestId, hostAll, isDisabled, press, queryByTestId, typeText } from '@
 import { makeFixture, renderScreen, type ScreenFixture } from '@/testing/renderScreen';
 
 import { LINK_DELAY_MS, Login, TO_TABS_MS } from './Login';
-import { elapse, heldReply, settle } from './testKit';
+import { elapse, heldReply, settle, expectCharLimit } from './testKit';
 
 const LOGIN = 'User/login';
 const user = { Id: 12, UserName: '13800000000', Password: 'pw123456', Name: 'Lin', AvatarID: 2 };
@@ -79,13 +79,13 @@ describe('the input test before sending', () => {
 
 test('the fields carry their limits: 40 digits on a numeric keyboard, 8 hidden characters', () => {
   const view = open();
+  expectCharLimit(() => view.find('login_input_username'), 40);
+  expectCharLimit(() => view.find('login_input_password'), 8, 'a');
   expect(view.find('login_input_username').props).toMatchObject({
-    maxLength: 40,
     inputMode: 'numeric',
     placeholder: t('login_username_placeholder'),
   });
   expect(view.find('login_input_password').props).toMatchObject({
-    maxLength: 8,
     type: 'password',
     placeholder: t('login_password_placeholder'),
   });

@@ -7,7 +7,7 @@ import { renderScreen } from '@/testing/renderScreen';
 
 import { RegionTable, type RegionEntry } from './regionTable';
 import { Register, type RegisterParams } from './Register';
-import { elapse, failedRequests, heldReply, runOnFakeClock, settle, uncodedResults } from './testKit';
+import { elapse, failedRequests, heldReply, runOnFakeClock, settle, uncodedResults, expectCharLimit } from './testKit';
 
 const SEND = 'User/RequestPhoneMessage';
 const region = (en: string) => RegionTable.find((entry) => entry.en === en) as RegionEntry;
@@ -77,8 +77,9 @@ describe('the phone number test before sending', () => {
   });
 
   it('caps the field at eleven digits on a number pad', () => {
-    const field = open().find('register_input_phone');
-    expect(field.props).toMatchObject({ maxLength: 11, inputMode: 'numeric' });
+    const view = open();
+    expect(view.find('register_input_phone').props).toMatchObject({ inputMode: 'numeric' });
+    expectCharLimit(() => view.find('register_input_phone'), 11);
   });
 });
 

@@ -19,6 +19,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Ion, type IonName } from '@/components/icons';
 import { Logo } from '@/components/Logo';
+import { useCharLimit } from '@/components/charLimit';
 import { PasswordInput, type PasswordInputProps } from '@/components/PasswordInput';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { appInfo } from '@/core/config';
@@ -154,6 +155,7 @@ export function TextField({
   ...rest
 }: TextInputProps & FieldProps & { inputRef: RefObject<TextInput | null> }) {
   const frame = useFocusFrame(onFocus, onBlur);
+  const limited = useCharLimit(rest);
   return (
     <FieldRow icon={icon} style={frame.rowStyle} focus={() => inputRef.current?.focus()}>
       <TextInput
@@ -161,7 +163,7 @@ export function TextField({
         submitBehavior="blurAndSubmit"
         placeholderTextColor={colors.textMuted}
         accessibilityLabel={rest.placeholder}
-        {...rest}
+        {...limited}
         onFocus={frame.onFocus}
         onBlur={frame.onBlur}
         style={[fieldStyles.input, styles.afterIcon, styles.noOutline]}
@@ -179,15 +181,15 @@ export function PasswordField({
 }: PasswordInputProps & Omit<FieldProps, 'icon'> & { icon?: IonName }) {
   const input = useRef<TextInput>(null);
   const frame = useFocusFrame(onFocus, onBlur);
+  const limited = useCharLimit({ maxLength: 8, ...rest });
   return (
     <FieldRow icon={icon} style={frame.rowStyle} focus={() => input.current?.focus()}>
       <View style={styles.grow}>
         <PasswordInput
           ref={input}
-          maxLength={8}
           placeholderTextColor={colors.textMuted}
           accessibilityLabel={rest.placeholder}
-          {...rest}
+          {...limited}
           onFocus={frame.onFocus}
           onBlur={frame.onBlur}
           style={[fieldStyles.input, styles.afterIcon, styles.noOutline]}

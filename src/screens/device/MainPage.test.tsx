@@ -297,6 +297,25 @@ describe('MainPage', () => {
     expect(main.UNSAFE_getByType(Image).props.source).toBe(wallpapers[shown]);
   });
 
+  test.each<[string, unknown]>([
+    ['an index past the last', 7],
+    ['a negative index', -1],
+    ['an index that is not whole', 1.5],
+    ['a text', 'abc'],
+  ])('%s stored: wallpaper 1 or 2 is drawn, never 0', async (_name, stored) => {
+    const fixture = makeFixture();
+    fixture.plain.data.set(storageKey.BACKGROUND_IMAGE, JSON.stringify(stored));
+    const main = drawMain(fixture);
+    await settle();
+    expect([wallpapers[1], wallpapers[2]]).toContain(main.UNSAFE_getByType(Image).props.source);
+  });
+
+  test('a stored list with a row that is no record still shows its good rows', async () => {
+    const { main } = await drawWhileListPending([hall, 7, null, 'x', garage] as unknown as DeviceRecord[]);
+    expect(main.titles()).toEqual(['客厅储物柜', '车库工具柜']);
+    expect(main.count()).toBe(countText(2));
+  });
+
   test('the slogans read letter for letter, blanks included', async () => {
     const main = drawMain(makeFixture());
     await settle();

@@ -22,7 +22,7 @@ import { usePullToRefresh } from '@/components/usePullToRefresh';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
 import { t } from '@/core/i18n';
-import type { DeviceRecord } from '@/core/records';
+import { deviceRows, type DeviceRecord } from '@/core/records';
 import { getImageSource } from '@/imgs';
 
 import { DEVICE_CARD_HEIGHT, DeviceCard } from './DeviceCard';
@@ -62,7 +62,7 @@ const rowLayout = (_: ArrayLike<DeviceRecord> | null | undefined, index: number)
 
 export function MainPage({ router, config, configAction, deviceAction }: ScreenProps) {
   const { user, BackgroundImage } = config;
-  const [devices, setDevices] = useState<DeviceRecord[]>(() => (isDeviceList(config.devices) ? config.devices : []));
+  const [devices, setDevices] = useState<DeviceRecord[]>(() => deviceRows(config.devices) ?? []);
   const [refreshing, setRefreshing] = useState(false);
   const later = useScreenTimers();
   // The navigation handle is the screen's for its whole life: one router serves every card.
@@ -102,8 +102,9 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
   }
 
   function handleStoredList(request: number, stored: unknown) {
-    if (!isDeviceList(stored) || serverListShown.current >= request) return;
-    setDevices(stored);
+    const rows = deviceRows(stored);
+    if (!rows || serverListShown.current >= request) return;
+    setDevices(rows);
     setRefreshing(false);
   }
 

@@ -1,0 +1,45 @@
+// Length limits of the form fields count characters, not UTF-16 units.
+import { render } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { cutToChars } from '@/components/charLimit';
+import { byTestId, typeText } from '@/testing/hostTree';
+
+import { PasswordField, TextField } from './formParts';
+
+const emoji = '😀';
+
+function Harness({ initial = '', kind }: { initial?: string; kind: 'password' | 'text' }) {
+  const [value, setValue] = useState(initial);
+  return kind === 'password' ? (
+    <PasswordField value={value} onChangeText={setValue} placeholder="p" testID="field" />
+  ) : (
+    <TextField icon="call-outline" inputRef={{ current: null }} value={value} onChangeText={setValue} maxLength={8} placeholder="p" testID="field" />
+  );
+}
+
+describe('fields of at most 8 characters', () => {
+  test.each(['password', 'text'] as const)('%s: a paste over 4 emoji keeps 8 of the pasted characters', (kind) => {
+    const view = render(<Harness kind={kind} initial={emoji.repeat(4)} />);
+    const field = () => byTestId(view.UNSAFE_root, 'field');
+    // The field itself must not cut by UTF-16 units.
+    expect(field().props.maxLength).toBeUndefined();
+    typeText(field(), 'y'.repeat(20));
+    expect(field().props.value).toBe('yyyyyyyy');
+    typeText(field(), emoji.repeat(9));
+    expect(field().props.value).toBe(emoji.repeat(8));
+  });
+});
+
+describe('cutToChars', () => {
+  test.each([
+    ['', 8, ''],
+    ['abc', 8, 'abc'],
+    ['y'.repeat(20), 8, 'y'.repeat(8)],
+    [`a${emoji}b${emoji}`, 3, `a${emoji}b`],
+    [emoji.repeat(9), 8, emoji.repeat(8)],
+    ['abc', 0, ''],
+  ])('%j cut to %i characters is %j', (text, max, expected) => {
+    expect(cutToChars(text, max)).toBe(expected);
+  });
+});
