@@ -101,6 +101,7 @@ test("the browser's Back closes one screen, Forward opens it again, and a reload
 
   await openLogin(page, locale);
   assert.equal(pathOf(page), '/login');
+  await page.getByRole('button', { name: text.back, exact: true }).filter({ visible: true }).waitFor();
   await page.getByText(text.login_regist, { exact: true }).filter({ visible: true }).click();
   await phoneField.waitFor();
   assert.equal(pathOf(page), '/register');
