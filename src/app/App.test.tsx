@@ -23,17 +23,22 @@ jest.mock('./Startup', () => {
   return { Startup };
 });
 
-// Every later screen hands out its router too, by route name.
+// Every later screen is a stand-in that hands out its router, by route name.
 const screenRouters: Record<string, Router> = {};
-jest.mock('@/components/PlaceholderScreen', () => ({
-  placeholderScreen: (routeName: string) => {
-    const Placeholder = ({ router }: { router: Router }) => {
+jest.mock('./routes', () => {
+  const actual = jest.requireActual('./routes');
+  const standIn = (routeName: string) => {
+    const Screen = ({ router }: { router: Router }) => {
       screenRouters[routeName] = router;
       return null;
     };
-    return Placeholder;
-  },
-}));
+    return Screen;
+  };
+  const stackScreens = Object.fromEntries(
+    Object.entries(actual.stackScreens).map(([name, screen]) => [name, name === 'Startup' ? screen : standIn(name)]),
+  );
+  return { ...actual, stackScreens };
+});
 
 function stackNames() {
   return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
