@@ -57,6 +57,8 @@ async function main(): Promise<number> {
       SIMULATOR_ACTIVITY_SECONDS: '0',
       // several journeys ask for codes for one number within a minute
       SMS_RESEND_SECONDS: '1',
+      // every journey's code requests come from this one machine
+      SMS_CLIENT_LIMIT: '1000',
     },
     detached: true,
   });

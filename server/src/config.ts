@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_CORS_ORIGINS } from './app.ts';
 import { DEFAULT_SMS_REGION, isRegion, type Region } from './phones.ts';
+import { RULES } from './rules.ts';
 
 /** The server folder; a relative DATABASE path is taken from here, whatever the working directory. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,6 +23,8 @@ export interface Settings {
   simulatorActivitySeconds: number;
   /** SMS_RESEND_SECONDS: least seconds between two codes for one number (default 60). */
   smsResendSeconds: number;
+  /** SMS_CLIENT_LIMIT: code requests one client address may make per 15 minutes (default 10). */
+  smsClientLimit: number;
   /** SMS_REGION: two-letter code of the region whose mobile numbers may get codes (default CN). */
   smsRegion: Region;
 }
@@ -42,6 +45,10 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   }
   const region = (env.SMS_REGION || DEFAULT_SMS_REGION).toUpperCase();
   if (!isRegion(region)) throw new Error(`SMS_REGION is not a region code: ${env.SMS_REGION}`);
+  const clientLimit = Number(env.SMS_CLIENT_LIMIT ?? RULES.codeRequests.perClient.max);
+  if (!Number.isInteger(clientLimit) || clientLimit < 1) {
+    throw new Error(`SMS_CLIENT_LIMIT is not a positive whole number: ${env.SMS_CLIENT_LIMIT}`);
+  }
   const origins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
   return {
     port,
@@ -54,6 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     demoDevicePassword: env.DEMO_DEVICE_PASSWORD || undefined,
     simulatorActivitySeconds: activity,
     smsResendSeconds: resend,
+    smsClientLimit: clientLimit,
     smsRegion: region,
   };
 }

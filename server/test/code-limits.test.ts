@@ -144,3 +144,16 @@ describe('client keys', () => {
     it(`${ip} counts as ${key}`, () => assert.equal(clientKey(ip), key));
   }
 });
+
+describe('a per-client limit set for the server', () => {
+  it('takes the place of the rules\' one', async () => {
+    const s = await startServer({ codeRequestsPerClient: 2 });
+    try {
+      assert.equal(await requestFrom(s, '127.0.0.9', newPhone()), 1);
+      assert.equal(await requestFrom(s, '127.0.0.9', newPhone()), 1);
+      assert.equal(await requestFrom(s, '127.0.0.9', newPhone()), 0);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -33,11 +33,13 @@ describe('settings', () => {
     ['SIMULATOR_ACTIVITY_SECONDS=0', { SIMULATOR_ACTIVITY_SECONDS: '0' }, [], (s) => assert.equal(s.simulatorActivitySeconds, 0)],
     ['no SMS_REGION', {}, [], (s) => assert.equal(s.smsRegion, 'CN')],
     ['SMS_REGION=hk', { SMS_REGION: 'hk' }, [], (s) => assert.equal(s.smsRegion, 'HK')],
+    ['no SMS_CLIENT_LIMIT', {}, [], (s) => assert.equal(s.smsClientLimit, 10)],
+    ['SMS_CLIENT_LIMIT=1000', { SMS_CLIENT_LIMIT: '1000' }, [], (s) => assert.equal(s.smsClientLimit, 1000)],
   ] as [string, NodeJS.ProcessEnv, string[], (s: ReturnType<typeof readSettings>) => void][]) {
     it(`reads ${name}`, () => check(readSettings(env, argv)));
   }
 
-  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }]) {
+  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { SMS_CLIENT_LIMIT: '0' }, { SMS_CLIENT_LIMIT: '2.5' }]) {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => readSettings(env, [])));
   }
 });
