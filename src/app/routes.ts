@@ -7,6 +7,11 @@ import { Login } from '@/screens/account/Login';
 import { RegionList } from '@/screens/account/RegionList';
 import { Register } from '@/screens/account/Register';
 import { MainPage } from '@/screens/device/MainPage';
+import { DeviceAdd2 } from '@/screens/onboarding/DeviceAdd2';
+import { DeviceAdd3 } from '@/screens/onboarding/DeviceAdd3';
+import { DeviceAdd4 } from '@/screens/onboarding/DeviceAdd4';
+import { SmartConfigPage } from '@/screens/onboarding/SmartConfigPage';
+import { WifiConfigPage } from '@/screens/onboarding/WifiConfigPage';
 import { ServicePage } from '@/screens/settings/ServicePage';
 
 import type { ScreenComponent } from './routeTypes';
@@ -27,11 +32,11 @@ export const stackScreens = {
   DeviceSetting: placeholderScreen('DeviceSetting'),
   DeviceInfo: placeholderScreen('DeviceInfo'),
   DevicePwdChange: placeholderScreen('DevicePwdChange'),
-  DeviceAdd2: placeholderScreen('DeviceAdd2'),
-  DeviceAdd3: placeholderScreen('DeviceAdd3'),
-  DeviceAdd4: placeholderScreen('DeviceAdd4'),
-  SmartConfig: placeholderScreen('SmartConfig'),
-  WifiConfig: placeholderScreen('WifiConfig'),
+  DeviceAdd2,
+  DeviceAdd3,
+  DeviceAdd4,
+  SmartConfig: SmartConfigPage,
+  WifiConfig: WifiConfigPage,
   Feedback: placeholderScreen('Feedback'),
   DeviceHelper: placeholderScreen('DeviceHelper'),
   SysSetting: placeholderScreen('SysSetting'),
