@@ -16,6 +16,7 @@ const mediaTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
   '.map': 'application/json',
+  '.wasm': 'application/wasm',
 };
 
 export function serveWeb(folder: string, port: number, host = '127.0.0.1'): Promise<Server> {
