@@ -63,8 +63,7 @@ function qrPattern(x: number, y: number, size: number, n = 21): Sdf {
 /** The instruction picture: a cabinet with its QR code on the door, and a phone reading it. */
 export function deviceAddGuide(w = 640, h = 480): Canvas {
   const c = new Canvas(w, h);
-  c.fill(null, (x, y) => withAlpha(SKY, 0.9 * glow(w * 0.45, h * 0.52, w * 0.32)(x, y)));
-  c.fill(sdCircle(w * 0.42, h * 0.52, h * 0.43), withAlpha(SKY, 0.85), { soft: 3 });
+  c.fill(sdCircle(w * 0.42, h * 0.52, h * 0.46), (x, y) => withAlpha(SKY, 0.55 + 0.4 * glow(w * 0.42, h * 0.52, h * 0.3)(x, y)), { soft: 3 });
 
   // The cabinet, drawn in the logo's shapes.
   const cx = w * 0.36;

@@ -1,5 +1,5 @@
 // The entry of the add-device flow: a picture of what to do, and the way on to the scanner.
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
@@ -14,6 +14,7 @@ export const NAVIGATION_DELAY_MS = 500;
 
 export const DeviceAdd2: ScreenComponent = ({ router }) => {
   const later = useScreenTimers();
+  const pictureWidth = Math.min(useWindowDimensions().width - 2 * (spacing.xl + spacing.lg), 480);
 
   function onNextPress() {
     if (later.delaying()) return;
@@ -23,7 +24,12 @@ export const DeviceAdd2: ScreenComponent = ({ router }) => {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.card}>
-        <Image source={onboarding.guide} resizeMode="contain" style={styles.picture} testID="deviceadd2_image_guide" />
+        <Image
+          source={onboarding.guide}
+          resizeMode="contain"
+          style={{ width: pictureWidth, height: (pictureWidth * 3) / 4 }}
+          testID="deviceadd2_image_guide"
+        />
         <Text style={styles.hint} testID="deviceadd2_text_hint">
           {t('device_scan_barcode')}
         </Text>
@@ -45,6 +51,5 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: colors.surface,
   },
-  picture: { width: '100%', aspectRatio: 4 / 3 },
   hint: { marginTop: spacing.lg, fontSize: fontSize.medium, color: colors.textDark, textAlign: 'center' },
 });
