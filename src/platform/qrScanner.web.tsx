@@ -31,7 +31,8 @@ export function cameraProblemOf(error: unknown): CameraProblem {
   return typeof name === 'string' && refusals.has(name) ? 'denied' : 'unavailable';
 }
 
-const askCamera: AskCamera = async () => {
+/** Asks the browser for the rear camera (and lets it go again: the camera view opens its own). */
+export const askBrowserCamera: AskCamera = async () => {
   if (!navigator.mediaDevices?.getUserMedia) return 'unavailable';
   try {
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
@@ -44,5 +45,5 @@ const askCamera: AskCamera = async () => {
 };
 
 export function QrScanner(props: QrScannerProps) {
-  return <CameraQrScanner {...props} askCamera={askCamera} />;
+  return <CameraQrScanner {...props} askCamera={askBrowserCamera} />;
 }
