@@ -3,7 +3,7 @@ import { NavigationContext } from '@react-navigation/native';
 import type { ScreenProps } from '@/app/routeTypes';
 import { localeLanguage, t } from '@/core/i18n';
 import { fakeScanner } from '@/platform/fakes/fakeQrScanner';
-import { byTestId, press, textOf } from '@/testing/hostTree';
+import { byTestId, press, textOf, type Node } from '@/testing/hostTree';
 import { renderScreen } from '@/testing/renderScreen';
 
 import { DeviceAdd3 } from './DeviceAdd3';
@@ -137,7 +137,7 @@ describe('without a camera', () => {
   ] as const)('in language %i, a camera %s says so; manual input still opens the number screen', (language, problem, key) => {
     localeLanguage(language);
     const view = open();
-    const scanBars = () => view.UNSAFE_root.findAll((node) => node.props.testID === 'deviceadd3_image_scanbar');
+    const scanBars = () => view.UNSAFE_root.findAll((node: Node) => node.props.testID === 'deviceadd3_image_scanbar');
     expect(view.hint()).toBe(t('device_scan_barcode'));
     expect(scanBars().length).toBeGreaterThan(0);
     fakeScanner.fail(problem);
