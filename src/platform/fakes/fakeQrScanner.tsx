@@ -1,6 +1,6 @@
 // A stand-in for the camera QR scanner in screen tests: it draws nothing, keeps the torch state,
 // and lets a test hold a code in front of it. Like the real scanners it reads nothing while paused.
-// Use it with jest.mock('@/platform/qrScanner', () => require('@/platform/fakes/fakeQrScanner')).
+// Use it with jest.mock('@/platform/qrScanner', () => jest.requireActual('@/platform/fakes/fakeQrScanner')).
 import { act } from '@testing-library/react-native';
 import { useImperativeHandle, useLayoutEffect } from 'react';
 import { View } from 'react-native';
@@ -30,7 +30,7 @@ export const fakeScanner = {
   },
 };
 
-export function QrScanner(props: QrScannerProps) {
+export function QrScanner({ ref, ...props }: QrScannerProps) {
   useLayoutEffect(() => {
     fakeScanner.props = props;
   });
@@ -40,7 +40,7 @@ export function QrScanner(props: QrScannerProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useImperativeHandle(
-    props.ref,
+    ref,
     () => ({
       toggleTorch: () => {
         fakeScanner.torch = !fakeScanner.torch;

@@ -9,7 +9,7 @@ import { renderScreen } from '@/testing/renderScreen';
 import { DeviceAdd3 } from './DeviceAdd3';
 import { elapse, FakeNavigation, runOnFakeClock } from './testKit';
 
-jest.mock('@/platform/qrScanner', () => require('@/platform/fakes/fakeQrScanner'));
+jest.mock('@/platform/qrScanner', () => jest.requireActual('@/platform/fakes/fakeQrScanner'));
 
 function open() {
   const navigation = new FakeNavigation();
