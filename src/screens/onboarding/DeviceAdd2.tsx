@@ -7,8 +7,7 @@ import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t } from '@/core/i18n';
 import { onboarding } from '@/imgs';
-
-import { PrimaryButton } from './parts';
+import { FormButton } from '@/screens/account/formParts';
 
 export const NAVIGATION_DELAY_MS = 500;
 
@@ -34,7 +33,7 @@ export const DeviceAdd2: ScreenComponent = ({ router }) => {
           {t('device_scan_barcode')}
         </Text>
       </View>
-      <PrimaryButton title={t('next')} onPress={onNextPress} arrow testID="deviceadd2_button_next" />
+      <FormButton title={t('next')} onPress={onNextPress} arrow testID="deviceadd2_button_next" />
     </ScrollView>
   );
 };

@@ -10,9 +10,7 @@ import { useScreenTimers } from '@/components/useScreenTimers';
 import { t, type TextKey } from '@/core/i18n';
 import { replyCode } from '@/core/records';
 import { toast, type ToastKind } from '@/platform/toast';
-import { TextField } from '@/screens/account/formParts';
-
-import { PrimaryButton } from './parts';
+import { FormButton, TextField } from '@/screens/account/formParts';
 
 export type DeviceAdd4Params = { barcode?: string };
 
@@ -84,7 +82,7 @@ export const DeviceAdd4: ScreenComponent<DeviceAdd4Params> = ({ params, router, 
         placeholder={t('device_barcode_placeholder')}
         testID="deviceadd4_input_number"
       />
-      <PrimaryButton title={t('next')} onPress={handleDeviceSearch} arrow testID="deviceadd4_button_next" />
+      <FormButton title={t('next')} onPress={handleDeviceSearch} arrow testID="deviceadd4_button_next" />
     </ScrollView>
   );
 };

@@ -17,8 +17,7 @@ import { ViewPage } from '@/app/ViewPage';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { onboarding } from '@/imgs';
-
-import { PrimaryButton } from './parts';
+import { FormButton } from '@/screens/account/formParts';
 
 export type SmartConfigParams = { barcode?: unknown };
 
@@ -99,7 +98,7 @@ export const SmartConfigPage: ScreenComponent<SmartConfigParams> = ({ params, ro
         </Text>
       </View>
       <View style={styles.bottom}>
-        <PrimaryButton title="手动添加" onPress={manualButtonPress} testID="smartconfig_button_manual" />
+        <FormButton title="手动添加" onPress={manualButtonPress} testID="smartconfig_button_manual" />
       </View>
     </View>
   );

@@ -10,9 +10,7 @@ import { t, type TextKey } from '@/core/i18n';
 import { diagnosticLog } from '@/platform/diagnosticLog';
 import { networkInfo } from '@/platform/network';
 import { toast } from '@/platform/toast';
-import { PasswordField, TextField } from '@/screens/account/formParts';
-
-import { PrimaryButton } from './parts';
+import { FormButton, PasswordField, TextField } from '@/screens/account/formParts';
 
 export type WifiConfigParams = { barcode?: unknown };
 
@@ -74,7 +72,7 @@ export const WifiConfigPage: ScreenComponent<WifiConfigParams> = ({ params }) =>
         placeholder={t('network_password_placeholder')}
         testID="wificonfig_input_password"
       />
-      <PrimaryButton title={t('next')} onPress={nextButtonPress} testID="wificonfig_button_next" />
+      <FormButton title={t('next')} onPress={nextButtonPress} testID="wificonfig_button_next" />
     </ScrollView>
   );
 };
