@@ -35,6 +35,13 @@ async function browserFilming(png: string): Promise<Browser> {
   return browser;
 }
 
+/** A browser whose camera films Chromium's own test pattern, which holds no code and has no torch. */
+async function browserWithPlainCamera(): Promise<Browser> {
+  const browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  browsers.push(browser);
+  return browser;
+}
+
 /** A browser with a camera that nobody allows: headless Chromium refuses what it would have to ask. */
 async function browserRefusingCamera(): Promise<Browser> {
   const browser = await launchBrowser(['--use-fake-device-for-media-stream']);
@@ -176,6 +183,29 @@ for (const locale of ['zh-CN', 'en-US']) {
     await context.close();
   });
 }
+
+test('the torch of a camera that has none does nothing visible and breaks nothing', async () => {
+  const locale = 'en-US';
+  const text = textsFor(locale);
+  const phone = '13600000106';
+  await registerUser(phone, PASSWORD);
+  const browser = await browserWithPlainCamera();
+  const { context, page } = await openSignedIn(browser, locale, phone);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openScanner(page, locale);
+  await page.locator('video').filter({ visible: true }).waitFor();
+  await page.waitForTimeout(1000);
+  for (let press = 0; press < 3; press += 1) {
+    await page.getByRole('button', { name: text.device_torch }).filter({ visible: true }).click();
+    await page.waitForTimeout(300);
+  }
+  await visible(page, text.device_scan_barcode).waitFor();
+  assert.equal(await page.getByPlaceholder(text.device_barcode_placeholder).filter({ visible: true }).count(), 0);
+  await shot(page, `device-add3-plain-camera-${locale}`);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
 
 test('the Wi-Fi form on the web has no network name: next says no Wi-Fi was found', async () => {
   const locale = 'en-US';
