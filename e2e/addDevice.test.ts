@@ -154,12 +154,15 @@ test('typed numbers: one already bound is "already bound", an unknown one is not
   assert.equal(await field.inputValue(), '');
   await page.getByRole('button', { name: text.next }).filter({ visible: true }).click();
   await visible(page, text.device_barcode_require).waitFor();
+  // One toast at a time, as a person reads them.
+  await visible(page, text.device_barcode_require).waitFor({ state: 'hidden' });
 
   await field.fill(cabinet.serial);
   await page.getByRole('button', { name: text.next }).filter({ visible: true }).click();
   await visible(page, text.device_bind_exist).waitFor();
   await page.waitForTimeout(400);
   await shot(page, `device-add4-bound-${locale}`);
+  await visible(page, text.device_bind_exist).waitFor({ state: 'hidden' });
 
   await field.fill('CV0000000000000000');
   await page.getByRole('button', { name: text.next }).filter({ visible: true }).click();
