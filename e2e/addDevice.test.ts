@@ -101,8 +101,9 @@ test('a cabinet added by scanning its code is in the list after a refresh', asyn
   await field.waitFor({ timeout: 20000 });
   console.log(`# the fake camera's code was read ${Date.now() - started} ms after the scanner was opened`);
   assert.equal(await field.inputValue(), cabinet.serial);
-  await page.waitForTimeout(1500); // a code still in front of the camera opens nothing more
-  assert.equal(await page.getByPlaceholder(text.device_barcode_placeholder).filter({ visible: true }).count(), 1);
+  // The code is still in front of the camera: the covered scanner opens no further number screen.
+  await page.waitForTimeout(1500);
+  assert.equal(await page.getByPlaceholder(text.device_barcode_placeholder).count(), 1, 'one number screen in the stack');
   await shot(page, `device-add4-${locale}`);
 
   await page.getByRole('button', { name: text.next }).filter({ visible: true }).click();
