@@ -72,6 +72,15 @@ async function openScanner(page: Page, locale: string): Promise<void> {
 }
 
 /** Presses the top bar's back control until `what` holds. */
+/** The scanner's manual input: the number screen with its field. */
+async function manualInput(page: Page, locale: string) {
+  const text = textsFor(locale);
+  await page.getByRole('button', { name: text.device_add_barcode_manual }).filter({ visible: true }).click();
+  const field = page.getByPlaceholder(text.device_barcode_placeholder).filter({ visible: true });
+  await field.waitFor();
+  return field;
+}
+
 async function backTo(page: Page, what: () => Promise<boolean>, steps = 12): Promise<void> {
   for (let step = 0; step < steps && !(await what()); step += 1) {
     await page.getByText('返回', { exact: true }).filter({ visible: true }).last().click();
@@ -99,7 +108,7 @@ test('a cabinet added by scanning its code is in the list after a refresh', asyn
   // The code read hands its text on to the number screen.
   const field = page.getByPlaceholder(text.device_barcode_placeholder).filter({ visible: true });
   await field.waitFor({ timeout: 20000 });
-  console.log(`# the fake camera's code was read ${Date.now() - started} ms after the scanner was opened`);
+  console.log(`# the fake camera's code was read ${Date.now() - started} ms after the add button was pressed`);
   assert.equal(await field.inputValue(), cabinet.serial);
   // The code is still in front of the camera: the covered scanner opens no further number screen.
   await page.waitForTimeout(1500);
@@ -149,9 +158,7 @@ test('typed numbers: one already bound is "already bound", an unknown one is not
   const { context, page } = await openSignedIn(browser, locale, phone);
 
   await openScanner(page, locale);
-  await page.getByRole('button', { name: text.device_add_barcode_manual }).filter({ visible: true }).click();
-  const field = page.getByPlaceholder(text.device_barcode_placeholder).filter({ visible: true });
-  await field.waitFor();
+  const field = await manualInput(page, locale);
   assert.equal(await field.inputValue(), '');
   await page.getByRole('button', { name: text.next }).filter({ visible: true }).click();
   await visible(page, text.device_barcode_require).waitFor();
@@ -182,8 +189,7 @@ for (const locale of ['zh-CN', 'en-US']) {
     await openScanner(page, locale);
     await visible(page, text.device_camera_denied).waitFor({ timeout: 10000 });
     await shot(page, `device-add3-denied-${locale}`);
-    await page.getByRole('button', { name: text.device_add_barcode_manual }).filter({ visible: true }).click();
-    await page.getByPlaceholder(text.device_barcode_placeholder).filter({ visible: true }).waitFor();
+    assert.equal(await (await manualInput(page, locale)).inputValue(), '');
     await context.close();
   });
 }
@@ -220,8 +226,7 @@ test('the Wi-Fi form on the web has no network name: next says no Wi-Fi was foun
   const browser = await browserRefusingCamera();
   const { context, page } = await openSignedIn(browser, locale, phone);
   await openScanner(page, locale);
-  await page.getByRole('button', { name: text.device_add_barcode_manual }).filter({ visible: true }).click();
-  await page.getByPlaceholder(text.device_barcode_placeholder).filter({ visible: true }).fill(cabinet.serial);
+  await (await manualInput(page, locale)).fill(cabinet.serial);
   await page.getByRole('button', { name: text.next }).filter({ visible: true }).click();
   await visible(page, '手动添加').click();
   const ssid = page.getByPlaceholder(text.network_ssid_placeholder).filter({ visible: true });
