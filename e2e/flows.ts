@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { en, zh } from '../src/core/texts';
 
-import { apiUrl, phoneContext, shotDir, webUrl } from './browser';
+import { apiUrl, databasePath, phoneContext, shotDir, webUrl } from './browser';
 
 export const DEMO_PHONE = '13800000000';
 export const demoPassword = () => process.env.DEMO_PASSWORD ?? 'demo2026';
@@ -166,4 +166,26 @@ export async function openServices(page: Page, locale: string): Promise<void> {
   await page.getByText(textsFor(locale).feedback, { exact: true }).filter({ visible: true }).waitFor();
   // the pager slides the tab in
   await page.waitForTimeout(500);
+}
+
+/** An unbound cabinet made with the cabinet tool in the journey server's database: its serial and QR picture. */
+export function makeCabinet(password = '123456'): { serial: string; png: string } {
+  const database = databasePath();
+  if (!database) throw new Error('E2E_DATABASE names no database: run the journeys with npm run test:e2e');
+  const png = join(mkdtempSync(join(tmpdir(), 'cabinet-qr-')), 'code.png');
+  const out = execFileSync('npm', ['--prefix', 'server', 'run', '-s', 'cabinet', '--', 'add', '--password', password, '--png', png], {
+    encoding: 'utf8',
+    env: { ...process.env, DATABASE: database },
+  });
+  const serial = /serial number: (\S+)/.exec(out)?.[1];
+  if (!serial) throw new Error(`the cabinet tool gave no serial number:\n${out}`);
+  return { serial, png };
+}
+
+/** From the signed-out Main tab to the signed-in device list. */
+export async function signInToList(page: Page, locale: string, phone: string, password: string): Promise<void> {
+  await openLogin(page, locale);
+  await fillLogin(page, locale, phone, password);
+  await page.getByText(textsFor(locale).login_success).filter({ visible: true }).waitFor();
+  await page.getByTestId('main_button_add').filter({ visible: true }).waitFor({ timeout: 10000 });
 }

@@ -14,6 +14,11 @@ import { MainPage } from '@/screens/device/MainPage';
 import { ChangeNamePage } from '@/screens/settings/ChangeNamePage';
 import { DeviceHelperPage } from '@/screens/settings/DeviceHelperPage';
 import { FeedbackPage } from '@/screens/settings/FeedbackPage';
+import { DeviceAdd2 } from '@/screens/onboarding/DeviceAdd2';
+import { DeviceAdd3 } from '@/screens/onboarding/DeviceAdd3';
+import { DeviceAdd4 } from '@/screens/onboarding/DeviceAdd4';
+import { SmartConfigPage } from '@/screens/onboarding/SmartConfigPage';
+import { WifiConfigPage } from '@/screens/onboarding/WifiConfigPage';
 import { ServicePage } from '@/screens/settings/ServicePage';
 
 import type { ScreenComponent } from './routeTypes';
@@ -34,11 +39,11 @@ export const stackScreens = {
   DeviceSetting: DeviceSettingPage,
   DeviceInfo: DeviceInfoPage,
   DevicePwdChange: DevicePwdChangePage,
-  DeviceAdd2: placeholderScreen('DeviceAdd2'),
-  DeviceAdd3: placeholderScreen('DeviceAdd3'),
-  DeviceAdd4: placeholderScreen('DeviceAdd4'),
-  SmartConfig: placeholderScreen('SmartConfig'),
-  WifiConfig: placeholderScreen('WifiConfig'),
+  DeviceAdd2,
+  DeviceAdd3,
+  DeviceAdd4,
+  SmartConfig: SmartConfigPage,
+  WifiConfig: WifiConfigPage,
   Feedback: FeedbackPage,
   DeviceHelper: DeviceHelperPage,
   SysSetting: placeholderScreen('SysSetting'),
