@@ -1,3 +1,4 @@
+import { expectCharLimit } from '@/testing/charLimit';
 import { t, type TextKey } from '@/core/i18n';
 import type { FakeHandler, FakeReply } from '@/testing/fakeServer';
 import { byTestId, press, typeText } from '@/testing/hostTree';
@@ -33,7 +34,8 @@ describe('the device number field', () => {
   });
 
   it('takes at most 100 characters', async () => {
-    expect((await open()).field().props.maxLength).toBe(100);
+    const view = await open();
+    expectCharLimit(() => view.field(), 100, 'C');
   });
 });
 

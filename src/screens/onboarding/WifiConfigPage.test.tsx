@@ -1,3 +1,4 @@
+import { expectCharLimit } from '@/testing/charLimit';
 import { t, type TextKey } from '@/core/i18n';
 import { diagnosticLog } from '@/platform/diagnosticLog';
 import { FakeNetworkInfo } from '@/platform/fakes/fakeNetwork';
@@ -70,9 +71,10 @@ describe('next', () => {
   });
 
   it('keeps the password field hidden and at most 50 characters', async () => {
-    const field = byTestId((await open('Office')).UNSAFE_root, 'wificonfig_input_password');
-    expect(field.props.type).toBe('password');
-    expect(field.props.maxLength).toBe(50);
+    const view = await open('Office');
+    const field = () => byTestId(view.UNSAFE_root, 'wificonfig_input_password');
+    expect(field().props.type).toBe('password');
+    expectCharLimit(field, 50, 'w');
   });
 });
 
