@@ -35,6 +35,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
 
   app.decorateRequest('userId', 0);
+  app.decorateRequest('sessionHash', '');
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request, res) => {
     const status = err.statusCode ?? 500;

@@ -34,6 +34,10 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse, body: s
     res.writeHead(500);
     res.end('<html>oops</html>');
   },
+  '/api/status401': (_req, res) => {
+    res.writeHead(401, { 'Content-Type': 'application/json' });
+    res.end('{"error":"unauthorized"}');
+  },
   '/api/status404': (_req, res) => {
     res.writeHead(404);
     res.end('{"Result":1}');
@@ -166,6 +170,15 @@ describe('failures', () => {
     ['status 404', 'status404'],
   ])('%s fails with an empty message and the body is not parsed', async (_name, path) => {
     await expect(request.post(path)).rejects.toMatchObject({ message: '' });
+  });
+
+  test('status 401 is reported as a refused session; other failures are not', async () => {
+    const refused = await request.post('status401').catch((e: unknown) => e);
+    expect(refused).toMatchObject({ message: '', status: 401, kind: 'unauthorized' });
+    expect(request.isUnauthorized(refused)).toBe(true);
+    const other = await request.post('status500').catch((e: unknown) => e);
+    expect(request.isUnauthorized(other)).toBe(false);
+    expect(request.isUnauthorized(undefined)).toBe(false);
   });
 
   test.each([

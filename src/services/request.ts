@@ -7,14 +7,23 @@ export const REQUEST_TIMEOUT_MS = 15000;
 export const TIMEOUT_MESSAGE = 'fetch time out';
 export const FORMAT_MESSAGE = 'data format error';
 
+/** `unauthorized`: the server refused the session (HTTP 401): it ended, or was never there. */
+export type RequestErrorKind = 'unauthorized';
+
 export class RequestError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    readonly kind?: RequestErrorKind,
   ) {
     super(message);
     this.name = 'RequestError';
   }
+}
+
+/** Whether a failure is the server's refusal of the session the request was sent with. */
+export function isUnauthorized(failure: unknown): boolean {
+  return (failure as { kind?: unknown } | null | undefined)?.kind === 'unauthorized';
 }
 
 /** An endpoint path is put after the base address; a full address is used as it is. */
@@ -31,6 +40,7 @@ export function request(
   const init = method === 'POST' ? { method, headers, body } : { method, headers };
   const exchange = (async () => {
     const reply = await getHttpFetch()(resolveUrl(url), init);
+    if (reply.status === 401) throw new RequestError('', reply.status, 'unauthorized');
     if (reply.status < 200 || reply.status > 299) throw new RequestError('', reply.status);
     const text = await reply.text();
     try {

@@ -10,6 +10,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user of the request's session; 0 on routes without one. */
     userId: number;
+    /** The digest of the request's session token; empty on routes without one. */
+    sessionHash: string;
   }
 }
 
@@ -20,7 +22,8 @@ export interface RouteDef<B> {
   auth: boolean;
   /** Body member that names the acting user; it must be the session's user. */
   userMember?: keyof B & string;
-  handle(body: B, userId: number): Promise<ServerReply>;
+  /** `sessionHash` names the request's session (empty on routes without `auth`). */
+  handle(body: B, userId: number, sessionHash: string): Promise<ServerReply>;
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -32,9 +35,11 @@ function bearerToken(request: FastifyRequest): string | undefined {
 export function sessionHook(store: Store, clock: Clock) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
-    const session = token && (await store.findSession(digest(token), clock.now()));
-    if (!session) return reply.code(401).send({ error: 'unauthorized' });
+    const hash = token && digest(token);
+    const session = hash && (await store.findSession(hash, clock.now()));
+    if (!hash || !session) return reply.code(401).send({ error: 'unauthorized' });
     request.userId = session.userId;
+    request.sessionHash = hash;
   };
 }
 
@@ -48,7 +53,7 @@ export function postRoute<B>(app: FastifyInstance, authenticate: ReturnType<type
       if (def.userMember && body[def.userMember] !== request.userId) {
         return reply.code(403).send({ error: 'forbidden' });
       }
-      return def.handle(body, request.userId);
+      return def.handle(body, request.userId, request.sessionHash);
     },
   );
 }

@@ -68,6 +68,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
   });
 
   postRoute(app, authenticate, {
+    path: 'User/logout',
+    auth: true,
+    body: body({}),
+    async handle(_body, _userId, sessionHash) {
+      await store.endSession(sessionHash);
+      return reply(1);
+    },
+  });
+
+  postRoute(app, authenticate, {
     path: 'User/RequestPhoneMessage',
     auth: false,
     body: body({ PhoneNumber: t.string(), RequestType: t.integer() }),

@@ -130,6 +130,8 @@ export interface Store {
   // Sessions
   createSession(userId: number, tokenHash: string, now: number, expiresAt: number): Promise<void>;
   findSession(tokenHash: string, now: number): Promise<{ userId: number } | undefined>;
+  /** Ends one session; the user's other sessions stay. */
+  endSession(tokenHash: string): Promise<void>;
 
   // Lockouts
   isLocked(key: string, now: number): Promise<boolean>;

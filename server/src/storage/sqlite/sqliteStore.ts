@@ -235,6 +235,10 @@ export class SqliteStore implements Store {
     return row && { userId: row.user_id };
   }
 
+  async endSession(tokenHash: string) {
+    this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
   async isLocked(key: string, now: number) {
     return !!this.sql('SELECT 1 FROM locks WHERE key = ? AND until > ?').get(key, now);
   }
