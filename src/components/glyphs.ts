@@ -43,6 +43,12 @@ export const mdiGlyphs = [
   'cog',
   'new-box',
   'refresh',
+  // system settings
+  'cellphone',
+  'download',
+  'image',
+  'logout',
+  'translate',
   // log entries as the server names them
   'battery-charging',
   'check-decagram',
