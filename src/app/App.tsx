@@ -2,7 +2,7 @@
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { bindActions } from './boundActions';
 import { navigationRef } from './navigationRef';
 import { stackScreens } from './routes';
 import { ActionsContext, wrapScreen } from './screenWrapper';
+import { resetToTabs, signOutWhenSessionRefused } from './signOut';
 import { TabPage } from './TabPage';
 
 const Stack = createNativeStackNavigator();
@@ -40,6 +41,7 @@ const wrappedScreens = Object.entries(stackScreens).map(([name, screen]) => ({
 
 export function App({ store }: { store: AppStore }) {
   const actions = useMemo(() => bindActions(store), [store]);
+  useEffect(() => signOutWhenSessionRefused(actions.configAction, () => resetToTabs(navigationRef)), [actions]);
   return (
     <SafeAreaProvider>
       <Provider store={store}>

@@ -7,7 +7,7 @@ import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/fakes/memoryS
 import type { HttpFetch } from '@/platform/types';
 
 import { deviceAction } from './deviceAction';
-import { getToken } from './session';
+import { getToken, onSessionRefused } from './session';
 import { userAction } from './userAction';
 
 interface Sent {
@@ -22,8 +22,12 @@ let reply: { status: number; text: string };
 let plain: MemoryKeyValueStore;
 let secure: MemorySecureStore;
 
+// Runs while a request is on its way, before its reply.
+let whileSent: (() => void) | undefined;
+
 const fakeFetch: HttpFetch = async (url, init) => {
   sent.push({ url, ...init, headers: { ...init.headers } });
+  whileSent?.();
   const { status, text } = reply;
   return { status, text: async () => text };
 };
@@ -36,6 +40,7 @@ function signIn(record: Record<string, unknown> = user) {
 
 beforeEach(() => {
   sent = [];
+  whileSent = undefined;
   reply = { status: 200, text: '{"Result":1}' };
   plain = new MemoryKeyValueStore();
   secure = new MemorySecureStore();
@@ -86,6 +91,12 @@ const accountNeedsNoUser: OperationCase[] = [
 ];
 
 const accountNeedsUser: OperationCase[] = [
+  {
+    name: 'logout',
+    call: (b, cb) => b.user.logout({ ...cb }),
+    path: 'User/logout',
+    body: {},
+  },
   {
     name: 'changePassword',
     call: (b, cb) => b.user.changePassword({ oldPwd: 'old', newPwd: 'new', ...cb }),
@@ -285,5 +296,65 @@ describe('identity', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0].headers).not.toHaveProperty('Authorization');
     expect(resolved).toHaveBeenCalledWith({ Result: 1 });
+  });
+});
+
+describe('a session the server refuses (HTTP 401)', () => {
+  const listCase = deviceNeedsUser.find((c) => c.name === 'getlist') as OperationCase;
+  let refusals: number;
+  let stopListening: () => void;
+
+  beforeEach(() => {
+    refusals = 0;
+    stopListening = onSessionRefused(() => (refusals += 1));
+    reply = { status: 401, text: '{"error":"unauthorized"}' };
+  });
+  afterEach(() => stopListening());
+
+  const flush = async () => {
+    for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+  };
+
+  test('reaches rejected as a refused session and is reported once, however many requests it refused', async () => {
+    signIn({ ...user, Token: 'tok-1' });
+    const runs = await Promise.all([run(listCase), run(listCase), run(accountNeedsUser[1])]);
+    await flush();
+    for (const { rejected } of runs) expect(rejected).toHaveBeenCalledWith(expect.objectContaining({ kind: 'unauthorized' }));
+    expect(refusals).toBe(1);
+    await run(listCase);
+    await flush();
+    expect(refusals).toBe(1);
+  });
+
+  test('a new session of the user that is refused later is reported again', async () => {
+    signIn({ ...user, Token: 'tok-1' });
+    await run(listCase);
+    await flush();
+    signIn({ ...user, Token: 'tok-2' });
+    await run(listCase);
+    await flush();
+    expect(refusals).toBe(2);
+  });
+
+  test.each([
+    ['the user signed out', () => secure.data.delete(storageKey.USER_TOKEN)],
+    ['another user signed in', () => signIn({ ...user, Id: 7, Token: 'tok-7' })],
+    ['the user signed in again', () => signIn({ ...user, Token: 'tok-2' })],
+  ])('is not reported when %s while the request was on its way', async (_name, meanwhile) => {
+    signIn({ ...user, Token: 'tok-1' });
+    whileSent = meanwhile;
+    await run(listCase);
+    await flush();
+    expect(refusals).toBe(0);
+  });
+
+  test('other failures are not reported', async () => {
+    signIn({ ...user, Token: 'tok-1' });
+    for (const status of [403, 500]) {
+      reply = { status, text: '' };
+      await run(listCase);
+    }
+    await flush();
+    expect(refusals).toBe(0);
   });
 });

@@ -3,7 +3,7 @@ import { storageKey } from '../core/config';
 import { getStorage } from '../core/platform';
 import type { UserToken } from '../core/records';
 
-import { post } from './request';
+import { isUnauthorized, post } from './request';
 
 export const NO_USER_MESSAGE = 'No user is signed in';
 
@@ -21,10 +21,43 @@ export function authorizationHeader(user: UserToken | undefined): Record<string,
 
 /** Posts a JSON body to an endpoint, in the name of `user` when there is one. */
 export function postJson(path: string, body: Record<string, unknown>, user: UserToken | undefined) {
-  return post(path, JSON.stringify(body), {
+  const sent = post(path, JSON.stringify(body), {
     'Content-type': 'application/json',
     ...authorizationHeader(user),
   });
+  return sent.catch((failure: unknown) => {
+    if (isUnauthorized(failure) && user) void reportRefusedSession(user);
+    throw failure;
+  });
+}
+
+let refusedSessionListener: (() => void) | undefined;
+let lastRefused: { Id: unknown; Token: unknown } | undefined;
+
+/**
+ * `listener` runs when the server refuses the session of the user who is still stored: once per
+ * session, however many requests it refused; not for a user who has signed out since (or was
+ * replaced by another). Returns the way to stop listening.
+ */
+export function onSessionRefused(listener: () => void): () => void {
+  refusedSessionListener = listener;
+  lastRefused = undefined;
+  return () => {
+    if (refusedSessionListener === listener) refusedSessionListener = undefined;
+  };
+}
+
+const sameSession = (a: { Id: unknown; Token?: unknown }, b: { Id: unknown; Token?: unknown }) =>
+  a.Id === b.Id && (a.Token ?? '') === (b.Token ?? '');
+
+async function reportRefusedSession(user: UserToken): Promise<void> {
+  if (lastRefused && sameSession(lastRefused, user)) return;
+  const stored = await getToken().catch(() => undefined);
+  if (!stored || !sameSession(stored, user)) return;
+  // Another refusal of the same session may have been reported while the record was read.
+  if (lastRefused && sameSession(lastRefused, user)) return;
+  lastRefused = { Id: user.Id, Token: user.Token ?? '' };
+  refusedSessionListener?.();
 }
 
 /**

@@ -16,6 +16,9 @@ export const userService = {
   login: (userName: string, password: string) =>
     postAnyone(path.auth, { UserName: userName, Password: password }),
 
+  /** Ends the session of the stored user on the server. */
+  logout: () => asUser((user) => postJson(path.logout, {}, user)),
+
   sendValidCode: (phoneNumber: string, requestType: number) =>
     postAnyone(path.request_message, { PhoneNumber: phoneNumber, RequestType: requestType }),
 
