@@ -22,8 +22,7 @@ export interface RouteDef<B> {
   auth: boolean;
   /** Body member that names the acting user; it must be the session's user. */
   userMember?: keyof B & string;
-  /** `sessionHash` names the request's session (empty on routes without `auth`). */
-  handle(body: B, userId: number, sessionHash: string): Promise<ServerReply>;
+  handle(body: B, userId: number, http: { request: FastifyRequest; reply: FastifyReply }): Promise<ServerReply>;
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -53,7 +52,7 @@ export function postRoute<B>(app: FastifyInstance, authenticate: ReturnType<type
       if (def.userMember && body[def.userMember] !== request.userId) {
         return reply.code(403).send({ error: 'forbidden' });
       }
-      return def.handle(body, request.userId, request.sessionHash);
+      return def.handle(body, request.userId, { request, reply });
     },
   );
 }

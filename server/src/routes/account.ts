@@ -71,8 +71,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/logout',
     auth: true,
     body: body({}),
-    async handle(_body, _userId, sessionHash) {
-      await store.endSession(sessionHash);
+    async handle(_body, _userId, { request }) {
+      await store.endSession(request.sessionHash);
       return reply(1);
     },
   });
