@@ -7,7 +7,9 @@ import { Login } from '@/screens/account/Login';
 import { RegionList } from '@/screens/account/RegionList';
 import { Register } from '@/screens/account/Register';
 import { MainPage } from '@/screens/device/MainPage';
+import { BackgroundConfigPage } from '@/screens/settings/BackgroundConfigPage';
 import { ServicePage } from '@/screens/settings/ServicePage';
+import { SysSettingPage } from '@/screens/settings/SysSettingPage';
 
 import type { ScreenComponent } from './routeTypes';
 import { Startup } from './Startup';
@@ -34,9 +36,9 @@ export const stackScreens = {
   WifiConfig: placeholderScreen('WifiConfig'),
   Feedback: placeholderScreen('Feedback'),
   DeviceHelper: placeholderScreen('DeviceHelper'),
-  SysSetting: placeholderScreen('SysSetting'),
+  SysSetting: SysSettingPage,
   ChangeName: placeholderScreen('ChangeName'),
-  BackgroundConfig: placeholderScreen('BackgroundConfig'),
+  BackgroundConfig: BackgroundConfigPage,
   AppUpdate: placeholderScreen('AppUpdate'),
 } satisfies Record<Exclude<RouteName, 'Tab'>, ScreenComponent<any>>;
 
