@@ -40,3 +40,78 @@ export async function fillLogin(page: Page, locale: string, phone: string, passw
   await page.getByPlaceholder(text.login_password_placeholder).filter({ visible: true }).fill(password);
   await page.getByRole('button', { name: text.login, exact: true }).filter({ visible: true }).click();
 }
+
+let numbersMade = 0;
+/** A phone number no other journey uses: 135, then eight digits from the clock and a counter. */
+export function freshPhoneNumber(): string {
+  numbersMade += 1;
+  const digits = `${Date.now() % 1_000_000}${numbersMade % 100}`.padStart(8, '0').slice(-8);
+  return `135${digits}`;
+}
+
+async function postApi(path: string, body: unknown, headers: Record<string, string> = {}) {
+  const reply = await fetch(`${apiUrl()}${path}`, {
+    method: 'POST',
+    headers: { 'Content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: reply.status, headers: reply.headers, json: (await reply.json().catch(() => null)) as any };
+}
+
+/** Registers `phone` with `password` through the API, by the SMS code from the development outbox. */
+export async function registerThroughApi(phone: string, password: string): Promise<void> {
+  const since = new Date(Date.now() - 1000).toISOString();
+  const asked = await postApi('User/RequestPhoneMessage', { PhoneNumber: phone, RequestType: 0 });
+  if (asked.json?.Result !== 1) throw new Error(`no code sent to ${phone}: ${JSON.stringify(asked.json)}`);
+  const code = await latestSmsCode(phone, since);
+  const verified = await postApi('User/VerifyPhoneMessage', { PhoneNumber: phone, Code: code });
+  if (verified.json?.Result !== 1) throw new Error(`the code for ${phone} was refused`);
+  // A server that hands out a verification ticket wants it back on the next step.
+  const ticket = verified.headers.get('Verification-Ticket');
+  const made = await postApi(
+    'User/regist',
+    { PhoneNumber: phone, Password: password, StateCode: 86 },
+    ticket ? { 'Verification-Ticket': ticket } : {},
+  );
+  if (typeof made.json?.Result?.Id !== 'number') throw new Error(`${phone} was not registered`);
+}
+
+/** Signs in through the API; gives the session token. */
+export async function apiToken(phone: string, password: string): Promise<string> {
+  const reply = await postApi('User/login', { UserName: phone, Password: password });
+  const token = reply.json?.Result?.Token;
+  if (typeof token !== 'string') throw new Error(`${phone} could not sign in`);
+  return token;
+}
+
+/** The HTTP status the server answers to a device-list request made with `token`. */
+export async function listStatusWith(token: string, userId: number): Promise<number> {
+  return (await postApi('Device/List', { userID: userId }, { Authorization: `Bearer ${token}` })).status;
+}
+
+/** From the signed-out Main tab, signs in and waits for the tabs to come back. */
+export async function signInThroughApp(page: Page, locale: string, phone: string, password: string): Promise<void> {
+  const text = textsFor(locale);
+  await openLogin(page, locale);
+  await fillLogin(page, locale, phone, password);
+  await page.getByText(text.login_success).filter({ visible: true }).waitFor();
+  await page.getByRole('tab', { name: text.tab_service }).filter({ visible: true }).waitFor({ timeout: 10000 });
+}
+
+/**
+ * Opens the system settings from the Services tab; false when the tab has no settings row (a build
+ * whose Services tab is not there yet).
+ */
+export async function openSysSetting(page: Page, locale: string): Promise<boolean> {
+  const text = textsFor(locale);
+  await page.getByRole('tab', { name: text.tab_service }).filter({ visible: true }).click();
+  const row = page.getByRole('button', { name: text.sys_setting_title, exact: true }).filter({ visible: true });
+  try {
+    await row.waitFor({ timeout: 5000 });
+  } catch {
+    return false;
+  }
+  await row.click();
+  await page.getByRole('button', { name: text.sys_setting_language, exact: true }).filter({ visible: true }).waitFor();
+  return true;
+}
