@@ -115,6 +115,7 @@ test('wallpaper 3 shows behind the device list at once and after a reload', asyn
   await page.getByRole('tab', { name: textsFor(locale).tab_device }).filter({ visible: true }).click();
   assert.match(await wallpaperShown(page), /back_ground_img3/);
   await page.getByText(`0 ${textsFor(locale).devices}`).filter({ visible: true }).waitFor({ timeout: 10000 });
+  await page.waitForTimeout(600); // the tab pager's slide
   await shot(page, 'main-wallpaper-3');
   await page.reload();
   await waitForTabs(page, locale);
