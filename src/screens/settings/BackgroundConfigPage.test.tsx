@@ -1,6 +1,9 @@
 import { act } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { storageKey } from '@/core/config';
+import { wallpapers } from '@/imgs';
+import { MainPage } from '@/screens/device/MainPage';
 import { byTestId, press, queryByTestId } from '@/testing/hostTree';
 import { renderScreen } from '@/testing/renderScreen';
 
@@ -54,4 +57,14 @@ test('each tap is written through, the last one stays', async () => {
   await settle();
   expect(view.plain.data.get('BACKGROUND_IMAGE')).toBe('1');
   expect(view.store.getState().config.BackgroundImage).toBe(1);
+});
+
+test('the device list behind shows the new wallpaper at once, without a restart', async () => {
+  const fixture = settingsFixture({ stored: { BACKGROUND_IMAGE: '0' } });
+  const main = renderScreen(MainPage, { fixture });
+  await settle();
+  expect(main.UNSAFE_getByType(Image).props.source).toBe(wallpapers[0]);
+  const settings = renderScreen(BackgroundConfigPage, { fixture });
+  press(byTestId(settings.UNSAFE_root, 'background_image_2'));
+  expect(main.UNSAFE_getByType(Image).props.source).toBe(wallpapers[2]);
 });
