@@ -181,8 +181,11 @@ describe('the language picker', () => {
     expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '保存失败' }]);
     expect(view.updates.restarts).toBe(0);
     expect(getCurrentLanguage()).toBe('zh');
+    // The key was removed before the write: the slice shows that nothing is stored.
+    expect(view.store.getState().config.Language).toBeNull();
     press(view.find('syssetting_row_language'));
     expect(view.query('syssetting_language')).not.toBeNull();
+    expect(view.query('syssetting_language_mark_2')).toBeNull();
   });
 });
 

@@ -109,6 +109,8 @@ export const SysSettingPage: ScreenComponent = ({ router, config, configAction, 
       rejected: later.guard(() => {
         leaving.current = false;
         toast.fail(t('save_failed'));
+        // The slice took the code when the write started; it shows what storage holds again.
+        resetLanguage();
       }),
     });
   }
