@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import type { AppContext } from './context.ts';
-import { sessionHook } from './http/routes.ts';
+import { sessionHook, VERIFICATION_TICKET_HEADER } from './http/routes.ts';
 import { accountRoutes } from './routes/account.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import type { DevOutbox } from './sms/sender.ts';
@@ -53,7 +53,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', VERIFICATION_TICKET_HEADER],
+    exposedHeaders: [VERIFICATION_TICKET_HEADER],
     maxAge: 600,
   });
 

@@ -13,6 +13,9 @@ declare module 'fastify' {
   }
 }
 
+/** The header in which a verification ticket travels, to the caller and back. */
+export const VERIFICATION_TICKET_HEADER = 'Verification-Ticket';
+
 export interface RouteDef<B> {
   path: string;
   body: BodySchema<B>;
@@ -20,13 +23,20 @@ export interface RouteDef<B> {
   auth: boolean;
   /** Body member that names the acting user; it must be the session's user. */
   userMember?: keyof B & string;
-  handle(body: B, userId: number): Promise<ServerReply>;
+  handle(body: B, userId: number, http: { request: FastifyRequest; reply: FastifyReply }): Promise<ServerReply>;
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = header && /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim());
   return match?.[1];
+}
+
+/** The verification ticket that a request carries in its "Verification-Ticket" header, when well formed. */
+export function verificationTicket(request: FastifyRequest): string | undefined {
+  const header = request.headers[VERIFICATION_TICKET_HEADER.toLowerCase()];
+  const value = typeof header === 'string' ? header.trim() : '';
+  return /^[A-Za-z0-9_-]{16,128}$/.test(value) ? value : undefined;
 }
 
 export function sessionHook(store: Store, clock: Clock) {
@@ -48,7 +58,7 @@ export function postRoute<B>(app: FastifyInstance, authenticate: ReturnType<type
       if (def.userMember && body[def.userMember] !== request.userId) {
         return reply.code(403).send({ error: 'forbidden' });
       }
-      return def.handle(body, request.userId);
+      return def.handle(body, request.userId, { request, reply });
     },
   );
 }

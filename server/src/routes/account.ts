@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-import {
-  burnPasswordCheck,
-  digest,
-  hashPassword,
-  newSessionToken,
-  newSmsCode,
-  verifyPassword,
-} from '../auth/passwords.ts';
+import { guarded, loginKey } from '../auth/lockout.ts';
+import { burnPasswordCheck, digest, hashPassword, newSmsCode, newToken, verifyPassword } from '../auth/passwords.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, reply } from '../http/reply.ts';
-import { postRoute, type sessionHook } from '../http/routes.ts';
+import { postRoute, type sessionHook, VERIFICATION_TICKET_HEADER, verificationTicket } from '../http/routes.ts';
 import { body, t } from '../http/schema.ts';
-import { charCount, RULES } from '../rules.ts';
+import { charCount, isNewPassword, RULES } from '../rules.ts';
 import type { UserRow } from '../storage/store.ts';
 
 /** `RequestType` of a code request: what the code is for. */
@@ -50,18 +44,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     auth: false,
     body: body({ UserName: t.string(), Password: PASSWORD() }),
     async handle({ UserName: phone, Password: password }) {
-      const refused = reply('');
-      const key = `login:${phone}`;
-      const now = clock.now();
-      if (await store.isLocked(key, now)) return refused;
       const user = await store.findUserByPhone(phone);
-      const right = user ? await verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false);
-      if (!user || !right) {
-        await store.recordFailure(key, now, RULES.login);
-        return refused;
-      }
-      await store.clearFailures(key);
-      const token = newSessionToken();
+      const outcome = await guarded(ctx, loginKey(phone), RULES.login, async () =>
+        user ? verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false),
+      );
+      if (!user || outcome !== 'right') return reply('');
+      const token = newToken();
+      const now = clock.now();
       await store.createSession(user.id, digest(token), now, now + RULES.sessionTtlMs);
       return reply({ ...userRecord(user), Password: password, Token: token });
     },
@@ -107,9 +96,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/VerifyPhoneMessage',
     auth: false,
     body: body({ PhoneNumber: t.string(), Code: t.string(32) }),
-    async handle({ PhoneNumber: phone, Code: code }) {
+    async handle({ PhoneNumber: phone, Code: code }, _userId, http) {
       const { maxTries, verifiedMs } = RULES.sms;
-      const outcome = await store.verifySmsCode(phone, codeDigest(phone, code.trim()), clock.now(), maxTries, verifiedMs);
+      // Whoever verified the number holds the ticket; the next step of the flow needs it.
+      const ticket = newToken();
+      const outcome = await store.verifySmsCode({
+        phone,
+        codeHash: codeDigest(phone, code.trim()),
+        ticketHash: digest(ticket),
+        now: clock.now(),
+        maxTries,
+        verifiedMs,
+      });
+      if (outcome === 'ok') http.reply.header(VERIFICATION_TICKET_HEADER, ticket);
       return reply({ ok: 1, expired: -1, wrong: 0 }[outcome]);
     },
   });
@@ -118,17 +117,23 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/regist',
     auth: false,
     body: body({ PhoneNumber: t.string(), Password: PASSWORD(), StateCode: t.optional(t.stringOrInteger()) }),
-    async handle({ PhoneNumber: phone, Password: password, StateCode: stateCode }) {
-      if (password === '') return reply(0);
+    async handle({ PhoneNumber: phone, Password: password, StateCode: stateCode }, _userId, http) {
+      const ticket = verificationTicket(http.request);
+      // The set-password form trims the password before sending it.
+      if (!ticket || !isNewPassword(password, 'trimmed')) return reply(0);
       const done = await store.setupAccount({
         phone,
         purposes: [PURPOSE.register, PURPOSE.reset],
+        ticketHash: digest(ticket),
         passwordHash: await hashPassword(password),
         name: `用户${phone.slice(-4)}`,
         stateCode: stateCode == null ? '' : String(stateCode),
         now: clock.now(),
       });
-      return done ? reply(userRecord(done.user)) : reply(0);
+      if (!done) return reply(0);
+      // Whoever proved to hold the number may sign in again at once.
+      await store.clearLockout(loginKey(phone));
+      return reply(userRecord(done.user));
     },
   });
 
@@ -140,7 +145,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     async handle({ UserID: userId, OldPassword: oldPassword, NewPassword: newPassword }) {
       const user = await store.getUser(userId);
       if (!user) return reply(-1);
-      if (newPassword === '' || !(await verifyPassword(oldPassword, user.passwordHash))) return reply(0);
+      // The change-password form keeps blanks at both ends.
+      if (!isNewPassword(newPassword, 'kept')) return reply(0);
+      // Guesses of the old password count toward the login lockout of the account.
+      const outcome = await guarded(ctx, loginKey(user.phone), RULES.login, () =>
+        verifyPassword(oldPassword, user.passwordHash),
+      );
+      if (outcome !== 'right') return reply(0);
       await store.changePassword(user.id, await hashPassword(newPassword));
       return reply(1);
     },
@@ -151,8 +162,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     auth: true,
     userMember: 'UserID',
     body: body({ UserID: t.integer(), PhoneNumber: t.string(), StateCode: t.optional(t.stringOrInteger()) }),
-    async handle({ UserID: userId, PhoneNumber: phone }) {
-      const outcome = await store.movePhone(userId, phone, PURPOSE.phoneChange, clock.now());
+    async handle({ UserID: userId, PhoneNumber: phone }, _userId, http) {
+      const ticket = verificationTicket(http.request);
+      if (!ticket) return reply(0);
+      const outcome = await store.movePhone(userId, phone, PURPOSE.phoneChange, digest(ticket), clock.now());
       return reply({ ok: 1, no_user: 0, taken: -1, not_verified: 0 }[outcome]);
     },
   });

@@ -112,6 +112,17 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX avatars_by_user ON avatars(user_id);
   `,
+  // 2: a verification belongs to the ticket handed to whoever verified the number
+  `
+  DROP TABLE verifications;
+  CREATE TABLE verifications (
+    ticket_hash TEXT    PRIMARY KEY,
+    phone       TEXT    NOT NULL,
+    purpose     INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX verifications_by_phone ON verifications(phone, purpose);
+  `,
 ];
 
 /** Brings the schema up to the newest migration; gives the version reached. */
