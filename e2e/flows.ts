@@ -40,3 +40,37 @@ export async function fillLogin(page: Page, locale: string, phone: string, passw
   await page.getByPlaceholder(text.login_password_placeholder).filter({ visible: true }).fill(password);
   await page.getByRole('button', { name: text.login, exact: true }).filter({ visible: true }).click();
 }
+
+/** Posts a JSON body to the journey server; gives the reply's JSON and its headers. */
+async function postApi(path: string, body: unknown, headers: Record<string, string> = {}) {
+  const reply = await fetch(`${apiUrl()}${path}`, {
+    method: 'POST',
+    headers: { 'Content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { json: (await reply.json()) as { Result: any }, headers: reply.headers };
+}
+
+/**
+ * Asks the journey server for a code for `phone` (0 register, 1 reset, 2 phone change), verifies
+ * it from the dev outbox and gives the verification ticket that the flow's next step must carry
+ * in the `Verification-Ticket` header.
+ */
+export async function verifyByApi(phone: string, requestType: number): Promise<string> {
+  const since = new Date(Date.now() - 1000).toISOString();
+  const sent = await postApi('User/RequestPhoneMessage', { PhoneNumber: phone, RequestType: requestType });
+  if (sent.json.Result !== 1) throw new Error(`no code for ${phone}: ${JSON.stringify(sent.json)}`);
+  const verified = await postApi('User/VerifyPhoneMessage', { PhoneNumber: phone, Code: await latestSmsCode(phone, since) });
+  const ticket = verified.headers.get('Verification-Ticket');
+  if (verified.json.Result !== 1 || !ticket) throw new Error(`${phone} was not verified`);
+  return ticket;
+}
+
+/** Registers a fresh number through the API and signs it in: the user's `Id` and session `Token`. */
+export async function registerByApi(phone: string, password: string): Promise<{ id: number; token: string }> {
+  const ticket = await verifyByApi(phone, 0);
+  const made = await postApi('User/regist', { PhoneNumber: phone, Password: password, StateCode: 86 }, { 'Verification-Ticket': ticket });
+  if (!(made.json.Result?.Id > 0)) throw new Error(`${phone} was not registered: ${JSON.stringify(made.json)}`);
+  const login = await postApi('User/login', { UserName: phone, Password: password });
+  return { id: login.json.Result.Id, token: login.json.Result.Token };
+}
