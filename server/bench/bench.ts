@@ -46,7 +46,8 @@ const serials: string[] = [];
 for (let i = 0; i < 5; i++) {
   const serial = newSerialNumber();
   await store.createCabinet({ ...DEFAULT_MODEL, serial, passwordHash: deviceHash }, now);
-  await store.bindCabinet(serial, user.id, `bench ${i}`, '', now);
+  // Bound before the year of log entries below: the owner sees entries from the binding on.
+  await store.bindCabinet(serial, user.id, `bench ${i}`, '', now - 400 * DAY);
   serials.push(serial);
 }
 const logged = (await store.findCabinetBySerial(serials[0]!))!;

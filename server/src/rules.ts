@@ -21,6 +21,8 @@ export const RULES = {
   titleMaxChars: 64,
   feedbackMaxChars: 1000,
   avatarMaxBytes: 256 * 1024,
+  /** Widest and tallest avatar in pixels (the app sends pictures scaled to 80 by 80). */
+  avatarMaxSide: 4096,
   /** Most log entries one query answers (the newest ones). */
   logLimit: 500,
   /** Longest password a request may carry (old passwords, logins). */
@@ -28,6 +30,12 @@ export const RULES = {
   /** A password set through the app: 6 to 8 characters, as its password fields take them. */
   newPassword: { minChars: 6, maxChars: 8 },
 } as const;
+
+/**
+ * Blank: nothing but white space, invisible format characters (zero-width
+ * blanks, joiners, byte order marks) and control characters (NUL included).
+ */
+export const isBlank = (s: string) => /^[\s\p{Cf}\p{Cc}]*$/u.test(s);
 
 /** Length in characters (code points), not UTF-16 units. */
 export const charCount = (s: string) => [...s].length;

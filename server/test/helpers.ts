@@ -182,14 +182,14 @@ export async function serverWithUser(): Promise<{ s: TestServer; u: SignedIn }> 
 /** Adds a cabinet to the registry, optionally bound to a user. */
 export async function addCabinet(
   s: TestServer,
-  o: { password?: string; state?: Partial<CabinetState>; owner?: SignedIn; title?: string } = {},
+  o: { password?: string; state?: Partial<CabinetState>; owner?: SignedIn; title?: string; boundAt?: number } = {},
 ) {
   const serial = newSerialNumber();
   const cabinet = await s.store.createCabinet(
     { ...DEFAULT_MODEL, serial, passwordHash: o.password ? await hashPassword(o.password) : null, state: o.state },
     s.time.now(),
   );
-  if (o.owner) await s.store.bindCabinet(serial, o.owner.id, o.title ?? serial, '', s.time.now());
+  if (o.owner) await s.store.bindCabinet(serial, o.owner.id, o.title ?? serial, '', o.boundAt ?? s.time.now());
   return cabinet;
 }
 

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { guarded, loginKey } from '../auth/lockout.ts';
@@ -5,15 +6,16 @@ import { burnPasswordCheck, digest, hashPassword, newSmsCode, newToken, verifyPa
 import type { AppContext } from '../context.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook, VERIFICATION_TICKET_HEADER, verificationTicket } from '../http/routes.ts';
-import { body, t } from '../http/schema.ts';
-import { charCount, isNewPassword, RULES } from '../rules.ts';
+import { Nullable, Text, TextOrInteger } from '../http/schema.ts';
+import { readPicture } from '../pictures.ts';
+import { charCount, isBlank, isNewPassword, RULES } from '../rules.ts';
 import type { UserRow } from '../storage/store.ts';
 
 /** `RequestType` of a code request: what the code is for. */
 export const PURPOSE = { register: 0, reset: 1, phoneChange: 2 } as const;
 
 const PHONE = /^\d{5,15}$/;
-const PASSWORD = () => t.string(RULES.passwordMaxChars);
+const PASSWORD = () => Text(RULES.passwordMaxChars);
 
 const codeDigest = (phone: string, code: string) => digest(`${phone}:${code}`);
 
@@ -28,21 +30,13 @@ function decodeBase64(data: string): Buffer | undefined {
   return Buffer.from(text, 'base64');
 }
 
-/** The picture's media type by its first bytes: PNG or JPEG only. */
-export function sniffImage(data: Buffer): string | undefined {
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (data.length >= png.length && png.every((b, i) => data[i] === b)) return 'image/png';
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
-  return undefined;
-}
-
 export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticate: ReturnType<typeof sessionHook>) {
   const { store, clock, sms } = ctx;
 
   postRoute(app, authenticate, {
     path: 'User/login',
     auth: false,
-    body: body({ UserName: t.string(), Password: PASSWORD() }),
+    body: Type.Object({ UserName: Text(), Password: PASSWORD() }),
     async handle({ UserName: phone, Password: password }) {
       const user = await store.findUserByPhone(phone);
       const outcome = await guarded(ctx, loginKey(phone), RULES.login, async () =>
@@ -59,7 +53,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
   postRoute(app, authenticate, {
     path: 'User/RequestPhoneMessage',
     auth: false,
-    body: body({ PhoneNumber: t.string(), RequestType: t.integer() }),
+    body: Type.Object({ PhoneNumber: Text(), RequestType: Type.Integer() }),
     async handle({ PhoneNumber: phone, RequestType: purpose }) {
       if (!PHONE.test(phone)) return reply(0);
       const registered = !!(await store.findUserByPhone(phone));
@@ -95,7 +89,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
   postRoute(app, authenticate, {
     path: 'User/VerifyPhoneMessage',
     auth: false,
-    body: body({ PhoneNumber: t.string(), Code: t.string(32) }),
+    body: Type.Object({ PhoneNumber: Text(), Code: Text(32) }),
     async handle({ PhoneNumber: phone, Code: code }, _userId, http) {
       const { maxTries, verifiedMs } = RULES.sms;
       // Whoever verified the number holds the ticket; the next step of the flow needs it.
@@ -116,7 +110,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
   postRoute(app, authenticate, {
     path: 'User/regist',
     auth: false,
-    body: body({ PhoneNumber: t.string(), Password: PASSWORD(), StateCode: t.optional(t.stringOrInteger()) }),
+    body: Type.Object({ PhoneNumber: Text(), Password: PASSWORD(), StateCode: Nullable(TextOrInteger()) }),
     async handle({ PhoneNumber: phone, Password: password, StateCode: stateCode }, _userId, http) {
       const ticket = verificationTicket(http.request);
       // The set-password form trims the password before sending it.
@@ -141,7 +135,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/ChangePassword',
     auth: true,
     userMember: 'UserID',
-    body: body({ UserID: t.integer(), OldPassword: PASSWORD(), NewPassword: PASSWORD() }),
+    body: Type.Object({ UserID: Type.Integer(), OldPassword: PASSWORD(), NewPassword: PASSWORD() }),
     async handle({ UserID: userId, OldPassword: oldPassword, NewPassword: newPassword }) {
       const user = await store.getUser(userId);
       if (!user) return reply(-1);
@@ -161,7 +155,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/UpdatePhoneNumber',
     auth: true,
     userMember: 'UserID',
-    body: body({ UserID: t.integer(), PhoneNumber: t.string(), StateCode: t.optional(t.stringOrInteger()) }),
+    body: Type.Object({ UserID: Type.Integer(), PhoneNumber: Text(), StateCode: Nullable(TextOrInteger()) }),
     async handle({ UserID: userId, PhoneNumber: phone }, _userId, http) {
       const ticket = verificationTicket(http.request);
       if (!ticket) return reply(0);
@@ -174,9 +168,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/feedback',
     auth: true,
     userMember: 'AppUserId',
-    body: body({ Content: t.string(100_000), AppUserId: t.integer() }),
+    body: Type.Object({ Content: Text(100_000), AppUserId: Type.Integer() }),
     async handle({ Content: content, AppUserId: userId }) {
-      if (content.trim() === '' || charCount(content) > RULES.feedbackMaxChars) return reply(0);
+      if (isBlank(content) || charCount(content) > RULES.feedbackMaxChars) return reply(0);
       await store.addFeedback(userId, content, clock.now());
       return reply(1);
     },
@@ -186,19 +180,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/SaveAvatarImage',
     auth: true,
     userMember: 'UserID',
-    body: body({
-      UserID: t.integer(),
-      FileData: t.string(2_000_000),
-      FileSize: t.optional(t.stringOrInteger()),
-      FileName: t.optional(t.string(1000)),
-      FileType: t.optional(t.string(200)),
+    body: Type.Object({
+      UserID: Type.Integer(),
+      FileData: Text(2_000_000),
+      FileSize: Nullable(TextOrInteger()),
+      FileName: Nullable(Text(1000)),
+      FileType: Nullable(Text(200)),
     }),
     async handle({ UserID: userId, FileData: fileData }) {
       const data = decodeBase64(fileData);
       if (!data || data.length > RULES.avatarMaxBytes) return reply(0);
-      const mime = sniffImage(data);
-      if (!mime) return reply(0);
-      const avatarId = await store.setAvatar(userId, { mime, data }, clock.now());
+      const picture = readPicture(data, RULES.avatarMaxSide);
+      if (!picture) return reply(0);
+      const avatarId = await store.setAvatar(userId, { mime: picture.mime, data }, clock.now());
       return reply(1, { AvatarID: avatarId });
     },
   });
