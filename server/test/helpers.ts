@@ -12,6 +12,7 @@ import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
 import { newSerialNumber } from '../src/cabinet/serial.ts';
 import { CabinetSimulator } from '../src/cabinet/simulator.ts';
 import type { Clock } from '../src/clock.ts';
+import type { Region } from '../src/phones.ts';
 import { DevOutbox, type SmsSender } from '../src/sms/sender.ts';
 import type { CabinetState } from '../src/storage/store.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
@@ -86,6 +87,7 @@ export interface TestServerOptions {
   logStream?: Writable;
   noOutbox?: boolean;
   smsResendMs?: number;
+  smsRegion?: Region;
 }
 
 export async function startServer(o: TestServerOptions = {}): Promise<TestServer> {
@@ -102,6 +104,7 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     link: simulator,
     outbox: o.noOutbox ? undefined : outbox,
     smsResendMs: o.smsResendMs,
+    smsRegion: o.smsRegion,
     logger: o.logStream ? { level: 'info', stream: o.logStream } : false,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });

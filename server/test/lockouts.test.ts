@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { MINUTE } from '../src/clock.ts';
+import { RULES } from '../src/rules.ts';
 import { CODES } from '../src/cabinet/messages.ts';
 import {
   addCabinet,
@@ -24,6 +25,8 @@ describe('login lockout under parallel guesses', () => {
   let s: TestServer;
   before(async () => (s = await startServer()));
   after(() => s.close());
+  // Each test asks for codes afresh, clear of the per-client limit on code requests.
+  beforeEach(() => s.time.advance(RULES.codeRequests.perClient.windowMs));
 
   const login = (phone: string, password: string) => s.post('User/login', { UserName: phone, Password: password });
 

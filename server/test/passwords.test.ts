@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { RULES } from '../src/rules.ts';
 import { addCabinet, newPhone, PURPOSE, signedInUser, startServer, verifiedTicket, withTicket, type TestServer } from './helpers.ts';
 
 // The app's password fields take at most 8 characters; new passwords need at least 6. The
@@ -14,19 +15,21 @@ describe('lengths of new passwords', () => {
   let s: TestServer;
   before(async () => (s = await startServer()));
   after(() => s.close());
+  // Each test asks for codes afresh, clear of the per-client limit on code requests.
+  beforeEach(() => s.time.advance(RULES.codeRequests.perClient.windowMs));
 
   const signsIn = async (phone: string, password: string) =>
     typeof (await s.post('User/login', { UserName: phone, Password: password })).json.Result === 'object';
 
   it('User/regist takes 6 to 8 characters counted without the blanks at both ends', async () => {
+    const phone = newPhone();
+    const ticket = withTicket(await verifiedTicket(s, phone, PURPOSE.register));
     for (const password of [...tooShort, ...tooLong, ' 12345', '  12345 ', '12345   ']) {
-      const phone = newPhone();
-      const ticket = withTicket(await verifiedTicket(s, phone, PURPOSE.register));
       const r = await s.post('User/regist', { PhoneNumber: phone, Password: password, StateCode: 86 }, undefined, ticket);
       assert.equal(r.json.Result, 0, JSON.stringify(password));
-      const retry = await s.post('User/regist', { PhoneNumber: phone, Password: 'pass12', StateCode: 86 }, undefined, ticket);
-      assert.ok(retry.json.Result.Id > 0, 'a refused password leaves the ticket for a right one');
     }
+    const retry = await s.post('User/regist', { PhoneNumber: phone, Password: 'pass12', StateCode: 86 }, undefined, ticket);
+    assert.ok(retry.json.Result.Id > 0, 'refused passwords leave the ticket for a right one');
     for (const password of ['123456', '12345678', '😀😀😀😀😀😀', ' 123456 ']) {
       const phone = newPhone();
       const ticket = withTicket(await verifiedTicket(s, phone, PURPOSE.register));

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { digest } from '../src/auth/passwords.ts';
 import { MINUTE } from '../src/clock.ts';
+import { RULES } from '../src/rules.ts';
 import {
   lastCode,
   newPhone,
@@ -24,6 +25,8 @@ describe('verification tickets', () => {
   let s: TestServer;
   before(async () => (s = await startServer()));
   after(() => s.close());
+  // Each test asks for codes afresh, clear of the per-client limit on code requests.
+  beforeEach(() => s.time.advance(RULES.codeRequests.perClient.windowMs));
 
   it('a right code answers Result 1 with a ticket of 256 random bits in the header, kept only as a digest', async () => {
     const phone = newPhone();

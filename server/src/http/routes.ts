@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { digest } from '../auth/passwords.ts';
 import type { Clock } from '../clock.ts';
 import type { Store } from '../storage/store.ts';
+import { clientKey } from './client.ts';
 import type { ServerReply } from './reply.ts';
 
 declare module 'fastify' {
@@ -25,7 +26,13 @@ export interface RouteDef<S extends TObject, B = Static<S>> {
   auth: boolean;
   /** Body member that names the acting user; it must be the session's user. */
   userMember?: keyof B & string;
-  handle(body: B, userId: number, http: { request: FastifyRequest; reply: FastifyReply }): Promise<ServerReply>;
+  /** `client` names the caller for per-client limits (see `clientKey`); `http` is the exchange itself, for headers. */
+  handle(
+    body: B,
+    userId: number,
+    client: string,
+    http: { request: FastifyRequest; reply: FastifyReply },
+  ): Promise<ServerReply>;
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -64,7 +71,7 @@ export function postRoute<S extends TObject>(
       if (def.userMember && body[def.userMember] !== request.userId) {
         return reply.code(403).send({ error: 'forbidden' });
       }
-      return def.handle(body, request.userId, { request, reply });
+      return def.handle(body, request.userId, clientKey(request.ip), { request, reply });
     },
   );
 }

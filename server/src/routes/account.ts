@@ -7,6 +7,7 @@ import type { AppContext } from '../context.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook, VERIFICATION_TICKET_HEADER, verificationTicket } from '../http/routes.ts';
 import { Nullable, Text, TextOrInteger } from '../http/schema.ts';
+import { DEFAULT_SMS_REGION, isMobileNumber } from '../phones.ts';
 import { readPicture } from '../pictures.ts';
 import { charCount, isBlank, isNewPassword, RULES } from '../rules.ts';
 import type { UserRow } from '../storage/store.ts';
@@ -14,7 +15,6 @@ import type { UserRow } from '../storage/store.ts';
 /** `RequestType` of a code request: what the code is for. */
 export const PURPOSE = { register: 0, reset: 1, phoneChange: 2 } as const;
 
-const PHONE = /^\d{5,15}$/;
 const PASSWORD = () => Text(RULES.passwordMaxChars);
 
 const codeDigest = (phone: string, code: string) => digest(`${phone}:${code}`);
@@ -45,7 +45,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
       if (!user || outcome !== 'right') return reply('');
       const token = newToken();
       const now = clock.now();
-      await store.createSession(user.id, digest(token), now, now + RULES.sessionTtlMs);
+      await store.createSession(user.id, digest(token), now, now + RULES.sessionTtlMs, RULES.maxSessionsPerUser);
       return reply({ ...userRecord(user), Password: password, Token: token });
     },
   });
@@ -54,8 +54,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/RequestPhoneMessage',
     auth: false,
     body: Type.Object({ PhoneNumber: Text(), RequestType: Type.Integer() }),
-    async handle({ PhoneNumber: phone, RequestType: purpose }) {
-      if (!PHONE.test(phone)) return reply(0);
+    async handle({ PhoneNumber: phone, RequestType: purpose }, _userId, client) {
+      // Counted first, whatever the answer: -1 tells whether a number is registered.
+      const { perClient, allPerMinute, allPerHour } = RULES.codeRequests;
+      const quotas = [
+        { key: `code:client:${client}`, ...perClient },
+        { key: 'code:all', ...allPerMinute },
+        { key: 'code:all', ...allPerHour },
+      ];
+      if (!(await store.takeQuota(quotas, clock.now()))) return reply(0);
+      if (!isMobileNumber(phone, ctx.smsRegion ?? DEFAULT_SMS_REGION)) return reply(0);
       const registered = !!(await store.findUserByPhone(phone));
       switch (purpose) {
         case PURPOSE.register:
@@ -90,7 +98,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/VerifyPhoneMessage',
     auth: false,
     body: Type.Object({ PhoneNumber: Text(), Code: Text(32) }),
-    async handle({ PhoneNumber: phone, Code: code }, _userId, http) {
+    async handle({ PhoneNumber: phone, Code: code }, _userId, _client, http) {
       const { maxTries, verifiedMs } = RULES.sms;
       // Whoever verified the number holds the ticket; the next step of the flow needs it.
       const ticket = newToken();
@@ -111,7 +119,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/regist',
     auth: false,
     body: Type.Object({ PhoneNumber: Text(), Password: PASSWORD(), StateCode: Nullable(TextOrInteger()) }),
-    async handle({ PhoneNumber: phone, Password: password, StateCode: stateCode }, _userId, http) {
+    async handle({ PhoneNumber: phone, Password: password, StateCode: stateCode }, _userId, _client, http) {
       const ticket = verificationTicket(http.request);
       // The set-password form trims the password before sending it.
       if (!ticket || !isNewPassword(password, 'trimmed')) return reply(0);
@@ -156,7 +164,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     auth: true,
     userMember: 'UserID',
     body: Type.Object({ UserID: Type.Integer(), PhoneNumber: Text(), StateCode: Nullable(TextOrInteger()) }),
-    async handle({ UserID: userId, PhoneNumber: phone }, _userId, http) {
+    async handle({ UserID: userId, PhoneNumber: phone }, _userId, _client, http) {
       const ticket = verificationTicket(http.request);
       if (!ticket) return reply(0);
       const outcome = await store.movePhone(userId, phone, PURPOSE.phoneChange, digest(ticket), clock.now());
