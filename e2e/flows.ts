@@ -42,38 +42,45 @@ export async function fillLogin(page: Page, locale: string, phone: string, passw
 }
 
 let numbersMade = 0;
-/** A phone number no other journey uses: 135, then eight digits from the clock and a counter. */
+/** A phone number no other journey uses: 136, then eight digits from the clock and a counter. */
 export function freshPhoneNumber(): string {
   numbersMade += 1;
   const digits = `${Date.now() % 1_000_000}${numbersMade % 100}`.padStart(8, '0').slice(-8);
-  return `135${digits}`;
+  return `136${digits}`;
 }
 
+/** Posts a JSON body to the journey server; gives the reply's JSON and its headers. */
 async function postApi(path: string, body: unknown, headers: Record<string, string> = {}) {
   const reply = await fetch(`${apiUrl()}${path}`, {
     method: 'POST',
     headers: { 'Content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
-  return { status: reply.status, headers: reply.headers, json: (await reply.json().catch(() => null)) as any };
+  return { json: (await reply.json()) as { Result: any }, headers: reply.headers, status: reply.status };
 }
 
-/** Registers `phone` with `password` through the API, by the SMS code from the development outbox. */
-export async function registerThroughApi(phone: string, password: string): Promise<void> {
+/**
+ * Asks the journey server for a code for `phone` (0 register, 1 reset, 2 phone change), verifies
+ * it from the dev outbox and gives the verification ticket that the flow's next step must carry
+ * in the `Verification-Ticket` header.
+ */
+export async function verifyByApi(phone: string, requestType: number): Promise<string> {
   const since = new Date(Date.now() - 1000).toISOString();
-  const asked = await postApi('User/RequestPhoneMessage', { PhoneNumber: phone, RequestType: 0 });
-  if (asked.json?.Result !== 1) throw new Error(`no code sent to ${phone}: ${JSON.stringify(asked.json)}`);
-  const code = await latestSmsCode(phone, since);
-  const verified = await postApi('User/VerifyPhoneMessage', { PhoneNumber: phone, Code: code });
-  if (verified.json?.Result !== 1) throw new Error(`the code for ${phone} was refused`);
-  // A server that hands out a verification ticket wants it back on the next step.
+  const sent = await postApi('User/RequestPhoneMessage', { PhoneNumber: phone, RequestType: requestType });
+  if (sent.json.Result !== 1) throw new Error(`no code for ${phone}: ${JSON.stringify(sent.json)}`);
+  const verified = await postApi('User/VerifyPhoneMessage', { PhoneNumber: phone, Code: await latestSmsCode(phone, since) });
   const ticket = verified.headers.get('Verification-Ticket');
-  const made = await postApi(
-    'User/regist',
-    { PhoneNumber: phone, Password: password, StateCode: 86 },
-    ticket ? { 'Verification-Ticket': ticket } : {},
-  );
-  if (typeof made.json?.Result?.Id !== 'number') throw new Error(`${phone} was not registered`);
+  if (verified.json.Result !== 1 || !ticket) throw new Error(`${phone} was not verified`);
+  return ticket;
+}
+
+/** Registers a fresh number through the API and signs it in: the user's `Id` and session `Token`. */
+export async function registerByApi(phone: string, password: string): Promise<{ id: number; token: string }> {
+  const ticket = await verifyByApi(phone, 0);
+  const made = await postApi('User/regist', { PhoneNumber: phone, Password: password, StateCode: 86 }, { 'Verification-Ticket': ticket });
+  if (!(made.json.Result?.Id > 0)) throw new Error(`${phone} was not registered: ${JSON.stringify(made.json)}`);
+  const login = await postApi('User/login', { UserName: phone, Password: password });
+  return { id: login.json.Result.Id, token: login.json.Result.Token };
 }
 
 /** Signs in through the API; gives the session token. */

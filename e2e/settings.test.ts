@@ -12,7 +12,7 @@ import {
   latestSmsCode,
   listStatusWith,
   openSysSetting,
-  registerThroughApi,
+  registerByApi,
   shot,
   signInThroughApp,
   textsFor,
@@ -100,7 +100,7 @@ async function wallpaperShown(page: Page): Promise<string> {
 test('wallpaper 3 shows behind the device list at once and after a reload', async (t) => {
   const locale = 'en-US';
   const phone = freshPhoneNumber();
-  await registerThroughApi(phone, PASSWORD);
+  await registerByApi(phone, PASSWORD);
   const { context, page } = await openApp(locale);
   await signInThroughApp(page, locale, phone, PASSWORD);
   if (!(await settingsOrSkip(t, page, locale))) return context.close();
@@ -129,7 +129,7 @@ test('the phone number changes through the SMS flow, and the new number signs in
   const text = textsFor(locale);
   const phone = freshPhoneNumber();
   const newPhone = freshPhoneNumber();
-  await registerThroughApi(phone, PASSWORD);
+  await registerByApi(phone, PASSWORD);
   const { context, page } = await openApp(locale);
   await signInThroughApp(page, locale, phone, PASSWORD);
   if (!(await settingsOrSkip(t, page, locale))) return context.close();
@@ -152,7 +152,7 @@ test('the phone number changes through the SMS flow, and the new number signs in
 test('sign-out shows the signed-out tab, the old session is refused, language and wallpaper stay', async (t) => {
   const locale = 'zh-CN';
   const phone = freshPhoneNumber();
-  await registerThroughApi(phone, PASSWORD);
+  await registerByApi(phone, PASSWORD);
   const { context, page } = await openApp(locale);
   await signInThroughApp(page, locale, phone, PASSWORD);
   if (!(await settingsOrSkip(t, page, locale))) return context.close();

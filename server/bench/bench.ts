@@ -18,6 +18,7 @@ import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
 import { newSerialNumber } from '../src/cabinet/serial.ts';
 import { DAY } from '../src/clock.ts';
 import { SERVER_ROOT } from '../src/config.ts';
+import { RULES } from '../src/rules.ts';
 import type { LogEntryInput } from '../src/storage/store.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
 import { formatDate } from '../src/time.ts';
@@ -45,7 +46,8 @@ const serials: string[] = [];
 for (let i = 0; i < 5; i++) {
   const serial = newSerialNumber();
   await store.createCabinet({ ...DEFAULT_MODEL, serial, passwordHash: deviceHash }, now);
-  await store.bindCabinet(serial, user.id, `bench ${i}`, '', now);
+  // Bound before the year of log entries below: the owner sees entries from the binding on.
+  await store.bindCabinet(serial, user.id, `bench ${i}`, '', now - 400 * DAY);
   serials.push(serial);
 }
 const logged = (await store.findCabinetBySerial(serials[0]!))!;
@@ -114,14 +116,22 @@ interface Figures {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 
-async function load(name: string, path: string, method: 'GET' | 'POST', body?: unknown, seconds = SECONDS): Promise<Figures> {
+async function load(
+  name: string,
+  path: string,
+  method: 'GET' | 'POST',
+  body?: unknown,
+  seconds = SECONDS,
+  connections = CONNECTIONS,
+): Promise<Figures> {
   const startAt = Date.now() + 1500;
-  const jobs = Array.from({ length: LOADERS }, (_, i): LoadJob => ({
+  const loaders = Math.min(LOADERS, connections);
+  const jobs = Array.from({ length: loaders }, (_, i): LoadJob => ({
     url: `${url}/${path}`,
     method,
     body: body === undefined ? undefined : JSON.stringify(body),
     headers: body === undefined ? {} : auth,
-    connections: Math.floor(CONNECTIONS / LOADERS) + (i < CONNECTIONS % LOADERS ? 1 : 0),
+    connections: Math.floor(connections / loaders) + (i < connections % loaders ? 1 : 0),
     startAt,
     durationMs: seconds * 1000,
     maxRequests: 2_000_000,
@@ -149,17 +159,24 @@ try {
   await load('warm-up', 'health', 'GET', undefined, 1);
   const bare = await load('GET /health (bare route)', 'health', 'GET');
   const list = await load('POST Device/List', 'Device/List', 'POST', { userID: user.id });
-  const check = await load('POST Device/checkPassword', 'Device/checkPassword', 'POST', {
-    UserId: user.id,
-    DeviceId: serials[1],
-    Password: DEVICE_PASSWORD,
-  });
+  // A cabinet compares at most as many passwords at once as its lockout allows failures: more
+  // connections would only measure the quick refusals of the attempts over that limit.
+  const checkConnections = Math.min(CONNECTIONS, RULES.devicePassword.max);
+  const check = await load(
+    `POST Device/checkPassword ×${checkConnections}`,
+    'Device/checkPassword',
+    'POST',
+    { UserId: user.id, DeviceId: serials[1], Password: DEVICE_PASSWORD },
+    SECONDS,
+    checkConnections,
+  );
 
   console.log(`${'scenario'.padEnd(30)}${'req/s'.padStart(10)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'× bare'.padStart(10)}${'requests'.padStart(10)}${'errors'.padStart(8)}`);
   for (const f of [bare, list, check]) {
     console.log(`${f.name.padEnd(30)}${fmt(f.rps, 0)}${fmt(f.p50, 2)}${fmt(f.p99, 2)}${fmt(f.rps / bare.rps, 3)}${String(f.count).padStart(10)}${String(f.errors).padStart(8)}`);
   }
-  console.log('checkPassword runs one scrypt hash (N=16384, r=8) per request on libuv\'s thread pool; that bounds its rate.\n');
+  console.log('checkPassword runs one scrypt hash (N=16384, r=8) per request on libuv\'s thread pool, at most');
+  console.log(`${RULES.devicePassword.max} at once per cabinet (its lockout reserves each attempt before comparing); that bounds its rate.\n`);
 
   // --- log queries ----------------------------------------------------------
   console.log(`Device/Logs over ${LOG_ENTRIES.toLocaleString('en')} entries of one cabinet (inserted in ${(insertMs / 1000).toFixed(1)} s), 30 queries each:`);

@@ -2,7 +2,8 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import type { AppContext } from './context.ts';
-import { sessionHook } from './http/routes.ts';
+import { acceptJsonBodies } from './http/json.ts';
+import { sessionHook, VERIFICATION_TICKET_HEADER } from './http/routes.ts';
 import { accountRoutes } from './routes/account.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import type { DevOutbox } from './sms/sender.ts';
@@ -30,9 +31,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
   });
 
-  // Every POST body is read as JSON, whatever content type it claims.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  acceptJsonBodies(app);
 
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionHash', '');
@@ -46,6 +45,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Client errors answer with fixed texts: a parser's message may quote the body.
     if (err.validation) return res.code(400).send({ error: 'bad request', message: err.message });
     if (status === 413) return res.code(413).send({ error: 'body too large' });
+    if (status === 415) return res.code(415).send({ error: 'body must be application/json' });
     if (status === 404) return res.code(404).send({ error: 'not found' });
     return res.code(status).send({ error: status === 400 ? 'bad request' : 'request refused' });
   });
@@ -54,7 +54,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', VERIFICATION_TICKET_HEADER],
+    exposedHeaders: [VERIFICATION_TICKET_HEADER],
     maxAge: 600,
   });
 

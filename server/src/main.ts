@@ -2,6 +2,7 @@ import { buildServer } from './app.ts';
 import { CabinetSimulator } from './cabinet/simulator.ts';
 import { systemClock } from './clock.ts';
 import { readSettings } from './config.ts';
+import { Housekeeping } from './housekeeping.ts';
 import { seedDemo } from './seed.ts';
 import { DevOutbox, FanoutSmsSender, noSmsSender, WebhookSmsSender, type SmsSender } from './sms/sender.ts';
 import { SqliteStore } from './storage/sqlite/sqliteStore.ts';
@@ -31,6 +32,7 @@ const app = await buildServer({
   sms,
   link: simulator,
   smsResendMs: settings.smsResendSeconds * 1000,
+  smsRegion: settings.smsRegion,
   corsOrigins: settings.corsOrigins,
   outbox,
   logger: { level: 'info' },
@@ -49,8 +51,15 @@ if (senders.length === 0) {
   say('SMS delivery is not configured (set SMS_WEBHOOK_URL, or start with --dev): code requests will answer 0');
 }
 
+const housekeeping = new Housekeeping({
+  store,
+  clock,
+  onError: (err) => app.log.error({ err: String(err) }, 'clean-up of expired rows failed'),
+});
+
 const address = await app.listen({ port: settings.port, host: settings.host });
 simulator.start();
+housekeeping.start();
 
 if (settings.dev) say(`[dev] SMS outbox: GET ${address}/dev/sms?phone=NUMBER`);
 // The last line of the start: scripts and tests wait for it.
@@ -62,6 +71,7 @@ async function stop(signal: string) {
   stopping = true;
   say(`${signal}: shutting down`);
   simulator.close();
+  housekeeping.close();
   await app.close();
   await store.close();
   process.exit(0);

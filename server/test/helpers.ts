@@ -12,6 +12,7 @@ import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
 import { newSerialNumber } from '../src/cabinet/serial.ts';
 import { CabinetSimulator } from '../src/cabinet/simulator.ts';
 import type { Clock } from '../src/clock.ts';
+import type { Region } from '../src/phones.ts';
 import { DevOutbox, type SmsSender } from '../src/sms/sender.ts';
 import type { CabinetState } from '../src/storage/store.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
@@ -76,7 +77,7 @@ export interface TestServer {
   outbox: DevOutbox;
   simulator: CabinetSimulator;
   dbFile: string;
-  post(path: string, body: unknown, token?: string): Promise<Reply>;
+  post(path: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<Reply>;
   get(path: string): Promise<Reply>;
   close(): Promise<void>;
 }
@@ -86,6 +87,7 @@ export interface TestServerOptions {
   logStream?: Writable;
   noOutbox?: boolean;
   smsResendMs?: number;
+  smsRegion?: Region;
 }
 
 export async function startServer(o: TestServerOptions = {}): Promise<TestServer> {
@@ -102,12 +104,19 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     link: simulator,
     outbox: o.noOutbox ? undefined : outbox,
     smsResendMs: o.smsResendMs,
+    smsRegion: o.smsRegion,
     logger: o.logStream ? { level: 'info', stream: o.logStream } : false,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
-  const send = async (method: string, path: string, body?: unknown, token?: string): Promise<Reply> => {
-    const headers: Record<string, string> = {};
+  const send = async (
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+    extra: Record<string, string> = {},
+  ): Promise<Reply> => {
+    const headers: Record<string, string> = { ...extra };
     if (body !== undefined) headers['Content-type'] = 'application/json';
     if (token) headers.Authorization = `Bearer ${token}`;
     const res = await fetch(`${url}/${path}`, {
@@ -133,7 +142,7 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     outbox,
     simulator,
     dbFile,
-    post: (path, body, token) => send('POST', path, body, token),
+    post: (path, body, token, headers) => send('POST', path, body, token, headers),
     get: (path) => send('GET', path),
     async close() {
       simulator.close();
@@ -176,14 +185,14 @@ export async function serverWithUser(): Promise<{ s: TestServer; u: SignedIn }> 
 /** Adds a cabinet to the registry, optionally bound to a user. */
 export async function addCabinet(
   s: TestServer,
-  o: { password?: string; state?: Partial<CabinetState>; owner?: SignedIn; title?: string } = {},
+  o: { password?: string; state?: Partial<CabinetState>; owner?: SignedIn; title?: string; boundAt?: number } = {},
 ) {
   const serial = newSerialNumber();
   const cabinet = await s.store.createCabinet(
     { ...DEFAULT_MODEL, serial, passwordHash: o.password ? await hashPassword(o.password) : null, state: o.state },
     s.time.now(),
   );
-  if (o.owner) await s.store.bindCabinet(serial, o.owner.id, o.title ?? serial, '', s.time.now());
+  if (o.owner) await s.store.bindCabinet(serial, o.owner.id, o.title ?? serial, '', o.boundAt ?? s.time.now());
   return cabinet;
 }
 
@@ -195,3 +204,27 @@ export class Capture extends Writable {
     done();
   }
 }
+
+/** `RequestType` of a code request. */
+export const PURPOSE = { register: 0, reset: 1, phoneChange: 2 } as const;
+
+/** The newest code sent to a number, read through the dev outbox over HTTP. */
+export async function lastCode(s: TestServer, phone: string): Promise<string> {
+  const r = await s.get(`dev/sms?phone=${phone}`);
+  const code = r.json.Result[0]?.code;
+  if (!/^\d{6}$/.test(code)) throw new Error(`no code was sent to ${phone}`);
+  return code;
+}
+
+/** Asks for a code and verifies it; gives the verification ticket of the reply. */
+export async function verifiedTicket(s: TestServer, phone: string, purpose: number): Promise<string> {
+  const sent = await s.post('User/RequestPhoneMessage', { PhoneNumber: phone, RequestType: purpose });
+  if (sent.json.Result !== 1) throw new Error(`no code for ${phone}: ${JSON.stringify(sent.json)}`);
+  const r = await s.post('User/VerifyPhoneMessage', { PhoneNumber: phone, Code: await lastCode(s, phone) });
+  const ticket = r.headers.get('verification-ticket');
+  if (r.json.Result !== 1 || !ticket) throw new Error(`${phone} was not verified`);
+  return ticket;
+}
+
+/** The request header that carries a verification ticket. */
+export const withTicket = (ticket: string) => ({ 'Verification-Ticket': ticket });
