@@ -62,6 +62,15 @@ async function chooseLanguage(page: Page, locale: string, label: string, next: s
   await waitForTabs(page, next);
 }
 
+/** A user registered for this journey alone, signed in in a new phone-sized page. */
+async function newUserInSettings(locale: string): Promise<{ context: BrowserContext; page: Page; phone: string }> {
+  const phone = freshPhoneNumber();
+  await registerByApi(phone, PASSWORD);
+  const { context, page } = await openApp(locale);
+  await signInThroughApp(page, locale, phone, PASSWORD);
+  return { context, page, phone };
+}
+
 async function back(page: Page): Promise<void> {
   await page.getByText('返回', { exact: true }).filter({ visible: true }).first().click();
 }
@@ -99,10 +108,7 @@ async function wallpaperShown(page: Page): Promise<string> {
 
 test('wallpaper 3 shows behind the device list at once and after a reload', async (t) => {
   const locale = 'en-US';
-  const phone = freshPhoneNumber();
-  await registerByApi(phone, PASSWORD);
-  const { context, page } = await openApp(locale);
-  await signInThroughApp(page, locale, phone, PASSWORD);
+  const { context, page } = await newUserInSettings(locale);
   if (!(await settingsOrSkip(t, page, locale))) return context.close();
   await page.getByRole('button', { name: textsFor(locale).sys_setting_background_image, exact: true }).filter({ visible: true }).click();
   await page.getByTestId('background_mark_0').filter({ visible: true }).waitFor();
@@ -127,11 +133,8 @@ test('wallpaper 3 shows behind the device list at once and after a reload', asyn
 test('the phone number changes through the SMS flow, and the new number signs in', async (t) => {
   const locale = 'zh-CN';
   const text = textsFor(locale);
-  const phone = freshPhoneNumber();
   const newPhone = freshPhoneNumber();
-  await registerByApi(phone, PASSWORD);
-  const { context, page } = await openApp(locale);
-  await signInThroughApp(page, locale, phone, PASSWORD);
+  const { context, page, phone } = await newUserInSettings(locale);
   if (!(await settingsOrSkip(t, page, locale))) return context.close();
   await shot(page, 'settings-signed-in-zh-CN');
   await page.getByRole('button', { name: text.sys_setting_change_phonenum, exact: true }).filter({ visible: true }).click();
@@ -151,10 +154,7 @@ test('the phone number changes through the SMS flow, and the new number signs in
 
 test('sign-out shows the signed-out tab, the old session is refused, language and wallpaper stay', async (t) => {
   const locale = 'zh-CN';
-  const phone = freshPhoneNumber();
-  await registerByApi(phone, PASSWORD);
-  const { context, page } = await openApp(locale);
-  await signInThroughApp(page, locale, phone, PASSWORD);
+  const { context, page } = await newUserInSettings(locale);
   if (!(await settingsOrSkip(t, page, locale))) return context.close();
   await page.getByRole('button', { name: textsFor(locale).sys_setting_background_image, exact: true }).filter({ visible: true }).click();
   await page.getByTestId('background_image_1').filter({ visible: true }).click();

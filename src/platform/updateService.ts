@@ -4,14 +4,10 @@
 import { reloadAppAsync } from 'expo';
 import * as Updates from 'expo-updates';
 
-import type { UpdateService } from './updateTypes';
+import { withoutPackages, type UpdateService } from './updateTypes';
 
 export const updateService: UpdateService = {
-  checkForUpdate: async () => null,
-  async sync(_options, onStatus) {
-    onStatus('checking');
-    onStatus('upToDate');
-  },
+  ...withoutPackages,
   restartApp() {
     Updates.reloadAsync().catch(() => reloadAppAsync('restart'));
   },
