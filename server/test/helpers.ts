@@ -88,6 +88,7 @@ export interface TestServerOptions {
   noOutbox?: boolean;
   smsResendMs?: number;
   smsRegion?: Region;
+  codeRequestsPerClient?: number;
 }
 
 export async function startServer(o: TestServerOptions = {}): Promise<TestServer> {
@@ -105,6 +106,7 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     outbox: o.noOutbox ? undefined : outbox,
     smsResendMs: o.smsResendMs,
     smsRegion: o.smsRegion,
+    codeRequestsPerClient: o.codeRequestsPerClient,
     logger: o.logStream ? { level: 'info', stream: o.logStream } : false,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -68,7 +68,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
       // Counted first, whatever the answer: -1 tells whether a number is registered.
       const { perClient, allPerMinute, allPerHour } = RULES.codeRequests;
       const quotas = [
-        { key: `code:client:${client}`, ...perClient },
+        { key: `code:client:${client}`, ...perClient, max: ctx.codeRequestsPerClient ?? perClient.max },
         { key: 'code:all', ...allPerMinute },
         { key: 'code:all', ...allPerHour },
       ];
