@@ -82,6 +82,10 @@ test('the language switches to English, to Chinese and back to following the pho
   await page.getByRole('button', { name: textsFor('zh-CN').sys_setting_language, exact: true }).filter({ visible: true }).click();
   await shot(page, 'settings-language-picker-zh-CN');
   await page.getByRole('button', { name: textsFor('zh-CN').cancel, exact: true }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: textsFor('zh-CN').sys_setting_background_image, exact: true }).filter({ visible: true }).click();
+  await page.getByTestId('background_mark_0').filter({ visible: true }).waitFor();
+  await shot(page, 'background-config-zh-CN');
+  await back(page);
 
   await chooseLanguage(page, 'zh-CN', 'English', 'en-US');
   assert.equal(await stored(page, 'LANGUAGE_TYPE'), '2');
@@ -115,7 +119,7 @@ test('wallpaper 3 shows behind the device list at once and after a reload', asyn
   await page.getByTestId('background_image_2').filter({ visible: true }).click();
   await page.getByTestId('background_mark_2').filter({ visible: true }).waitFor();
   assert.equal(await page.getByTestId('background_mark_0').filter({ visible: true }).count(), 0);
-  await shot(page, 'background-config');
+  await shot(page, 'background-config-en-US');
   await back(page);
   await back(page);
   await page.getByRole('tab', { name: textsFor(locale).tab_device }).filter({ visible: true }).click();
@@ -137,6 +141,10 @@ test('the phone number changes through the SMS flow, and the new number signs in
   const { context, page, phone } = await newUserInSettings(locale);
   if (!(await settingsOrSkip(t, page, locale))) return context.close();
   await shot(page, 'settings-signed-in-zh-CN');
+  await page.getByRole('button', { name: text.exit, exact: true }).filter({ visible: true }).click();
+  await page.getByText(text.sys_setting_exist_confirm).filter({ visible: true }).waitFor();
+  await shot(page, 'settings-sign-out-dialog-zh-CN');
+  await page.getByRole('button', { name: text.cancel, exact: true }).filter({ visible: true }).click();
   await page.getByRole('button', { name: text.sys_setting_change_phonenum, exact: true }).filter({ visible: true }).click();
   const since = new Date(Date.now() - 1000).toISOString();
   await page.getByPlaceholder(text.regist_phonenum_placeholder).filter({ visible: true }).fill(newPhone);
