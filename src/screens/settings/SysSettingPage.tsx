@@ -1,6 +1,6 @@
 // The system settings: phone number and password (signed in), language, wallpaper, version check
 // and sign-out (signed in).
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
@@ -30,9 +30,20 @@ function languageItems(): ListPickerItem<number>[] {
   ];
 }
 
-/** A settings row: a `MenuRow` with a chevron, found in tests as `syssetting_row_<name>`. */
-function SettingRow({ name, ...row }: MenuRowProps & { name: string }) {
-  return <MenuRow {...row} rightIcon testID={`syssetting_row_${name}`} />;
+type SettingRowProps = MenuRowProps & { name: string };
+
+/** One group of settings rows: `MenuRow`s with a chevron, divided, found in tests as `syssetting_row_<name>`. */
+function RowGroup({ rows }: { rows: SettingRowProps[] }) {
+  return (
+    <View style={styles.group}>
+      {rows.map(({ name, ...row }, index) => (
+        <Fragment key={name}>
+          {index > 0 ? <Divider /> : null}
+          <MenuRow {...row} rightIcon testID={`syssetting_row_${name}`} />
+        </Fragment>
+      ))}
+    </View>
+  );
 }
 
 export const SysSettingPage: ScreenComponent = ({ router, config, configAction, userAction }) => {
@@ -139,63 +150,34 @@ export const SysSettingPage: ScreenComponent = ({ router, config, configAction, 
     return newversion ? 'new-box' : '';
   }
 
-  function accountRows() {
-    return (
-      <View style={styles.group}>
-        <SettingRow
-          name="phonenum"
-          leftIcon="cellphone"
-          title={t('sys_setting_change_phonenum')}
-          onPress={onChangePhoneNumberPress}
-        />
-        <Divider />
-        <SettingRow
-          name="password"
-          leftIcon="lock-reset"
-          title={t('sys_setting_change_password')}
-          onPress={onChangePwdPress}
-        />
-      </View>
-    );
-  }
-
-  function generalRows() {
-    return (
-      <View style={styles.group}>
-        <SettingRow name="language" leftIcon="translate" title={t('sys_setting_language')} onPress={onLanguagePress} />
-        <Divider />
-        <SettingRow
-          name="background"
-          leftIcon="image"
-          title={t('sys_setting_background_image')}
-          onPress={onBackgroundPress}
-        />
-        <Divider />
-        <SettingRow
-          name="version"
-          leftIcon="download"
-          title={t('sys_setting_check_version')}
-          rightIconName={getVersionIcon()}
-          onPress={onVersionCheckPress}
-        />
-      </View>
-    );
-  }
-
-  function signOutRow() {
-    return (
-      <View style={styles.group}>
-        <SettingRow name="exit" leftIcon="logout" title={t('exit')} onPress={logoutPress} />
-      </View>
-    );
-  }
+  const accountRows: SettingRowProps[] = [
+    {
+      name: 'phonenum',
+      leftIcon: 'cellphone',
+      title: t('sys_setting_change_phonenum'),
+      onPress: onChangePhoneNumberPress,
+    },
+    { name: 'password', leftIcon: 'lock-reset', title: t('sys_setting_change_password'), onPress: onChangePwdPress },
+  ];
+  const generalRows: SettingRowProps[] = [
+    { name: 'language', leftIcon: 'translate', title: t('sys_setting_language'), onPress: onLanguagePress },
+    { name: 'background', leftIcon: 'image', title: t('sys_setting_background_image'), onPress: onBackgroundPress },
+    {
+      name: 'version',
+      leftIcon: 'download',
+      title: t('sys_setting_check_version'),
+      rightIconName: getVersionIcon(),
+      onPress: onVersionCheckPress,
+    },
+  ];
+  const signOutRows: SettingRowProps[] = [{ name: 'exit', leftIcon: 'logout', title: t('exit'), onPress: logoutPress }];
 
   return (
     <View style={styles.page} testID="syssetting_page">
       <ScrollView style={styles.page}>
-        {user ? accountRows() : null}
-        {generalRows()}
-        {user ? signOutRow() : null}
+        {user ? <RowGroup rows={accountRows} /> : null}
+        <RowGroup rows={generalRows} />
+        {user ? <RowGroup rows={signOutRows} /> : null}
         {user ? <View style={styles.blank} testID="syssetting_blank" /> : null}
       </ScrollView>
       <ListPicker
