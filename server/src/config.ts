@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_CORS_ORIGINS } from './app.ts';
 import { DEFAULT_SMS_REGION, isRegion, type Region } from './phones.ts';
-import { RULES } from './rules.ts';
 
 /** The server folder; a relative DATABASE path is taken from here, whatever the working directory. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,8 +22,8 @@ export interface Settings {
   simulatorActivitySeconds: number;
   /** SMS_RESEND_SECONDS: least seconds between two codes for one number (default 60). */
   smsResendSeconds: number;
-  /** SMS_CLIENT_LIMIT: code requests one client address may make per 15 minutes (default 10). */
-  smsClientLimit: number;
+  /** CODE_REQUESTS_PER_CLIENT: most code requests of one client address in 15 minutes (default 10). */
+  codeRequestsPerClient: number;
   /** SMS_REGION: two-letter code of the region whose mobile numbers may get codes (default CN). */
   smsRegion: Region;
 }
@@ -43,12 +42,12 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   if (!Number.isFinite(resend) || resend < 0) {
     throw new Error(`SMS_RESEND_SECONDS is not a number of seconds: ${env.SMS_RESEND_SECONDS}`);
   }
+  const perClient = Number(env.CODE_REQUESTS_PER_CLIENT ?? 10);
+  if (!Number.isInteger(perClient) || perClient < 1) {
+    throw new Error(`CODE_REQUESTS_PER_CLIENT is not a whole number above 0: ${env.CODE_REQUESTS_PER_CLIENT}`);
+  }
   const region = (env.SMS_REGION || DEFAULT_SMS_REGION).toUpperCase();
   if (!isRegion(region)) throw new Error(`SMS_REGION is not a region code: ${env.SMS_REGION}`);
-  const clientLimit = Number(env.SMS_CLIENT_LIMIT ?? RULES.codeRequests.perClient.max);
-  if (!Number.isInteger(clientLimit) || clientLimit < 1) {
-    throw new Error(`SMS_CLIENT_LIMIT is not a positive whole number: ${env.SMS_CLIENT_LIMIT}`);
-  }
   const origins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
   return {
     port,
@@ -61,7 +60,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     demoDevicePassword: env.DEMO_DEVICE_PASSWORD || undefined,
     simulatorActivitySeconds: activity,
     smsResendSeconds: resend,
-    smsClientLimit: clientLimit,
+    codeRequestsPerClient: perClient,
     smsRegion: region,
   };
 }

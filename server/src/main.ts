@@ -32,7 +32,7 @@ const app = await buildServer({
   sms,
   link: simulator,
   smsResendMs: settings.smsResendSeconds * 1000,
-  codeRequestsPerClient: settings.smsClientLimit,
+  codeRequestsPerClient: settings.codeRequestsPerClient,
   smsRegion: settings.smsRegion,
   corsOrigins: settings.corsOrigins,
   outbox,

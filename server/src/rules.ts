@@ -37,7 +37,10 @@ export const RULES = {
   avatarMaxSide: 4096,
   /** Most log entries one query answers (the newest ones). */
   logLimit: 500,
+  /** Longest password a request may carry (old passwords, logins). */
   passwordMaxChars: 128,
+  /** A password set through the app: 6 to 8 characters, as its password fields take them. */
+  newPassword: { minChars: 6, maxChars: 8 },
 } as const;
 
 /**
@@ -48,3 +51,14 @@ export const isBlank = (s: string) => /^[\s\p{Cf}\p{Cc}]*$/u.test(s);
 
 /** Length in characters (code points), not UTF-16 units. */
 export const charCount = (s: string) => [...s].length;
+
+/**
+ * Whether a new password is one the app lets a user set: not blanks only, at most 8 characters as
+ * sent, and at least 6 counted as the app counts them: with the blanks at both ends where its form
+ * keeps them (`kept`), without them where its form trims them before sending (`trimmed`).
+ */
+export function isNewPassword(password: string, ends: 'kept' | 'trimmed'): boolean {
+  const { minChars, maxChars } = RULES.newPassword;
+  const trimmed = password.trim();
+  return trimmed !== '' && charCount(password) <= maxChars && charCount(ends === 'kept' ? password : trimmed) >= minChars;
+}

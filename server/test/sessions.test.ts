@@ -169,6 +169,25 @@ describe('sessions', () => {
     assert.equal(move.json.Result, 0, 'UpdatePhoneNumber: no such user');
   });
 
+  it('logout ends the session it is sent with and no other, and answers 1', async () => {
+    const u = await signedInUser(s, 'first1');
+    const second = (await s.post('User/login', { UserName: u.phone, Password: 'first1' })).json.Result.Token;
+    const r = await s.post('User/logout', {}, u.token);
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.json, { Result: 1 });
+    assert.equal((await s.post('Device/List', { userID: u.id }, u.token)).status, 401, 'the ended session');
+    assert.equal((await s.post('Device/List', { userID: u.id }, second)).status, 200, 'another session of the user');
+    assert.equal((await s.post('User/logout', {}, u.token)).status, 401, 'a second logout with the ended token');
+    assert.equal((await s.post('User/login', { UserName: u.phone, Password: 'first1' })).json.Result.Id, u.id);
+  });
+
+  it('logout without a valid token answers 401; a body that is not an object answers 400', async () => {
+    const u = await signedInUser(s);
+    for (const token of [undefined, 'x'.repeat(43)]) assert.equal((await s.post('User/logout', {}, token)).status, 401);
+    assert.equal((await s.post('User/logout', '[1]', u.token)).status, 400);
+    assert.equal((await s.post('Device/List', { userID: u.id }, u.token)).status, 200, 'the refused logout ended nothing');
+  });
+
   it('a session ends 30 days after its login', async () => {
     const u = await signedInUser(s);
     await s.time.advance(30 * DAY - 1);

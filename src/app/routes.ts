@@ -11,15 +11,17 @@ import { DeviceInfoPage } from '@/screens/device/DeviceInfoPage';
 import { DevicePwdChangePage } from '@/screens/device/DevicePwdChangePage';
 import { DeviceSettingPage } from '@/screens/device/DeviceSettingPage';
 import { MainPage } from '@/screens/device/MainPage';
-import { ChangeNamePage } from '@/screens/settings/ChangeNamePage';
-import { DeviceHelperPage } from '@/screens/settings/DeviceHelperPage';
-import { FeedbackPage } from '@/screens/settings/FeedbackPage';
 import { DeviceAdd2 } from '@/screens/onboarding/DeviceAdd2';
 import { DeviceAdd3 } from '@/screens/onboarding/DeviceAdd3';
 import { DeviceAdd4 } from '@/screens/onboarding/DeviceAdd4';
 import { SmartConfigPage } from '@/screens/onboarding/SmartConfigPage';
 import { WifiConfigPage } from '@/screens/onboarding/WifiConfigPage';
+import { BackgroundConfigPage } from '@/screens/settings/BackgroundConfigPage';
+import { ChangeNamePage } from '@/screens/settings/ChangeNamePage';
+import { DeviceHelperPage } from '@/screens/settings/DeviceHelperPage';
+import { FeedbackPage } from '@/screens/settings/FeedbackPage';
 import { ServicePage } from '@/screens/settings/ServicePage';
+import { SysSettingPage } from '@/screens/settings/SysSettingPage';
 
 import type { ScreenComponent } from './routeTypes';
 import { Startup } from './Startup';
@@ -46,9 +48,9 @@ export const stackScreens = {
   WifiConfig: WifiConfigPage,
   Feedback: FeedbackPage,
   DeviceHelper: DeviceHelperPage,
-  SysSetting: placeholderScreen('SysSetting'),
+  SysSetting: SysSettingPage,
   ChangeName: ChangeNamePage,
-  BackgroundConfig: placeholderScreen('BackgroundConfig'),
+  BackgroundConfig: BackgroundConfigPage,
   AppUpdate: placeholderScreen('AppUpdate'),
 } satisfies Record<Exclude<RouteName, 'Tab'>, ScreenComponent<any>>;
 
