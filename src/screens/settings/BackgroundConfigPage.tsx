@@ -10,7 +10,7 @@ import { storageKey } from '@/core/config';
 import { wallpapers } from '@/imgs';
 
 /** The index the screen starts with: the slice's, or 0 (what the device list shows then). */
-function shownIndex(value: number | null | undefined): number {
+function shownIndex(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < wallpapers.length ? value : 0;
 }
 

@@ -47,7 +47,9 @@ function RowGroup({ rows }: { rows: SettingRowProps[] }) {
 }
 
 export const SysSettingPage: ScreenComponent = ({ router, config, configAction, userAction }) => {
-  const { user, Language } = config;
+  const { user } = config;
+  // The stored code as far as it is one of the three; anything else marks no item.
+  const Language = typeof config.Language === 'number' && [0, 1, 2].includes(config.Language) ? config.Language : null;
   const [newversion, setNewversion] = useState(false);
   const [languagePickerVisible, setLanguagePickerVisible] = useState(false);
   const dialogbox = useRef<ConfirmDialogHandle>(null);
