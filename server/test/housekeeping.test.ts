@@ -29,6 +29,16 @@ describe('live sessions per user', () => {
     assert.equal((await s.post('Device/List', { userID: other.id }, other.token)).status, 200, "another user's session stays");
   });
 
+  it('a burst of parallel logins leaves the cap of live sessions', async () => {
+    const u = await signedInUser(s);
+    const logins = await Promise.all(
+      Array.from({ length: 2 * RULES.maxSessionsPerUser }, () => s.post('User/login', { UserName: u.phone, Password: u.password })),
+    );
+    assert.ok(logins.every((r) => typeof r.json.Result.Token === 'string'));
+    const live = s.store.db.prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ? AND expires_at > ?').get(u.id, s.time.now()) as { n: number };
+    assert.equal(live.n, RULES.maxSessionsPerUser);
+  });
+
   it('ends the older of two sessions opened in the same millisecond', async () => {
     const u = await signedInUser(s);
     const tokens = [u.token];

@@ -108,7 +108,7 @@ const purgeSql = ({ table, column }: { table: string; column: string }) =>
   `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${column} <= ? LIMIT ?)`;
 
 /** Most sessions one login ends for being beyond the user's cap. */
-const SESSION_TRIM_BATCH = 500;
+const SESSION_TRIM_BATCH = 50;
 
 function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a);
