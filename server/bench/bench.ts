@@ -171,24 +171,18 @@ try {
   await load('warm-up', 'health', 'GET', undefined, 1);
   const bare = await load('GET /health (bare route)', 'health', 'GET');
   const list = await load('POST Device/List', 'Device/List', 'POST', { userID: user.id });
-  // A cabinet compares at most as many passwords at once as its lockout allows failures: more
-  // connections would only measure the quick refusals of the attempts over that limit.
-  const checkConnections = Math.min(CONNECTIONS, RULES.devicePassword.max);
-  const check = await load(
-    `POST Device/checkPassword ×${checkConnections}`,
-    'Device/checkPassword',
-    'POST',
-    { UserId: user.id, DeviceId: serials[1], Password: DEVICE_PASSWORD },
-    SECONDS,
-    checkConnections,
-  );
+  const check = await load('POST Device/checkPassword', 'Device/checkPassword', 'POST', {
+    UserId: user.id,
+    DeviceId: serials[1],
+    Password: DEVICE_PASSWORD,
+  });
 
   console.log(`${'scenario'.padEnd(30)}${'req/s'.padStart(10)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'× bare'.padStart(10)}${'requests'.padStart(10)}${'errors'.padStart(8)}`);
   for (const f of [bare, list, check]) {
     console.log(`${f.name.padEnd(30)}${fmt(f.rps, 0)}${fmt(f.p50, 2)}${fmt(f.p99, 2)}${fmt(f.rps / bare.rps, 3)}${String(f.count).padStart(10)}${String(f.errors).padStart(8)}`);
   }
-  console.log('checkPassword runs one scrypt hash (N=16384, r=8) per request on libuv\'s thread pool, at most');
-  console.log(`${RULES.devicePassword.max} at once per cabinet (its lockout reserves each attempt before comparing); that bounds its rate.\n`);
+  console.log('checkPassword runs one scrypt hash (N=16384, r=8) per request on libuv\'s thread pool, and one cabinet');
+  console.log(`compares at most ${RULES.devicePassword.max} at once (its lockout reserves each attempt; the others wait); that bounds its rate.\n`);
 
   // --- logins of a user with a pile of old sessions --------------------------
   const together = Date.now() + 1500;

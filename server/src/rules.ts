@@ -7,6 +7,11 @@ export const RULES = {
   login: { max: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE } satisfies LockoutRule,
   /** Five wrong device passwords for one cabinet within 15 minutes stop the checks for 15 minutes. */
   devicePassword: { max: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE } satisfies LockoutRule,
+  /**
+   * Longest wait of an attempt while five others of its number or cabinet are being compared;
+   * after it the attempt answers as locked (well within the app's 15 s time-out).
+   */
+  lockoutWaitMs: 5000,
   sessionTtlMs: 30 * DAY,
   /** Live sessions of one user; a login beyond them ends the oldest. */
   maxSessionsPerUser: 10,

@@ -53,11 +53,22 @@ describe('login lockout under parallel guesses', () => {
     assert.ok(signedIn(await login(u.phone, 'right12')), 'the lock ends after 15 minutes');
   });
 
-  it('counts compared guesses: a burst of 20 against a number with 4 failures compares only one', async () => {
+  it('parallel right logins take turns and all sign in, even on a number with 4 failures', async () => {
     const u = await signedInUser(s, 'right12');
     for (let i = 0; i < 4; i++) await login(u.phone, 'nope123');
-    const replies = await Promise.all([login(u.phone, 'right12'), ...Array.from({ length: 19 }, () => login(u.phone, 'right12'))]);
-    assert.equal(replies.filter(signedIn).length, 1, 'one attempt was free, and it was right');
+    const replies = await Promise.all(Array.from({ length: 20 }, () => login(u.phone, 'right12')));
+    assert.equal(replies.filter(signedIn).length, 20);
+  });
+
+  it('an attempt that finds five others open for too long answers as locked, uncompared', async () => {
+    const u = await signedInUser(s, 'right12');
+    // Attempts of a process that died while comparing: reserved, never settled.
+    for (let i = 0; i < 5; i++) await s.store.reserveAttempt(`login:${u.phone}`, s.time.now(), RULES.login);
+    const started = Date.now();
+    assert.equal((await login(u.phone, 'right12')).json.Result, '');
+    assert.ok(Date.now() - started >= RULES.lockoutWaitMs - 50, 'it waited for them first');
+    await s.time.advance(RULES.login.windowMs);
+    assert.ok(signedIn(await login(u.phone, 'right12')), 'they leave the count with the window');
   });
 
   it('an unknown number is locked the same way', async () => {
@@ -143,9 +154,9 @@ describe('device password lockout under parallel guesses', () => {
     });
   }
 
-  it('a burst of right passwords grants the unlock request once', async () => {
+  it('a burst of right passwords: each answers 1 in its turn, and the unlock request is granted once', async () => {
     const cabinet = await addCabinet(s, { owner: u, password: 'pw1234', state: { requestStatus: 1 } });
-    const replies = await Promise.all(Array.from({ length: 5 }, () => routes[0]![1](cabinet.serial, 'pw1234')));
+    const replies = await Promise.all(Array.from({ length: 12 }, () => routes[0]![1](cabinet.serial, 'pw1234')));
     assert.ok(replies.every((r) => r.json.Result === 1));
     const unlocks = s.store.db
       .prepare('SELECT count(*) FROM log_entries WHERE cabinet_id = ? AND code = ?')

@@ -152,7 +152,7 @@ describe('sessions', () => {
 
   it('ChangePassword answers 0 for a wrong old password and keeps the sessions', async () => {
     const u = await signedInUser(s, 'first1');
-    const r = await s.post('User/ChangePassword', { UserID: u.id, OldPassword: 'nope', NewPassword: 'x2' }, u.token);
+    const r = await s.post('User/ChangePassword', { UserID: u.id, OldPassword: 'nope', NewPassword: 'second2' }, u.token);
     assert.equal(r.json.Result, 0);
     assert.equal((await s.post('Device/List', { userID: u.id }, u.token)).status, 200);
   });
@@ -163,7 +163,7 @@ describe('sessions', () => {
     s.store.db.pragma('foreign_keys = OFF');
     s.store.db.prepare('DELETE FROM users WHERE id = ?').run(u.id);
     s.store.db.pragma('foreign_keys = ON');
-    const r = await s.post('User/ChangePassword', { UserID: u.id, OldPassword: 'first1', NewPassword: 'x2' }, u.token);
+    const r = await s.post('User/ChangePassword', { UserID: u.id, OldPassword: 'first1', NewPassword: 'second2' }, u.token);
     assert.equal(r.json.Result, -1);
     const move = await s.post('User/UpdatePhoneNumber', { UserID: u.id, PhoneNumber: '13755556666', StateCode: 86 }, u.token);
     assert.equal(move.json.Result, 0, 'UpdatePhoneNumber: no such user');

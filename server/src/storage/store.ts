@@ -173,10 +173,11 @@ export interface Store {
   // Lockouts: an attempt at a guarded secret is reserved before the secret is compared, then settled.
   isLocked(key: string, now: number): Promise<boolean>;
   /**
-   * Reserves one attempt, counted as a failure until it is settled right; undefined when the key
-   * is locked or its failures and open attempts within the window already reach the rule's limit.
+   * Reserves one attempt, counted as a failure until it is settled right, and gives its id;
+   * `locked` when the key is locked; `busy` when its failures and open attempts within the window
+   * already reach the rule's limit (the open ones may still settle right).
    */
-  reserveAttempt(key: string, now: number, rule: LockoutRule): Promise<number | undefined>;
+  reserveAttempt(key: string, now: number, rule: LockoutRule): Promise<number | 'locked' | 'busy'>;
   /**
    * Settles a reserved attempt: a right one clears the key's failures; a wrong one stays counted
    * and locks the key when the failures reach the limit (true when it locked).

@@ -299,9 +299,10 @@ export class SqliteStore implements Store {
   }
 
   async reserveAttempt(key: string, now: number, rule: LockoutRule) {
-    return this.db.transaction((): number | undefined => {
-      if (this.locked(key, now)) return undefined;
-      if (this.failuresWithin(key, now, rule) >= rule.max) return undefined;
+    return this.db.transaction((): number | 'locked' | 'busy' => {
+      if (this.locked(key, now)) return 'locked';
+      // Settled failures lock the key when they reach the limit: the count is reached only with open attempts.
+      if (this.failuresWithin(key, now, rule) >= rule.max) return 'busy';
       return Number(this.sql('INSERT INTO failures (key, at) VALUES (?, ?)').run(key, now).lastInsertRowid);
     })();
   }
