@@ -6,6 +6,7 @@ import { ConfirmRegister } from '@/screens/account/ConfirmRegister';
 import { Login } from '@/screens/account/Login';
 import { RegionList } from '@/screens/account/RegionList';
 import { Register } from '@/screens/account/Register';
+import { DetailsPage } from '@/screens/device/DetailsPage';
 import { MainPage } from '@/screens/device/MainPage';
 import { ServicePage } from '@/screens/settings/ServicePage';
 
@@ -22,7 +23,7 @@ export const stackScreens = {
   ConfirmRegister,
   ConfirmPassword,
   ChangePwd,
-  Details: placeholderScreen('Details'),
+  Details: DetailsPage,
   DeviceLogs: placeholderScreen('DeviceLogs'),
   DeviceSetting: placeholderScreen('DeviceSetting'),
   DeviceInfo: placeholderScreen('DeviceInfo'),

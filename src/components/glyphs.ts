@@ -38,9 +38,16 @@ export const mdiGlyphs = [
   'lock-open-outline',
   'plus',
   // rows, logs and settings
+  'alarm-light',
   'calendar-range',
   'chevron-right',
   'cog',
+  'help',
+  'history',
+  'information-variant',
+  'lan-disconnect',
+  'lock-outline',
+  'wifi',
   'new-box',
   'refresh',
   // log entries as the server names them

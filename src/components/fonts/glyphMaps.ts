@@ -21,6 +21,7 @@ export const ionGlyphMap: Readonly<Record<string, number>> = {
 };
 
 export const mdiGlyphMap: Readonly<Record<string, number>> = {
+  "alarm-light": 984975,
   "alert-circle": 983080,
   "alert-decagram": 984765,
   "apps": 983099,
@@ -35,15 +36,21 @@ export const mdiGlyphMap: Readonly<Record<string, number>> = {
   "door-open": 985116,
   "fridge": 983696,
   "fridge-outline": 983695,
+  "help": 983766,
+  "history": 983770,
   "information-outline": 983805,
+  "information-variant": 984654,
   "key-remove": 983818,
+  "lan-disconnect": 983833,
   "lock": 983870,
   "lock-open-outline": 983872,
   "lock-open-variant": 987078,
+  "lock-outline": 983873,
   "lock-reset": 984947,
   "new-box": 983956,
   "plus": 984085,
   "power-plug": 984741,
   "power-plug-off": 984742,
-  "refresh": 984144
+  "refresh": 984144,
+  "wifi": 984489
 };
