@@ -7,6 +7,7 @@ import { Login } from '@/screens/account/Login';
 import { RegionList } from '@/screens/account/RegionList';
 import { Register } from '@/screens/account/Register';
 import { DetailsPage } from '@/screens/device/DetailsPage';
+import { DeviceLoglPage } from '@/screens/device/DeviceLoglPage';
 import { MainPage } from '@/screens/device/MainPage';
 import { ServicePage } from '@/screens/settings/ServicePage';
 
@@ -24,7 +25,7 @@ export const stackScreens = {
   ConfirmPassword,
   ChangePwd,
   Details: DetailsPage,
-  DeviceLogs: placeholderScreen('DeviceLogs'),
+  DeviceLogs: DeviceLoglPage,
   DeviceSetting: placeholderScreen('DeviceSetting'),
   DeviceInfo: placeholderScreen('DeviceInfo'),
   DevicePwdChange: placeholderScreen('DevicePwdChange'),

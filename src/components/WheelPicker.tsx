@@ -1,15 +1,15 @@
 // The app's one wheel-picker panel: a bottom panel with a toolbar (cancel, title, confirm) over
 // columns of values that turn like wheels and come to rest on a row. A wheel turns by a touch or
 // mouse drag, a tap on a row, the mouse wheel, and the arrow keys while it has the focus.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
-  PanResponder,
   Pressable,
   StyleSheet,
   Text,
   View,
   type AccessibilityActionEvent,
+  type GestureResponderEvent,
   type ViewProps,
 } from 'react-native';
 
@@ -107,61 +107,62 @@ interface WheelProps {
 
 function Wheel({ column, row, onChange, testID }: WheelProps) {
   const count = column.rows.length;
-  const position = useRef(new Animated.Value(row)).current;
-  const dragStart = useRef(row);
+  const [position] = useState(() => new Animated.Value(row));
+  // Where a drag started (in rows and pixels) and how fast it last moved (pixels per ms).
+  const drag = useRef({ startRow: row, startY: 0, lastY: 0, lastTime: 0, velocity: 0 });
   const wheelLeftOver = useRef(0);
   const [focused, setFocused] = useState(false);
-  // The responder is made once; it reads the wheel's latest values here.
-  const latest = useRef({ row, count, onChange });
-  latest.current = { row, count, onChange };
 
   useEffect(() => {
     Animated.timing(position, { toValue: row, duration: TURN_MS, useNativeDriver: false }).start();
   }, [position, row]);
 
   function turnTo(target: number) {
-    const { row: current, count: rows, onChange: report } = latest.current;
-    const next = clampRow(target, rows);
-    if (next !== current) report(next);
+    const next = clampRow(target, count);
+    if (next !== row) onChange(next);
     // Resting on the same row still brings a dragged wheel back to it.
     else Animated.timing(position, { toValue: next, duration: TURN_MS, useNativeDriver: false }).start();
   }
 
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        // A drag that starts on a row takes over from the row's press.
-        onMoveShouldSetPanResponderCapture: (_, gesture) => Math.abs(gesture.dy) > 4,
-        onPanResponderTerminationRequest: () => false,
-        onPanResponderGrant: () => {
-          position.stopAnimation((value) => {
-            dragStart.current = value;
-          });
-        },
-        onPanResponderMove: (_, gesture) => {
-          const rows = latest.current.count;
-          position.setValue(Math.max(-0.5, Math.min(rows - 0.5, dragStart.current - gesture.dy / WHEEL_ROW_HEIGHT)));
-        },
-        onPanResponderRelease: (_, gesture) => {
-          const at = dragStart.current - gesture.dy / WHEEL_ROW_HEIGHT;
-          turnTo(restingRow(at, -gesture.vy / WHEEL_ROW_HEIGHT, latest.current.count));
-        },
-        onPanResponderTerminate: () => turnTo(latest.current.row),
-      }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [position],
-  );
+  const dragging = {
+    onStartShouldSetResponder: () => true,
+    // A drag that starts on a row takes over from the row's press.
+    onMoveShouldSetResponderCapture: (event: GestureResponderEvent) =>
+      Math.abs(event.nativeEvent.pageY - drag.current.startY) > 4,
+    onResponderTerminationRequest: () => false,
+    onResponderGrant: (event: GestureResponderEvent) => {
+      const { pageY, timestamp } = event.nativeEvent;
+      position.stopAnimation((value) => {
+        drag.current = { startRow: value, startY: pageY, lastY: pageY, lastTime: timestamp, velocity: 0 };
+      });
+    },
+    onResponderMove: (event: GestureResponderEvent) => {
+      const { pageY, timestamp } = event.nativeEvent;
+      const state = drag.current;
+      const elapsed = timestamp - state.lastTime;
+      if (elapsed > 0) state.velocity = 0.8 * ((pageY - state.lastY) / elapsed) + 0.2 * state.velocity;
+      state.lastY = pageY;
+      state.lastTime = timestamp;
+      const at = state.startRow - (pageY - state.startY) / WHEEL_ROW_HEIGHT;
+      position.setValue(Math.max(-0.5, Math.min(count - 0.5, at)));
+    },
+    onResponderRelease: (event: GestureResponderEvent) => {
+      const state = drag.current;
+      const at = state.startRow - (event.nativeEvent.pageY - state.startY) / WHEEL_ROW_HEIGHT;
+      turnTo(restingRow(at, -state.velocity / WHEEL_ROW_HEIGHT, count));
+    },
+    onResponderTerminate: () => turnTo(row),
+  };
 
   const webInput = {
     onWheel: (event: WebWheelEvent) => {
       const pixels = event.deltaMode === 1 ? event.deltaY * WHEEL_ROW_HEIGHT : event.deltaY;
       const turn = wheelTurn(wheelLeftOver.current, pixels);
       wheelLeftOver.current = turn.leftOver;
-      if (turn.rows !== 0) turnTo(latest.current.row + turn.rows);
+      if (turn.rows !== 0) turnTo(row + turn.rows);
     },
     onKeyDown: (event: WebKeyEvent) => {
-      const next = keyedRow(event.key, latest.current.row, latest.current.count);
+      const next = keyedRow(event.key, row, count);
       if (next === undefined) return;
       event.preventDefault();
       turnTo(next);
@@ -186,13 +187,16 @@ function Wheel({ column, row, onChange, testID }: WheelProps) {
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={column.label}
-      accessibilityValue={{ text: column.rows[row] ?? '' }}
+      aria-valuetext={column.rows[row] ?? ''}
+      aria-valuenow={row}
+      aria-valuemin={0}
+      aria-valuemax={count - 1}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAccessibilityAction}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       testID={testID}
-      {...responder.panHandlers}
+      {...dragging}
       {...webInput}
     >
       <View style={[styles.band, focused && styles.bandFocused]} pointerEvents="none" />
@@ -240,9 +244,11 @@ export function WheelPicker({
   onCancel,
   testID = 'wheelPicker',
 }: WheelPickerProps) {
-  const slide = useRef(new Animated.Value(0)).current;
+  const [slide] = useState(() => new Animated.Value(0));
   const cancel = useRef(onCancel);
-  cancel.current = onCancel;
+  useLayoutEffect(() => {
+    cancel.current = onCancel;
+  });
 
   useEffect(() => {
     if (!visible) return undefined;

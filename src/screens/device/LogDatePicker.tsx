@@ -52,7 +52,7 @@ export function LogDatePicker({ ref, selectedDate, title, onConfirm, testID = 'd
   const [panelShown, setPanelShown] = useState(false);
   const [wheels, setWheels] = useState<CalendarDay>(() => localDay(new Date()));
   const [lastYear, setLastYear] = useState(() => new Date().getFullYear());
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   // The date the picker opened with, handed back when no wheel moved.
   const opening = useRef({ text: '', moved: false });
   const later = useScreenTimers();
