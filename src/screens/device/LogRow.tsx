@@ -28,9 +28,7 @@ export function LogRow({ item, testID }: { item: LogRecord; testID?: string }) {
         </Text>
         <View style={styles.line}>
           <Text style={styles.detail}>{shown(item.CreationTimeText)}</Text>
-          <Text style={[styles.detail, styles.serial]} numberOfLines={1}>
-            {shown(item.DeviceSerialNumber)}
-          </Text>
+          <Text style={[styles.detail, styles.serial]}>{shown(item.DeviceSerialNumber)}</Text>
         </View>
       </View>
     </View>
@@ -49,7 +47,8 @@ const styles = StyleSheet.create({
   glyphArea: { width: 100, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
   title: { fontSize: fontSize.medium, fontWeight: '500', color: colors.textDark, marginBottom: 4 },
-  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // Where the time and the serial number do not fit side by side, the number moves under the time, still at the right.
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   detail: { fontSize: 16, color: colors.textMuted },
-  serial: { flexShrink: 1, marginLeft: 8, textAlign: 'right' },
+  serial: { marginLeft: 'auto', paddingLeft: 8 },
 });
