@@ -7,8 +7,12 @@ import { Login } from '@/screens/account/Login';
 import { RegionList } from '@/screens/account/RegionList';
 import { Register } from '@/screens/account/Register';
 import { DetailsPage } from '@/screens/device/DetailsPage';
+import { DeviceInfoPage } from '@/screens/device/DeviceInfoPage';
 import { DeviceLoglPage } from '@/screens/device/DeviceLoglPage';
+import { DevicePwdChangePage } from '@/screens/device/DevicePwdChangePage';
+import { DeviceSettingPage } from '@/screens/device/DeviceSettingPage';
 import { MainPage } from '@/screens/device/MainPage';
+import { ChangeNamePage } from '@/screens/settings/ChangeNamePage';
 import { ServicePage } from '@/screens/settings/ServicePage';
 
 import type { ScreenComponent } from './routeTypes';
@@ -26,9 +30,9 @@ export const stackScreens = {
   ChangePwd,
   Details: DetailsPage,
   DeviceLogs: DeviceLoglPage,
-  DeviceSetting: placeholderScreen('DeviceSetting'),
-  DeviceInfo: placeholderScreen('DeviceInfo'),
-  DevicePwdChange: placeholderScreen('DevicePwdChange'),
+  DeviceSetting: DeviceSettingPage,
+  DeviceInfo: DeviceInfoPage,
+  DevicePwdChange: DevicePwdChangePage,
   DeviceAdd2: placeholderScreen('DeviceAdd2'),
   DeviceAdd3: placeholderScreen('DeviceAdd3'),
   DeviceAdd4: placeholderScreen('DeviceAdd4'),
@@ -37,7 +41,7 @@ export const stackScreens = {
   Feedback: placeholderScreen('Feedback'),
   DeviceHelper: placeholderScreen('DeviceHelper'),
   SysSetting: placeholderScreen('SysSetting'),
-  ChangeName: placeholderScreen('ChangeName'),
+  ChangeName: ChangeNamePage,
   BackgroundConfig: placeholderScreen('BackgroundConfig'),
   AppUpdate: placeholderScreen('AppUpdate'),
 } satisfies Record<Exclude<RouteName, 'Tab'>, ScreenComponent<any>>;

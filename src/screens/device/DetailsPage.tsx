@@ -5,16 +5,16 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import type { RouteDescriptor, ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
-import { Divider } from '@/components/Divider';
-import { Mdi, type MdiName } from '@/components/icons';
-import { MenuRow } from '@/components/MenuRow';
+import { Mdi } from '@/components/icons';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t, type TextKey } from '@/core/i18n';
 import type { DeviceRecord } from '@/core/records';
 
 import { statusOf } from './DeviceCard';
+import { fieldText } from './deviceFields';
 import { DevicePasswordModal, type DevicePasswordModalHandle } from './DevicePasswordModal';
+import { MenuBlock } from './MenuBlock';
 
 export type DetailsParams = { item?: DeviceRecord };
 
@@ -42,13 +42,9 @@ const statusColumns: readonly StatusColumn[] = [
   { label: 'device_power_type', field: 'PowerType', values: () => ['外部', '电池'], zeroColor: colors.textMuted, width: '34%' },
 ];
 
-function textOfField(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, deviceAction }) => {
   const item: DeviceRecord = params.item ?? ({} as DeviceRecord);
-  const serialNumber = textOfField(item.SerialNumber);
+  const serialNumber = fieldText(item.SerialNumber);
   const devicePasswordModal = useRef<DevicePasswordModalHandle>(null);
   const later = useScreenTimers();
   const { width } = useWindowDimensions();
@@ -106,7 +102,7 @@ export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, de
         <Mdi name="fridge" size={60} color={colors.textMuted} />
         <View style={styles.headerTexts}>
           <Text style={styles.title} numberOfLines={2} testID="details_text_title">
-            {textOfField(item.Title)}
+            {fieldText(item.Title)}
           </Text>
           <Text style={styles.serial} numberOfLines={1} testID="details_text_serial">
             {`${t('device_serial_number')}: ${serialNumber}`}
@@ -139,26 +135,51 @@ export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, de
     );
   }
 
-  function renderRow(glyph: MdiName, title: TextKey, onPress: () => void, testID: string) {
-    return <MenuRow leftIcon={glyph} title={t(title)} rightIcon onPress={onPress} testID={testID} />;
-  }
-
   function renderMenus() {
     return (
       <>
-        <View style={styles.block}>
-          {renderRow('history', 'device_menu_logging', () => onMessagesButtonPress(1), 'details_row_logs')}
-          <Divider />
-          {renderRow('alarm-light', 'device_menu_warn_logging', () => onMessagesButtonPress(2), 'details_row_alarms')}
-        </View>
-        <View style={styles.block}>
-          {renderRow('information-variant', 'device_menu_info', onDeviceInfoButtonOnPress, 'details_row_info')}
-          <Divider />
-          {renderRow('settings', 'device_menu_setting', onDeviceSettingsButtonOnPress, 'details_row_settings')}
-        </View>
-        <View style={styles.block}>
-          {renderRow('help', 'device_menu_helper', onDeviceHelperButtonOnPress, 'details_row_help')}
-        </View>
+        <MenuBlock
+          rows={[
+            {
+              glyph: 'history',
+              title: 'device_menu_logging',
+              onPress: () => onMessagesButtonPress(1),
+              testID: 'details_row_logs',
+            },
+            {
+              glyph: 'alarm-light',
+              title: 'device_menu_warn_logging',
+              onPress: () => onMessagesButtonPress(2),
+              testID: 'details_row_alarms',
+            },
+          ]}
+        />
+        <MenuBlock
+          rows={[
+            {
+              glyph: 'information-variant',
+              title: 'device_menu_info',
+              onPress: onDeviceInfoButtonOnPress,
+              testID: 'details_row_info',
+            },
+            {
+              glyph: 'settings',
+              title: 'device_menu_setting',
+              onPress: onDeviceSettingsButtonOnPress,
+              testID: 'details_row_settings',
+            },
+          ]}
+        />
+        <MenuBlock
+          rows={[
+            {
+              glyph: 'help',
+              title: 'device_menu_helper',
+              onPress: onDeviceHelperButtonOnPress,
+              testID: 'details_row_help',
+            },
+          ]}
+        />
       </>
     );
   }

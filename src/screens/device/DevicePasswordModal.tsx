@@ -136,20 +136,20 @@ export function DevicePasswordModal({
 
   useImperativeHandle(ref, () => ({ show, hide, _Submit, resolvedResult }));
 
-  // The platform's back action closes the layer, not the screen under it.
+  // The platform's back action (Escape in a browser) closes the layer, not the screen under it.
   useEffect(() => {
     if (!modalVisible) return undefined;
+    if (Platform.OS === 'web') {
+      if (typeof document === 'undefined') return undefined;
+      const escape = (event: KeyboardEvent) => event.key === 'Escape' && hide();
+      document.addEventListener('keydown', escape);
+      return () => document.removeEventListener('keydown', escape);
+    }
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       hide();
       return true;
     });
-    const escape = (event: KeyboardEvent) => event.key === 'Escape' && hide();
-    const onWeb = Platform.OS === 'web' && typeof document !== 'undefined';
-    if (onWeb) document.addEventListener('keydown', escape);
-    return () => {
-      back.remove();
-      if (onWeb) document.removeEventListener('keydown', escape);
-    };
+    return () => back.remove();
   });
 
   if (!modalVisible) return null;
@@ -158,9 +158,14 @@ export function DevicePasswordModal({
 
   return (
     <View style={styles.layer} testID={testID}>
-      <Animated.View style={[styles.backdrop, { opacity }]} />
+      <Animated.View style={[styles.backdrop, { opacity }]} testID={`${testID}_backdrop`} />
       <Pressable style={StyleSheet.absoluteFill} onPress={() => hide()} accessible={false} testID={`${testID}_outside`} />
-      <Animated.View style={[styles.panel, { transform: [{ translateY: slide }] }]} accessibilityRole="alert" aria-modal>
+      <Animated.View
+        style={[styles.panel, { transform: [{ translateY: slide }] }]}
+        accessibilityRole="alert"
+        aria-modal
+        testID={`${testID}_panel`}
+      >
         <View style={styles.field}>
           <PasswordInput
             ref={txtDevicePassword}
