@@ -1,7 +1,7 @@
 // The log screen's date picker: a dimmed layer over the screen and the wheel panel with a year,
 // a month and a day wheel. Confirming hands back the date on the wheels as "YYYY-MM-DD".
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Animated, Pressable, StyleSheet } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { WheelPicker, type WheelColumn } from '@/components/WheelPicker';
@@ -99,8 +99,8 @@ export function LogDatePicker({ ref, selectedDate, title, onConfirm, testID = 'd
   if (!display) return null;
 
   return (
-    <Animated.View style={[styles.layer]} testID={testID}>
-      <Animated.View style={[styles.dim, { opacity }]}>
+    <View style={styles.layer} testID={testID}>
+      <Animated.View style={[styles.dim, { opacity }]} testID={`${testID}_dim`}>
         <Pressable style={styles.fill} onPress={hide} accessibilityLabel={t('cancel')} testID={`${testID}_backdrop`} />
       </Animated.View>
       <WheelPicker
@@ -115,7 +115,7 @@ export function LogDatePicker({ ref, selectedDate, title, onConfirm, testID = 'd
         onCancel={hide}
         testID={`${testID}_panel`}
       />
-    </Animated.View>
+    </View>
   );
 }
 
