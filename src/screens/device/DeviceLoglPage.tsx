@@ -6,7 +6,6 @@ import {
   FlatList,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -17,7 +16,7 @@ import type { ScreenProps } from '@/app/routeTypes';
 import { Mdi, type MdiName } from '@/components/icons';
 import { colors, fontSize } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
-import { useWebPullToRefresh } from '@/components/useWebPullToRefresh';
+import { usePullToRefresh } from '@/components/usePullToRefresh';
 import { storageKey } from '@/core/config';
 import { t } from '@/core/i18n';
 import { sameCode } from '@/core/records';
@@ -71,7 +70,7 @@ export function DeviceLoglPage({ params, configAction, deviceAction }: ScreenPro
   // Stored values read at the start give way to anything the server sent.
   const serverLogsShown = useRef(false);
   const serverTypesKnown = useRef(false);
-  const webPull = useWebPullToRefresh(requestData);
+  const pullToRefresh = usePullToRefresh({ refreshing, onRefresh: requestData });
 
   useEffect(() => {
     configAction.getConfig({ key: storageKey.OFFLINE_DEVICE_LOGS, resolved: later.guard(handleStoredLogs) });
@@ -227,15 +226,7 @@ export function DeviceLoglPage({ params, configAction, deviceAction }: ScreenPro
         ListHeaderComponent={renderDateBar}
         stickyHeaderIndices={[0]}
         ListEmptyComponent={renderEmptyList}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={requestData}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
-        {...webPull}
+        {...pullToRefresh}
         style={styles.list}
         testID="logs_list"
       />
