@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { dayText, parseDayText, withinMonth } from '../src/core/calendar';
+import { dayText, daysInMonth, parseDayText, withinMonth } from '../src/core/calendar';
 import { mdiGlyphMap } from '../src/components/fonts/glyphMaps';
 
 import { launchBrowser, phoneContext, webUrl } from './browser';
@@ -54,6 +54,38 @@ async function openLog(page: Page, locale: string, cabinet: string, row: 'device
   const entries = ((await (await reply).json()) as { Result: LogEntry[] }).Result;
   await visible(page, 'logs_button_refresh').waitFor();
   return entries;
+}
+
+const WHEEL_ROW = 40;
+
+/** A slow drag by touch over an element, `dy` points down (negative: up). */
+async function touchDrag(page: Page, testId: string, dy: number) {
+  const box = (await visible(page, testId).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
+  await touch('touchStart', y);
+  for (let step = 1; step <= 10; step += 1) {
+    await touch('touchMove', y + (dy * step) / 10);
+    await new Promise((done) => setTimeout(done, 30));
+  }
+  await new Promise((done) => setTimeout(done, 100)); // held still before letting go: no fling
+  await touch('touchEnd', y + dy);
+  await cdp.detach();
+}
+
+/** The same with the mouse button held down. */
+async function mouseDrag(page: Page, testId: string, dy: number) {
+  const box = (await visible(page, testId).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + dy, { steps: 10 });
+  await new Promise((done) => setTimeout(done, 100));
+  await page.mouse.up();
 }
 
 /** The back button of the top bar. */
@@ -150,10 +182,26 @@ for (const locale of ['zh-CN', 'en-US']) {
     await panel.waitFor({ state: 'detached' });
     await visible(page, 'logs_button_from').getByText(picked, { exact: true }).waitFor();
 
+    // The end date by dragging: the day wheel two rows up by touch, the month wheel one row down with the mouse.
+    const to = parseDayText(first.toDate)!;
+    await visible(page, 'logs_button_to').click();
+    await visible(page, 'logs_picker_to_panel').waitFor();
+    await new Promise((done) => setTimeout(done, 400));
+    await touchDrag(page, 'logs_picker_to_panel_wheel_2', -2 * WHEEL_ROW);
+    await mouseDrag(page, 'logs_picker_to_panel_wheel_1', WHEEL_ROW);
+    const dragged = dayText(withinMonth(to.year, Math.max(1, to.month - 1), Math.min(to.day + 2, daysInMonth(to.year, to.month))));
+    await page
+      .getByTestId('logs_picker_to_panel_wheel_1')
+      .filter({ visible: true })
+      .and(page.locator(`[aria-valuetext="${suffix('month', parseDayText(dragged)!.month, 2)}"]`))
+      .waitFor();
+    await visible(page, 'logs_picker_to_panel').getByRole('button', { name: text.confirm, exact: true }).click();
+    await visible(page, 'logs_button_to').getByText(dragged, { exact: true }).waitFor();
+
     const refreshed = page.waitForRequest((request) => request.url().endsWith('/Device/Logs'));
     await visible(page, 'logs_button_refresh').click();
     const sent = (await refreshed).postDataJSON() as { fromDate: string; toDate: string };
-    assert.deepEqual([sent.fromDate, sent.toDate], [picked, first.toDate]);
+    assert.deepEqual([sent.fromDate, sent.toDate], [picked, dragged]);
     await shot(page, `logs-picked-${locale}`);
     await page.context().close();
   });

@@ -20,6 +20,10 @@ const VISIBLE_ROWS = 5;
 const CENTER_ROW = Math.floor(VISIBLE_ROWS / 2);
 /** How far ahead in time a fling is followed to find where the wheel comes to rest. */
 const FLING_MS = 250;
+/** A drag held still this long before letting go is no fling. */
+const HELD_STILL_MS = 80;
+/** The web clicks a row where a mouse drag ends on it; that click is no tap. */
+const CLICK_AFTER_DRAG_MS = 300;
 /** Pixels of a mouse wheel's turn that move a wheel by one row; a notch of a mouse is more. */
 const WHEEL_NOTCH_PX = 50;
 const TURN_MS = 150;
@@ -108,8 +112,8 @@ interface WheelProps {
 function Wheel({ column, row, onChange, testID }: WheelProps) {
   const count = column.rows.length;
   const [position] = useState(() => new Animated.Value(row));
-  // Where a drag started (in rows and pixels) and how fast it last moved (pixels per ms).
-  const drag = useRef({ startRow: row, startY: 0, lastY: 0, lastTime: 0, velocity: 0 });
+  // Where a drag started (in rows and pixels), how fast it last moved (pixels per ms), when it ended.
+  const drag = useRef({ startRow: row, startY: 0, lastY: 0, lastTime: 0, velocity: 0, endedAt: 0 });
   const wheelLeftOver = useRef(0);
   const [focused, setFocused] = useState(false);
 
@@ -133,7 +137,7 @@ function Wheel({ column, row, onChange, testID }: WheelProps) {
     onResponderGrant: (event: GestureResponderEvent) => {
       const { pageY, timestamp } = event.nativeEvent;
       position.stopAnimation((value) => {
-        drag.current = { startRow: value, startY: pageY, lastY: pageY, lastTime: timestamp, velocity: 0 };
+        drag.current = { ...drag.current, startRow: value, startY: pageY, lastY: pageY, lastTime: timestamp, velocity: 0 };
       });
     },
     onResponderMove: (event: GestureResponderEvent) => {
@@ -147,9 +151,12 @@ function Wheel({ column, row, onChange, testID }: WheelProps) {
       position.setValue(Math.max(-0.5, Math.min(count - 0.5, at)));
     },
     onResponderRelease: (event: GestureResponderEvent) => {
+      const { pageY, timestamp } = event.nativeEvent;
       const state = drag.current;
-      const at = state.startRow - (event.nativeEvent.pageY - state.startY) / WHEEL_ROW_HEIGHT;
-      turnTo(restingRow(at, -state.velocity / WHEEL_ROW_HEIGHT, count));
+      const velocity = timestamp - state.lastTime > HELD_STILL_MS ? 0 : state.velocity;
+      if (Math.abs(pageY - state.startY) > 4) state.endedAt = Date.now();
+      const at = state.startRow - (pageY - state.startY) / WHEEL_ROW_HEIGHT;
+      turnTo(restingRow(at, -velocity / WHEEL_ROW_HEIGHT, count));
     },
     onResponderTerminate: () => turnTo(row),
   };
@@ -204,7 +211,7 @@ function Wheel({ column, row, onChange, testID }: WheelProps) {
         {column.rows.map((text, index) => (
           <Pressable
             key={index}
-            onPress={() => turnTo(index)}
+            onPress={() => Date.now() - drag.current.endedAt > CLICK_AFTER_DRAG_MS && turnTo(index)}
             focusable={false}
             style={styles.row}
             testID={`${testID}_row_${index}`}
