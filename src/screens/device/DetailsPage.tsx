@@ -1,7 +1,7 @@
 // One cabinet: its title and serial number, lock, state and power, the unlock button while the
 // cabinet asks to be unlocked, and the rows to its logs, information, settings and help.
 import { useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 
 import type { RouteDescriptor, ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
@@ -104,7 +104,7 @@ export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, de
           <Text style={styles.title} numberOfLines={2} testID="details_text_title">
             {fieldText(item.Title)}
           </Text>
-          <Text style={styles.serial} numberOfLines={1} testID="details_text_serial">
+          <Text style={styles.serial} numberOfLines={2} testID="details_text_serial">
             {`${t('device_serial_number')}: ${serialNumber}`}
           </Text>
         </View>
@@ -210,7 +210,8 @@ const styles = StyleSheet.create({
   },
   headerTexts: { flex: 1, marginLeft: spacing.md },
   title: { fontSize: fontSize.title, color: '#000000' },
-  serial: { marginTop: spacing.sm, fontSize: fontSize.normal, color: colors.textMuted },
+  // A serial number is one long word: it may break anywhere.
+  serial: { marginTop: spacing.sm, fontSize: fontSize.normal, color: colors.textMuted, wordBreak: 'break-all' } as TextStyle,
   remote: { alignItems: 'center', marginLeft: spacing.sm },
   remoteButton: {
     width: 70,
@@ -223,7 +224,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   remoteButtonPressed: { backgroundColor: colors.primaryDark },
-  remoteButtonText: { color: colors.textLight, fontSize: fontSize.medium, fontWeight: '600' },
+  remoteButtonText: { color: colors.textLight, fontSize: fontSize.normal + 1, fontWeight: '600' },
   remoteTip: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
   remoteTipText: { fontSize: fontSize.small, color: colors.danger },
   block: { marginTop: 10, backgroundColor: colors.surface },

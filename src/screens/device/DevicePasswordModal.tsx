@@ -8,17 +8,16 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
 
-import { PasswordInput } from '@/components/PasswordInput';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t, type TextKey } from '@/core/i18n';
 import { replyCode } from '@/core/records';
 import { toast, type ToastKind } from '@/platform/toast';
+import { PasswordField } from '@/screens/account/formParts';
 
 const ANIMATION_MS = 300;
 const MAX_LENGTH = 8;
@@ -26,7 +25,7 @@ const MAX_LENGTH = 8;
 export interface DevicePasswordModalHandle {
   /** Shows the layer with an empty field and slides the panel in. */
   show(): void;
-  /** Slides the panel out, then runs `callback`, then removes the layer. */
+  /** Slides the panel out, then runs `callback`, then removes the layer; does nothing when it is not shown. */
   hide(callback?: () => void): void;
   /** The submit button's action. */
   _Submit(): void;
@@ -72,7 +71,6 @@ export function DevicePasswordModal({
   const [modalVisible, setModalVisible] = useState(false);
   const [devicePassword, setDevicePassword] = useState('');
   const [opacity] = useState(() => new Animated.Value(0));
-  const txtDevicePassword = useRef<TextInput>(null);
   // Read by presses that come before the next drawing: one check at a time, none while hiding.
   const checking = useRef(false);
   const hiding = useRef(false);
@@ -92,11 +90,9 @@ export function DevicePasswordModal({
   }
 
   function hide(callback?: () => void) {
-    if (hiding.current) return;
-    if (!shown.current) {
-      callback?.();
-      return;
-    }
+    // A layer the user has closed already (or is closing) runs no callback: a check answered after
+    // the user closed the layer leads nowhere.
+    if (hiding.current || !shown.current) return;
     hiding.current = true;
     Animated.timing(opacity, { toValue: 0, duration: ANIMATION_MS, useNativeDriver: Platform.OS !== 'web' }).start(() => {
       if (!later.alive()) return;
@@ -142,8 +138,9 @@ export function DevicePasswordModal({
     if (Platform.OS === 'web') {
       if (typeof document === 'undefined') return undefined;
       const escape = (event: KeyboardEvent) => event.key === 'Escape' && hide();
-      document.addEventListener('keydown', escape);
-      return () => document.removeEventListener('keydown', escape);
+      // Capturing: the focused field stops its keys from bubbling.
+      document.addEventListener('keydown', escape, true);
+      return () => document.removeEventListener('keydown', escape, true);
     }
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       hide();
@@ -160,27 +157,23 @@ export function DevicePasswordModal({
     <View style={styles.layer} testID={testID}>
       <Animated.View style={[styles.backdrop, { opacity }]} testID={`${testID}_backdrop`} />
       <Pressable style={StyleSheet.absoluteFill} onPress={() => hide()} accessible={false} testID={`${testID}_outside`} />
+      {/* The panel's own background lets taps through: only the field and the button keep the layer open. */}
       <Animated.View
         style={[styles.panel, { transform: [{ translateY: slide }] }]}
+        pointerEvents="box-none"
         accessibilityRole="alert"
         aria-modal
         testID={`${testID}_panel`}
       >
-        <View style={styles.field}>
-          <PasswordInput
-            ref={txtDevicePassword}
-            value={devicePassword}
-            onChangeText={setDevicePassword}
-            maxLength={MAX_LENGTH}
-            placeholder={pleaseholder ?? t('device_password_confirm_placeholder')}
-            placeholderTextColor={colors.textMuted}
-            accessibilityLabel={pleaseholder ?? t('device_password_confirm_placeholder')}
-            autoFocus
-            onSubmitEditing={_Submit}
-            style={styles.input}
-            testID={`${testID}_input`}
-          />
-        </View>
+        <PasswordField
+          value={devicePassword}
+          onChangeText={setDevicePassword}
+          maxLength={MAX_LENGTH}
+          placeholder={pleaseholder ?? t('device_password_confirm_placeholder')}
+          autoFocus
+          onSubmitEditing={_Submit}
+          testID={`${testID}_input`}
+        />
         <Pressable
           onPress={_Submit}
           accessibilityRole="button"
@@ -209,19 +202,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderRadius: 7,
   },
-  field: {
-    minHeight: 50,
-    paddingHorizontal: spacing.md,
-    justifyContent: 'center',
-    borderRadius: 10,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.divider,
-    backgroundColor: colors.background,
-  },
-  input: { fontSize: fontSize.medium, color: colors.textDark, paddingVertical: spacing.md },
   button: {
     height: 48,
-    marginTop: spacing.lg,
+    marginTop: spacing.xs,
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',

@@ -132,6 +132,22 @@ describe('unbinding', () => {
     expect(view.router.calls).toEqual([]);
   });
 
+  it('a right password answered after the user closed the layer unbinds nothing', async () => {
+    const view = open();
+    const check = heldReply();
+    view.server.on(CHECK, check.handler).on(REMOVE, { json: { Result: 1 } });
+    view.confirmUnbind();
+    await view.submit('123456');
+    press(view.find('devicepwd_outside'));
+    elapse(300);
+    check.send({ json: { Result: 1 } });
+    await settle();
+    elapse(300);
+    await settle();
+    expect(view.server.requestsTo(REMOVE)).toEqual([]);
+    expect(view.router.calls).toEqual([]);
+  });
+
   it('presses while the unbind is pending start nothing; one unbind goes out', async () => {
     const view = open();
     const removal = heldReply();

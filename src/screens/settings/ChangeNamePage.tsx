@@ -1,17 +1,17 @@
 // Renames a cabinet: one field under the screen's own top bar, saved by the bar's right button;
 // the name is also written into the device list kept on the phone.
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, type TextStyle } from 'react-native';
+import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { NavBar } from '@/components/NavBar';
-import { colors, fontSize, spacing } from '@/components/theme';
+import { colors, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
 import { t } from '@/core/i18n';
 import { replyCode, type DeviceRecord } from '@/core/records';
 import { toast } from '@/platform/toast';
-import { fieldStyles, ScreenPage } from '@/screens/account/formParts';
+import { ScreenPage, TextField } from '@/screens/account/formParts';
 
 export type ChangeNameParams = { title?: string; name?: string; action?: string; deviceID?: string };
 
@@ -37,6 +37,7 @@ export const ChangeNamePage: ScreenComponent<ChangeNameParams> = ({ params, rout
   const [changed, setChanged] = useState(false);
   // Read by presses that come before the next drawing: one save at a time.
   const saving = useRef(false);
+  const txtTitle = useRef<TextInput>(null);
   const later = useScreenTimers();
 
   function nameChanged(text: string) {
@@ -86,16 +87,15 @@ export const ChangeNamePage: ScreenComponent<ChangeNameParams> = ({ params, rout
         testID="changename_navbar"
       />
       <ScrollView style={styles.body} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <TextInput
+        <TextField
+          icon="cube-outline"
+          inputRef={txtTitle}
           value={name}
           onChangeText={nameChanged}
           maxLength={MAX_LENGTH}
           placeholder={t('change_name_placeholder')}
-          placeholderTextColor={colors.textMuted}
-          accessibilityLabel={t('change_name_placeholder')}
           autoFocus
           onSubmitEditing={() => changed && saveNameChanged()}
-          style={[fieldStyles.row, styles.field]}
           testID="changename_input_title"
         />
       </ScrollView>
@@ -108,9 +108,4 @@ ChangeNamePage.navigationOptions = () => ({ headerShown: false });
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.background },
   form: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl },
-  field: {
-    fontSize: fontSize.medium,
-    color: colors.textDark,
-    outlineStyle: 'none' as TextStyle['outlineStyle'],
-  },
 });
