@@ -1,5 +1,6 @@
 // Journeys of the usage and alarm logs: entries with the server's glyphs and colours, dates picked
-// on the wheels and sent with the next refresh, in both languages. They only read the demo cabinets.
+// on the wheels and sent with the next refresh, in both languages (these only read the demo
+// cabinets), and a granted unlock of a cabinet of its own showing up event by event.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -8,8 +9,19 @@ import type { Browser, Page } from 'playwright-core';
 import { dayText, daysInMonth, parseDayText, withinMonth } from '../src/core/calendar';
 import { mdiGlyphMap } from '../src/components/fonts/glyphMaps';
 
-import { launchBrowser, phoneContext, webUrl } from './browser';
-import { DEMO_PHONE, demoPassword, fillLogin, openLogin, shot, textsFor } from './flows';
+import { launchBrowser } from './browser';
+import {
+  addCabinet,
+  apiPost,
+  DEMO_PHONE,
+  demoPassword,
+  openAppOnTabs,
+  raiseUnlockRequest,
+  registerUser,
+  shot,
+  signIn,
+  textsFor,
+} from './flows';
 
 let browser: Browser;
 
@@ -36,12 +48,8 @@ function rgb(hex: string): string {
 }
 
 async function signedInDemo(locale: string): Promise<Page> {
-  const context = await phoneContext(browser, locale);
-  const page = await context.newPage();
-  await page.goto(webUrl());
-  await openLogin(page, locale);
-  await fillLogin(page, locale, DEMO_PHONE, demoPassword());
-  await page.getByText('仓库工具柜', { exact: true }).filter({ visible: true }).waitFor({ timeout: 15000 });
+  const { page } = await openAppOnTabs(browser, locale);
+  await signIn(page, locale, { phone: DEMO_PHONE, password: demoPassword() }, '仓库工具柜');
   return page;
 }
 
@@ -76,7 +84,7 @@ async function touchDrag(page: Page, testId: string, dy: number) {
   await cdp.detach();
 }
 
-/** The same with the mouse button held down. */
+/** The same with the mouse button held down, from the middle of the element. */
 async function mouseDrag(page: Page, testId: string, dy: number) {
   const box = (await visible(page, testId).boundingBox())!;
   const x = box.x + box.width / 2;
@@ -206,3 +214,36 @@ for (const locale of ['zh-CN', 'en-US']) {
     await page.context().close();
   });
 }
+
+test('after a granted unlock the door opens and closes again, each event in the usage log with its glyph', async () => {
+  const user = await registerUser();
+  const serial = await addCabinet(user, '246810', '日志测试柜');
+  raiseUnlockRequest(serial);
+  assert.equal(await apiPost('Device/checkPassword', { UserId: user.id, DeviceId: serial, Password: '246810' }, user.token), 1);
+  const unlockedAt = Date.now();
+  const { page, context } = await openAppOnTabs(browser, 'zh-CN');
+  await signIn(page, 'zh-CN', user, '日志测试柜');
+
+  const opened = await openLog(page, 'zh-CN', '日志测试柜', 'device_menu_logging');
+  assert.deepEqual(
+    opened.map((entry) => entry.Title),
+    ['柜门打开', '远程开锁', '开锁请求'],
+  );
+  await expectRowsAsServed(page, opened);
+  await shot(page, 'logs-unlocked-zh-CN');
+
+  // The simulator shuts the door 8 s after it opened.
+  await new Promise((done) => setTimeout(done, Math.max(0, unlockedAt + 8500 - Date.now())));
+  // Pulled down with the mouse from the top of the list, as on the device list.
+  const reply = page.waitForResponse((response) => response.url().endsWith('/Device/Logs'));
+  await mouseDrag(page, 'log_row_0', 120);
+  const closed = ((await (await reply).json()) as { Result: LogEntry[] }).Result;
+  assert.deepEqual(
+    closed.map((entry) => entry.Title),
+    ['柜门关闭', '柜门打开', '远程开锁', '开锁请求'],
+  );
+  await page.getByText('柜门关闭', { exact: true }).filter({ visible: true }).waitFor();
+  await expectRowsAsServed(page, closed);
+  await shot(page, 'logs-door-closed-zh-CN');
+  await context.close();
+});
