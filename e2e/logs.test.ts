@@ -211,6 +211,18 @@ for (const locale of ['zh-CN', 'en-US']) {
     const sent = (await refreshed).postDataJSON() as { fromDate: string; toDate: string };
     assert.deepEqual([sent.fromDate, sent.toDate], [picked, dragged]);
     await shot(page, `logs-picked-${locale}`);
+
+    // By keyboard alone: the wheels take the focus, Escape closes without a date and gives it back.
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    await visible(page, 'logs_button_from').focus();
+    await page.keyboard.press('Enter');
+    await visible(page, 'logs_picker_from_panel').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'logs_picker_from_panel_wheel_0');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Escape');
+    await visible(page, 'logs_picker_from_panel').waitFor({ state: 'detached' });
+    assert.equal(await focused(), 'logs_button_from');
+    await visible(page, 'logs_button_from').getByText(picked, { exact: true }).waitFor();
     await page.context().close();
   });
 }

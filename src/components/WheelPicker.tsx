@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { colors, spacing } from './theme';
+import { useBackAction } from './useBackAction';
 
 export const WHEEL_ROW_HEIGHT = 40;
 const VISIBLE_ROWS = 5;
@@ -106,16 +107,23 @@ interface WheelProps {
   column: WheelColumn;
   row: number;
   onChange: (row: number) => void;
+  /** Takes the keyboard focus when drawn (on the web). */
+  focusFirst?: boolean;
   testID: string;
 }
 
-function Wheel({ column, row, onChange, testID }: WheelProps) {
+function Wheel({ column, row, onChange, focusFirst = false, testID }: WheelProps) {
   const count = column.rows.length;
   const [position] = useState(() => new Animated.Value(row));
   // Where a drag started (in rows and pixels), how fast it last moved (pixels per ms), when it ended.
   const drag = useRef({ startRow: row, startY: 0, lastY: 0, lastTime: 0, velocity: 0, endedAt: 0 });
   const wheelLeftOver = useRef(0);
   const [focused, setFocused] = useState(false);
+  const view = useRef<View>(null);
+
+  useEffect(() => {
+    if (focusFirst) (view.current as { focus?: () => void } | null)?.focus?.();
+  }, [focusFirst]);
 
   useEffect(() => {
     Animated.timing(position, { toValue: row, duration: TURN_MS, useNativeDriver: false }).start();
@@ -189,6 +197,7 @@ function Wheel({ column, row, onChange, testID }: WheelProps) {
 
   return (
     <View
+      ref={view}
       style={styles.wheel}
       focusable
       accessible
@@ -264,17 +273,24 @@ export function WheelPicker({
     return takeWheelPanel(() => cancel.current());
   }, [slide, visible]);
 
+  // The keyboard focus moves to the first wheel (its own effect, which runs after this one) and
+  // goes back where it was when the panel closes.
+  useLayoutEffect(() => {
+    if (!visible || typeof document === 'undefined') return undefined;
+    const opener = document.activeElement as HTMLElement | null;
+    return () => {
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [visible]);
+
+  useBackAction(visible, onCancel);
+
   if (!visible) return null;
 
-  const panelKeys = {
-    onKeyDown: (event: WebKeyEvent) => {
-      if (event.key === 'Escape') onCancel();
-    },
-  } as Partial<ViewProps>;
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [PANEL_HEIGHT, 0] });
 
   return (
-    <Animated.View style={[styles.panel, { transform: [{ translateY }] }]} aria-modal testID={testID} {...panelKeys}>
+    <Animated.View style={[styles.panel, { transform: [{ translateY }] }]} aria-modal testID={testID}>
       <View style={styles.toolbar}>
         <Pressable
           onPress={onCancel}
@@ -305,6 +321,7 @@ export function WheelPicker({
             column={column}
             row={selected[index] ?? 0}
             onChange={(row) => onChange(index, row)}
+            focusFirst={index === 0}
             testID={`${testID}_wheel_${index}`}
           />
         ))}

@@ -152,3 +152,14 @@ describe('closing without a date', () => {
     expect(first.panelShown()).toBe(false);
   });
 });
+
+describe('the keyboard', () => {
+  test('Escape closes the picker without a date', () => {
+    const picker = openPicker('2026-11-23');
+    act(() => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    expect(picker.panelShown()).toBe(false);
+    expect(picker.onConfirm).not.toHaveBeenCalled();
+  });
+});
