@@ -41,6 +41,18 @@ export type DeviceLogsParams = {
   messageLevel?: number;
 };
 
+/** One column of the date bar. */
+interface BarColumn {
+  label: string;
+  glyph: MdiName;
+  onPress: () => void;
+  testID: string;
+  /** The glyph before the text rather than after it. */
+  glyphFirst?: boolean;
+  /** Shows the progress in place of the glyph (the web has no pull-to-refresh indicator of its own). */
+  busy?: boolean;
+}
+
 /** Message types are always asked for every level. */
 const ALL_LEVELS = 0;
 
@@ -158,7 +170,13 @@ export function DeviceLoglPage({ params, configAction, deviceAction }: ScreenPro
     setToDate(date);
   }
 
-  function renderBarButton(label: string, glyph: MdiName, onPress: () => void, testID: string, busy = false) {
+  function renderBarButton({ label, glyph, onPress, testID, glyphFirst = false, busy = false }: BarColumn) {
+    const icon =
+      busy && Platform.OS === 'web' ? (
+        <ActivityIndicator size={18} color={colors.primary} testID="logs_indicator_refreshing" />
+      ) : (
+        <Mdi name={glyph} size={18} color={colors.textMuted} />
+      );
     return (
       <Pressable
         onPress={onPress}
@@ -167,15 +185,11 @@ export function DeviceLoglPage({ params, configAction, deviceAction }: ScreenPro
         testID={testID}
         style={({ pressed }) => [styles.barColumn, pressed && styles.pressed]}
       >
+        {glyphFirst ? icon : null}
         <Text style={styles.barText} numberOfLines={1}>
           {label}
         </Text>
-        {/* The web has no pull-to-refresh indicator of its own. */}
-        {busy && Platform.OS === 'web' ? (
-          <ActivityIndicator size={18} color={colors.primary} testID="logs_indicator_refreshing" />
-        ) : (
-          <Mdi name={glyph} size={18} color={colors.textMuted} />
-        )}
+        {glyphFirst ? null : icon}
       </Pressable>
     );
   }
@@ -183,11 +197,18 @@ export function DeviceLoglPage({ params, configAction, deviceAction }: ScreenPro
   function renderDateBar() {
     return (
       <View style={styles.bar}>
-        {renderBarButton(fromDate, 'calendar-range', _showFromDatePicker, 'logs_button_from')}
+        {renderBarButton({ label: fromDate, glyph: 'calendar-range', onPress: _showFromDatePicker, testID: 'logs_button_from' })}
         <View style={styles.separator} />
-        {renderBarButton(toDate, 'calendar-range', _showToDatePicker, 'logs_button_to')}
+        {renderBarButton({ label: toDate, glyph: 'calendar-range', onPress: _showToDatePicker, testID: 'logs_button_to' })}
         <View style={styles.separator} />
-        {renderBarButton(t('device_refresh_button'), 'refresh', requestData, 'logs_button_refresh', refreshing)}
+        {renderBarButton({
+          label: t('device_refresh_button'),
+          glyph: 'refresh',
+          onPress: requestData,
+          testID: 'logs_button_refresh',
+          glyphFirst: true,
+          busy: refreshing,
+        })}
       </View>
     );
   }
