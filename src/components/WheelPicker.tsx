@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -169,6 +170,7 @@ function Wheel({ column, row, onChange, focusFirst = false, testID }: WheelProps
     onResponderTerminate: () => turnTo(row),
   };
 
+  // The mouse wheel and the keys of a focused wheel, which only the web delivers to a view.
   const webInput = {
     onWheel: (event: WebWheelEvent) => {
       const pixels = event.deltaMode === 1 ? event.deltaY * WHEEL_ROW_HEIGHT : event.deltaY;
@@ -213,7 +215,7 @@ function Wheel({ column, row, onChange, focusFirst = false, testID }: WheelProps
       onBlur={() => setFocused(false)}
       testID={testID}
       {...dragging}
-      {...webInput}
+      {...(Platform.OS === 'web' ? webInput : {})}
     >
       <View style={[styles.band, focused && styles.bandFocused]} pointerEvents="none" />
       <Animated.View style={{ transform: [{ translateY: shift }] }}>
