@@ -1,7 +1,7 @@
 // One cabinet: its title and serial number, lock, state and power, the unlock button while the
 // cabinet asks to be unlocked, and the rows to its logs, information, settings and help.
 import { useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 
 import type { RouteDescriptor, ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
@@ -210,8 +210,13 @@ const styles = StyleSheet.create({
   },
   headerTexts: { flex: 1, marginLeft: spacing.md },
   title: { fontSize: fontSize.title, color: '#000000' },
-  // A serial number is one long word: it may break anywhere.
-  serial: { marginTop: spacing.sm, fontSize: fontSize.normal, color: colors.textMuted, wordBreak: 'break-all' } as TextStyle,
+  serial: {
+    marginTop: spacing.sm,
+    fontSize: fontSize.normal,
+    color: colors.textMuted,
+    // A serial number is one long word: in a browser it may break anywhere (phones do so anyway).
+    ...Platform.select({ web: { wordBreak: 'break-all' } as TextStyle }),
+  },
   remote: { alignItems: 'center', marginLeft: spacing.sm },
   remoteButton: {
     width: 70,
