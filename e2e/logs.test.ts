@@ -96,9 +96,10 @@ async function mouseDrag(page: Page, testId: string, dy: number) {
   await page.mouse.up();
 }
 
-/** The back button of the top bar. */
+/** The back button of the top bar (labelled "返回" in every language). */
 async function back(page: Page) {
-  await page.getByText('返回', { exact: true }).filter({ visible: true }).last().click();
+  const control = page.getByTestId('header_button_back').or(page.getByText('返回', { exact: true }));
+  await control.filter({ visible: true }).last().click();
 }
 
 /** Every drawn row's glyph (as its code point), glyph colour and title. */
