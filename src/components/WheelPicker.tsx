@@ -223,6 +223,8 @@ function Wheel({ column, row, onChange, focusFirst = false, testID }: WheelProps
           <Pressable
             key={index}
             onPress={() => Date.now() - drag.current.endedAt > CLICK_AFTER_DRAG_MS && turnTo(index)}
+            // The wheel takes the keys; its rows are no Tab stops.
+            tabIndex={-1}
             focusable={false}
             style={styles.row}
             testID={`${testID}_row_${index}`}

@@ -101,7 +101,13 @@ export function LogDatePicker({ ref, selectedDate, title, onConfirm, testID = 'd
   return (
     <View style={styles.layer} testID={testID}>
       <Animated.View style={[styles.dim, { opacity }]} testID={`${testID}_dim`}>
-        <Pressable style={styles.fill} onPress={hide} accessibilityLabel={t('cancel')} testID={`${testID}_backdrop`} />
+        <Pressable
+          style={styles.fill}
+          onPress={hide}
+          accessibilityLabel={t('cancel')}
+          tabIndex={-1}
+          testID={`${testID}_backdrop`}
+        />
       </Animated.View>
       <WheelPicker
         visible={panelShown}
