@@ -52,6 +52,9 @@ export interface WheelPickerProps {
   testID?: string;
 }
 
+/** The time of an event, read when it comes. */
+const millisNow = () => Date.now();
+
 const clampRow = (row: number, count: number) => Math.max(0, Math.min(count - 1, Math.round(row)));
 
 /** The row a wheel comes to rest on when a drag lets go at `position` (in rows) moving at `velocity` rows per ms. */
@@ -116,8 +119,11 @@ interface WheelProps {
 function Wheel({ column, row, onChange, focusFirst = false, testID }: WheelProps) {
   const count = column.rows.length;
   const [position] = useState(() => new Animated.Value(row));
-  // Where a drag started (in rows and pixels), how fast it last moved (pixels per ms), when it ended.
-  const drag = useRef({ startRow: row, startY: 0, lastY: 0, lastTime: 0, velocity: 0, endedAt: 0 });
+  // Where a touch went down, where a drag started (in rows and pixels), how fast it last moved
+  // (pixels per ms), when it ended.
+  const drag = useRef({ downY: 0, startRow: row, startY: 0, lastY: 0, lastTime: 0, velocity: 0, endedAt: 0 });
+  // The row the wheel is heading for: keys and wheel notches faster than the drawing add up.
+  const heading = useRef(row);
   const wheelLeftOver = useRef(0);
   const [focused, setFocused] = useState(false);
   const view = useRef<View>(null);
@@ -127,11 +133,13 @@ function Wheel({ column, row, onChange, focusFirst = false, testID }: WheelProps
   }, [focusFirst]);
 
   useEffect(() => {
+    heading.current = row;
     Animated.timing(position, { toValue: row, duration: TURN_MS, useNativeDriver: false }).start();
   }, [position, row]);
 
   function turnTo(target: number) {
     const next = clampRow(target, count);
+    heading.current = next;
     if (next !== row) onChange(next);
     // Resting on the same row still brings a dragged wheel back to it.
     else Animated.timing(position, { toValue: next, duration: TURN_MS, useNativeDriver: false }).start();
@@ -139,9 +147,14 @@ function Wheel({ column, row, onChange, focusFirst = false, testID }: WheelProps
 
   const dragging = {
     onStartShouldSetResponder: () => true,
+    // Notes where a touch goes down, and leaves it to a row's press.
+    onStartShouldSetResponderCapture: (event: GestureResponderEvent) => {
+      drag.current.downY = event.nativeEvent.pageY;
+      return false;
+    },
     // A drag that starts on a row takes over from the row's press.
     onMoveShouldSetResponderCapture: (event: GestureResponderEvent) =>
-      Math.abs(event.nativeEvent.pageY - drag.current.startY) > 4,
+      Math.abs(event.nativeEvent.pageY - drag.current.downY) > 4,
     onResponderTerminationRequest: () => false,
     onResponderGrant: (event: GestureResponderEvent) => {
       const { pageY, timestamp } = event.nativeEvent;
@@ -163,7 +176,7 @@ function Wheel({ column, row, onChange, focusFirst = false, testID }: WheelProps
       const { pageY, timestamp } = event.nativeEvent;
       const state = drag.current;
       const velocity = timestamp - state.lastTime > HELD_STILL_MS ? 0 : state.velocity;
-      if (Math.abs(pageY - state.startY) > 4) state.endedAt = Date.now();
+      if (Math.abs(pageY - state.startY) > 4) state.endedAt = millisNow();
       const at = state.startRow - (pageY - state.startY) / WHEEL_ROW_HEIGHT;
       turnTo(restingRow(at, -velocity / WHEEL_ROW_HEIGHT, count));
     },
@@ -176,10 +189,10 @@ function Wheel({ column, row, onChange, focusFirst = false, testID }: WheelProps
       const pixels = event.deltaMode === 1 ? event.deltaY * WHEEL_ROW_HEIGHT : event.deltaY;
       const turn = wheelTurn(wheelLeftOver.current, pixels);
       wheelLeftOver.current = turn.leftOver;
-      if (turn.rows !== 0) turnTo(row + turn.rows);
+      if (turn.rows !== 0) turnTo(heading.current + turn.rows);
     },
     onKeyDown: (event: WebKeyEvent) => {
-      const next = keyedRow(event.key, row, count);
+      const next = keyedRow(event.key, heading.current, count);
       if (next === undefined) return;
       event.preventDefault();
       turnTo(next);
@@ -187,8 +200,8 @@ function Wheel({ column, row, onChange, focusFirst = false, testID }: WheelProps
   } as Partial<ViewProps>;
 
   function onAccessibilityAction(event: AccessibilityActionEvent) {
-    if (event.nativeEvent.actionName === 'increment') turnTo(row + 1);
-    if (event.nativeEvent.actionName === 'decrement') turnTo(row - 1);
+    if (event.nativeEvent.actionName === 'increment') turnTo(heading.current + 1);
+    if (event.nativeEvent.actionName === 'decrement') turnTo(heading.current - 1);
   }
 
   const shift = position.interpolate({
@@ -222,7 +235,7 @@ function Wheel({ column, row, onChange, focusFirst = false, testID }: WheelProps
         {column.rows.map((text, index) => (
           <Pressable
             key={index}
-            onPress={() => Date.now() - drag.current.endedAt > CLICK_AFTER_DRAG_MS && turnTo(index)}
+            onPress={() => millisNow() - drag.current.endedAt > CLICK_AFTER_DRAG_MS && turnTo(index)}
             // The wheel takes the keys; its rows are no Tab stops.
             tabIndex={-1}
             focusable={false}

@@ -122,6 +122,17 @@ describe('confirming', () => {
   });
 });
 
+test('keys and wheel notches faster than the drawing add up', () => {
+  const picker = openPicker('2026-11-10');
+  const wheel = byTestId(picker.UNSAFE_root as Node, `${PANEL}_wheel_2`);
+  act(() => {
+    wheel.props.onKeyDown({ key: 'ArrowDown', preventDefault() {} });
+    wheel.props.onKeyDown({ key: 'ArrowDown', preventDefault() {} });
+    wheel.props.onWheel({ deltaY: 100, deltaMode: 0 });
+  });
+  expect(picker.value(2)).toBe('13日');
+});
+
 describe('closing without a date', () => {
   test.each([
     ['the cancel button', 'cancel'],
