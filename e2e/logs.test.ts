@@ -258,5 +258,15 @@ test('after a granted unlock the door opens and closes again, each event in the 
   await page.getByText('柜门关闭', { exact: true }).filter({ visible: true }).waitFor();
   await expectRowsAsServed(page, closed);
   await shot(page, 'logs-door-closed-zh-CN');
+
+  // Nothing went wrong: the alarm log shows the date bar over an empty list.
+  await back(page);
+  const alarmReply = page.waitForResponse((response) => response.url().endsWith('/Device/Logs'));
+  await page.getByText(textsFor('zh-CN').device_menu_warn_logging, { exact: true }).filter({ visible: true }).click();
+  assert.deepEqual(((await (await alarmReply).json()) as { Result: LogEntry[] }).Result, []);
+  await page.getByText(textsFor('zh-CN').device_warning_title, { exact: true }).filter({ visible: true }).waitFor();
+  await visible(page, 'logs_button_refresh').waitFor();
+  assert.equal(await page.locator('[data-testid^="log_row_"]').filter({ visible: true }).count(), 0);
+  await shot(page, 'logs-alarm-empty-zh-CN');
   await context.close();
 });
