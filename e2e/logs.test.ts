@@ -109,7 +109,7 @@ async function drawnRows(page: Page) {
     rows
       .filter((row) => (row as HTMLElement).offsetParent !== null)
       .map((row) => {
-        const texts = Array.from(row.querySelectorAll("div[dir=\"auto\"]")) as HTMLElement[];
+        const texts = Array.from(row.querySelectorAll('div[dir="auto"]')) as HTMLElement[];
         const glyph = texts[0];
         return {
           codePoint: glyph.textContent?.codePointAt(0) ?? 0,
@@ -122,7 +122,7 @@ async function drawnRows(page: Page) {
 }
 
 async function expectRowsAsServed(page: Page, entries: LogEntry[]) {
-  assert.ok(entries.length > 0, 'the demo cabinet has entries in the range');
+  assert.ok(entries.length > 0, 'the cabinet has entries in the range');
   const rows = await drawnRows(page);
   const first = rows.slice(0, 5);
   assert.deepEqual(
