@@ -8,6 +8,7 @@ import { RegionList } from '@/screens/account/RegionList';
 import { Register } from '@/screens/account/Register';
 import { DetailsPage } from '@/screens/device/DetailsPage';
 import { DeviceInfoPage } from '@/screens/device/DeviceInfoPage';
+import { DeviceLoglPage } from '@/screens/device/DeviceLoglPage';
 import { DevicePwdChangePage } from '@/screens/device/DevicePwdChangePage';
 import { DeviceSettingPage } from '@/screens/device/DeviceSettingPage';
 import { MainPage } from '@/screens/device/MainPage';
@@ -37,7 +38,7 @@ export const stackScreens = {
   ConfirmPassword,
   ChangePwd,
   Details: DetailsPage,
-  DeviceLogs: placeholderScreen('DeviceLogs'),
+  DeviceLogs: DeviceLoglPage,
   DeviceSetting: DeviceSettingPage,
   DeviceInfo: DeviceInfoPage,
   DevicePwdChange: DevicePwdChangePage,

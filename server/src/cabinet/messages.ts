@@ -37,6 +37,10 @@ export const MESSAGE_TYPES = [
 
 export type MessageCode = (typeof MESSAGE_TYPES)[number]['code'];
 
+/** How an entry whose code no type knows any more is drawn. */
+export const UNKNOWN_TYPE_ICON = 'information-variant';
+export const UNKNOWN_TYPE_COLOR = GREY;
+
 const BY_CODE = new Map<string, MessageType>(MESSAGE_TYPES.map((t) => [t.code, t]));
 
 export function messageType(code: string): MessageType | undefined {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { cabinetKey, guarded } from '../auth/lockout.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { CODES, logEntry, MESSAGE_TYPES, messageType } from '../cabinet/messages.ts';
+import { CODES, logEntry, MESSAGE_TYPES, messageType, UNKNOWN_TYPE_COLOR, UNKNOWN_TYPE_ICON } from '../cabinet/messages.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook } from '../http/routes.ts';
@@ -131,8 +131,8 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
         rows.map((row) => {
           const type = messageType(row.code);
           return {
-            Icon: type?.icon ?? 'information-variant',
-            IconColor: type?.iconColor ?? '#546e7a',
+            Icon: type?.icon ?? UNKNOWN_TYPE_ICON,
+            IconColor: type?.iconColor ?? UNKNOWN_TYPE_COLOR,
             Title: type?.title ?? row.code,
             TitleEN: type?.titleEn ?? row.code,
             CreationTimeText: formatDateTime(row.at),

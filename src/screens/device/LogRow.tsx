@@ -1,0 +1,54 @@
+// One entry of a cabinet's log: the glyph and colour the server chose, the title, the time and
+// the cabinet's serial number.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Mdi, mdiGlyphOr } from '@/components/icons';
+import { colors, fontSize } from '@/components/theme';
+import type { LogRecord } from '@/services/deviceLogs';
+
+// Hex colours and the functional notations; anything else the server sends is drawn in grey.
+const COLOUR = /^(#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})|(rgb|rgba|hsl|hsla)\(\s*[\d.\s,%/-]+\))$/i;
+
+export function iconColorOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' && COLOUR.test(value.trim()) ? value.trim() : fallback;
+}
+
+/** A member shown as text: texts and numbers as they are, anything else as nothing. */
+const shown = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+export function LogRow({ item, testID }: { item: LogRecord; testID?: string }) {
+  return (
+    <View style={styles.row} testID={testID}>
+      <View style={styles.glyphArea}>
+        <Mdi name={mdiGlyphOr(item.Icon)} size={38} color={iconColorOr(item.IconColor, colors.textMuted)} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={2}>
+          {shown(item.Title)}
+        </Text>
+        <View style={styles.line}>
+          <Text style={styles.detail}>{shown(item.CreationTimeText)}</Text>
+          <Text style={[styles.detail, styles.serial]}>{shown(item.DeviceSerialNumber)}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.divider,
+    backgroundColor: colors.surface,
+  },
+  glyphArea: { width: 100, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  title: { fontSize: fontSize.medium, fontWeight: '500', color: colors.textDark, marginBottom: 4 },
+  // Where the time and the serial number do not fit side by side, the number moves under the time, still at the right.
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  detail: { fontSize: 16, color: colors.textMuted },
+  serial: { marginLeft: 'auto', paddingLeft: 8 },
+});
