@@ -5,7 +5,9 @@ import type { AppContext } from './context.ts';
 import { sessionHook } from './http/routes.ts';
 import { accountRoutes } from './routes/account.ts';
 import { deviceRoutes } from './routes/devices.ts';
+import { UPDATE_REQUEST_HEADERS, updateRoutes } from './routes/updates.ts';
 import type { DevOutbox } from './sms/sender.ts';
+import type { UpdateStore } from './updates/updateStore.ts';
 
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8081',
@@ -21,6 +23,8 @@ export interface ServerOptions extends AppContext {
   /** Present only in --dev: serves the SMS outbox at /dev/sms. */
   outbox?: DevOutbox;
   logger?: FastifyServerOptions['logger'];
+  /** The published app packages; without it the server offers no updates. */
+  updates?: UpdateStore;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -53,7 +57,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', ...UPDATE_REQUEST_HEADERS],
     maxAge: 600,
   });
 
@@ -62,6 +66,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const authenticate = sessionHook(options.store, options.clock);
   accountRoutes(app, options, authenticate);
   deviceRoutes(app, options, authenticate);
+  if (options.updates) updateRoutes(app, options.updates);
 
   const outbox = options.outbox;
   if (outbox) {

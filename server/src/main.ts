@@ -5,6 +5,7 @@ import { readSettings } from './config.ts';
 import { seedDemo } from './seed.ts';
 import { DevOutbox, FanoutSmsSender, noSmsSender, WebhookSmsSender, type SmsSender } from './sms/sender.ts';
 import { SqliteStore } from './storage/sqlite/sqliteStore.ts';
+import { UpdateStore } from './updates/updateStore.ts';
 
 const settings = readSettings(process.env, process.argv.slice(2));
 const say = (line: string) => console.log(line);
@@ -33,6 +34,7 @@ const app = await buildServer({
   smsResendMs: settings.smsResendSeconds * 1000,
   corsOrigins: settings.corsOrigins,
   outbox,
+  updates: new UpdateStore(settings.updatesFolder),
   logger: { level: 'info' },
 });
 
