@@ -66,7 +66,7 @@ describe('over-the-air packages', () => {
     const boundary = /boundary=(\S+)/.exec(reply.headers.get('content-type') ?? '')?.[1];
     assert.ok(reply.headers.get('content-type')?.startsWith('multipart/mixed'));
     const body = await reply.text();
-    const manifestPart = body.split(`--${boundary}`)[1];
+    const manifestPart = body.split(`--${boundary}`)[1] ?? '';
     assert.match(manifestPart, /content-disposition: form-data; name="manifest"/);
     assert.match(manifestPart, /expo-signature: sig="bmV3", keyid="main", alg="rsa-v1_5-sha256"/);
     assert.ok(manifestPart.endsWith(`\r\n\r\n${JSON.stringify({ id: ids.newest, marker: 'é' })}\r\n`));
