@@ -8,7 +8,7 @@ import { createUpdateClient, type RunningPackage } from '../services/updates/upd
 import { createCacheShelf } from './packageShelf';
 import { updateDialog } from './updateDialog';
 import type { UpdateService } from './updateTypes';
-import { createWebUpdateService } from './webUpdateService';
+import { createUpdateService } from './updateServiceCore';
 
 const config = Constants.expoConfig;
 const extra = (config?.extra ?? {}) as { updateCertificate?: unknown; updatePackage?: Partial<RunningPackage> };
@@ -38,7 +38,7 @@ const inert: UpdateService = {
 };
 
 export const updateService: UpdateService = shelf
-  ? createWebUpdateService({
+  ? createUpdateService({
       client: createUpdateClient({
         fetch: (url, init) => fetch(url, init),
         subtle: globalThis.crypto.subtle,

@@ -1,19 +1,29 @@
-// The update service of the web build, over the update client (protocol, signatures, hashes),
-// the shelf that keeps installed packages and the service's own dialog. Plain TypeScript.
+// The update service over a source of packages (the web's own update client, or expo-updates on
+// the phone) and the service's own dialog: asking, the dialog's question, downloading with its
+// progress, and the statuses of a synchronisation. Plain TypeScript.
 import type { UpdateManifest } from '../services/updates/protocol';
-import type { UpdateClient } from '../services/updates/updateClient';
 
 import type { UpdateDialog } from './updateDialog';
-import type { SyncOptions, SyncStatus, UpdatePackage, UpdateService } from './updateTypes';
+import type { DownloadProgress, SyncOptions, SyncStatus, UpdatePackage, UpdateService } from './updateTypes';
 
-export interface WebUpdateDeps {
-  client: UpdateClient;
+/** What the service needs to know of a package. */
+export type OfferedPackage = Pick<UpdateManifest, 'id' | 'extra'>;
+
+export interface PackageSource<P extends OfferedPackage> {
+  /** A verified package newer than the running one, or null. */
+  ask(): Promise<P | null>;
+  /** Downloads, verifies and installs the package; rejects when any of it fails. */
+  download(update: P, onProgress?: (progress: DownloadProgress) => void): Promise<void>;
+}
+
+export interface UpdateServiceDeps<P extends OfferedPackage> {
+  client: PackageSource<P>;
   dialog: UpdateDialog;
-  /** Reloads the page: the update worker then serves the newest installed package. */
+  /** Restarts on the newest installed package (a page reload on the web). */
   reload: () => void;
 }
 
-export function describePackage(manifest: UpdateManifest): UpdatePackage {
+export function describePackage(manifest: OfferedPackage): UpdatePackage {
   return {
     label: manifest.id,
     description: typeof manifest.extra.description === 'string' ? manifest.extra.description : '',
@@ -35,7 +45,7 @@ export function questionOf(options: SyncOptions, update: UpdatePackage) {
       };
 }
 
-export function createWebUpdateService({ client, dialog, reload }: WebUpdateDeps): UpdateService {
+export function createUpdateService<P extends OfferedPackage>({ client, dialog, reload }: UpdateServiceDeps<P>): UpdateService {
   let syncing = false;
 
   return {
@@ -84,7 +94,7 @@ export function createWebUpdateService({ client, dialog, reload }: WebUpdateDeps
       reload();
     },
 
-    // Nothing holds a restart back on the web: the page reloads when asked to.
+    // Nothing holds a restart back: the app restarts when asked to.
     allowRestart() {},
   };
 }

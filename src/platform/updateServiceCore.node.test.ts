@@ -11,7 +11,7 @@ import { MemoryCaches } from './fakes/memoryCaches';
 import { createCacheShelf, packageCache, readShelfState, writeShelfState } from './packageShelf';
 import type { UpdateAnswer, UpdateDialog, UpdateQuestion } from './updateDialog';
 import type { SyncOptions, SyncStatus } from './updateTypes';
-import { createWebUpdateService } from './webUpdateService';
+import { createUpdateService } from './updateServiceCore';
 
 const options: SyncOptions = {
   dialog: {
@@ -50,7 +50,7 @@ function setup(offer: UpdateManifest | null, answer: UpdateAnswer = 'install') {
     }),
   } satisfies UpdateClient;
   const reload = jest.fn();
-  const service = createWebUpdateService({ client, dialog, reload });
+  const service = createUpdateService({ client, dialog, reload });
   const statuses: SyncStatus[] = [];
   const progress: number[] = [];
   const sync = () => service.sync(options, (s) => statuses.push(s), (p) => progress.push(p.receivedBytes));
