@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import { resolveApiDomain } from '../src/core/config';
 
+import { precompress } from './precompress';
+
 // --clear: Metro caches transformed modules, and the inlined EXPO_PUBLIC_* values with them.
 export function exportWeb(apiDomain: string, outputDir = 'dist', env: Record<string, string> = {}): void {
   // The export is a production build: an address it may not use fails here, with the reason,
@@ -16,6 +18,7 @@ export function exportWeb(apiDomain: string, outputDir = 'dist', env: Record<str
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   assertBundleAddress(outputDir, apiDomain);
+  precompress(outputDir);
 }
 
 // A bundle built from a stale cache carries another build's address: refuse to hand it out.

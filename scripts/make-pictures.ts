@@ -27,6 +27,7 @@ import {
   type Rgba,
   type Sdf,
 } from './pictures/raster';
+import { makeWallpapersWebp } from './wallpapers-webp';
 
 const ROOT = join(__dirname, '..');
 const W = 750;
@@ -328,3 +329,4 @@ save('src/imgs/ic_avatar.png', avatar(), 4);
 save('src/imgs/logo.png', logo(512), 4);
 save('src/imgs/favicon.png', logo(48, { scale: 1.1 }), 4);
 save('assets/icon.png', logo(1024, { background: WHITE, scale: 0.78 }), 3);
+void makeWallpapersWebp();

@@ -1,4 +1,6 @@
 // A small static server for the exported web app: files from one folder, index.html for the rest.
+// Serves the brotli or gzip copy made at export when the browser takes it; files named by their
+// content are cached for a year, everything else (index.html above all) is asked for again.
 import { createReadStream, promises as fs } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -18,6 +20,31 @@ const mediaTypes: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/** Export files whose names carry a hash of their content: the same address never changes. */
+export function isContentNamed(file: string): boolean {
+  return /[._-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/i.test(file);
+}
+
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The precompressed copy of `file` the browser accepts, brotli first, if the export made one. */
+async function precompressedCopy(file: string, acceptEncoding: string) {
+  const accepted = acceptEncoding
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => !q || Number(q.trim().replace(/^q=/, '')) > 0)
+    .map(([name]) => name.trim().toLowerCase());
+  for (const encoding of ENCODINGS) {
+    if (!accepted.includes(encoding.name)) continue;
+    const copy = `${file}${encoding.suffix}`;
+    if (await fs.stat(copy).then((s) => s.isFile(), () => false)) return { name: encoding.name, file: copy };
+  }
+  return undefined;
+}
+
 export function serveWeb(folder: string, port: number, host = '127.0.0.1'): Promise<Server> {
   const root = resolve(folder);
   const server = createServer(async (req, res) => {
@@ -29,11 +56,14 @@ export function serveWeb(folder: string, port: number, host = '127.0.0.1'): Prom
     }
     const stat = await fs.stat(file).catch(() => null);
     if (!stat || stat.isDirectory()) file = join(root, 'index.html');
+    const encoding = await precompressedCopy(file, String(req.headers['accept-encoding'] ?? ''));
     res.writeHead(200, {
       'Content-Type': mediaTypes[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
+      'Cache-Control': isContentNamed(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      Vary: 'Accept-Encoding',
+      ...(encoding ? { 'Content-Encoding': encoding.name } : {}),
     });
-    createReadStream(file)
+    createReadStream(encoding ? encoding.file : file)
       .on('error', () => res.destroy())
       .pipe(res);
   });

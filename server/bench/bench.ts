@@ -1,10 +1,12 @@
 /**
  * Throughput and latency of the server under load, beside its bare /health
- * route in the same run, and the time of log queries over a million entries.
+ * route in the same run; /health beside logins of a user with a pile of old
+ * sessions; and the time of log queries over a million entries.
  * Everything runs on 127.0.0.1 against a throwaway database, bounded in time.
  *
  * Settings: BENCH_SECONDS (per scenario, default 5), BENCH_CONNECTIONS (100),
- * BENCH_LOADERS (load generator processes, 4), BENCH_LOG_ENTRIES (1000000).
+ * BENCH_LOADERS (load generator processes, 4), BENCH_LOG_ENTRIES (1000000),
+ * BENCH_OLD_SESSIONS (300000).
  */
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
@@ -28,7 +30,10 @@ const SECONDS = env('BENCH_SECONDS', 5);
 const CONNECTIONS = env('BENCH_CONNECTIONS', 100);
 const LOADERS = Math.max(1, Math.min(env('BENCH_LOADERS', 4), CONNECTIONS));
 const LOG_ENTRIES = env('BENCH_LOG_ENTRIES', 1_000_000);
+const OLD_SESSIONS = env('BENCH_OLD_SESSIONS', 300_000);
+const LOGIN_LOOPS = 8;
 const PHONE = '13900000001';
+const SESSIONS_PHONE = '13900000002';
 const PASSWORD = 'bench01';
 const DEVICE_PASSWORD = 'devpw01';
 
@@ -45,7 +50,8 @@ const serials: string[] = [];
 for (let i = 0; i < 5; i++) {
   const serial = newSerialNumber();
   await store.createCabinet({ ...DEFAULT_MODEL, serial, passwordHash: deviceHash }, now);
-  await store.bindCabinet(serial, user.id, `bench ${i}`, '', now);
+  // Bound before the year of log entries below: the owner sees entries from the binding on.
+  await store.bindCabinet(serial, user.id, `bench ${i}`, '', now - 400 * DAY);
   serials.push(serial);
 }
 const logged = (await store.findCabinetBySerial(serials[0]!))!;
@@ -64,6 +70,13 @@ for (let done = 0; done < LOG_ENTRIES; ) {
   await store.addLogEntries(chunk);
 }
 const insertMs = performance.now() - t0;
+
+// Live sessions piled up by logins (every app start logs in again): what each login of this user used to read.
+const sessionsUser = (await store.createUser({ phone: SESSIONS_PHONE, name: 'sessions', passwordHash: await hashPassword(PASSWORD), stateCode: '86' }, now))!;
+const addSession = store.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+store.db.transaction(() => {
+  for (let i = 0; i < OLD_SESSIONS; i++) addSession.run(`old-${i}`, sessionsUser.id, now - DAY + i, now - DAY + i + 30 * DAY);
+})();
 await store.close();
 
 // --- the server, in its own process ----------------------------------------
@@ -114,14 +127,22 @@ interface Figures {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 
-async function load(name: string, path: string, method: 'GET' | 'POST', body?: unknown, seconds = SECONDS): Promise<Figures> {
-  const startAt = Date.now() + 1500;
-  const jobs = Array.from({ length: LOADERS }, (_, i): LoadJob => ({
+async function load(
+  name: string,
+  path: string,
+  method: 'GET' | 'POST',
+  body?: unknown,
+  seconds = SECONDS,
+  connections = CONNECTIONS,
+  startAt = Date.now() + 1500,
+): Promise<Figures> {
+  const loaders = Math.min(LOADERS, connections);
+  const jobs = Array.from({ length: loaders }, (_, i): LoadJob => ({
     url: `${url}/${path}`,
     method,
     body: body === undefined ? undefined : JSON.stringify(body),
     headers: body === undefined ? {} : auth,
-    connections: Math.floor(CONNECTIONS / LOADERS) + (i < CONNECTIONS % LOADERS ? 1 : 0),
+    connections: Math.floor(connections / loaders) + (i < connections % loaders ? 1 : 0),
     startAt,
     durationMs: seconds * 1000,
     maxRequests: 2_000_000,
@@ -160,6 +181,18 @@ try {
     console.log(`${f.name.padEnd(30)}${fmt(f.rps, 0)}${fmt(f.p50, 2)}${fmt(f.p99, 2)}${fmt(f.rps / bare.rps, 3)}${String(f.count).padStart(10)}${String(f.errors).padStart(8)}`);
   }
   console.log('checkPassword runs one scrypt hash (N=16384, r=8) per request on libuv\'s thread pool; that bounds its rate.\n');
+
+  // --- logins of a user with a pile of old sessions --------------------------
+  const together = Date.now() + 1500;
+  const [busy, logins] = await Promise.all([
+    load('GET /health beside the logins', 'health', 'GET', undefined, SECONDS, CONNECTIONS, together),
+    load(`POST User/login (${LOGIN_LOOPS} loops)`, 'User/login', 'POST', { UserName: SESSIONS_PHONE, Password: PASSWORD }, SECONDS, LOGIN_LOOPS, together),
+  ]);
+  console.log(`${LOGIN_LOOPS} login loops for a user with ${OLD_SESSIONS.toLocaleString('en')} sessions on file, beside ${CONNECTIONS} connections on /health:`);
+  for (const f of [busy, logins]) {
+    console.log(`${f.name.padEnd(30)}${fmt(f.rps, 0)}${fmt(f.p50, 2)}${fmt(f.p99, 2)}${fmt(f.rps / bare.rps, 3)}${String(f.count).padStart(10)}${String(f.errors).padStart(8)}`);
+  }
+  console.log(`/health p99 ${fmt(bare.p99, 2).trim()} ms alone, ${fmt(busy.p99, 2).trim()} ms beside the logins.\n`);
 
   // --- log queries ----------------------------------------------------------
   console.log(`Device/Logs over ${LOG_ENTRIES.toLocaleString('en')} entries of one cabinet (inserted in ${(insertMs / 1000).toFixed(1)} s), 30 queries each:`);

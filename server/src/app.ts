@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import type { AppContext } from './context.ts';
+import { acceptJsonBodies } from './http/json.ts';
 import { sessionHook } from './http/routes.ts';
 import { accountRoutes } from './routes/account.ts';
 import { deviceRoutes } from './routes/devices.ts';
@@ -34,9 +35,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
   });
 
-  // Every POST body is read as JSON, whatever content type it claims.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  acceptJsonBodies(app);
 
   app.decorateRequest('userId', 0);
 
@@ -49,6 +48,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Client errors answer with fixed texts: a parser's message may quote the body.
     if (err.validation) return res.code(400).send({ error: 'bad request', message: err.message });
     if (status === 413) return res.code(413).send({ error: 'body too large' });
+    if (status === 415) return res.code(415).send({ error: 'body must be application/json' });
     if (status === 404) return res.code(404).send({ error: 'not found' });
     return res.code(status).send({ error: status === 400 ? 'bad request' : 'request refused' });
   });

@@ -2,6 +2,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_CORS_ORIGINS } from './app.ts';
+import { DEFAULT_SMS_REGION, isRegion, type Region } from './phones.ts';
 
 /** The server folder; a relative DATABASE path is taken from here, whatever the working directory. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,6 +24,8 @@ export interface Settings {
   simulatorActivitySeconds: number;
   /** SMS_RESEND_SECONDS: least seconds between two codes for one number (default 60). */
   smsResendSeconds: number;
+  /** SMS_REGION: two-letter code of the region whose mobile numbers may get codes (default CN). */
+  smsRegion: Region;
 }
 
 export const databasePath = (value: string | undefined) =>
@@ -40,6 +43,8 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     throw new Error(`SMS_RESEND_SECONDS is not a number of seconds: ${env.SMS_RESEND_SECONDS}`);
   }
   const database = databasePath(env.DATABASE);
+  const region = (env.SMS_REGION || DEFAULT_SMS_REGION).toUpperCase();
+  if (!isRegion(region)) throw new Error(`SMS_REGION is not a region code: ${env.SMS_REGION}`);
   const origins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
   return {
     port,
@@ -55,5 +60,6 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     demoDevicePassword: env.DEMO_DEVICE_PASSWORD || undefined,
     simulatorActivitySeconds: activity,
     smsResendSeconds: resend,
+    smsRegion: region,
   };
 }

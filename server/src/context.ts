@@ -1,5 +1,6 @@
 import type { CabinetLink } from './cabinet/link.ts';
 import type { Clock } from './clock.ts';
+import type { Region } from './phones.ts';
 import type { SmsSender } from './sms/sender.ts';
 import type { Store } from './storage/store.ts';
 
@@ -11,4 +12,6 @@ export interface AppContext {
   link: CabinetLink;
   /** Least time between two codes for one number; the rules' 60 s unless a setting says otherwise. */
   smsResendMs?: number;
+  /** Region whose mobile numbers may get codes (numbers come without calling code); China unless a setting says otherwise. */
+  smsRegion?: Region;
 }

@@ -2,6 +2,7 @@ import { buildServer } from './app.ts';
 import { CabinetSimulator } from './cabinet/simulator.ts';
 import { systemClock } from './clock.ts';
 import { readSettings } from './config.ts';
+import { Housekeeping } from './housekeeping.ts';
 import { seedDemo } from './seed.ts';
 import { DevOutbox, FanoutSmsSender, noSmsSender, WebhookSmsSender, type SmsSender } from './sms/sender.ts';
 import { SqliteStore } from './storage/sqlite/sqliteStore.ts';
@@ -32,6 +33,7 @@ const app = await buildServer({
   sms,
   link: simulator,
   smsResendMs: settings.smsResendSeconds * 1000,
+  smsRegion: settings.smsRegion,
   corsOrigins: settings.corsOrigins,
   outbox,
   updates: new UpdateStore(settings.updatesFolder),
@@ -51,8 +53,15 @@ if (senders.length === 0) {
   say('SMS delivery is not configured (set SMS_WEBHOOK_URL, or start with --dev): code requests will answer 0');
 }
 
+const housekeeping = new Housekeeping({
+  store,
+  clock,
+  onError: (err) => app.log.error({ err: String(err) }, 'clean-up of expired rows failed'),
+});
+
 const address = await app.listen({ port: settings.port, host: settings.host });
 simulator.start();
+housekeeping.start();
 
 if (settings.dev) say(`[dev] SMS outbox: GET ${address}/dev/sms?phone=NUMBER`);
 // The last line of the start: scripts and tests wait for it.
@@ -64,6 +73,7 @@ async function stop(signal: string) {
   stopping = true;
   say(`${signal}: shutting down`);
   simulator.close();
+  housekeeping.close();
   await app.close();
   await store.close();
   process.exit(0);

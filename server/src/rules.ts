@@ -1,4 +1,4 @@
-import { DAY, MINUTE } from './clock.ts';
+import { DAY, HOUR, MINUTE } from './clock.ts';
 import type { LockoutRule } from './storage/store.ts';
 
 /** The server's fixed limits and time windows, in one place. */
@@ -8,6 +8,8 @@ export const RULES = {
   /** Five wrong device passwords for one cabinet within 15 minutes stop the checks for 15 minutes. */
   devicePassword: { max: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE } satisfies LockoutRule,
   sessionTtlMs: 30 * DAY,
+  /** Live sessions of one user; a login beyond them ends the oldest. */
+  maxSessionsPerUser: 10,
   sms: {
     ttlMs: 15 * MINUTE,
     minIntervalMs: 60_000,
@@ -16,15 +18,33 @@ export const RULES = {
     /** How long a right code keeps the number verified for the next step. */
     verifiedMs: 15 * MINUTE,
   },
+  /**
+   * Code requests ("User/RequestPhoneMessage", whatever they answer, since the answer
+   * tells whether a number is registered): per client address (IPv6 by its /64) and
+   * for the whole server. Over any of them the answer is 0 and nothing is sent.
+   */
+  codeRequests: {
+    perClient: { max: 10, windowMs: 15 * MINUTE },
+    allPerMinute: { max: 60, windowMs: MINUTE },
+    allPerHour: { max: 1000, windowMs: HOUR },
+  },
   /** Unbinding needs a right device password check by the same user this recently. */
   removeAfterCheckMs: 5 * MINUTE,
   titleMaxChars: 64,
   feedbackMaxChars: 1000,
   avatarMaxBytes: 256 * 1024,
+  /** Widest and tallest avatar in pixels (the app sends pictures scaled to 80 by 80). */
+  avatarMaxSide: 4096,
   /** Most log entries one query answers (the newest ones). */
   logLimit: 500,
   passwordMaxChars: 128,
 } as const;
+
+/**
+ * Blank: nothing but white space, invisible format characters (zero-width
+ * blanks, joiners, byte order marks) and control characters (NUL included).
+ */
+export const isBlank = (s: string) => /^[\s\p{Cf}\p{Cc}]*$/u.test(s);
 
 /** Length in characters (code points), not UTF-16 units. */
 export const charCount = (s: string) => [...s].length;

@@ -3,10 +3,15 @@ import { after, before, describe, it } from 'node:test';
 
 import { RULES } from '../src/rules.ts';
 import { serverWithUser, signedInUser, type SignedIn, type TestServer } from './helpers.ts';
+import { jpegPicture, PNG_SIGNATURE, pngChunk, pngPicture } from './pictures.ts';
 
-const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
-const picture = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(size - head.length, 7)]);
+
+/** A copy with one byte changed. */
+function corrupt(data: Buffer, at: number): Buffer {
+  const copy = Buffer.from(data);
+  copy[at] = copy[at]! ^ 0xff;
+  return copy;
+}
 
 describe('avatars', () => {
   let s: TestServer;
@@ -28,9 +33,11 @@ describe('avatars', () => {
     );
 
   for (const [name, data, mime] of [
-    ['a PNG', picture(PNG_HEAD, 2000), 'image/png'],
-    ['a JPEG (whatever its name says)', picture(JPEG_HEAD, 2000), 'image/jpeg'],
-    ['a PNG of exactly 256 KB', picture(PNG_HEAD, RULES.avatarMaxBytes), 'image/png'],
+    ['a PNG', pngPicture(), 'image/png'],
+    ['a JPEG (whatever its name says)', jpegPicture(), 'image/jpeg'],
+    ['a PNG of exactly 256 KB', pngPicture({ size: RULES.avatarMaxBytes }), 'image/png'],
+    ['a JPEG of exactly 256 KB', jpegPicture({ size: RULES.avatarMaxBytes }), 'image/jpeg'],
+    [`a PNG of ${RULES.avatarMaxSide} pixels square`, pngPicture({ width: RULES.avatarMaxSide, height: RULES.avatarMaxSide }), 'image/png'],
   ] as const) {
     it(`stores ${name}, gives a new AvatarID and serves it with its media type`, async () => {
       const r = await upload(data, u, 'photo.jpg');
@@ -46,16 +53,27 @@ describe('avatars', () => {
   }
 
   it('accepts Base64 given as a data: URL', async () => {
-    const data = picture(PNG_HEAD, 100);
+    const data = pngPicture();
     assert.equal((await upload(`data:image/png;base64,${data.toString('base64')}`)).json.Result, 1);
   });
 
   for (const [name, data] of [
     ['a GIF', Buffer.from('GIF89a' + 'x'.repeat(100))],
-    ['a PNG one byte over 256 KB', picture(PNG_HEAD, RULES.avatarMaxBytes + 1)],
+    ['a PNG one byte over 256 KB', pngPicture({ size: RULES.avatarMaxBytes + 1 })],
     ['an empty picture', ''],
     ['text that is not Base64', '!!!not base64!!!'],
-    ['a truncated PNG signature', PNG_HEAD.subarray(0, 4)],
+    ['a truncated PNG signature', PNG_SIGNATURE.subarray(0, 4)],
+    ['the first bytes of a JPEG only ("/9j/")', '/9j/'],
+    ['a PNG signature before other bytes', Buffer.concat([PNG_SIGNATURE, Buffer.alloc(300, 7)])],
+    ['a PNG cut off before its end', pngPicture().subarray(0, -12)],
+    ['a PNG with bytes after its end', Buffer.concat([pngPicture(), Buffer.from('tail')])],
+    ['a PNG with a chunk whose check sum is wrong', corrupt(pngPicture(), 40)],
+    ['a PNG header without image data', Buffer.concat([pngPicture().subarray(0, 33), pngChunk('IEND', Buffer.alloc(0))])],
+    ['a PNG of no pixels', pngPicture({ width: 0 })],
+    [`a PNG ${RULES.avatarMaxSide + 1} pixels wide`, pngPicture({ width: RULES.avatarMaxSide + 1, height: 1 })],
+    ['a JPEG cut off before its end', jpegPicture().subarray(0, -40)],
+    ['a JPEG of its first segment only', Buffer.concat([jpegPicture().subarray(0, 20), Buffer.from([0xff, 0xd9])])],
+    ['a PNG signature before a JPEG', Buffer.concat([PNG_SIGNATURE, jpegPicture()])],
   ] as const) {
     it(`refuses ${name} with 0 and keeps the avatar`, async () => {
       const before = (await s.store.getUser(u.id))!.avatarId;
@@ -67,8 +85,8 @@ describe('avatars', () => {
   }
 
   it('a new upload replaces the old picture, whose address then answers 404', async () => {
-    const first = (await upload(picture(PNG_HEAD, 300))).json.AvatarID;
-    const second = (await upload(picture(JPEG_HEAD, 300))).json.AvatarID;
+    const first = (await upload(pngPicture())).json.AvatarID;
+    const second = (await upload(jpegPicture())).json.AvatarID;
     assert.notEqual(first, second);
     assert.equal((await s.get(`User/GetAvatarImage?userID=${u.id}&avatarid=${first}`)).status, 404);
     assert.equal((await s.get(`User/GetAvatarImage?userID=${u.id}&avatarid=${second}`)).status, 200);
@@ -82,7 +100,7 @@ describe('avatars', () => {
 
   it("answers 404 for one user's avatar id under another user's id", async () => {
     const other = await signedInUser(s);
-    const id = (await upload(picture(PNG_HEAD, 300))).json.AvatarID;
+    const id = (await upload(pngPicture())).json.AvatarID;
     assert.equal((await s.get(`User/GetAvatarImage?userID=${other.id}&avatarid=${id}`)).status, 404);
   });
 });
@@ -104,6 +122,8 @@ describe('User/feedback', () => {
     ['1000 characters beyond the basic plane', '😀'.repeat(1000), 1],
     ['1001 characters', '好'.repeat(1001), 0],
     ['blanks only', '   ', 0],
+    ['zero-width blanks only', '\u200b\u200c\ufeff', 0],
+    ['NUL only', '\u0000', 0],
   ] as const) {
     it(`${result ? 'stores' : 'refuses'} ${name}`, async () => {
       const before = stored().length;

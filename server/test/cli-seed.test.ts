@@ -164,6 +164,28 @@ describe('schema migrations', () => {
     assert.equal(store.db.pragma('journal_mode', { simple: true }), 'wal');
   });
 
+  it('take a database of the first version forward with its sessions and failures', async () => {
+    await store.close();
+    const now = Date.UTC(2026, 5, 15);
+    const file = join(dir, 'v1.sqlite');
+    const old = new Database(file);
+    old.exec(migrations[0]!);
+    old.pragma('user_version = 1');
+    old.prepare("INSERT INTO users (id, phone, name, password_hash, created_at) VALUES (1, '13900000000', 'old', 'h', 0)").run();
+    old.prepare("INSERT INTO sessions VALUES ('digest', 1, 0, ?)").run(now + DAY);
+    old.prepare("INSERT INTO failures VALUES ('login:13900000001', ?)").run(now);
+    old.close();
+
+    store = new SqliteStore(file);
+    assert.equal(store.schemaVersion, migrations.length);
+    assert.deepEqual(await store.findSession('digest', now), { userId: 1 });
+    const indexes = (store.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'sessions'").all() as { name: string }[])
+      .map((r) => r.name)
+      .sort();
+    assert.deepEqual(indexes, ['sessions_by_expiry', 'sessions_by_user_age', 'sqlite_autoindex_sessions_1']);
+    assert.equal(await store.purgeExpired({ now, failuresBefore: now, quotaHitsBefore: now, smsCodesBefore: now }, 10), 1);
+  });
+
   it('refuse a database from a newer server', () => {
     const db = new Database(':memory:');
     db.pragma(`user_version = ${migrations.length + 1}`);

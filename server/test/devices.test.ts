@@ -58,6 +58,13 @@ describe('binding cabinets: Device/Check, Device/Register, Device/List', () => {
     assert.equal((await s.post('Device/Register', { ...body, UserId: other.id }, other.token)).json.Result, 0);
   });
 
+  it('Device/Register titles a cabinet with its number when the title given is invisible', async () => {
+    const cabinet = await addCabinet(s);
+    const body = { SerialNumber: cabinet.serial, MACID: '', Title: '\u200b\u0000', UserId: u.id };
+    assert.equal((await s.post('Device/Register', body, u.token)).json.Result, 1);
+    assert.equal((await s.store.getCabinet(cabinet.id))!.title, cabinet.serial);
+  });
+
   it('lists every member of a cabinet record, and only the user’s own cabinets', async () => {
     const me = await signedInUser(s);
     const mine = await addCabinet(s, {
@@ -104,9 +111,13 @@ describe('Device/updateTitle', () => {
     ['柜'.repeat(64), 1, '柜'.repeat(64)],
     ['柜'.repeat(65), 0, null],
     ['   ', 0, null],
+    ['\u200b\u200c\u200d\u2060\ufeff', 0, null],
+    ['\u0000', 0, null],
+    [' \u0000\u200b ', 0, null],
     ['  padded  ', 1, 'padded'],
+    ['a\u200db', 1, 'a\u200db'],
   ] as const) {
-    it(`"${title.slice(0, 8)}…" (${[...title].length} characters) answers ${result}`, async () => {
+    it(`${JSON.stringify(title.slice(0, 8))}… (${[...title].length} characters) answers ${result}`, async () => {
       const cabinet = await addCabinet(s, { owner: u, title: 'old' });
       const r = await s.post('Device/updateTitle', { UserId: u.id, SerialNumber: cabinet.serial, Title: title }, u.token);
       assert.equal(r.json.Result, result);

@@ -12,6 +12,7 @@ import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
 import { newSerialNumber } from '../src/cabinet/serial.ts';
 import { CabinetSimulator } from '../src/cabinet/simulator.ts';
 import type { Clock } from '../src/clock.ts';
+import type { Region } from '../src/phones.ts';
 import { DevOutbox, type SmsSender } from '../src/sms/sender.ts';
 import type { CabinetState } from '../src/storage/store.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
@@ -86,6 +87,7 @@ export interface TestServerOptions {
   logStream?: Writable;
   noOutbox?: boolean;
   smsResendMs?: number;
+  smsRegion?: Region;
 }
 
 export async function startServer(o: TestServerOptions = {}): Promise<TestServer> {
@@ -102,6 +104,7 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     link: simulator,
     outbox: o.noOutbox ? undefined : outbox,
     smsResendMs: o.smsResendMs,
+    smsRegion: o.smsRegion,
     logger: o.logStream ? { level: 'info', stream: o.logStream } : false,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -176,14 +179,14 @@ export async function serverWithUser(): Promise<{ s: TestServer; u: SignedIn }> 
 /** Adds a cabinet to the registry, optionally bound to a user. */
 export async function addCabinet(
   s: TestServer,
-  o: { password?: string; state?: Partial<CabinetState>; owner?: SignedIn; title?: string } = {},
+  o: { password?: string; state?: Partial<CabinetState>; owner?: SignedIn; title?: string; boundAt?: number } = {},
 ) {
   const serial = newSerialNumber();
   const cabinet = await s.store.createCabinet(
     { ...DEFAULT_MODEL, serial, passwordHash: o.password ? await hashPassword(o.password) : null, state: o.state },
     s.time.now(),
   );
-  if (o.owner) await s.store.bindCabinet(serial, o.owner.id, o.title ?? serial, '', s.time.now());
+  if (o.owner) await s.store.bindCabinet(serial, o.owner.id, o.title ?? serial, '', o.boundAt ?? s.time.now());
   return cabinet;
 }
 

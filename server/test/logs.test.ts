@@ -14,11 +14,13 @@ describe('Device/Logs', () => {
   let serial: string;
   const may1 = dayStart('2026-05-01')!;
   const may3End = dayEnd('2026-05-03')!;
+  // Bound before the entries written below, so that the user sees them all.
+  const boundAt = dayStart('2026-01-01')!;
 
   before(async () => {
     s = await startServer();
     u = await signedInUser(s);
-    const cabinet = await addCabinet(s, { owner: u });
+    const cabinet = await addCabinet(s, { owner: u, boundAt });
     cabinetId = cabinet.id;
     serial = cabinet.serial;
     const e = (code: string, level: number, at: number) => ({ cabinetId, level, code, at });
@@ -80,7 +82,7 @@ describe('Device/Logs', () => {
   }
 
   it(`answers at most the newest ${RULES.logLimit} entries`, async () => {
-    const other = await addCabinet(s, { owner: u });
+    const other = await addCabinet(s, { owner: u, boundAt });
     const base = dayStart('2026-04-01')!;
     await s.store.addLogEntries(
       Array.from({ length: RULES.logLimit + 20 }, (_, i) => ({ cabinetId: other.id, level: 1, code: '102', at: base + i * 1000 })),
@@ -88,6 +90,39 @@ describe('Device/Logs', () => {
     const r = await logs({ deviceID: other.id, fromDate: '2026-04-01', toDate: '2026-04-01' });
     assert.equal(r.json.Result.length, RULES.logLimit);
     assert.equal(r.json.Result[0].CreationTimeText.slice(11), '00:08:39', 'the newest entry comes first');
+  });
+});
+
+describe('logs of a cabinet that changed hands', () => {
+  let s: TestServer;
+  before(async () => (s = await startServer()));
+  after(() => s.close());
+
+  it('list only the entries from the current binding on', async () => {
+    const first = await signedInUser(s);
+    const next = await signedInUser(s);
+    const cabinet = await addCabinet(s, { owner: first, boundAt: dayStart('2026-05-01')! });
+    const at = (day: string, hour: number) => dayStart(day)! + hour * HOUR;
+    const entry = (code: string, when: number) => ({ cabinetId: cabinet.id, level: code < '200' ? 1 : 2, code, at: when });
+    await s.store.addLogEntries([
+      entry('104', at('2026-04-30', 12)), // before anyone's binding
+      entry('102', at('2026-05-02', 9)), // the first owner's
+      entry('205', at('2026-05-02', 10)), // the first owner's alarm
+    ]);
+    assert.ok(await s.store.unbindCabinet(cabinet.id, first.id));
+    const rebound = at('2026-05-03', 8);
+    assert.equal(await s.store.bindCabinet(cabinet.serial, next.id, 'mine now', '', rebound), 'bound');
+    await s.store.addLogEntries([entry('103', rebound), entry('201', at('2026-05-04', 9))]);
+
+    const codes = async (who: SignedIn, level: number) => {
+      const body = { deviceID: cabinet.id, level, messageCode: '', fromDate: '2026-01-01', toDate: '2026-12-31' };
+      return (await s.post('Device/Logs', body, who.token)).json.Result.map((x: { Code: string }) => x.Code);
+    };
+    assert.deepEqual(await codes(next, 0), ['201', '103']);
+    assert.deepEqual(await codes(next, 2), ['201']);
+    const byCode = { deviceID: cabinet.id, level: 0, messageCode: '102', fromDate: '2026-01-01', toDate: '2026-12-31' };
+    assert.deepEqual((await s.post('Device/Logs', byCode, next.token)).json.Result, []);
+    assert.deepEqual(await codes(first, 0), [], 'the previous owner sees nothing any more');
   });
 });
 

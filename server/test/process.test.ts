@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { SERVER_ROOT } from '../src/config.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
+import { pngPicture } from './pictures.ts';
 
 interface Running {
   url: string;
@@ -185,7 +186,7 @@ describe('the server process', () => {
       const login = await post(r.url, 'User/login', { UserName: phone, Password: 'Pa55word' });
       const { Id, Token } = login.json.Result;
       secrets.push(Token);
-      const picture = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('pixels-of-a-face')]);
+      const picture = pngPicture({ size: 400 });
       const data = picture.toString('base64');
       secrets.push(data.slice(12, 40));
       await post(r.url, 'User/SaveAvatarImage', { UserID: Id, FileData: data, FileSize: picture.length, FileName: 'me.png', FileType: 'image/png' }, Token);

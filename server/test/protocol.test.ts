@@ -96,24 +96,61 @@ describe('bad input', () => {
     assert.equal((await s.get('health')).status, 200);
   });
 
-  for (const [name, body, type] of [
-    ['text that is not JSON', 'UserName=1&Password=2', 'application/json'],
-    ['cut-off JSON', '{"UserName": "1380', 'application/json'],
-    ['an empty body', '', 'application/json'],
-    ['a JSON array', '[1,2]', 'application/json'],
-    ['a JSON number', '42', 'application/json'],
-    ['form data', 'UserName=1&Password=2', 'application/x-www-form-urlencoded'],
+  for (const [name, body] of [
+    ['text that is not JSON', 'UserName=1&Password=2'],
+    ['cut-off JSON', '{"UserName": "1380'],
+    ['an empty body', ''],
+    ['a JSON array', '[1,2]'],
+    ['a JSON number', '42'],
   ] as const) {
     it(`${name} gets 400`, async () => {
-      const res = await raw('User/login', body, type);
+      const res = await raw('User/login', body);
       assert.equal(res.status, 400);
     });
   }
 
-  it('JSON under another content type is still read', async () => {
-    const res = await raw('User/login', JSON.stringify({ UserName: u.phone, Password: u.password }), 'text/plain');
-    assert.equal(res.status, 200);
+  it('application/json with a charset parameter is read', async () => {
+    const body = JSON.stringify({ UserName: u.phone, Password: u.password });
+    const res = await raw('User/login', body, 'application/json; charset=utf-8');
     assert.equal(((await res.json()) as { Result: { Id: number } }).Result.Id, u.id);
+  });
+
+  // What a page of another site can post without a CORS preflight, and look-alikes of JSON.
+  const notJson = ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/jsonx', 'application/json-patch+json'];
+
+  it('any other content type gets 415 and reaches nothing, at routes with and without a session', async () => {
+    const count = (table: string) => (s.store.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const before = { failures: count('failures'), sms: count('sms_codes'), feedback: count('feedback') };
+    for (const type of notJson) {
+      for (const [path, body] of [
+        ['User/login', { UserName: '13900000000', Password: 'wrong1' }],
+        ['User/RequestPhoneMessage', { PhoneNumber: '13900000000', RequestType: 0 }],
+        ['User/feedback', { Content: 'hi', AppUserId: u.id }],
+      ] as const) {
+        const res = await raw(path, JSON.stringify(body), type);
+        assert.equal(res.status, 415, `${path} as ${type}`);
+        assert.deepEqual(await res.json(), { error: 'body must be application/json' });
+      }
+    }
+    const unlabelled = await fetch(`${s.url}/User/login`, { method: 'POST', body: new Blob(['{"UserName":"1","Password":"2"}']) });
+    assert.equal(unlabelled.status, 415);
+    assert.deepEqual({ failures: count('failures'), sms: count('sms_codes'), feedback: count('feedback') }, before);
+    assert.deepEqual(s.outbox.messagesFor('13900000000'), []);
+  });
+
+  it('text with half a UTF-16 pair gets 400 anywhere in the body and stores nothing', async () => {
+    const feedback = () => (s.store.db.prepare('SELECT count(*) AS n FROM feedback').get() as { n: number }).n;
+    const before = feedback();
+    for (const [path, body] of [
+      ['User/feedback', `{"Content":"x\\ud800y","AppUserId":${u.id}}`],
+      ['User/feedback', `{"Content":"x\\udc00","AppUserId":${u.id}}`],
+      ['User/feedback', `{"Content":"ok","AppUserId":${u.id},"x\\ud800":1}`],
+      ['Device/updateTitle', `{"UserId":${u.id},"SerialNumber":"${serial}","Title":"\\ud83d"}`],
+      ['Device/Register', `{"UserId":${u.id},"SerialNumber":"${serial}","MACID":"\\udfff","Title":"t"}`],
+    ] as const) {
+      assert.equal((await raw(path, body)).status, 400, body);
+    }
+    assert.equal(feedback(), before);
   });
 
   it('a prototype-polluting body is refused', async () => {

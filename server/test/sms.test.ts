@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { DAY, MINUTE } from '../src/clock.ts';
+import { RULES } from '../src/rules.ts';
 import { noSmsSender, WebhookSmsSender } from '../src/sms/sender.ts';
 import { newPhone, signedInUser, startServer, type TestServer } from './helpers.ts';
 
@@ -121,6 +122,8 @@ describe('SMS code rules', () => {
   let s: TestServer;
   before(async () => (s = await startServer()));
   after(() => s.close());
+  // All requests come from one address: each test starts with that client's quota unused.
+  beforeEach(() => s.time.advance(RULES.codeRequests.perClient.windowMs));
 
   it('codes are six digits and differ from one request to the next', async () => {
     const codes = new Set<string>();

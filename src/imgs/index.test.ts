@@ -9,7 +9,7 @@ describe('getImageSource', () => {
   it('keeps the wallpapers in their stored order', () => {
     // Under jest-expo a required picture is a record of its file's path.
     expect(wallpapers).toEqual(
-      [1, 2, 3].map((n) => ({ testUri: expect.stringMatching(new RegExp(`back_ground_img${n}\\.png$`)) })),
+      [1, 2, 3].map((n) => ({ testUri: expect.stringMatching(new RegExp(`back_ground_img${n}\\.webp$`)) })),
     );
   });
 
@@ -62,9 +62,22 @@ describe('the bundled pictures', () => {
     expect(pngHeader(path)).toEqual({ signature: PNG_SIGNATURE, width, height, alpha });
   });
 
-  it('keeps each wallpaper small enough to ship', () => {
-    for (const name of ['back_ground_img1', 'back_ground_img2', 'back_ground_img3']) {
-      expect(statSync(join(root, `src/imgs/wallpapers/${name}.png`)).size).toBeLessThan(250 * 1024);
+  /** The frame of a lossy WebP: its RIFF type and the picture's size. */
+  function webpHeader(path: string) {
+    const bytes = readFileSync(join(root, path));
+    return {
+      riff: `${bytes.subarray(0, 4).toString('latin1')}/${bytes.subarray(8, 16).toString('latin1')}`,
+      width: bytes.readUInt16LE(26) & 0x3fff,
+      height: bytes.readUInt16LE(28) & 0x3fff,
+    };
+  }
+
+  it("ships the wallpapers as WebP of their sources' size, the three together under 60 KB", () => {
+    const names = ['back_ground_img1', 'back_ground_img2', 'back_ground_img3'];
+    for (const name of names) {
+      expect(webpHeader(`src/imgs/wallpapers/${name}.webp`)).toEqual({ riff: 'RIFF/WEBPVP8 ', width: 750, height: 1334 });
     }
+    const total = names.reduce((sum, name) => sum + statSync(join(root, `src/imgs/wallpapers/${name}.webp`)).size, 0);
+    expect(total).toBeLessThan(60 * 1024);
   });
 });

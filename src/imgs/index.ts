@@ -3,11 +3,11 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { wallpaperIndex } from '@/core/wallpaper';
 
-/** The home wallpapers, by the index stored under BACKGROUND_IMAGE (0, 1, 2). */
+/** The home wallpapers, by the index stored under BACKGROUND_IMAGE (0, 1, 2): WebP made from the PNG sources. */
 export const wallpapers: readonly ImageSourcePropType[] = [
-  require('./wallpapers/back_ground_img1.png'),
-  require('./wallpapers/back_ground_img2.png'),
-  require('./wallpapers/back_ground_img3.png'),
+  require('./wallpapers/back_ground_img1.webp'),
+  require('./wallpapers/back_ground_img2.webp'),
+  require('./wallpapers/back_ground_img3.webp'),
 ];
 
 export const defaultAvatar: ImageSourcePropType = require('./ic_avatar.png');

@@ -1,10 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { digest } from '../auth/passwords.ts';
 import type { Clock } from '../clock.ts';
 import type { Store } from '../storage/store.ts';
+import { clientKey } from './client.ts';
 import type { ServerReply } from './reply.ts';
-import type { BodySchema } from './schema.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -13,14 +15,16 @@ declare module 'fastify' {
   }
 }
 
-export interface RouteDef<B> {
+export interface RouteDef<S extends TObject, B = Static<S>> {
   path: string;
-  body: BodySchema<B>;
+  /** The body's schema; validated before the handler runs. */
+  body: S;
   /** The route acts for a user and needs "Authorization: Bearer TOKEN". */
   auth: boolean;
   /** Body member that names the acting user; it must be the session's user. */
   userMember?: keyof B & string;
-  handle(body: B, userId: number): Promise<ServerReply>;
+  /** `client` names the caller for per-client limits (see `clientKey`). */
+  handle(body: B, userId: number, client: string): Promise<ServerReply>;
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -39,16 +43,20 @@ export function sessionHook(store: Store, clock: Clock) {
 }
 
 /** Registers one POST operation of the protocol. */
-export function postRoute<B>(app: FastifyInstance, authenticate: ReturnType<typeof sessionHook>, def: RouteDef<B>) {
-  app.post(
+export function postRoute<S extends TObject>(
+  app: FastifyInstance,
+  authenticate: ReturnType<typeof sessionHook>,
+  def: RouteDef<S>,
+) {
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     `/${def.path}`,
-    { schema: { body: def.body.json }, ...(def.auth ? { preValidation: authenticate } : {}) },
+    { schema: { body: def.body }, ...(def.auth ? { preValidation: authenticate } : {}) },
     async (request, reply) => {
-      const body = request.body as B;
+      const body = request.body as Static<S>;
       if (def.userMember && body[def.userMember] !== request.userId) {
         return reply.code(403).send({ error: 'forbidden' });
       }
-      return def.handle(body, request.userId);
+      return def.handle(body, request.userId, clientKey(request.ip));
     },
   );
 }

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import {
@@ -11,15 +12,16 @@ import {
 import type { AppContext } from '../context.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook } from '../http/routes.ts';
-import { body, t } from '../http/schema.ts';
-import { charCount, RULES } from '../rules.ts';
+import { Nullable, Text, TextOrInteger } from '../http/schema.ts';
+import { DEFAULT_SMS_REGION, isMobileNumber } from '../phones.ts';
+import { readPicture } from '../pictures.ts';
+import { charCount, isBlank, RULES } from '../rules.ts';
 import type { UserRow } from '../storage/store.ts';
 
 /** `RequestType` of a code request: what the code is for. */
 export const PURPOSE = { register: 0, reset: 1, phoneChange: 2 } as const;
 
-const PHONE = /^\d{5,15}$/;
-const PASSWORD = () => t.string(RULES.passwordMaxChars);
+const PASSWORD = () => Text(RULES.passwordMaxChars);
 
 const codeDigest = (phone: string, code: string) => digest(`${phone}:${code}`);
 
@@ -34,21 +36,13 @@ function decodeBase64(data: string): Buffer | undefined {
   return Buffer.from(text, 'base64');
 }
 
-/** The picture's media type by its first bytes: PNG or JPEG only. */
-export function sniffImage(data: Buffer): string | undefined {
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (data.length >= png.length && png.every((b, i) => data[i] === b)) return 'image/png';
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
-  return undefined;
-}
-
 export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticate: ReturnType<typeof sessionHook>) {
   const { store, clock, sms } = ctx;
 
   postRoute(app, authenticate, {
     path: 'User/login',
     auth: false,
-    body: body({ UserName: t.string(), Password: PASSWORD() }),
+    body: Type.Object({ UserName: Text(), Password: PASSWORD() }),
     async handle({ UserName: phone, Password: password }) {
       const refused = reply('');
       const key = `login:${phone}`;
@@ -62,7 +56,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
       }
       await store.clearFailures(key);
       const token = newSessionToken();
-      await store.createSession(user.id, digest(token), now, now + RULES.sessionTtlMs);
+      await store.createSession(user.id, digest(token), now, now + RULES.sessionTtlMs, RULES.maxSessionsPerUser);
       return reply({ ...userRecord(user), Password: password, Token: token });
     },
   });
@@ -70,9 +64,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
   postRoute(app, authenticate, {
     path: 'User/RequestPhoneMessage',
     auth: false,
-    body: body({ PhoneNumber: t.string(), RequestType: t.integer() }),
-    async handle({ PhoneNumber: phone, RequestType: purpose }) {
-      if (!PHONE.test(phone)) return reply(0);
+    body: Type.Object({ PhoneNumber: Text(), RequestType: Type.Integer() }),
+    async handle({ PhoneNumber: phone, RequestType: purpose }, _userId, client) {
+      // Counted first, whatever the answer: -1 tells whether a number is registered.
+      const { perClient, allPerMinute, allPerHour } = RULES.codeRequests;
+      const quotas = [
+        { key: `code:client:${client}`, ...perClient },
+        { key: 'code:all', ...allPerMinute },
+        { key: 'code:all', ...allPerHour },
+      ];
+      if (!(await store.takeQuota(quotas, clock.now()))) return reply(0);
+      if (!isMobileNumber(phone, ctx.smsRegion ?? DEFAULT_SMS_REGION)) return reply(0);
       const registered = !!(await store.findUserByPhone(phone));
       switch (purpose) {
         case PURPOSE.register:
@@ -106,7 +108,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
   postRoute(app, authenticate, {
     path: 'User/VerifyPhoneMessage',
     auth: false,
-    body: body({ PhoneNumber: t.string(), Code: t.string(32) }),
+    body: Type.Object({ PhoneNumber: Text(), Code: Text(32) }),
     async handle({ PhoneNumber: phone, Code: code }) {
       const { maxTries, verifiedMs } = RULES.sms;
       const outcome = await store.verifySmsCode(phone, codeDigest(phone, code.trim()), clock.now(), maxTries, verifiedMs);
@@ -117,7 +119,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
   postRoute(app, authenticate, {
     path: 'User/regist',
     auth: false,
-    body: body({ PhoneNumber: t.string(), Password: PASSWORD(), StateCode: t.optional(t.stringOrInteger()) }),
+    body: Type.Object({ PhoneNumber: Text(), Password: PASSWORD(), StateCode: Nullable(TextOrInteger()) }),
     async handle({ PhoneNumber: phone, Password: password, StateCode: stateCode }) {
       if (password === '') return reply(0);
       const done = await store.setupAccount({
@@ -136,7 +138,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/ChangePassword',
     auth: true,
     userMember: 'UserID',
-    body: body({ UserID: t.integer(), OldPassword: PASSWORD(), NewPassword: PASSWORD() }),
+    body: Type.Object({ UserID: Type.Integer(), OldPassword: PASSWORD(), NewPassword: PASSWORD() }),
     async handle({ UserID: userId, OldPassword: oldPassword, NewPassword: newPassword }) {
       const user = await store.getUser(userId);
       if (!user) return reply(-1);
@@ -150,7 +152,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/UpdatePhoneNumber',
     auth: true,
     userMember: 'UserID',
-    body: body({ UserID: t.integer(), PhoneNumber: t.string(), StateCode: t.optional(t.stringOrInteger()) }),
+    body: Type.Object({ UserID: Type.Integer(), PhoneNumber: Text(), StateCode: Nullable(TextOrInteger()) }),
     async handle({ UserID: userId, PhoneNumber: phone }) {
       const outcome = await store.movePhone(userId, phone, PURPOSE.phoneChange, clock.now());
       return reply({ ok: 1, no_user: 0, taken: -1, not_verified: 0 }[outcome]);
@@ -161,9 +163,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/feedback',
     auth: true,
     userMember: 'AppUserId',
-    body: body({ Content: t.string(100_000), AppUserId: t.integer() }),
+    body: Type.Object({ Content: Text(100_000), AppUserId: Type.Integer() }),
     async handle({ Content: content, AppUserId: userId }) {
-      if (content.trim() === '' || charCount(content) > RULES.feedbackMaxChars) return reply(0);
+      if (isBlank(content) || charCount(content) > RULES.feedbackMaxChars) return reply(0);
       await store.addFeedback(userId, content, clock.now());
       return reply(1);
     },
@@ -173,19 +175,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/SaveAvatarImage',
     auth: true,
     userMember: 'UserID',
-    body: body({
-      UserID: t.integer(),
-      FileData: t.string(2_000_000),
-      FileSize: t.optional(t.stringOrInteger()),
-      FileName: t.optional(t.string(1000)),
-      FileType: t.optional(t.string(200)),
+    body: Type.Object({
+      UserID: Type.Integer(),
+      FileData: Text(2_000_000),
+      FileSize: Nullable(TextOrInteger()),
+      FileName: Nullable(Text(1000)),
+      FileType: Nullable(Text(200)),
     }),
     async handle({ UserID: userId, FileData: fileData }) {
       const data = decodeBase64(fileData);
       if (!data || data.length > RULES.avatarMaxBytes) return reply(0);
-      const mime = sniffImage(data);
-      if (!mime) return reply(0);
-      const avatarId = await store.setAvatar(userId, { mime, data }, clock.now());
+      const picture = readPicture(data, RULES.avatarMaxSide);
+      if (!picture) return reply(0);
+      const avatarId = await store.setAvatar(userId, { mime: picture.mime, data }, clock.now());
       return reply(1, { AvatarID: avatarId });
     },
   });

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
@@ -5,8 +6,8 @@ import { CODES, logEntry, MESSAGE_TYPES, messageType } from '../cabinet/messages
 import type { AppContext } from '../context.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook } from '../http/routes.ts';
-import { body, t } from '../http/schema.ts';
-import { charCount, RULES } from '../rules.ts';
+import { Nullable, Text } from '../http/schema.ts';
+import { charCount, isBlank, RULES } from '../rules.ts';
 import type { CabinetRow } from '../storage/store.ts';
 import { dayEnd, dayStart, formatDateTime } from '../time.ts';
 
@@ -28,9 +29,9 @@ export const deviceRecord = (c: CabinetRow) => ({
   MACID: c.macId,
 });
 
-const SERIAL = () => t.string(200);
-const PASSWORD = () => t.string(RULES.passwordMaxChars);
-const DATE = () => t.string(10);
+const SERIAL = () => Text(200);
+const PASSWORD = () => Text(RULES.passwordMaxChars);
+const DATE = () => Text(10);
 
 export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate: ReturnType<typeof sessionHook>) {
   const { store, clock, link } = ctx;
@@ -61,7 +62,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     path: 'Device/Check',
     auth: true,
     userMember: 'UserId',
-    body: body({ SerialNumber: SERIAL(), MACID: t.optional(t.string(200)), UserId: t.integer() }),
+    body: Type.Object({ SerialNumber: SERIAL(), MACID: Nullable(Text(200)), UserId: Type.Integer() }),
     handle: ({ SerialNumber, MACID, UserId }) => bind(SerialNumber, UserId, '', MACID ?? ''),
   });
 
@@ -69,16 +70,17 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     path: 'Device/Register',
     auth: true,
     userMember: 'UserId',
-    body: body({
+    body: Type.Object({
       SerialNumber: SERIAL(),
-      MACID: t.optional(t.string(200)),
-      Title: t.optional(t.string(1000)),
-      UserId: t.integer(),
+      MACID: Nullable(Text(200)),
+      Title: Nullable(Text(1000)),
+      UserId: Type.Integer(),
     }),
     async handle({ SerialNumber, MACID, Title, UserId }) {
-      const title = (Title ?? '').trim();
-      if (charCount(title) > RULES.titleMaxChars) return reply(0);
-      return bind(SerialNumber, UserId, title, MACID ?? '');
+      const given = (Title ?? '').trim();
+      if (charCount(given) > RULES.titleMaxChars) return reply(0);
+      // A title of invisible characters only counts as none: the cabinet is titled with its number.
+      return bind(SerialNumber, UserId, isBlank(given) ? '' : given, MACID ?? '');
     },
   });
 
@@ -86,7 +88,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     path: 'Device/List',
     auth: true,
     userMember: 'userID',
-    body: body({ userID: t.integer() }),
+    body: Type.Object({ userID: Type.Integer() }),
     async handle({ userID }) {
       return reply((await store.listUserCabinets(userID)).map(deviceRecord));
     },
@@ -95,10 +97,10 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
   postRoute(app, authenticate, {
     path: 'Device/Logs',
     auth: true,
-    body: body({
-      deviceID: t.integer(),
-      level: t.integer(),
-      messageCode: t.optional(t.string(32)),
+    body: Type.Object({
+      deviceID: Type.Integer(),
+      level: Type.Integer(),
+      messageCode: Nullable(Text(32)),
       fromDate: DATE(),
       toDate: DATE(),
     }),
@@ -112,7 +114,8 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
         cabinetId: cabinet.id,
         level,
         code: (messageCode ?? '').trim(),
-        from,
+        // What happened before the cabinet was bound to its owner belongs to its earlier owners.
+        from: Math.max(from, cabinet.boundAt ?? from),
         to,
         limit: RULES.logLimit,
       });
@@ -137,7 +140,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
   postRoute(app, authenticate, {
     path: 'Device/MessageTypes',
     auth: true,
-    body: body({ Level: t.integer() }),
+    body: Type.Object({ Level: Type.Integer() }),
     async handle({ Level }) {
       return reply(
         MESSAGE_TYPES.filter((m) => Level === 0 || m.level === Level).map((m) => ({
@@ -154,11 +157,11 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     path: 'Device/updateTitle',
     auth: true,
     userMember: 'UserId',
-    body: body({ UserId: t.integer(), SerialNumber: SERIAL(), Title: t.string(1000) }),
+    body: Type.Object({ UserId: Type.Integer(), SerialNumber: SERIAL(), Title: Text(1000) }),
     async handle({ UserId, SerialNumber, Title }) {
       const title = Title.trim();
       const cabinet = await ownCabinet(SerialNumber, UserId);
-      if (!cabinet || title === '' || charCount(title) > RULES.titleMaxChars) return reply(0);
+      if (!cabinet || isBlank(title) || charCount(title) > RULES.titleMaxChars) return reply(0);
       return reply((await store.setCabinetTitle(cabinet.id, UserId, title)) ? 1 : 0);
     },
   });
@@ -167,7 +170,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     path: 'Device/remove',
     auth: true,
     userMember: 'UserId',
-    body: body({ UserId: t.integer(), DeviceId: SERIAL() }),
+    body: Type.Object({ UserId: Type.Integer(), DeviceId: SERIAL() }),
     async handle({ UserId, DeviceId }) {
       const cabinet = await ownCabinet(DeviceId, UserId);
       if (!cabinet) return reply(0);
@@ -181,7 +184,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     path: 'Device/checkPassword',
     auth: true,
     userMember: 'UserId',
-    body: body({ UserId: t.integer(), DeviceId: SERIAL(), Password: PASSWORD() }),
+    body: Type.Object({ UserId: Type.Integer(), DeviceId: SERIAL(), Password: PASSWORD() }),
     async handle({ UserId, DeviceId, Password }) {
       const cabinet = await ownCabinet(DeviceId, UserId);
       if (!cabinet) return reply(-2);
@@ -205,7 +208,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     path: 'Device/changePassword',
     auth: true,
     userMember: 'UserID',
-    body: body({ UserID: t.integer(), DeviceId: SERIAL(), OldPassword: PASSWORD(), NewPassword: PASSWORD() }),
+    body: Type.Object({ UserID: Type.Integer(), DeviceId: SERIAL(), OldPassword: PASSWORD(), NewPassword: PASSWORD() }),
     async handle({ UserID, DeviceId, OldPassword, NewPassword }) {
       const cabinet = await ownCabinet(DeviceId, UserID);
       if (!cabinet) return reply(-2);

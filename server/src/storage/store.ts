@@ -90,6 +90,25 @@ export interface SmsReservation {
   perDay: number;
 }
 
+/** At most `max` uses of `key` within any `windowMs`. */
+export interface Quota {
+  key: string;
+  max: number;
+  windowMs: number;
+}
+
+/** What counts as expired for `purgeExpired`: rows older than these times. */
+export interface PurgeCutoffs {
+  /** Sessions that end at or before this time, and locks that end by then. */
+  now: number;
+  /** Failures at or before this time are outside every lockout window. */
+  failuresBefore: number;
+  /** Counted requests at or before this time are outside every quota window. */
+  quotaHitsBefore: number;
+  /** SMS codes created at or before this time are outside the per-day count. */
+  smsCodesBefore: number;
+}
+
 export type SmsVerifyOutcome = 'ok' | 'expired' | 'wrong';
 
 export interface AccountSetup {
@@ -128,7 +147,8 @@ export interface Store {
   addFeedback(userId: number, content: string, now: number): Promise<void>;
 
   // Sessions
-  createSession(userId: number, tokenHash: string, now: number, expiresAt: number): Promise<void>;
+  /** Opens a session; beyond the newest `maxLive` sessions of the user, the older ones end. */
+  createSession(userId: number, tokenHash: string, now: number, expiresAt: number, maxLive: number): Promise<void>;
   findSession(tokenHash: string, now: number): Promise<{ userId: number } | undefined>;
 
   // Lockouts
@@ -136,6 +156,14 @@ export interface Store {
   /** Records one failure; true when this failure locked the key. */
   recordFailure(key: string, now: number, rule: LockoutRule): Promise<boolean>;
   clearFailures(key: string): Promise<void>;
+
+  // Quotas
+  /** Counts one use against every quota at once; false, counting nothing, when any of them is used up. */
+  takeQuota(quotas: Quota[], now: number): Promise<boolean>;
+
+  // Clean-up
+  /** Removes at most `batch` expired rows of each kind; gives how many rows it removed in all. */
+  purgeExpired(cutoffs: PurgeCutoffs, batch: number): Promise<number>;
 
   // SMS codes
   /** Keeps a new code unless the number is over its sending limits; gives the code's id. */

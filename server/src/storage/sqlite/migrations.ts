@@ -112,6 +112,22 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX avatars_by_user ON avatars(user_id);
   `,
+  // 2: expired rows found by index, a user's sessions in age order, counted requests for quotas
+  `
+  CREATE INDEX sessions_by_expiry ON sessions(expires_at);
+  DROP INDEX sessions_by_user;
+  CREATE INDEX sessions_by_user_age ON sessions(user_id, created_at);
+  CREATE INDEX failures_by_time ON failures(at);
+  CREATE INDEX locks_by_time ON locks(until);
+  CREATE INDEX sms_codes_by_time ON sms_codes(created_at);
+
+  CREATE TABLE quota_hits (
+    key TEXT    NOT NULL,
+    at  INTEGER NOT NULL
+  );
+  CREATE INDEX quota_hits_by_key  ON quota_hits(key, at);
+  CREATE INDEX quota_hits_by_time ON quota_hits(at);
+  `,
 ];
 
 /** Brings the schema up to the newest migration; gives the version reached. */

@@ -16,6 +16,8 @@ import type {
   LogQuery,
   NewCabinet,
   PhoneMoveOutcome,
+  PurgeCutoffs,
+  Quota,
   SmsReservation,
   SmsVerifyOutcome,
   Store,
@@ -90,6 +92,21 @@ const STATE_COLUMNS: Record<keyof CabinetState, string> = {
   powerType: 'power_type',
   requestStatus: 'request_status',
 };
+
+/** The expired rows of each table, by the indexed time column that tells. */
+const PURGES: { table: string; column: string; before: (c: PurgeCutoffs) => number }[] = [
+  { table: 'sessions', column: 'expires_at', before: (c) => c.now },
+  { table: 'locks', column: 'until', before: (c) => c.now },
+  { table: 'failures', column: 'at', before: (c) => c.failuresBefore },
+  { table: 'quota_hits', column: 'at', before: (c) => c.quotaHitsBefore },
+  { table: 'sms_codes', column: 'created_at', before: (c) => c.smsCodesBefore },
+];
+
+const purgeSql = ({ table, column }: { table: string; column: string }) =>
+  `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${column} <= ? LIMIT ?)`;
+
+/** Most sessions one login ends for being beyond the user's cap. */
+const SESSION_TRIM_BATCH = 50;
 
 function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -221,11 +238,23 @@ export class SqliteStore implements Store {
     this.sql('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(userId, content, now);
   }
 
-  async createSession(userId: number, tokenHash: string, now: number, expiresAt: number) {
+  async createSession(userId: number, tokenHash: string, now: number, expiresAt: number, maxLive: number) {
     this.db.transaction(() => {
-      this.sql('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
       this.sql('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
         .run(tokenHash, userId, now, expiresAt);
+      // The newest session beyond the cap, found by walking at most maxLive + 1 index entries;
+      // it and everything older end (a bounded batch: a backlog goes on the next logins and the purge).
+      const cut = this.sql(
+          `SELECT created_at AS at, rowid AS id FROM sessions WHERE user_id = ?
+           ORDER BY created_at DESC, rowid DESC LIMIT 1 OFFSET ?`,
+        )
+        .get(userId, maxLive) as { at: number; id: number } | undefined;
+      if (!cut) return;
+      this.sql(
+          `DELETE FROM sessions WHERE rowid IN (
+             SELECT rowid FROM sessions WHERE user_id = ? AND (created_at, rowid) <= (?, ?) LIMIT ?)`,
+        )
+        .run(userId, cut.at, cut.id, SESSION_TRIM_BATCH);
     })();
   }
 
@@ -254,6 +283,32 @@ export class SqliteStore implements Store {
 
   async clearFailures(key: string) {
     this.sql('DELETE FROM failures WHERE key = ?').run(key);
+  }
+
+  async takeQuota(quotas: Quota[], now: number) {
+    return this.db.transaction(() => {
+      const count = this.sql('SELECT count(*) AS n FROM quota_hits WHERE key = ? AND at > ?');
+      for (const q of quotas) {
+        if ((count.get(q.key, now - q.windowMs) as { n: number }).n >= q.max) return false;
+      }
+      const insert = this.sql('INSERT INTO quota_hits (key, at) VALUES (?, ?)');
+      for (const key of new Set(quotas.map((q) => q.key))) insert.run(key, now);
+      return true;
+    })();
+  }
+
+  async purgeExpired(c: PurgeCutoffs, batch: number) {
+    // One short transaction per table, so that requests get the database in between.
+    let removed = 0;
+    for (const p of PURGES) removed += this.sql(purgeSql(p)).run(p.before(c), batch).changes;
+    return removed;
+  }
+
+  /** SQLite's plan for each statement of purgeExpired. */
+  explainPurges(): string[] {
+    return PURGES.map((p) =>
+      (this.db.prepare(`EXPLAIN QUERY PLAN ${purgeSql(p)}`).all(0, 1) as { detail: string }[]).map((r) => r.detail).join(' | '),
+    );
   }
 
   async reserveSmsCode(r: SmsReservation) {

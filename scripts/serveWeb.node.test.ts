@@ -1,0 +1,83 @@
+// The static server of `npm start`: precompressed copies by Accept-Encoding, and cache lifetimes.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { precompress } from './precompress';
+import { isContentNamed, serveWeb } from './serveWeb';
+
+const bundle = `console.log(${JSON.stringify('x'.repeat(5000))});`;
+let dir: string;
+let server: Server;
+let port: number;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'cabinets-serve-'));
+  mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), `<html>${'<p>page</p>'.repeat(100)}</html>`);
+  writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'index-e7698aac0c45dea95f32df9a66df6ba1.js'), bundle);
+  writeFileSync(join(dir, 'picture.webp'), Buffer.alloc(400, 1));
+  precompress(dir);
+  server = await serveWeb(dir, 0);
+  port = (server.address() as AddressInfo).port;
+});
+afterAll(() => {
+  server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** One GET with its raw body (node's http keeps the encoding as it came). */
+function get(path: string, acceptEncoding?: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((done, fail) => {
+    const req = request({ port, path, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+const BUNDLE = '/_expo/static/js/web/index-e7698aac0c45dea95f32df9a66df6ba1.js';
+
+test.each([
+  ['gzip, deflate, br', 'br', brotliDecompressSync],
+  ['gzip', 'gzip', gunzipSync],
+  ['br;q=0, gzip', 'gzip', gunzipSync],
+  ['', undefined, (b: Buffer) => b],
+])('Accept-Encoding %j gets %s', async (accept, encoding, decode) => {
+  const reply = await get(BUNDLE, accept || undefined);
+  expect(reply.headers['content-encoding']).toBe(encoding);
+  expect(reply.headers.vary).toBe('Accept-Encoding');
+  expect(decode(reply.body).toString()).toBe(bundle);
+});
+
+test('content-named files are kept for a year; index.html and the fall-back page never', async () => {
+  expect((await get(BUNDLE, 'br')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  for (const path of ['/', '/index.html', '/Details']) {
+    const reply = await get(path, 'br');
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(reply.body).toString()).toContain('<p>page</p>');
+  }
+});
+
+test('pictures are sent as they are', async () => {
+  const reply = await get('/picture.webp', 'br, gzip');
+  expect(reply.headers['content-encoding']).toBeUndefined();
+  expect(reply.body.length).toBe(400);
+});
+
+test.each([
+  ['assets/src/imgs/logo.76da44f46b932653c14090d6f490acf8.png', true],
+  ['assets/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', true],
+  ['index.html', false],
+  ['update-sw.js', false],
+  ['favicon.ico', false],
+])('%s is content-named: %s', (file, named) => {
+  expect(isContentNamed(file)).toBe(named);
+});
