@@ -1,9 +1,14 @@
 // Steps that several journeys share, written as a person would take them.
-import type { Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { en, zh } from '../src/core/texts';
 
-import { apiUrl, shotDir } from './browser';
+import { apiUrl, phoneContext, shotDir, webUrl } from './browser';
 
 export const DEMO_PHONE = '13800000000';
 export const demoPassword = () => process.env.DEMO_PASSWORD ?? 'demo2026';
@@ -39,4 +44,126 @@ export async function fillLogin(page: Page, locale: string, phone: string, passw
   await page.getByPlaceholder(text.login_username_placeholder).filter({ visible: true }).fill(phone);
   await page.getByPlaceholder(text.login_password_placeholder).filter({ visible: true }).fill(password);
   await page.getByRole('button', { name: text.login, exact: true }).filter({ visible: true }).click();
+}
+
+/** One POST to the journey server, as the app sends it; gives the reply's `Result`. */
+export async function apiPost(path: string, body: Record<string, unknown>, token?: string): Promise<unknown> {
+  const headers: Record<string, string> = { 'Content-type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const reply = await fetch(`${apiUrl()}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  if (!reply.ok) throw new Error(`${path} answered HTTP ${reply.status}`);
+  return ((await reply.json()) as { Result: unknown }).Result;
+}
+
+export interface JourneyUser {
+  phone: string;
+  password: string;
+  id: number;
+  token: string;
+}
+
+let numbersMade = 0;
+
+/** A phone number no other journey uses: 135, then this run's time and a counter. */
+export function freshPhone(): string {
+  numbersMade += 1;
+  return `135${String(Date.now() % 1e6).padStart(6, '0')}${String(numbersMade % 100).padStart(2, '0')}`;
+}
+
+/** Registers a new account through the API with the dev SMS outbox's code, and signs it in. */
+export async function registerUser(password = 'pass1234', phone = freshPhone()): Promise<JourneyUser> {
+  const since = new Date(Date.now() - 1000).toISOString();
+  if ((await apiPost('User/RequestPhoneMessage', { PhoneNumber: phone, RequestType: 0 })) !== 1) {
+    throw new Error(`no code was sent to ${phone}`);
+  }
+  const code = await latestSmsCode(phone, since);
+  if ((await apiPost('User/VerifyPhoneMessage', { PhoneNumber: phone, Code: code })) !== 1) {
+    throw new Error(`the code for ${phone} was refused`);
+  }
+  await apiPost('User/regist', { PhoneNumber: phone, Password: password, StateCode: '86' });
+  const user = (await apiPost('User/login', { UserName: phone, Password: password })) as { Id: number; Token: string };
+  if (!user?.Token) throw new Error(`${phone} could not sign in`);
+  return { phone, password, id: user.Id, token: user.Token };
+}
+
+/** Runs the server's cabinet tool on the journey server's database; gives its output. */
+export function cabinetTool(...args: string[]): string {
+  const database = process.env.E2E_DATABASE;
+  if (!database) throw new Error('E2E_DATABASE names no database: run the journeys through e2e/run.ts');
+  return execFileSync('npm', ['--prefix', 'server', 'run', '-s', 'cabinet', '--', ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, DATABASE: database },
+  });
+}
+
+/** Makes a cabinet with the device password, binds it to `user` and gives it `title`; gives its serial number. */
+export async function addCabinet(user: JourneyUser, devicePassword: string, title: string): Promise<string> {
+  const qr = mkdtempSync(join(tmpdir(), 'cabinet-qr-'));
+  try {
+    const output = cabinetTool('add', '--password', devicePassword, '--png', join(qr, 'qr.png'));
+    const serial = /serial number: (\S+)/.exec(output)?.[1];
+    if (!serial) throw new Error(`the cabinet tool made no cabinet:\n${output}`);
+    if ((await apiPost('Device/Check', { SerialNumber: serial, MACID: '', UserId: user.id }, user.token)) !== 1) {
+      throw new Error(`${serial} could not be bound`);
+    }
+    await apiPost('Device/updateTitle', { UserId: user.id, SerialNumber: serial, Title: title }, user.token);
+    return serial;
+  } finally {
+    rmSync(qr, { recursive: true, force: true });
+  }
+}
+
+/** An unlock request at the cabinet, as a person at its keypad raises one. */
+export function raiseUnlockRequest(serial: string): void {
+  cabinetTool('request-unlock', serial);
+}
+
+/** From the signed-out Main tab, signs in and waits for the list to show `firstTitle`. */
+export async function signIn(page: Page, locale: string, user: { phone: string; password: string }, firstTitle: string) {
+  await openLogin(page, locale);
+  await fillLogin(page, locale, user.phone, user.password);
+  await page.getByText(firstTitle, { exact: true }).filter({ visible: true }).waitFor({ timeout: 15000 });
+}
+
+/** A downward drag of the device list from its top, which reloads the list. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const list = page.getByTestId('main_list_devices').filter({ visible: true });
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the device list is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] });
+  await touch('touchStart', y);
+  for (let step = 1; step <= 6; step += 1) await touch('touchMove', y + step * 25);
+  await touch('touchEnd', y + 150);
+  await cdp.detach();
+}
+
+/** A phone-sized page of the app in `locale`, opened on the tabs. */
+export async function openAppOnTabs(browser: Browser, locale: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, locale);
+  const page = await context.newPage();
+  await page.goto(webUrl());
+  await page.getByRole('tab', { name: textsFor(locale).tab_device }).filter({ visible: true }).waitFor({ timeout: 20000 });
+  return { context, page };
+}
+
+/** From a fresh page: the app opened, signed in as `phone`, on the Main tab. */
+export async function signInAs(page: Page, locale: string, phone: string, password: string): Promise<void> {
+  const text = textsFor(locale);
+  await page.goto(webUrl());
+  await page.getByRole('tab', { name: text.tab_device }).filter({ visible: true }).waitFor({ timeout: 20000 });
+  await openLogin(page, locale);
+  await fillLogin(page, locale, phone, password);
+  await page.getByText(text.login_success).filter({ visible: true }).waitFor();
+}
+
+/** Opens the Services tab. */
+export async function openServices(page: Page, locale: string): Promise<void> {
+  await page.getByRole('tab', { name: textsFor(locale).tab_service }).filter({ visible: true }).click();
+  await page.getByText(textsFor(locale).feedback, { exact: true }).filter({ visible: true }).waitFor();
+  // the pager slides the tab in
+  await page.waitForTimeout(500);
 }

@@ -66,11 +66,20 @@ async function main(): Promise<number> {
     mkdirSync('test-output/screens', { recursive: true });
     const tests = readdirSync('e2e')
       .filter((name) => name.endsWith('.test.ts'))
+      // E2E_ONLY=word runs only the journey files whose names hold the word
+      .filter((name) => !process.env.E2E_ONLY || name.includes(process.env.E2E_ONLY))
       .map((name) => join('e2e', name));
     // Not spawnSync: this process serves the web app while the tests run.
     const run = spawn('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
       stdio: 'inherit',
-      env: { ...process.env, E2E_WEB_URL: webUrl, E2E_API_URL: apiUrl, E2E_SHOT_DIR: 'test-output/screens' },
+      env: {
+        ...process.env,
+        E2E_WEB_URL: webUrl,
+        E2E_API_URL: apiUrl,
+        E2E_SHOT_DIR: 'test-output/screens',
+        // the cabinet tool works on the journey server's database (e2e/flows.ts)
+        E2E_DATABASE: join(dataDir, 'cabinets.sqlite'),
+      },
     });
     return await new Promise<number>((done) => run.on('exit', (code) => done(code ?? 1)));
   } finally {

@@ -7,6 +7,7 @@ import { sessionHook } from './http/routes.ts';
 import { accountRoutes } from './routes/account.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { UPDATE_REQUEST_HEADERS, updateRoutes } from './routes/updates.ts';
+import { helpRoutes } from './routes/help.ts';
 import type { DevOutbox } from './sms/sender.ts';
 import type { UpdateStore } from './updates/updateStore.ts';
 
@@ -21,7 +22,7 @@ export const BODY_LIMIT = 1024 * 1024;
 
 export interface ServerOptions extends AppContext {
   corsOrigins?: string[];
-  /** Present only in --dev: serves the SMS outbox at /dev/sms. */
+  /** Present only in --dev: serves the SMS outbox at /dev/sms and users' feedback at /dev/feedback. */
   outbox?: DevOutbox;
   logger?: FastifyServerOptions['logger'];
   /** The published app packages; without it the server offers no updates. */
@@ -62,6 +63,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.get('/health', async () => ({ ok: true }));
+  helpRoutes(app);
 
   const authenticate = sessionHook(options.store, options.clock);
   accountRoutes(app, options, authenticate);
@@ -73,6 +75,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.get('/dev/sms', async (request) => {
       const phone = String((request.query as Record<string, unknown>).phone ?? '');
       return { Result: outbox.messagesFor(phone) };
+    });
+    // What a user sent as feedback, so that browser journeys can see it arrived.
+    app.get('/dev/feedback', async (request) => {
+      const phone = String((request.query as Record<string, unknown>).phone ?? '');
+      const user = phone ? await options.store.findUserByPhone(phone) : undefined;
+      return { Result: user ? await options.store.feedbackOf(user.id) : [] };
     });
   }
 

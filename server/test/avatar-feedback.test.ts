@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { RULES } from '../src/rules.ts';
-import { serverWithUser, signedInUser, type SignedIn, type TestServer } from './helpers.ts';
+import { serverWithUser, signedInUser, startServer, type SignedIn, type TestServer } from './helpers.ts';
 import { jpegPicture, PNG_SIGNATURE, pngChunk, pngPicture } from './pictures.ts';
 
 
@@ -134,4 +134,31 @@ describe('User/feedback', () => {
       if (result) assert.equal(now.at(-1), content);
     });
   }
+});
+
+describe('GET /dev/feedback', () => {
+  it("lists a user's feedback by phone number, oldest first, and nothing for unknown numbers", async () => {
+    const { s, u } = await serverWithUser();
+    try {
+      for (const content of ['first', ' second ']) {
+        assert.equal((await s.post('User/feedback', { Content: content, AppUserId: u.id }, u.token)).json.Result, 1);
+      }
+      const listed = (await s.get(`dev/feedback?phone=${u.phone}`)).json.Result as { content: string }[];
+      assert.deepEqual(listed.map((entry) => entry.content), ['first', ' second ']);
+      for (const query of ['?phone=19999999999', '?phone=', '']) {
+        assert.deepEqual((await s.get(`dev/feedback${query}`)).json.Result, []);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('is not served outside development', async () => {
+    const s = await startServer({ noOutbox: true });
+    try {
+      assert.equal((await s.get('dev/feedback?phone=13800000000')).status, 404);
+    } finally {
+      await s.close();
+    }
+  });
 });

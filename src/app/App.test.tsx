@@ -23,13 +23,37 @@ jest.mock('./Startup', () => {
   return { Startup };
 });
 
+// Every later screen is a stand-in that hands out its router, by route name.
+const screenRouters: Record<string, Router> = {};
+jest.mock('./routes', () => {
+  const actual = jest.requireActual('./routes');
+  const standIn = (routeName: string) => {
+    const Screen = ({ router }: { router: Router }) => {
+      screenRouters[routeName] = router;
+      return null;
+    };
+    return Screen;
+  };
+  const stackScreens = Object.fromEntries(
+    Object.entries(actual.stackScreens).map(([name, screen]) => [name, name === 'Startup' ? screen : standIn(name)]),
+  );
+  return { ...actual, stackScreens };
+});
+
+function stackNames() {
+  return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+}
+
 function currentRoute() {
   return navigationRef.getCurrentRoute();
 }
 
+let shownApp: ReturnType<typeof render>;
+
 beforeEach(async () => {
+  window.history.replaceState(null, '', '/');
   installPlatform({ plain: new MemoryKeyValueStore(), secure: new MemorySecureStore(), fetch: new FakeServer().fetch });
-  render(<App store={createAppStore()} />);
+  shownApp = render(<App store={createAppStore()} />);
   await act(async () => undefined);
 });
 
@@ -63,4 +87,53 @@ test('after a reset to the tab page the Main tab shows and back leads nowhere', 
   await act(async () => probe.router!.resetTo(ViewPage.Tab()));
   expect(currentRoute()?.name).toBe('Main');
   expect(navigationRef.canGoBack()).toBe(false);
+});
+
+test("a screen's pop closes that screen even under another one, and nothing once it is gone", async () => {
+  await act(async () => probe.router!.push(ViewPage.DeviceInfo()));
+  await act(async () => screenRouters.DeviceInfo.push(ViewPage.AppUpdate()));
+  const deviceInfo = screenRouters.DeviceInfo;
+  await act(async () => deviceInfo.pop());
+  expect(stackNames()).toEqual(['Startup', 'AppUpdate']);
+  await act(async () => deviceInfo.pop());
+  expect(stackNames()).toEqual(['Startup', 'AppUpdate']);
+  await act(async () => screenRouters.AppUpdate.pop());
+  expect(stackNames()).toEqual(['Startup']);
+});
+
+describe('web addresses', () => {
+  const browserStep = (step: () => void) =>
+    act(async () => {
+      step();
+      // jsdom delivers the history's popstate in a later task
+      await new Promise((done) => setTimeout(done, 20));
+    });
+
+  test('each pushed screen has its own address and history entry, without its parameters', async () => {
+    await act(async () => probe.router!.push(ViewPage.DeviceInfo(), { device: { SerialNumber: 'CV-1' }, phone: '13800000000' }));
+    expect(window.location.pathname).toBe('/device-info');
+    expect(window.location.search).toBe('');
+    await act(async () => screenRouters.DeviceInfo.push(ViewPage.ChangePwd()));
+    expect(window.location.pathname).toBe('/change-pwd');
+  });
+
+  test("the browser's back closes one screen and forward opens it again with its parameters", async () => {
+    await act(async () => probe.router!.push(ViewPage.DeviceInfo(), { marker: 'info' }));
+    await act(async () => screenRouters.DeviceInfo.push(ViewPage.AppUpdate(), { marker: 'update' }));
+    await browserStep(() => window.history.back());
+    expect(stackNames()).toEqual(['Startup', 'DeviceInfo']);
+    expect(window.location.pathname).toBe('/device-info');
+    await browserStep(() => window.history.forward());
+    expect(stackNames()).toEqual(['Startup', 'DeviceInfo', 'AppUpdate']);
+    expect(currentRoute()?.params).toEqual({ marker: 'update' });
+  });
+
+  test('a start on a deep address begins with Startup, at the root address', async () => {
+    shownApp.unmount();
+    window.history.replaceState(null, '', '/change-pwd?title=x');
+    render(<App store={createAppStore()} />);
+    await act(async () => undefined);
+    expect(stackNames()).toEqual(['Startup']);
+    expect(window.location.pathname).toBe('/');
+  });
 });

@@ -3,6 +3,7 @@ import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
+import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +13,8 @@ import { UpdateDialogHost } from '@/components/UpdateDialogHost';
 import type { AppStore } from '@/core/store';
 
 import { bindActions } from './boundActions';
+import { headerBack } from './HeaderBack';
+import { webLinking } from './linking';
 import { navigationRef } from './navigationRef';
 import { stackScreens } from './routes';
 import { ActionsContext, wrapScreen } from './screenWrapper';
@@ -45,9 +48,16 @@ export function App({ store }: { store: AppStore }) {
     <SafeAreaProvider>
       <Provider store={store}>
         <ActionsContext.Provider value={actions}>
-          <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            linking={Platform.OS === 'web' ? webLinking : undefined}
+          >
             <StatusBar style="dark" />
-            <Stack.Navigator initialRouteName="Startup" screenOptions={headerDefaults}>
+            <Stack.Navigator
+              initialRouteName="Startup"
+              screenOptions={({ navigation }) => ({ ...headerDefaults, headerLeft: headerBack(navigation) })}
+            >
               {wrappedScreens.map(({ name, component, navigationOptions }) => (
                 <Stack.Screen
                   key={name}

@@ -1,6 +1,6 @@
 // The tab page: `Main` and `Services`, the bar at the bottom, swiping between tabs.
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Ion } from '@/components/icons';
 import { colors } from '@/components/theme';
@@ -29,6 +29,9 @@ export function TabPage() {
     <Tabs.Navigator
       initialRouteName="Main"
       tabBarPosition="bottom"
+      // Not 'auto', which dismisses the keyboard whenever the tab page is laid out again, also
+      // when a screen opens over it: that screen's field would lose the focus it takes.
+      keyboardDismissMode="on-drag"
       screenOptions={{
         swipeEnabled: true,
         animationEnabled: true,
@@ -40,7 +43,7 @@ export function TabPage() {
         tabBarIndicatorStyle: styles.indicator,
         tabBarLabelStyle: styles.label,
         tabBarItemStyle: styles.item,
-              }}
+      }}
     >
       {tabs.map((tab) => (
         <Tabs.Screen
@@ -48,7 +51,13 @@ export function TabPage() {
           name={tab.name}
           component={tab.screen}
           options={{
-            tabBarLabel: t(tab.label),
+            // The bar draws each label twice, shown and not shown, to cross-fade them: both copies
+            // stay out of the accessibility tree, the tab itself carries the name.
+            tabBarLabel: ({ color }) => (
+              <Text aria-hidden style={[styles.label, { color }]}>
+                {t(tab.label)}
+              </Text>
+            ),
             tabBarAccessibilityLabel: t(tab.label),
             tabBarButtonTestID: `tab_${tab.name}`,
             tabBarIcon: ({ focused, color }) => (

@@ -6,7 +6,14 @@ import { ConfirmRegister } from '@/screens/account/ConfirmRegister';
 import { Login } from '@/screens/account/Login';
 import { RegionList } from '@/screens/account/RegionList';
 import { Register } from '@/screens/account/Register';
+import { DetailsPage } from '@/screens/device/DetailsPage';
+import { DeviceInfoPage } from '@/screens/device/DeviceInfoPage';
+import { DevicePwdChangePage } from '@/screens/device/DevicePwdChangePage';
+import { DeviceSettingPage } from '@/screens/device/DeviceSettingPage';
 import { MainPage } from '@/screens/device/MainPage';
+import { ChangeNamePage } from '@/screens/settings/ChangeNamePage';
+import { DeviceHelperPage } from '@/screens/settings/DeviceHelperPage';
+import { FeedbackPage } from '@/screens/settings/FeedbackPage';
 import { ServicePage } from '@/screens/settings/ServicePage';
 
 import type { ScreenComponent } from './routeTypes';
@@ -22,20 +29,20 @@ export const stackScreens = {
   ConfirmRegister,
   ConfirmPassword,
   ChangePwd,
-  Details: placeholderScreen('Details'),
+  Details: DetailsPage,
   DeviceLogs: placeholderScreen('DeviceLogs'),
-  DeviceSetting: placeholderScreen('DeviceSetting'),
-  DeviceInfo: placeholderScreen('DeviceInfo'),
-  DevicePwdChange: placeholderScreen('DevicePwdChange'),
+  DeviceSetting: DeviceSettingPage,
+  DeviceInfo: DeviceInfoPage,
+  DevicePwdChange: DevicePwdChangePage,
   DeviceAdd2: placeholderScreen('DeviceAdd2'),
   DeviceAdd3: placeholderScreen('DeviceAdd3'),
   DeviceAdd4: placeholderScreen('DeviceAdd4'),
   SmartConfig: placeholderScreen('SmartConfig'),
   WifiConfig: placeholderScreen('WifiConfig'),
-  Feedback: placeholderScreen('Feedback'),
-  DeviceHelper: placeholderScreen('DeviceHelper'),
+  Feedback: FeedbackPage,
+  DeviceHelper: DeviceHelperPage,
   SysSetting: placeholderScreen('SysSetting'),
-  ChangeName: placeholderScreen('ChangeName'),
+  ChangeName: ChangeNamePage,
   BackgroundConfig: placeholderScreen('BackgroundConfig'),
   AppUpdate: placeholderScreen('AppUpdate'),
 } satisfies Record<Exclude<RouteName, 'Tab'>, ScreenComponent<any>>;

@@ -30,7 +30,7 @@ export function wrapScreen(Screen: ScreenComponent<any>) {
     const actions = useBoundActions();
     const config = useSelector((state: AppState) => state.config);
     const params = (props.route.params as Record<string, unknown> | undefined) ?? noParams;
-    return <Screen {...props} {...actions} config={config} params={params} router={new Router(props.navigation)} />;
+    return <Screen {...props} {...actions} config={config} params={params} router={new Router(props.navigation, props.route.key)} />;
   }
   WrappedScreen.displayName = `Wrapped(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
   return WrappedScreen;

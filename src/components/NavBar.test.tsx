@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { ImageBackground } from 'react-native';
 
+import { localeLanguage } from '@/core/i18n';
 import { wallpapers } from '@/imgs';
 import { byTestId, isDisabled, press, queryByTestId, textOf } from '@/testing/hostTree';
 
@@ -64,4 +65,13 @@ test('the cover is wallpaper 2 or 3, picked once for the life of the bar', () =>
   } finally {
     random.mockRestore();
   }
+});
+
+test.each([
+  [1, '返回'],
+  [2, 'Back'],
+])('with language %i the back part is named "%s", whatever the title', (language, name) => {
+  localeLanguage(language);
+  const { UNSAFE_root: root } = bar({ title: '修改密码' });
+  expect(byTestId(root, 'navbar_button_back').props['aria-label']).toBe(name);
 });

@@ -8,6 +8,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { t } from '@/core/i18n';
 import { getImageSource } from '@/imgs';
 
 import { Ion } from './icons';
@@ -44,7 +45,7 @@ export function NavBar({
       <Pressable
         onPress={leftIconOnPress}
         accessibilityRole="button"
-        accessibilityLabel={title || 'back'}
+        accessibilityLabel={t('back')}
         testID={`${testID}_button_back`}
         style={({ pressed }) => [styles.left, pressed && styles.pressed]}
       >

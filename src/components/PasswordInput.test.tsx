@@ -2,11 +2,12 @@ import { render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import type { TextInput } from 'react-native';
 
+import { localeLanguage } from '@/core/i18n';
 import { byTestId, press, typeText } from '@/testing/hostTree';
 
-import { PasswordInput } from './PasswordInput';
+import { PasswordInput, type ToggleLabels } from './PasswordInput';
 
-function field(onChangeText = jest.fn()) {
+function field(onChangeText = jest.fn(), toggleLabels?: ToggleLabels) {
   const ref = createRef<TextInput>();
   const view = render(
     <PasswordInput
@@ -17,6 +18,7 @@ function field(onChangeText = jest.fn()) {
       maxLength={8}
       onChangeText={onChangeText}
       defaultValue="s3cret"
+      toggleLabels={toggleLabels}
     />,
     // The renderer draws no real elements: refs reach a bare document element of the same kind.
     { createNodeMock: (element) => document.createElement(String(element.type)) },
@@ -58,4 +60,16 @@ test('a new field starts masked again', () => {
   first.unmount();
   const second = field();
   expect(second.input().props.type).toBe('password');
+});
+
+test.each([
+  [1, undefined, ['显示密码', '隐藏密码']],
+  [2, undefined, ['Show password', 'Hide password']],
+  [2, { show: '显示密码', hide: '隐藏密码' }, ['显示密码', '隐藏密码']],
+])('with language %i and labels %j the toggle is named %j', (language, labels, names) => {
+  localeLanguage(language);
+  const { toggle } = field(jest.fn(), labels);
+  expect(toggle().props['aria-label']).toBe(names[0]);
+  press(toggle());
+  expect(toggle().props['aria-label']).toBe(names[1]);
 });

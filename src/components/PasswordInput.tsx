@@ -1,23 +1,26 @@
 import { useState, type Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { getCurrentLanguage } from '@/core/i18n';
+import { t } from '@/core/i18n';
 
 import { Ion } from './icons';
 import { colors } from './theme';
 
-export type PasswordInputProps = TextInputProps & { ref?: Ref<TextInput> };
+export interface ToggleLabels {
+  show: string;
+  hide: string;
+}
 
-// The toggle has no visible text; its label follows the current language.
-const toggleLabels = {
-  zh: { show: '显示密码', hide: '隐藏密码' },
-  en: { show: 'Show password', hide: 'Hide password' },
-} as const;
+export type PasswordInputProps = TextInputProps & {
+  ref?: Ref<TextInput>;
+  /** The toggle's spoken names; by default in the current language. A screen with fixed texts gives its own. */
+  toggleLabels?: ToggleLabels;
+};
 
 /** A masked single-line field with an eye toggle; every input goes to the text field unchanged. */
-export function PasswordInput({ ref, style, testID, ...rest }: PasswordInputProps) {
+export function PasswordInput({ ref, style, testID, toggleLabels, ...rest }: PasswordInputProps) {
   const [showPwd, setShowPwd] = useState(false);
-  const labels = getCurrentLanguage() === 'zh' ? toggleLabels.zh : toggleLabels.en;
+  const labels = toggleLabels ?? { show: t('password_show'), hide: t('password_hide') };
   return (
     <View style={styles.row}>
       <TextInput

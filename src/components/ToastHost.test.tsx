@@ -1,18 +1,26 @@
 import { act, render } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Animated, StyleSheet, View } from 'react-native';
 
 import { toast, type ToastKind } from '@/platform/toast';
 import { hostAll, queryByTestId, textOf, type Node } from '@/testing/hostTree';
+import { withRealAnimations } from '@/testing/realAnimations';
 
 import { TOAST_MS, toastLook, ToastHost } from './ToastHost';
 
 jest.useFakeTimers();
+withRealAnimations();
 
 function host() {
   const view = render(<ToastHost />);
   const card = (kind: ToastKind) => queryByTestId(view.UNSAFE_root, `toast_${kind}`);
   const cards = () => hostAll(view.UNSAFE_root, (node) => String(node.props['data-testid']).startsWith('toast_'));
-  return { ...view, card, cards };
+  /** The opacity the shown card is drawn with. */
+  const opacity = (): number => {
+    const [animated] = view.UNSAFE_getAllByType(Animated.View);
+    const style = StyleSheet.flatten(animated.props.style) as { opacity: { __getValue(): number } };
+    return style.opacity.__getValue();
+  };
+  return { ...view, card, cards, opacity };
 }
 
 const kinds = Object.keys(toastLook) as ToastKind[];
@@ -56,14 +64,28 @@ test('a new toast replaces the shown one and gets its own full time', () => {
   expect(card('fail')).toBeNull();
 });
 
-test('toasts never take touches and are announced to screen readers', () => {
+test.each([0, 150, 1000, 1900])('a toast shown %i ms after another one fades in fully', (gap) => {
+  const { card, opacity } = host();
+  act(() => toast.info('Please input phone number'));
+  act(() => jest.advanceTimersByTime(gap));
+  act(() => toast.info('Please input Password'));
+  act(() => jest.advanceTimersByTime(400));
+  expect(textOf(card('info') as Node)).toContain('Please input Password');
+  expect(opacity()).toBe(1);
+});
+
+test('toasts never take touches and the web announces each one once, as an alert', () => {
   const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
   const { UNSAFE_root } = host();
   act(() => toast.stop('Bind the cabinet first'));
-  expect(hostAll(UNSAFE_root, (node) => node.props['aria-live'] === 'polite')).toHaveLength(1);
-  const layer = (UNSAFE_root as Node).findAll((node) => node.props.accessibilityLiveRegion === 'polite' && typeof node.type !== 'string');
-  expect(StyleSheet.flatten(layer[0].props.style).pointerEvents).toBe('none');
-  expect(announce).toHaveBeenCalledWith('Bind the cabinet first');
+  act(() => toast.info('Second'));
+  // One announcing element: the card; no live region around it that would read it again.
+  const announcing = hostAll(UNSAFE_root, (node) => node.props.role === 'alert' || node.props['aria-live'] != null);
+  expect(announcing.map((node) => textOf(node).includes('Second'))).toEqual([true]);
+  expect(announcing[0].props['aria-label']).toBeUndefined();
+  expect(announce).not.toHaveBeenCalled();
+  const [layer] = (UNSAFE_root as Node).findAll((node) => node.type === View);
+  expect(StyleSheet.flatten(layer.props.style).pointerEvents).toBe('none');
   announce.mockRestore();
 });
 

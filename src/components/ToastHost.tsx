@@ -23,11 +23,12 @@ interface Shown {
   id: number;
   kind: ToastKind;
   text: string;
+  /** Each toast fades in on its own value: a value shared with the card it replaced would be stopped with it. */
+  opacity: Animated.Value;
 }
 
 export function ToastHost() {
   const [shown, setShown] = useState<Shown | null>(null);
-  const [opacity] = useState(() => new Animated.Value(0));
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const nextId = useRef(0);
 
@@ -36,12 +37,12 @@ export function ToastHost() {
     const host: Toaster = {
       show(kind, text) {
         if (!mounted) return;
+        // A new toast replaces the one shown and gets its own full time.
         if (hideTimer.current) clearTimeout(hideTimer.current);
         nextId.current += 1;
-        setShown({ id: nextId.current, kind, text });
-        opacity.setValue(0);
-        Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: Platform.OS !== 'web' }).start();
-        AccessibilityInfo.announceForAccessibility(text);
+        setShown({ id: nextId.current, kind, text, opacity: new Animated.Value(0) });
+        // The web announces the card itself (role "alert"); phones are told once here.
+        if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
         hideTimer.current = setTimeout(() => {
           hideTimer.current = null;
           setShown(null);
@@ -53,17 +54,24 @@ export function ToastHost() {
       mounted = false;
       if (hideTimer.current) clearTimeout(hideTimer.current);
     };
-  }, [opacity]);
+  }, []);
+
+  // Started once the card is drawn, so that the animation runs on the value its card shows.
+  useEffect(() => {
+    if (!shown) return;
+    const fade = Animated.timing(shown.opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: Platform.OS !== 'web' });
+    fade.start();
+    return () => fade.stop();
+  }, [shown]);
 
   const look = shown ? toastLook[shown.kind] : null;
   return (
-    <View style={styles.layer} accessibilityLiveRegion="polite">
+    <View style={styles.layer}>
       {shown && look ? (
         <Animated.View
           key={shown.id}
-          style={[styles.card, { opacity }]}
+          style={[styles.card, { opacity: shown.opacity }]}
           role={Platform.OS === 'web' ? 'alert' : undefined}
-          accessibilityLabel={shown.text}
           testID={`toast_${shown.kind}`}
         >
           <Ion name={look.icon} size={34} color={look.color} />

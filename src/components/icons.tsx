@@ -36,10 +36,14 @@ interface IconProps<N> {
   testID?: string;
 }
 
+// A glyph is a private-use character, nothing to read aloud: an icon without a label of its own
+// stays out of the accessibility tree, and the control around it carries the name.
+const unnamed = (label: string | undefined) => (label ? undefined : true);
+
 export function Ion({ name, size = 24, ...rest }: IconProps<IonName>) {
-  return <IoniconsFont name={glyphName(name)} size={size} {...rest} />;
+  return <IoniconsFont name={glyphName(name)} size={size} aria-hidden={unnamed(rest.accessibilityLabel)} {...rest} />;
 }
 
 export function Mdi({ name, size = 24, ...rest }: IconProps<MdiName>) {
-  return <MdiFont name={glyphName(name)} size={size} {...rest} />;
+  return <MdiFont name={glyphName(name)} size={size} aria-hidden={unnamed(rest.accessibilityLabel)} {...rest} />;
 }

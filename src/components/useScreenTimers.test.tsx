@@ -58,3 +58,32 @@ test('cancelAll ends the waiting', () => {
   act(() => jest.advanceTimersByTime(1000));
   expect(action).not.toHaveBeenCalled();
 });
+
+test.each([
+  ['resolved', 0],
+  ['rejected', 1],
+] as const)('an operation keeps the screen busy until its %s callback runs, which reaches the screen', (_, which) => {
+  const { timers } = mountProbe();
+  const ends = [jest.fn(), jest.fn()] as const;
+  const callbacks = timers.awaiting(ends[0], ends[1]);
+  expect(timers.busy()).toBe(true);
+  const busyInside = jest.fn(() => timers.busy());
+  ends[which].mockImplementation(busyInside);
+  (which === 0 ? callbacks.resolved : callbacks.rejected)('reply');
+  expect(ends[which]).toHaveBeenCalledWith('reply');
+  expect(busyInside).toHaveReturnedWith(false);
+  expect(timers.busy()).toBe(false);
+});
+
+test('a delay keeps the screen busy as well; callbacks of an operation no longer reach a screen that is gone', () => {
+  const { timers, unmount } = mountProbe();
+  timers.later(500, () => undefined);
+  expect(timers.busy()).toBe(true);
+  act(() => jest.advanceTimersByTime(500));
+  expect(timers.busy()).toBe(false);
+  const resolved = jest.fn();
+  const callbacks = timers.awaiting(resolved, jest.fn());
+  unmount();
+  callbacks.resolved();
+  expect(resolved).not.toHaveBeenCalled();
+});

@@ -74,3 +74,25 @@ export const apiDomain: string = built.address;
 export const configProblem: string | null = built.problem;
 
 export const config = { appInfo, apiDomain, storageKey } as const;
+
+/** An optional http(s) address from a build setting; anything else counts as not set. */
+export function webAddressOrNothing(raw: string | undefined): string | undefined {
+  const text = (raw ?? '').trim();
+  if (!/^https?:\/\//i.test(text)) return undefined;
+  try {
+    new URL(text);
+    return text;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The help page: a build setting, by default the API server's own `help` page. */
+export const helpUrl: string = webAddressOrNothing(process.env.EXPO_PUBLIC_HELP_URL) ?? `${apiDomain}help`;
+
+/** What the contact, website and shop rows of the Services tab open; unset rows do nothing. */
+export const serviceLinks = {
+  contactPhone: (process.env.EXPO_PUBLIC_CONTACT_PHONE ?? '').replace(/[^0-9+]/g, '') || undefined,
+  website: webAddressOrNothing(process.env.EXPO_PUBLIC_WEBSITE_URL),
+  shop: webAddressOrNothing(process.env.EXPO_PUBLIC_SHOP_URL),
+} as const;

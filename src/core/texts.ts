@@ -33,6 +33,10 @@ export const zh: TextTable = {
   // Faults of the app itself
   config_error: "应用设置有误，无法启动，请联系开发者",
   secure_storage_unavailable: "此页面无法安全保存登录信息，请通过 https 打开",
+  // Names read out for controls that show no text of their own
+  back: "返回",
+  password_show: "显示密码",
+  password_hide: "隐藏密码",
   // Tabs
   tab_device: "智柜",
   tab_service: "服务",
@@ -222,6 +226,10 @@ export const en: TextTable = {
   // Faults of the app itself
   config_error: "The app is set up wrongly and cannot start, please contact the developer",
   secure_storage_unavailable: "This page cannot keep your sign-in safe, please open it over https",
+  // Names read out for controls that show no text of their own
+  back: "Back",
+  password_show: "Show password",
+  password_hide: "Hide password",
   // Tabs
   tab_device: "Devices",
   tab_service: "Services",

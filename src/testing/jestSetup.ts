@@ -22,3 +22,10 @@ if (typeof globalThis.setImmediate !== 'function') {
   globalThis.setImmediate = ((callback: (...args: unknown[]) => void, ...args: unknown[]) =>
     realSetTimeout(callback, 0, ...args)) as unknown as typeof setImmediate;
 }
+
+// react-native-web draws a Modal into a portal on document.body, which the test renderer cannot
+// follow; under test the modal's content is drawn in place (animation, Escape and focus handling
+// stay react-native-web's own).
+for (const portal of ['react-native-web/dist/exports/Modal/ModalPortal', 'react-native-web/dist/cjs/exports/Modal/ModalPortal']) {
+  jest.mock(portal, () => ({ __esModule: true, default: ({ children }: { children: unknown }) => children }));
+}

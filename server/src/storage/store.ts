@@ -145,6 +145,8 @@ export interface Store {
   setAvatar(userId: number, avatar: Avatar, now: number): Promise<number>;
   getAvatar(userId: number, avatarId: number): Promise<Avatar | undefined>;
   addFeedback(userId: number, content: string, now: number): Promise<void>;
+  /** The user's feedback, oldest first. */
+  feedbackOf(userId: number): Promise<{ content: string; createdAt: number }[]>;
 
   // Sessions
   /** Opens a session; beyond the newest `maxLive` sessions of the user, the older ones end. */

@@ -22,6 +22,8 @@ export const ionGlyphMap: Readonly<Record<string, number>> = {
 };
 
 export const mdiGlyphMap: Readonly<Record<string, number>> = {
+  "account-circle": 983049,
+  "alarm-light": 984975,
   "alert-circle": 983080,
   "alert-decagram": 984765,
   "apps": 983099,
@@ -29,6 +31,7 @@ export const mdiGlyphMap: Readonly<Record<string, number>> = {
   "battery-charging": 983172,
   "bullhorn": 983270,
   "calendar-range": 984697,
+  "cart-outline": 983313,
   "check-decagram": 984977,
   "chevron-right": 983362,
   "cog": 984211,
@@ -36,15 +39,24 @@ export const mdiGlyphMap: Readonly<Record<string, number>> = {
   "door-open": 985116,
   "fridge": 983696,
   "fridge-outline": 983695,
+  "headphones": 983755,
+  "help": 983766,
+  "history": 983770,
   "information-outline": 983805,
+  "information-variant": 984654,
   "key-remove": 983818,
+  "lan-disconnect": 983833,
   "lock": 983870,
   "lock-open-outline": 983872,
   "lock-open-variant": 987078,
+  "lock-outline": 983873,
   "lock-reset": 984947,
   "new-box": 983956,
   "plus": 984085,
   "power-plug": 984741,
   "power-plug-off": 984742,
-  "refresh": 984144
+  "refresh": 984144,
+  "send": 984202,
+  "web": 984479,
+  "wifi": 984489
 };

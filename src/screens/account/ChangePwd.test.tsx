@@ -176,6 +176,35 @@ describe('the top bar and the link', () => {
   });
 });
 
+describe('presses while the screen is busy', () => {
+  it('a second press while the change runs sends nothing', async () => {
+    const view = open();
+    const held = heldReply();
+    view.server.on(CHANGE, held.handler);
+    view.fill('old123', 'new456', 'new456');
+    view.ok();
+    view.ok();
+    await settle();
+    expect(view.server.requestsTo(CHANGE)).toHaveLength(1);
+    held.send({ json: { Result: 1 } });
+    await settle();
+    view.ok();
+    press(view.find('changepwd_link_forgot'));
+    await settle();
+    elapse(2000);
+    expect(view.server.requestsTo(CHANGE)).toHaveLength(1);
+    expect(view.router.calls).toEqual([{ op: 'resetTo', route: 'Tab' }]);
+  });
+
+  it('a double press of the forgot-password link opens one Register screen', () => {
+    const view = open();
+    press(view.find('changepwd_link_forgot'));
+    press(view.find('changepwd_link_forgot'));
+    elapse(2000);
+    expect(view.router.calls.map((call) => call.route)).toEqual(['Register']);
+  });
+});
+
 describe('leaving the screen', () => {
   it('cancels the pending reset to the tabs (the stored values are already gone)', async () => {
     const view = open();

@@ -48,6 +48,7 @@ export const ChangePwd: ScreenComponent<ChangePwdParams> = ({ params, router, us
   }
 
   function changeUserPassword() {
+    if (later.busy()) return;
     const message = verifyPwd();
     if (message) {
       toast.info(message);
@@ -56,8 +57,7 @@ export const ChangePwd: ScreenComponent<ChangePwdParams> = ({ params, router, us
     userAction.changePassword({
       oldPwd: oldpwd,
       newPwd: pwd1,
-      resolved: later.guard(handleResolved),
-      rejected: later.guard(handleError),
+      ...later.awaiting(handleResolved, handleError),
     });
   }
 
@@ -80,6 +80,7 @@ export const ChangePwd: ScreenComponent<ChangePwdParams> = ({ params, router, us
   }
 
   function handleResetPwdPress() {
+    if (later.busy()) return;
     later.later(500, () => router.push(ViewPage.Register(), { typeID: 1, title: t('login_reset_password') }));
   }
 
@@ -120,6 +121,7 @@ ChangePwd.navigationOptions = () => ({ headerShown: false });
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.background },
-  form: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl + spacing.sm },
+  // Narrower margins than the other forms: the English repeat placeholder is long.
+  form: { paddingHorizontal: spacing.md, paddingTop: spacing.xl + spacing.sm },
   linkRow: { alignItems: 'flex-end', marginTop: spacing.sm },
 });

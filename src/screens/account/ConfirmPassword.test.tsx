@@ -118,11 +118,11 @@ describe('the reply', () => {
     [1, '重置成功,即将跳转', '重置失败'],
   ])('flow %s speaks of "%s" and "%s"', async (typeID, success, failure) => {
     const view = open({ phone: '1', region: 86, typeID });
-    await sendWith(view, { json: { Result: { Id: 1 } } });
     await sendWith(view, { json: { Result: {} } });
+    await sendWith(view, { json: { Result: { Id: 1 } } });
     expect(view.toasts.shown).toEqual([
-      { kind: 'success', text: success },
       { kind: 'fail', text: failure },
+      { kind: 'success', text: success },
     ]);
   });
 
@@ -141,6 +141,27 @@ describe('the reply', () => {
     await sendWith(view, { json: { Result: { Id: 4 } } });
     expect(view.server.requestsTo(REGIST)).toHaveLength(2);
     expect(view.toasts.last()).toEqual({ kind: 'success', text: '注册成功,即将跳转' });
+  });
+});
+
+describe('presses while the screen is busy', () => {
+  it('a second press while the request runs or while the login screen is on its way sends nothing', async () => {
+    const view = open();
+    const held = heldReply();
+    view.server.on(REGIST, held.handler);
+    view.fill('secret1', 'secret1');
+    view.confirm();
+    view.confirm();
+    await settle();
+    expect(view.server.requestsTo(REGIST)).toHaveLength(1);
+    held.send({ json: { Result: { Id: 3 } } });
+    await settle();
+    elapse(1000);
+    view.confirm();
+    await settle();
+    elapse(5000);
+    expect(view.server.requestsTo(REGIST)).toHaveLength(1);
+    expect(view.router.calls).toEqual([{ op: 'push', route: 'Login', params: {} }]);
   });
 });
 
@@ -179,6 +200,12 @@ describe('what the screen shows', () => {
     [2, '重置密码'],
   ])('flow %s titles the header "%s"', (typeID, title) => {
     expect(ConfirmPassword.navigationOptions?.({ typeID })).toEqual({ title });
+  });
+
+  it('the eye toggles are named in Chinese as well, in an English app', () => {
+    const view = open();
+    const names = ['1', '2'].map((n) => byTestId(view.UNSAFE_root, `confirmpassword_input_password${n}_toggle`).props['aria-label']);
+    expect(names).toEqual(['显示密码', '显示密码']);
   });
 
   it('the copyright line and the fixed Chinese button text', () => {

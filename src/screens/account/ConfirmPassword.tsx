@@ -20,6 +20,9 @@ const flowTexts = {
   reset: { title: '重置密码', success: '重置成功,即将跳转', failure: '重置失败' },
 } as const;
 
+/** The eye toggles speak the screen's language too. */
+const toggleLabels = { show: '显示密码', hide: '隐藏密码' };
+
 const textsFor = (typeID: unknown) => (sameCode(typeID, 0) ? flowTexts.register : flowTexts.reset);
 
 /** A reply counts as success when its `Result` is a user record with an `Id` above 0. */
@@ -58,6 +61,7 @@ export const ConfirmPassword: ScreenComponent<ConfirmPasswordParams> = ({ params
   }
 
   function handleConfirmRegist() {
+    if (later.busy()) return;
     const message = sendInvalid();
     if (message) {
       toast.info(message);
@@ -67,8 +71,7 @@ export const ConfirmPassword: ScreenComponent<ConfirmPasswordParams> = ({ params
       phoneNumber: phone,
       password: password2,
       region,
-      resolved: later.guard(handleResolved),
-      rejected: later.guard(handleRegistFailure),
+      ...later.awaiting(handleResolved, handleRegistFailure),
     });
   }
 
@@ -87,8 +90,18 @@ export const ConfirmPassword: ScreenComponent<ConfirmPasswordParams> = ({ params
 
   return (
     <FormPage footer={<CopyrightLine />}>
-      <PasswordField placeholder="请输入密码" onChangeText={checkPassword1} testID="confirmpassword_input_password1" />
-      <PasswordField placeholder="请再次输入密码" onChangeText={checkPassword2} testID="confirmpassword_input_password2" />
+      <PasswordField
+        placeholder="请输入密码"
+        onChangeText={checkPassword1}
+        toggleLabels={toggleLabels}
+        testID="confirmpassword_input_password1"
+      />
+      <PasswordField
+        placeholder="请再次输入密码"
+        onChangeText={checkPassword2}
+        toggleLabels={toggleLabels}
+        testID="confirmpassword_input_password2"
+      />
       <FormButton title="确定" onPress={handleConfirmRegist} testID="confirmpassword_button_confirm" />
     </FormPage>
   );

@@ -255,6 +255,37 @@ describe('asking for a new code', () => {
   });
 });
 
+describe('presses while the screen is busy', () => {
+  it('a second verify press while the check runs sends nothing', async () => {
+    const view = open();
+    const held = heldReply();
+    view.server.on(VERIFY, held.handler);
+    view.type('123456');
+    view.verify();
+    view.verify();
+    await settle();
+    expect(view.server.requestsTo(VERIFY)).toHaveLength(1);
+    held.send({ json: { Result: 1 } });
+    await settle();
+    elapse(2000);
+    expect(view.router.calls.map((call) => call.route)).toEqual(['ConfirmPassword']);
+  });
+
+  it('while the password screen is on its way, verify and resend start nothing', async () => {
+    const view = open();
+    view.server.on(SEND, { json: { Result: 1 } });
+    await verifyWith(view, { json: { Result: 1 } });
+    elapse(1000);
+    view.verify();
+    view.resend();
+    await settle();
+    elapse(5000);
+    expect(view.server.requestsTo(VERIFY)).toHaveLength(1);
+    expect(view.server.requestsTo(SEND)).toEqual([]);
+    expect(view.router.calls.map((call) => call.route)).toEqual(['ConfirmPassword']);
+  });
+});
+
 describe('leaving the screen', () => {
   it('cancels the pending open of the password screen', async () => {
     const view = open({ typeID: 1 });

@@ -56,13 +56,12 @@ export const ConfirmRegister: ScreenComponent<ConfirmRegisterParams> = ({
   }
 
   function handleConfirmRegist() {
-    if (btnDisabled !== '1') return;
+    if (btnDisabled !== '1' || later.busy()) return;
     txtCode.current?.blur();
     userAction.registAccount({
       phoneNumber: phone,
       code,
-      resolved: later.guard(handleResolved),
-      rejected: later.guard(() => toast.fail(t('error'))),
+      ...later.awaiting(handleResolved, () => toast.fail(t('error'))),
     });
   }
 
@@ -85,8 +84,7 @@ export const ConfirmRegister: ScreenComponent<ConfirmRegisterParams> = ({
     userAction.changePhoneNumber({
       phone,
       code: region,
-      resolved: later.guard(handlePhoneNumberChanged),
-      rejected: later.guard(() => toast.fail(t('wrong'))),
+      ...later.awaiting(handlePhoneNumberChanged, () => toast.fail(t('wrong'))),
     });
   }
 
@@ -101,7 +99,9 @@ export const ConfirmRegister: ScreenComponent<ConfirmRegisterParams> = ({
     }
   }
 
+  // The resend link is always active, also while a request runs, but not once the screen moves on.
   function handleSend() {
+    if (later.delaying()) return;
     userAction.sendValidCode({
       phoneNumber: phone,
       typeID,

@@ -1,7 +1,7 @@
 import { storageKey } from '@/core/config';
 import { localeLanguage, t, type TextKey } from '@/core/i18n';
 import type { FakeHandler, FakeReply } from '@/testing/fakeServer';
-import { byTestId, isDisabled, press, queryByTestId, typeText } from '@/testing/hostTree';
+import { byTestId, hostAll, isDisabled, press, queryByTestId, typeText } from '@/testing/hostTree';
 import { makeFixture, renderScreen, type ScreenFixture } from '@/testing/renderScreen';
 
 import { LINK_DELAY_MS, Login, TO_TABS_MS } from './Login';
@@ -117,12 +117,31 @@ describe('a successful sign-in', () => {
     expect(view.router.calls).toEqual([{ op: 'resetTo', route: 'Tab' }]);
   });
 
-  test('the button works again during the 2000 ms', async () => {
+  test('during the 2000 ms the spinner is gone, and a press of the button or a link starts nothing', async () => {
     const view = await signIn({ json: { Result: user } });
-    expect(isDisabled(view.find('login_button_submit'))).toBe(false);
+    expect(view.spinner()).toBeNull();
+    view.submit();
+    press(view.find('login_link_register'));
+    press(view.find('login_link_forget'));
+    await settle();
+    elapse(TO_TABS_MS);
+    expect(view.server.requestsTo(LOGIN)).toHaveLength(1);
+    expect(view.toasts.shown).toEqual([{ kind: 'success', text: t('login_success') }]);
+    expect(view.router.calls).toEqual([{ op: 'resetTo', route: 'Tab' }]);
+  });
+
+  test('a second press while the sign-in runs sends nothing', async () => {
+    const view = open();
+    const held = heldReply();
+    view.server.on(LOGIN, held.handler);
+    view.fill(user.UserName, user.Password);
+    view.submit();
     view.submit();
     await settle();
-    expect(view.server.requestsTo(LOGIN)).toHaveLength(2);
+    expect(view.server.requestsTo(LOGIN)).toHaveLength(1);
+    held.send({ json: { Result: user } });
+    await settle();
+    expect(view.toasts.shown).toEqual([{ kind: 'success', text: t('login_success') }]);
   });
 
   test('leaving the screen during the 2000 ms cancels the tabs; the record stays stored', async () => {
@@ -215,4 +234,32 @@ describe('the links', () => {
     elapse(1000);
     expect(view.router.calls).toEqual([]);
   });
+});
+
+test.each([
+  ['login_link_register', 0],
+  ['login_link_forget', 1],
+])('a double press of %s opens one Register screen', (link, typeID) => {
+  const view = open();
+  press(view.find(link));
+  elapse(LINK_DELAY_MS / 2);
+  press(view.find(link));
+  press(view.find(link === 'login_link_register' ? 'login_link_forget' : 'login_link_register'));
+  view.submit();
+  elapse(LINK_DELAY_MS * 4);
+  expect(view.router.calls).toEqual([{ op: 'push', route: 'Register', params: expect.objectContaining({ typeID }) }]);
+  expect(view.toasts.shown).toEqual([]);
+});
+
+test('every keyboard stop on the screen has a name: the field rows themselves are none', () => {
+  const view = open();
+  const stops = hostAll(view.UNSAFE_root, (node) => node.type === 'input' || String(node.props.tabIndex) === '0');
+  expect(stops.map((node) => node.props['aria-label'])).toEqual([
+    t('login_username_placeholder'),
+    t('login_password_placeholder'),
+    t('password_show'),
+    t('login'),
+    t('login_forget_password'),
+    t('login_regist'),
+  ]);
 });

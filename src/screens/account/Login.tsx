@@ -45,18 +45,18 @@ export const Login: ScreenComponent = ({ router, userAction, configAction }) => 
   }
 
   function handleLogin() {
+    if (later.busy()) return;
     Keyboard.dismiss();
     const values = loginValidator();
     if (!values) return;
     setPending(true);
     userAction.login({
       ...values,
-      resolved: later.guard((reply: unknown) => {
+      ...later.awaiting((reply: unknown) => {
         const user = userRecordOf(reply);
         if (user) handleLoginResolved(user);
         else handleLoginRejected();
-      }),
-      rejected: later.guard(handleLoginRejected),
+      }, handleLoginRejected),
     });
   }
 
@@ -64,16 +64,18 @@ export const Login: ScreenComponent = ({ router, userAction, configAction }) => 
     configAction.updateConfig({
       key: storageKey.USER_TOKEN,
       value: user,
-      resolved: later.guard(() => {
-        toast.success(t('login_success'));
-        later.later(TO_TABS_MS, () => router.resetTo(ViewPage.Tab()));
-        setPending(false);
-      }),
-      rejected: later.guard((failure?: { message?: unknown }) => {
-        const message = typeof failure?.message === 'string' ? failure.message : '';
-        toast.fail(message || t('save_failed'));
-        setPending(false);
-      }),
+      ...later.awaiting(
+        () => {
+          toast.success(t('login_success'));
+          later.later(TO_TABS_MS, () => router.resetTo(ViewPage.Tab()));
+          setPending(false);
+        },
+        (failure?: { message?: unknown }) => {
+          const message = typeof failure?.message === 'string' ? failure.message : '';
+          toast.fail(message || t('save_failed'));
+          setPending(false);
+        },
+      ),
     });
   }
 
@@ -83,6 +85,7 @@ export const Login: ScreenComponent = ({ router, userAction, configAction }) => 
   }
 
   function openRegister(link: keyof typeof links) {
+    if (later.busy()) return;
     const { typeID, titleKey } = links[link];
     later.later(LINK_DELAY_MS, () => router.push(ViewPage.Register(), { typeID, title: t(titleKey) }));
   }

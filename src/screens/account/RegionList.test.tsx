@@ -90,6 +90,17 @@ describe('choosing a row', () => {
     expect(view.router.calls).toEqual([{ op: 'pop' }]);
   });
 
+  it('a second row pressed while the list closes chooses nothing', () => {
+    const callback = jest.fn();
+    const view = open({ typeID: 0, callback });
+    elapse(500);
+    press(view.row('regionlist_popular_Hongkong'));
+    press(view.row('regionlist_popular_China'));
+    elapse(1000);
+    expect(callback.mock.calls).toEqual([[expect.objectContaining({ en: 'Hongkong' })]]);
+    expect(view.router.calls).toEqual([{ op: 'pop' }]);
+  });
+
   it('hands back a row of the full list the same way', () => {
     const callback = jest.fn();
     const view = open({ typeID: 2, callback });

@@ -36,6 +36,8 @@ export const RegionList: ScreenComponent<RegionListParams> = ({ params, router }
   }
 
   function onSelected(entry: RegionEntry) {
+    // Once a row is chosen the list is closing: a second press chooses nothing.
+    if (later.delaying()) return;
     if (typeof params.callback === 'function') params.callback(entry);
     later.later(500, () => router.pop());
   }

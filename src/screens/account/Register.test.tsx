@@ -106,6 +106,44 @@ describe('sending the code request', () => {
   });
 });
 
+describe('presses while the code screen is on its way', () => {
+  it('two quick presses send two requests and open the code screen once', async () => {
+    const view = open();
+    view.server.on(SEND, { json: { Result: 1 } });
+    view.type('13812345678');
+    view.next();
+    view.next();
+    await settle();
+    elapse(5000);
+    expect(view.server.requestsTo(SEND)).toHaveLength(2);
+    expect(view.router.calls.map((call) => call.route)).toEqual(['ConfirmRegister']);
+  });
+
+  it('a press during the 2000 ms sends nothing and opens nothing more', async () => {
+    const view = open();
+    view.server.on(SEND, { json: { Result: 1 } });
+    view.type('13812345678');
+    view.next();
+    await settle();
+    elapse(1000);
+    view.next();
+    view.pressRegion();
+    await settle();
+    elapse(5000);
+    expect(view.server.requestsTo(SEND)).toHaveLength(1);
+    expect(view.router.calls.map((call) => call.route)).toEqual(['ConfirmRegister']);
+  });
+
+  it('a double press of the region row opens the region list once', () => {
+    const view = open();
+    view.pressRegion();
+    elapse(100);
+    view.pressRegion();
+    elapse(1000);
+    expect(view.router.calls.map((call) => call.route)).toEqual(['RegionList']);
+  });
+});
+
 describe('the reply to the code request', () => {
   const success = { kind: 'success', text: '验证码发送成功' };
   it.each<[string, unknown, { kind: string; text: string }[], boolean]>([

@@ -59,6 +59,7 @@ export const Register: ScreenComponent<RegisterParams> = ({ params, router, user
   }
 
   function selectRegion() {
+    if (later.delaying()) return;
     later.later(500, () => router.push(ViewPage.RegionList(), { typeID, callback: regionSelected }));
   }
 
@@ -74,7 +75,9 @@ export const Register: ScreenComponent<RegisterParams> = ({ params, router, user
     return message;
   }
 
+  // Every press sends while a request runs; once the code screen is on its way, a press starts nothing.
   function handleSend() {
+    if (later.delaying()) return;
     const message = sendInvalid();
     if (message) {
       toast.info(message);
@@ -97,7 +100,8 @@ export const Register: ScreenComponent<RegisterParams> = ({ params, router, user
     const handling = result === undefined ? undefined : sendReplies[result];
     if (!handling) return;
     toast[handling.kind](t(handling.key));
-    if (handling.opensConfirm) {
+    // A second request's success does not open the code screen twice.
+    if (handling.opensConfirm && !later.delaying()) {
       later.later(2000, () =>
         router.push(ViewPage.ConfirmRegister(), { phone: sent.phone, region: sent.code, typeID, title: getTitle() }),
       );

@@ -138,7 +138,8 @@ function useFocusFrame(onFocus: FocusHandler, onBlur: FocusHandler) {
 /** One field row: the icon, then the field; a tap anywhere on the row focuses the field. */
 function FieldRow({ icon, style, focus, children }: { icon: IonName; style: StyleProp<ViewStyle>; focus: () => void; children: ReactNode }) {
   return (
-    <Pressable style={style} onPress={focus} accessible={false}>
+    // Not a stop of its own for the keyboard or a screen reader: the field in it is.
+    <Pressable style={style} onPress={focus} accessible={false} focusable={false} tabIndex={-1}>
       <Ion name={icon} size={20} color={colors.textMuted} />
       {children}
     </Pressable>

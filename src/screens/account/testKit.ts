@@ -1,8 +1,8 @@
 // Helpers for the account-screen tests.
 import type { FakeReply } from '@/testing/fakeServer';
-import { typeText, type Node } from '@/testing/hostTree';
 
 export { elapse, heldReply, runOnFakeClock, settle } from '@/testing/timing';
+export { expectCharLimit } from '@/testing/charLimit';
 
 /** Replies whose `Result` no screen treats as a code. */
 export const uncodedResults: [string, unknown][] = [
@@ -20,8 +20,3 @@ export const failedRequests: [string, FakeReply][] = [
   ['an HTTP error', { status: 500, text: '' }],
 ];
 
-/** Typing five characters more than `limit` into a field keeps the first `limit` of them. */
-export function expectCharLimit(find: () => Node, limit: number, char = '1'): void {
-  typeText(find(), char.repeat(limit + 5));
-  expect(find().props.value).toBe(char.repeat(limit));
-}

@@ -200,7 +200,8 @@ describe('MainPage', () => {
     { drag: 'a pull of 80 points from the top', from: 100, to: 180, scrolled: 0, requests: 2 },
     { drag: 'a shorter pull', from: 100, to: 170, scrolled: 0, requests: 1 },
     { drag: 'a pull while the list is scrolled down', from: 100, to: 300, scrolled: 140, requests: 1 },
-  ])('on the web, $drag makes $requests list requests in all', async ({ from, to, scrolled, requests }) => {
+    { drag: 'a mouse drag of 80 points from the top', from: 100, to: 180, scrolled: 0, requests: 2, mouse: true },
+  ])('on the web, $drag makes $requests list requests in all', async ({ from, to, scrolled, requests, mouse }) => {
     const fixture = makeFixture();
     await signedIn(fixture);
     fixture.server.on('Device/List', { json: { Result: [hall] } });
@@ -210,8 +211,9 @@ describe('MainPage', () => {
     const list = main.UNSAFE_getByType(FlatList);
     const touch = (y: number) => ({ nativeEvent: { pageY: y, changedTouches: [{ pageY: y }] } });
     act(() => list.props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: scrolled } } }));
-    act(() => list.props.onTouchStart(touch(from)));
-    act(() => list.props.onTouchEnd(touch(to)));
+    const pointer = (y: number) => ({ nativeEvent: { pageY: y, pointerType: 'mouse', button: 0 } });
+    act(() => (mouse ? list.props.onPointerDown(pointer(from)) : list.props.onTouchStart(touch(from))));
+    act(() => (mouse ? list.props.onPointerUp(pointer(to)) : list.props.onTouchEnd(touch(to))));
     await settle();
     expect(fixture.server.requestsTo('Device/List')).toHaveLength(requests);
   });
@@ -247,6 +249,24 @@ describe('MainPage', () => {
     expect(fixture.router.calls).toEqual([]);
     elapse(1);
     expect(fixture.router.calls).toEqual([{ op: 'push', route: row.route, params: {} }]);
+  });
+
+  test.each(addButtons)('$who, a double press of the add button opens $route once', async (row) => {
+    const { fixture, main } = await pressAdd(row);
+    elapse(200);
+    press(main.control(row.button));
+    elapse(1000);
+    expect(fixture.router.calls).toEqual([{ op: 'push', route: row.route, params: {} }]);
+    press(main.control(row.button));
+    elapse(500);
+    expect(fixture.router.calls).toHaveLength(2);
+  });
+
+  test('a list request on its way does not hold the add button back', async () => {
+    const { fixture, main } = await drawWhileListPending();
+    press(main.control('main_button_add'));
+    elapse(500);
+    expect(fixture.router.calls).toEqual([{ op: 'push', route: 'DeviceAdd2', params: {} }]);
   });
 
   test.each(addButtons)('$who, leaving the screen cancels the pending navigation', async (row) => {

@@ -7,14 +7,10 @@ import {
   Image,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
-  type GestureResponderEvent,
   type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -22,6 +18,7 @@ import type { ScreenProps } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
 import { Mdi } from '@/components/icons';
 import { colors, fontSize, spacing } from '@/components/theme';
+import { usePullToRefresh } from '@/components/usePullToRefresh';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
 import { t } from '@/core/i18n';
@@ -55,34 +52,6 @@ function withAlpha(hex: string, alpha: number): string {
 
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
-const PULL_DISTANCE = 80;
-
-type TouchEvent = GestureResponderEvent & { nativeEvent: { changedTouches?: { pageY: number }[] } };
-
-/**
- * The web's scroll views have no pull-to-refresh: there a downward drag of the list from its top
- * starts the refresh (the title line shows its progress). Phones use the list's own control.
- */
-function useWebPullToRefresh(onRefresh: () => void) {
-  const atTop = useRef(true);
-  const startY = useRef<number | null>(null);
-  if (Platform.OS !== 'web') return {};
-  const touchY = (event: TouchEvent) => event.nativeEvent.changedTouches?.[0]?.pageY ?? event.nativeEvent.pageY;
-  return {
-    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      atTop.current = event.nativeEvent.contentOffset.y <= 0;
-    },
-    onTouchStart: (event: TouchEvent) => {
-      startY.current = atTop.current ? touchY(event) : null;
-    },
-    onTouchEnd: (event: TouchEvent) => {
-      const pulled = startY.current !== null && touchY(event) - startY.current >= PULL_DISTANCE;
-      startY.current = null;
-      if (pulled) onRefresh();
-    },
-  };
-}
-
 const keyByPosition = (_: DeviceRecord, index: number) => String(index);
 
 const rowLayout = (_: ArrayLike<DeviceRecord> | null | undefined, index: number) => ({
@@ -105,9 +74,6 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
   // Chosen once per index: an index out of range picks at random, which must not change on every drawing.
   const wallpaper = useMemo(() => getImageSource(BackgroundImage ?? 0), [BackgroundImage]);
-  const webPull = useWebPullToRefresh(() => {
-    if (!refreshing) requestData();
-  });
 
   useLayoutEffect(() => {
     configAction.getConfig({ key: storageKey.BACKGROUND_IMAGE });
@@ -157,7 +123,11 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
     setRefreshing(false);
   }
 
+  const pullToRefresh = usePullToRefresh({ refreshing, onRefresh: requestData });
+
+  // The list's own requests do not hold these back: only a navigation already on its way does.
   function onAddNewPress() {
+    if (later.delaying()) return;
     if (!user) {
       onLoginPress();
       return;
@@ -166,6 +136,7 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
   }
 
   function onLoginPress() {
+    if (later.delaying()) return;
     later.later(NAVIGATION_DELAY_MS, () => router.push(ViewPage.Login()));
   }
 
@@ -196,16 +167,8 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={7}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={requestData}
-            colors={[colors.primary]}
-            tintColor={colors.primary}
-          />
-        }
         ListEmptyComponent={refreshing ? null : renderEmptyList}
-        {...webPull}
+        {...pullToRefresh}
         style={styles.list}
         testID="main_list_devices"
       />

@@ -17,11 +17,13 @@ export function SloganCarousel() {
     <Carousel height={SLOGAN_HEIGHT} testID="main_carousel_slogan">
       {slogans.map((slogan) => (
         <View key={slogan.first} style={styles.slide}>
-          <Text style={styles.line} numberOfLines={1} adjustsFontSizeToFit>
-            {slogan.first}
-          </Text>
-          {/* No line limit here: a one-line limit on the web would collapse the runs of blanks. */}
-          <Text style={styles.line}>{slogan.second}</Text>
+          <View style={styles.plate} testID="main_slogan_plate">
+            <Text style={styles.line} numberOfLines={1} adjustsFontSizeToFit>
+              {slogan.first}
+            </Text>
+            {/* No line limit here: a one-line limit on the web would collapse the runs of blanks. */}
+            <Text style={styles.line}>{slogan.second}</Text>
+          </View>
         </View>
       ))}
     </Carousel>
@@ -30,14 +32,14 @@ export function SloganCarousel() {
 
 const styles = StyleSheet.create({
   slide: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, paddingBottom: 12 },
-  // The glow keeps the primary colour readable on the darker wallpapers.
-  line: {
-    color: colors.primary,
-    fontSize: 30,
-    lineHeight: 44,
-    textAlign: 'center',
-    textShadowColor: 'rgba(255, 255, 255, 0.75)',
-    textShadowOffset: { width: 0, height: 0 },
-    textShadowRadius: 4,
+  // The wallpapers are blue themselves: on a light plate the blue keeps a contrast above 3:1
+  // wherever the plate lies on any of them.
+  plate: {
+    maxWidth: '100%',
+    paddingHorizontal: 12,
+    paddingVertical: 2,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255, 255, 255, 0.82)',
   },
+  line: { color: colors.primaryDark, fontSize: 28, lineHeight: 40, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 // Helpers for the device-screen tests, over the drawn web elements (see @/testing/hostTree).
-import type { DeviceRecord } from '@/core/records';
+import type { DeviceRecord, UserToken } from '@/core/records';
 import { hostAll, textOf, type Node } from '@/testing/hostTree';
+import { makeFixture, type ScreenFixture } from '@/testing/renderScreen';
 
 export { elapse, heldReply, settle } from '@/testing/timing';
 
@@ -41,4 +42,14 @@ export function cabinet(serial: string, title: string, fields: Partial<DeviceRec
     HasPassword: true,
     ...fields,
   };
+}
+
+/** The user the device screens act for (Id 9). */
+export const deviceOwner: UserToken = { Id: 9, UserName: '13800000000', Password: 'secret-1', Token: 'session-9' };
+
+/** A fixture whose protected storage holds `deviceOwner`, as after a sign-in. */
+export function signedInFixture(): ScreenFixture {
+  const fixture = makeFixture();
+  fixture.secure.data.set('USER_TOKEN', JSON.stringify(deviceOwner));
+  return fixture;
 }

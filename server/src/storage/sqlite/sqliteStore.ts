@@ -238,6 +238,13 @@ export class SqliteStore implements Store {
     this.sql('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(userId, content, now);
   }
 
+  async feedbackOf(userId: number) {
+    return this.sql('SELECT content, created_at AS createdAt FROM feedback WHERE user_id = ? ORDER BY id').all(userId) as {
+      content: string;
+      createdAt: number;
+    }[];
+  }
+
   async createSession(userId: number, tokenHash: string, now: number, expiresAt: number, maxLive: number) {
     this.db.transaction(() => {
       this.sql('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')

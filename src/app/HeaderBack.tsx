@@ -1,0 +1,41 @@
+// The stack top bar's back control: the back glyph and the label "返回", named in the language in
+// force (the toolkit's own control reads "返回, back" and holds hidden copies of its label).
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Ion } from '@/components/icons';
+import { fontSize } from '@/components/theme';
+import { t } from '@/core/i18n';
+
+interface HeaderLeftProps {
+  canGoBack?: boolean;
+  label?: string;
+  tintColor?: string;
+}
+
+/** The `headerLeft` of a stack screen: nothing on the first screen, else the back control. */
+export function headerBack(navigation: NavigationProp<ParamListBase>) {
+  function HeaderLeft({ canGoBack, label, tintColor }: HeaderLeftProps) {
+    if (!canGoBack) return null;
+    return (
+      <Pressable
+        onPress={() => navigation.goBack()}
+        accessibilityRole="button"
+        accessibilityLabel={t('back')}
+        testID="header_button_back"
+        hitSlop={8}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Ion name="ios-arrow-round-back" size={26} color={tintColor} />
+        {label ? <Text style={[styles.label, { color: tintColor }]}>{label}</Text> : null}
+      </Pressable>
+    );
+  }
+  return HeaderLeft;
+}
+
+const styles = StyleSheet.create({
+  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: '100%' },
+  label: { marginLeft: 4, fontSize: fontSize.medium },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,24 @@
+// A layer over the whole screen, wherever in a screen's tree it is placed: a transparent modal
+// window (on the web, react-native-web draws it on the page's body, above everything), whose
+// close request (the back key; Escape on the web) goes to `onRequestClose`.
+import type { ReactNode } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+
+export interface OverlayProps {
+  children: ReactNode;
+  /** The back key (phone) or Escape (web) while the layer is shown. */
+  onRequestClose?: () => void;
+  testID?: string;
+}
+
+const ignore = () => undefined;
+
+export function Overlay({ children, onRequestClose, testID }: OverlayProps) {
+  return (
+    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={onRequestClose ?? ignore}>
+      <View style={StyleSheet.absoluteFill} testID={testID}>
+        {children}
+      </View>
+    </Modal>
+  );
+}

@@ -1,0 +1,240 @@
+// One cabinet: its title and serial number, lock, state and power, the unlock button while the
+// cabinet asks to be unlocked, and the rows to its logs, information, settings and help.
+import { useRef } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
+
+import type { RouteDescriptor, ScreenComponent } from '@/app/routeTypes';
+import { ViewPage } from '@/app/ViewPage';
+import { Mdi } from '@/components/icons';
+import { colors, fontSize, spacing } from '@/components/theme';
+import { useScreenTimers } from '@/components/useScreenTimers';
+import { t, type TextKey } from '@/core/i18n';
+import type { DeviceRecord } from '@/core/records';
+
+import { statusOf } from './DeviceCard';
+import { fieldText } from './deviceFields';
+import { DevicePasswordModal, type DevicePasswordModalHandle } from './DevicePasswordModal';
+import { MenuBlock } from './MenuBlock';
+
+export type DetailsParams = { item?: DeviceRecord };
+
+const NAVIGATION_DELAY_MS = 500;
+
+interface StatusColumn {
+  label: TextKey;
+  field: 'DoorStatus' | 'WholeStatus' | 'PowerType';
+  /** The value shown when the field is 0, and otherwise. */
+  values: () => [string, string];
+  zeroColor: string;
+  width: `${number}%`;
+}
+
+/** The status block's columns. State and power show fixed Chinese texts in every language. */
+const statusColumns: readonly StatusColumn[] = [
+  {
+    label: 'device_lock',
+    field: 'DoorStatus',
+    values: () => [t('device_lock_closed'), t('device_lock_open')],
+    zeroColor: colors.textDark,
+    width: '33%',
+  },
+  { label: 'device_status', field: 'WholeStatus', values: () => ['正常', '异常'], zeroColor: colors.textMuted, width: '33%' },
+  { label: 'device_power_type', field: 'PowerType', values: () => ['外部', '电池'], zeroColor: colors.textMuted, width: '34%' },
+];
+
+export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, deviceAction }) => {
+  const item: DeviceRecord = params.item ?? ({} as DeviceRecord);
+  const serialNumber = fieldText(item.SerialNumber);
+  const devicePasswordModal = useRef<DevicePasswordModalHandle>(null);
+  const later = useScreenTimers();
+  const { width } = useWindowDimensions();
+
+  /** Navigates 500 ms after the press; a press while one is waiting starts nothing. */
+  function pushLater(route: () => RouteDescriptor, routeParams: Record<string, unknown>) {
+    if (later.delaying()) return;
+    later.later(NAVIGATION_DELAY_MS, () => router.push(route(), routeParams));
+  }
+
+  function remoteOpenButtonPress() {
+    if (later.delaying()) return;
+    devicePasswordModal.current?.show();
+  }
+
+  function onMessagesButtonPress(level: 1 | 2) {
+    pushLater(ViewPage.DeviceLogs, { deviceID: item.Id, messageLevel: level });
+  }
+
+  function onDeviceInfoButtonOnPress() {
+    pushLater(ViewPage.DeviceInfo, { device: item });
+  }
+
+  function onDeviceSettingsButtonOnPress() {
+    pushLater(ViewPage.DeviceSetting, { device: item });
+  }
+
+  function onDeviceHelperButtonOnPress() {
+    pushLater(ViewPage.DeviceHelper, { device: item });
+  }
+
+  function renderRemoteButton() {
+    return (
+      <View style={styles.remote}>
+        <Pressable
+          onPress={remoteOpenButtonPress}
+          accessibilityRole="button"
+          accessibilityLabel={t('device_remote_button')}
+          testID="details_button_unlock"
+          style={({ pressed }) => [styles.remoteButton, pressed && styles.remoteButtonPressed]}
+        >
+          <Text style={styles.remoteButtonText}>{t('device_remote_button')}</Text>
+        </Pressable>
+        <View style={styles.remoteTip} testID="details_text_unlockTip">
+          <Mdi name="alert-circle" size={16} color={colors.danger} />
+          <Text style={styles.remoteTipText}>{`   ${t('device_remote_button_tip')}`}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  function renderHeader() {
+    return (
+      <View style={styles.header} testID="details_header">
+        <Mdi name="fridge" size={60} color={colors.textMuted} />
+        <View style={styles.headerTexts}>
+          <Text style={styles.title} numberOfLines={2} testID="details_text_title">
+            {fieldText(item.Title)}
+          </Text>
+          <Text style={styles.serial} numberOfLines={2} testID="details_text_serial">
+            {`${t('device_serial_number')}: ${serialNumber}`}
+          </Text>
+        </View>
+        {statusOf(item.RequestStatus) > 0 ? renderRemoteButton() : null}
+      </View>
+    );
+  }
+
+  function renderStatus() {
+    return (
+      <View style={[styles.block, styles.status, { height: width / 7 }]} testID="details_status">
+        {statusColumns.map((column) => {
+          const zero = statusOf(item[column.field]) === 0;
+          const [zeroText, otherText] = column.values();
+          return (
+            <View key={column.field} style={[styles.statusColumn, { width: column.width }]}>
+              <Text style={styles.statusLabel}>{t(column.label)}</Text>
+              <Text
+                style={[styles.statusValue, { color: zero ? column.zeroColor : colors.danger }]}
+                testID={`details_status_${column.field}`}
+              >
+                {zero ? zeroText : otherText}
+              </Text>
+            </View>
+          );
+        })}
+      </View>
+    );
+  }
+
+  function renderMenus() {
+    return (
+      <>
+        <MenuBlock
+          rows={[
+            {
+              glyph: 'history',
+              title: 'device_menu_logging',
+              onPress: () => onMessagesButtonPress(1),
+              testID: 'details_row_logs',
+            },
+            {
+              glyph: 'alarm-light',
+              title: 'device_menu_warn_logging',
+              onPress: () => onMessagesButtonPress(2),
+              testID: 'details_row_alarms',
+            },
+          ]}
+        />
+        <MenuBlock
+          rows={[
+            {
+              glyph: 'information-variant',
+              title: 'device_menu_info',
+              onPress: onDeviceInfoButtonOnPress,
+              testID: 'details_row_info',
+            },
+            {
+              glyph: 'settings',
+              title: 'device_menu_setting',
+              onPress: onDeviceSettingsButtonOnPress,
+              testID: 'details_row_settings',
+            },
+          ]}
+        />
+        <MenuBlock
+          rows={[
+            {
+              glyph: 'help',
+              title: 'device_menu_helper',
+              onPress: onDeviceHelperButtonOnPress,
+              testID: 'details_row_help',
+            },
+          ]}
+        />
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+        {renderHeader()}
+        {renderStatus()}
+        {renderMenus()}
+      </ScrollView>
+      <DevicePasswordModal ref={devicePasswordModal} deviceId={serialNumber} deviceAction={deviceAction} />
+    </View>
+  );
+};
+
+DetailsPage.navigationOptions = () => ({ title: t('device_detail_title') });
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: spacing.xl },
+  header: {
+    height: 150,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    backgroundColor: colors.surface,
+  },
+  headerTexts: { flex: 1, marginLeft: spacing.md },
+  title: { fontSize: fontSize.title, color: '#000000' },
+  serial: {
+    marginTop: spacing.sm,
+    fontSize: fontSize.normal,
+    color: colors.textMuted,
+    // A serial number is one long word: in a browser it may break anywhere (phones do so anyway).
+    ...Platform.select({ web: { wordBreak: 'break-all' } as TextStyle }),
+  },
+  remote: { alignItems: 'center', marginLeft: spacing.sm },
+  remoteButton: {
+    width: 70,
+    height: 70,
+    borderRadius: 35,
+    borderWidth: 4,
+    borderColor: '#E3E8EE',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+  },
+  remoteButtonPressed: { backgroundColor: colors.primaryDark },
+  remoteButtonText: { color: colors.textLight, fontSize: fontSize.normal + 1, fontWeight: '600' },
+  remoteTip: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
+  remoteTipText: { fontSize: fontSize.small, color: colors.danger },
+  block: { marginTop: 10, backgroundColor: colors.surface },
+  status: { flexDirection: 'row', alignItems: 'center', marginTop: StyleSheet.hairlineWidth },
+  statusColumn: { alignItems: 'center', justifyContent: 'center' },
+  statusLabel: { fontSize: fontSize.small, color: colors.textMuted },
+  statusValue: { marginTop: 2, fontSize: fontSize.medium, fontWeight: '600' },
+});

@@ -1,0 +1,215 @@
+// The device password layer: a panel that slides down over the screen and has the server check
+// a cabinet's device password. The screen that holds it opens it through its reference.
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { colors, fontSize, spacing } from '@/components/theme';
+import { useScreenTimers } from '@/components/useScreenTimers';
+import { t, type TextKey } from '@/core/i18n';
+import { replyCode } from '@/core/records';
+import { toast, type ToastKind } from '@/platform/toast';
+import { PasswordField } from '@/screens/account/formParts';
+
+const ANIMATION_MS = 300;
+const MAX_LENGTH = 8;
+
+export interface DevicePasswordModalHandle {
+  /** Shows the layer with an empty field and slides the panel in. */
+  show(): void;
+  /** Slides the panel out, then runs `callback`, then removes the layer; does nothing when it is not shown. */
+  hide(callback?: () => void): void;
+  /** The submit button's action. */
+  _Submit(): void;
+  /** The modal's own handling of a check reply. */
+  resolvedResult(reply: unknown): void;
+}
+
+interface CheckPasswordAction {
+  checkPassword(args: {
+    deviceId: string;
+    password: string;
+    resolved?: (reply: unknown) => void;
+    rejected?: (error: unknown) => void;
+  }): unknown;
+}
+
+export interface DevicePasswordModalProps {
+  ref?: Ref<DevicePasswordModalHandle>;
+  deviceId: string;
+  deviceAction: CheckPasswordAction;
+  /** When given, receives every resolved reply instead of the modal's own handling. */
+  onCallback?: (reply: unknown) => void;
+  pleaseholder?: string;
+  testID?: string;
+}
+
+/** What the modal makes of a check reply, by its `Result`; codes not listed leave it open, silent. */
+const checkReplies: Record<number, { kind: ToastKind; key: TextKey; closes?: true }> = {
+  1: { kind: 'success', key: 'device_setting_correct_device_password', closes: true },
+  0: { kind: 'fail', key: 'device_setting_wrong_device_password' },
+  [-1]: { kind: 'info', key: 'device_setting_require_device_password' },
+  [-2]: { kind: 'fail', key: 'device_not_found' },
+};
+
+export function DevicePasswordModal({
+  ref,
+  deviceId,
+  deviceAction,
+  onCallback,
+  pleaseholder,
+  testID = 'devicepwd',
+}: DevicePasswordModalProps) {
+  const [modalVisible, setModalVisible] = useState(false);
+  const [devicePassword, setDevicePassword] = useState('');
+  const [opacity] = useState(() => new Animated.Value(0));
+  // Read by presses that come before the next drawing: one check at a time, none while hiding.
+  const checking = useRef(false);
+  const hiding = useRef(false);
+  const shown = useRef(false);
+  // Replies and animation ends no longer reach a modal whose screen is gone.
+  const later = useScreenTimers();
+  const { height } = useWindowDimensions();
+
+  function show() {
+    if (hiding.current || shown.current) return;
+    shown.current = true;
+    // Every opening starts empty: a submit sends only what the user can see typed.
+    setDevicePassword('');
+    setModalVisible(true);
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: ANIMATION_MS, useNativeDriver: Platform.OS !== 'web' }).start();
+  }
+
+  function hide(callback?: () => void) {
+    // A layer the user has closed already (or is closing) runs no callback: a check answered after
+    // the user closed the layer leads nowhere.
+    if (hiding.current || !shown.current) return;
+    hiding.current = true;
+    Animated.timing(opacity, { toValue: 0, duration: ANIMATION_MS, useNativeDriver: Platform.OS !== 'web' }).start(() => {
+      if (!later.alive()) return;
+      callback?.();
+      hiding.current = false;
+      shown.current = false;
+      setModalVisible(false);
+    });
+  }
+
+  function _Submit() {
+    if (checking.current || hiding.current) return;
+    checking.current = true;
+    deviceAction.checkPassword({
+      deviceId,
+      password: devicePassword,
+      resolved: (reply: unknown) => {
+        checking.current = false;
+        if (!later.alive()) return;
+        if (onCallback) onCallback(reply);
+        else resolvedResult(reply);
+      },
+      rejected: () => {
+        checking.current = false;
+        if (later.alive()) toast.fail(t('error'));
+      },
+    });
+  }
+
+  function resolvedResult(reply: unknown) {
+    const code = replyCode(reply);
+    const handling = code === undefined ? undefined : checkReplies[code];
+    if (!handling) return;
+    toast[handling.kind](t(handling.key));
+    if (handling.closes) hide();
+  }
+
+  useImperativeHandle(ref, () => ({ show, hide, _Submit, resolvedResult }));
+
+  // The platform's back action (Escape in a browser) closes the layer, not the screen under it.
+  useEffect(() => {
+    if (!modalVisible) return undefined;
+    if (Platform.OS === 'web') {
+      if (typeof document === 'undefined') return undefined;
+      const escape = (event: KeyboardEvent) => event.key === 'Escape' && hide();
+      // Capturing: the focused field stops its keys from bubbling.
+      document.addEventListener('keydown', escape, true);
+      return () => document.removeEventListener('keydown', escape, true);
+    }
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      hide();
+      return true;
+    });
+    return () => back.remove();
+  });
+
+  if (!modalVisible) return null;
+
+  const slide = opacity.interpolate({ inputRange: [0, 1], outputRange: [-height, 0] });
+
+  return (
+    <View style={styles.layer} testID={testID}>
+      <Animated.View style={[styles.backdrop, { opacity }]} testID={`${testID}_backdrop`} />
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => hide()} accessible={false} testID={`${testID}_outside`} />
+      {/* The panel's own background lets taps through: only the field and the button keep the layer open. */}
+      <Animated.View
+        style={[styles.panel, { transform: [{ translateY: slide }] }]}
+        pointerEvents="box-none"
+        accessibilityRole="alert"
+        aria-modal
+        testID={`${testID}_panel`}
+      >
+        <PasswordField
+          value={devicePassword}
+          onChangeText={setDevicePassword}
+          maxLength={MAX_LENGTH}
+          placeholder={pleaseholder ?? t('device_password_confirm_placeholder')}
+          autoFocus
+          onSubmitEditing={_Submit}
+          testID={`${testID}_input`}
+        />
+        <Pressable
+          onPress={_Submit}
+          accessibilityRole="button"
+          accessibilityLabel={t('submit')}
+          testID={`${testID}_button_submit`}
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        >
+          <Text style={styles.buttonText}>{t('submit')}</Text>
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, zIndex: 1000, elevation: 1000 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.3)' },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    paddingTop: spacing.xl,
+    paddingBottom: spacing.xl,
+    paddingHorizontal: spacing.xl,
+    backgroundColor: colors.surface,
+    borderRadius: 7,
+  },
+  button: {
+    height: 48,
+    marginTop: spacing.xs,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+  },
+  buttonPressed: { backgroundColor: colors.primaryDark },
+  buttonText: { color: colors.textLight, fontSize: fontSize.medium, fontWeight: '600', letterSpacing: 1 },
+});

@@ -1,0 +1,162 @@
+// A cabinet's settings: rename it, change its device password, set up its Wi-Fi, and unbind it
+// from the account after a confirmation and a device password check.
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import type { RouteDescriptor, ScreenComponent } from '@/app/routeTypes';
+import { ViewPage } from '@/app/ViewPage';
+import { ConfirmDialog, type ConfirmDialogHandle } from '@/components/ConfirmDialog';
+import { colors } from '@/components/theme';
+import { useScreenTimers } from '@/components/useScreenTimers';
+import { t } from '@/core/i18n';
+import { replyCode, type DeviceRecord } from '@/core/records';
+import { toast } from '@/platform/toast';
+
+import { fieldText } from './deviceFields';
+import { DevicePasswordModal, type DevicePasswordModalHandle } from './DevicePasswordModal';
+import { MenuBlock } from './MenuBlock';
+
+export type DeviceParams = { device?: DeviceRecord };
+
+const NAVIGATION_DELAY_MS = 500;
+
+export const DeviceSettingPage: ScreenComponent<DeviceParams> = ({ params, router, deviceAction }) => {
+  const device: Partial<DeviceRecord> = params.device ?? {};
+  const serialNumber = fieldText(device.SerialNumber);
+  const devicePasswordModal = useRef<DevicePasswordModalHandle>(null);
+  const dialogbox = useRef<ConfirmDialogHandle>(null);
+  // Read by presses that come before the next drawing.
+  const removing = useRef(false);
+  const later = useScreenTimers();
+
+  /** Whether the screen's own request or delayed navigation is pending: then a press starts nothing. */
+  function busy() {
+    return removing.current || later.delaying();
+  }
+
+  function pushLater(route: () => RouteDescriptor, routeParams?: Record<string, unknown>) {
+    if (busy()) return;
+    later.later(NAVIGATION_DELAY_MS, () => router.push(route(), routeParams));
+  }
+
+  function onDeviceNameMenuPress() {
+    pushLater(ViewPage.ChangeName, {
+      title: t('device_setting_changename_title'),
+      name: fieldText(device.Title),
+      action: 'devicename',
+      deviceID: serialNumber,
+    });
+  }
+
+  function changeDevicePassword() {
+    pushLater(ViewPage.DevicePwdChange, { device });
+  }
+
+  function onSmartConfigMenuPress() {
+    pushLater(ViewPage.SmartConfig);
+  }
+
+  function onRemoveDevicePress() {
+    if (busy()) return;
+    dialogbox.current?.confirm({
+      content: t('device_setting_unbind_confirm_info'),
+      cancel: { text: t('cancel'), style: { color: colors.textDark } },
+      ok: { text: t('confirm'), style: { color: colors.primary }, callback: () => devicePasswordModal.current?.show() },
+    });
+  }
+
+  function resolvePwdResult(reply: unknown) {
+    switch (replyCode(reply)) {
+      case 1:
+        devicePasswordModal.current?.hide(untiedDevice);
+        break;
+      case 0:
+        toast.fail(t('device_setting_wrong_device_password'));
+        break;
+      case -1:
+        toast.info(t('device_setting_require_device_password'));
+        break;
+      default:
+        break;
+    }
+  }
+
+  function untiedDevice() {
+    if (removing.current) return;
+    removing.current = true;
+    deviceAction.removeDevice({
+      deviceId: serialNumber,
+      resolved: later.guard((reply: unknown) => {
+        removing.current = false;
+        if (replyCode(reply) !== 1) {
+          toast.fail(t('device_setting_unlock_failed'));
+          return;
+        }
+        toast.success(t('device_setting_unlock_success'));
+        // The new tab page loads the list again.
+        router.resetTo(ViewPage.Tab());
+      }),
+      rejected: later.guard(() => {
+        removing.current = false;
+        toast.fail(t('device_setting_unlock_failed'));
+      }),
+    });
+  }
+
+  return (
+    <View style={styles.page}>
+      <ScrollView style={styles.page}>
+        <MenuBlock
+          rows={[
+            {
+              glyph: 'information-outline',
+              title: 'device_setting_menu_title',
+              onPress: onDeviceNameMenuPress,
+              testID: 'devicesetting_row_name',
+            },
+            {
+              glyph: 'lock-outline',
+              title: 'device_setting_menu_password',
+              onPress: changeDevicePassword,
+              testID: 'devicesetting_row_password',
+            },
+          ]}
+        />
+        <MenuBlock
+          rows={[
+            {
+              glyph: 'wifi',
+              title: 'device_setting_menu_wifi',
+              onPress: onSmartConfigMenuPress,
+              testID: 'devicesetting_row_wifi',
+            },
+          ]}
+        />
+        <MenuBlock
+          rows={[
+            {
+              glyph: 'lan-disconnect',
+              title: 'device_setting_menu_remove',
+              onPress: onRemoveDevicePress,
+              testID: 'devicesetting_row_remove',
+            },
+          ]}
+        />
+      </ScrollView>
+      <DevicePasswordModal
+        ref={devicePasswordModal}
+        deviceId={serialNumber}
+        deviceAction={deviceAction}
+        onCallback={resolvePwdResult}
+        pleaseholder={t('device_password_placeholder')}
+      />
+      <ConfirmDialog ref={dialogbox} testID="devicesetting_dialog" />
+    </View>
+  );
+};
+
+DeviceSettingPage.navigationOptions = () => ({ title: t('device_setting_title') });
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+});
