@@ -6,8 +6,8 @@ import { acceptJsonBodies } from './http/json.ts';
 import { sessionHook } from './http/routes.ts';
 import { accountRoutes } from './routes/account.ts';
 import { deviceRoutes } from './routes/devices.ts';
-import { UPDATE_REQUEST_HEADERS, updateRoutes } from './routes/updates.ts';
 import { helpRoutes } from './routes/help.ts';
+import { UPDATE_REQUEST_HEADERS, updateRoutes } from './routes/updates.ts';
 import type { DevOutbox } from './sms/sender.ts';
 import type { UpdateStore } from './updates/updateStore.ts';
 
