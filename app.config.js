@@ -1,3 +1,4 @@
+/* global __filename */
 // The app config: app.json, plus what is read when the app is built. The update certificate
 // (UPDATE_CERTIFICATE, else the local key folder's, made on first use) is built into every
 // package, so a plain `npx expo export` carries it too.

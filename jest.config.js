@@ -30,7 +30,7 @@ module.exports = {
       testMatch: ['**/*.test.tsx', '**/*.test.ts'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
-      moduleNameMapper: alias,
+      moduleNameMapper: { ...alias, '\\.wasm$': '<rootDir>/src/testing/wasmAsset.js' },
     },
   ],
 };

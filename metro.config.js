@@ -6,6 +6,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
+// The browser's QR decoder is a WebAssembly file, shipped with the app's own files.
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
 module.exports = config;

@@ -82,6 +82,10 @@ function bundleSizes(folder: string) {
   console.log(`web bundle JavaScript: ${kb(raw)} raw, ${kb(gz)} gzipped (${js.length} files)`);
   for (const font of fonts) console.log(`  font ${font.split('/').pop()}: ${kb(statSync(font).size)}`);
   console.log(`web fonts shipped: ${kb(fonts.reduce((sum, f) => sum + statSync(f).size, 0))} in ${fonts.length} files`);
+  for (const wasm of files.filter((f) => f.endsWith('.wasm'))) {
+    const size = `${kb(statSync(wasm).size)} raw, ${kb(gzipSync(readFileSync(wasm), { level: 9 }).length)} gzipped`;
+    console.log(`  fetched when the QR scanner first opens: ${wasm.split('/').pop()}: ${size}`);
+  }
 }
 
 async function main() {

@@ -4,8 +4,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, phoneContext, webUrl } from './browser';
-import { DEMO_PHONE, demoPassword, fillLogin, latestSmsCode, openLogin, shot, textsFor } from './flows';
+import { apiUrl, launchBrowser, phoneContext, webUrl } from './browser';
+import { DEMO_PHONE, demoPassword, fillLogin, latestSmsCode, openLogin, registerByApi, shot, textsFor } from './flows';
 
 let browser: Browser;
 
@@ -143,6 +143,25 @@ test('a forgotten password is reset by SMS code and the new one signs in', async
   await fillLogin(page, locale, phone, 'first111');
   await page.getByText(text.login_failed).filter({ visible: true }).waitFor();
   await fillLogin(page, locale, phone, 'second22');
+  await page.getByText(text.login_success).filter({ visible: true }).waitFor();
+  await context.close();
+});
+
+test('a number registered through the API signs in; its registration cannot be taken over without the ticket', async () => {
+  const locale = 'zh-CN';
+  const text = textsFor(locale);
+  const phone = '13612345678';
+  await registerByApi(phone, 'byapi123');
+  // Registration again without a ticket is refused and leaves the password as it was.
+  const retry = await fetch(`${apiUrl()}User/regist`, {
+    method: 'POST',
+    headers: { 'Content-type': 'application/json' },
+    body: JSON.stringify({ PhoneNumber: phone, Password: 'taken123', StateCode: 86 }),
+  });
+  assert.equal(((await retry.json()) as { Result: unknown }).Result, 0);
+  const { context, page } = await openApp(locale);
+  await openLogin(page, locale);
+  await fillLogin(page, locale, phone, 'byapi123');
   await page.getByText(text.login_success).filter({ visible: true }).waitFor();
   await context.close();
 });

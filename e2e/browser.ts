@@ -18,7 +18,8 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: further Chromium flags for the journeys that need them (a fake camera). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   return chromium.launch({
@@ -31,6 +32,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
@@ -43,4 +45,5 @@ export function phoneContext(browser: Browser, locale: string): Promise<BrowserC
 
 export const webUrl = () => process.env.E2E_WEB_URL ?? 'http://127.0.0.1:19006/';
 export const apiUrl = () => process.env.E2E_API_URL ?? 'http://127.0.0.1:18080/';
+export const databasePath = () => process.env.E2E_DATABASE;
 export const shotDir = () => process.env.E2E_SHOT_DIR ?? 'test-output/screens';

@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { en, zh } from '../src/core/texts';
 
-import { apiUrl, phoneContext, shotDir, webUrl } from './browser';
+import { apiUrl, databasePath, phoneContext, shotDir, webUrl } from './browser';
 
 export const DEMO_PHONE = '13800000000';
 export const demoPassword = () => process.env.DEMO_PASSWORD ?? 'demo2026';
@@ -72,15 +72,8 @@ export function freshPhone(): string {
 
 /** Registers a new account through the API with the dev SMS outbox's code, and signs it in. */
 export async function registerUser(password = 'pass1234', phone = freshPhone()): Promise<JourneyUser> {
-  const since = new Date(Date.now() - 1000).toISOString();
-  if ((await apiPost('User/RequestPhoneMessage', { PhoneNumber: phone, RequestType: 0 })) !== 1) {
-    throw new Error(`no code was sent to ${phone}`);
-  }
-  const code = await latestSmsCode(phone, since);
-  if ((await apiPost('User/VerifyPhoneMessage', { PhoneNumber: phone, Code: code })) !== 1) {
-    throw new Error(`the code for ${phone} was refused`);
-  }
-  await apiPost('User/regist', { PhoneNumber: phone, Password: password, StateCode: '86' });
+  const ticket = await verifyByApi(phone, 0);
+  await postApi('User/regist', { PhoneNumber: phone, Password: password, StateCode: '86' }, { 'Verification-Ticket': ticket });
   const user = (await apiPost('User/login', { UserName: phone, Password: password })) as { Id: number; Token: string };
   if (!user?.Token) throw new Error(`${phone} could not sign in`);
   return { phone, password, id: user.Id, token: user.Token };
@@ -166,4 +159,103 @@ export async function openServices(page: Page, locale: string): Promise<void> {
   await page.getByText(textsFor(locale).feedback, { exact: true }).filter({ visible: true }).waitFor();
   // the pager slides the tab in
   await page.waitForTimeout(500);
+}
+
+/** An unbound cabinet made with the cabinet tool in the journey server's database: its serial and QR picture. */
+export function makeCabinet(password = '123456'): { serial: string; png: string } {
+  const database = databasePath();
+  if (!database) throw new Error('E2E_DATABASE names no database: run the journeys with npm run test:e2e');
+  const png = join(mkdtempSync(join(tmpdir(), 'cabinet-qr-')), 'code.png');
+  const out = execFileSync('npm', ['--prefix', 'server', 'run', '-s', 'cabinet', '--', 'add', '--password', password, '--png', png], {
+    encoding: 'utf8',
+    env: { ...process.env, DATABASE: database },
+  });
+  const serial = /serial number: (\S+)/.exec(out)?.[1];
+  if (!serial) throw new Error(`the cabinet tool gave no serial number:\n${out}`);
+  return { serial, png };
+}
+
+/** From the signed-out Main tab to the signed-in device list. */
+export async function signInToList(page: Page, locale: string, phone: string, password: string): Promise<void> {
+  await openLogin(page, locale);
+  await fillLogin(page, locale, phone, password);
+  await page.getByText(textsFor(locale).login_success).filter({ visible: true }).waitFor();
+  await page.getByTestId('main_button_add').filter({ visible: true }).waitFor({ timeout: 10000 });
+}
+
+/** A phone number no other journey uses. */
+export const freshPhoneNumber = freshPhone;
+
+/** Posts a JSON body to the journey server; gives the reply's JSON and its headers. */
+async function postApi(path: string, body: unknown, headers: Record<string, string> = {}) {
+  const reply = await fetch(`${apiUrl()}${path}`, {
+    method: 'POST',
+    headers: { 'Content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { json: (await reply.json()) as { Result: any }, headers: reply.headers, status: reply.status };
+}
+
+/**
+ * Asks the journey server for a code for `phone` (0 register, 1 reset, 2 phone change), verifies
+ * it from the dev outbox and gives the verification ticket that the flow's next step must carry
+ * in the `Verification-Ticket` header.
+ */
+export async function verifyByApi(phone: string, requestType: number): Promise<string> {
+  const since = new Date(Date.now() - 1000).toISOString();
+  const sent = await postApi('User/RequestPhoneMessage', { PhoneNumber: phone, RequestType: requestType });
+  if (sent.json.Result !== 1) throw new Error(`no code for ${phone}: ${JSON.stringify(sent.json)}`);
+  const verified = await postApi('User/VerifyPhoneMessage', { PhoneNumber: phone, Code: await latestSmsCode(phone, since) });
+  const ticket = verified.headers.get('Verification-Ticket');
+  if (verified.json.Result !== 1 || !ticket) throw new Error(`${phone} was not verified`);
+  return ticket;
+}
+
+/** Registers a fresh number through the API and signs it in: the user's `Id` and session `Token`. */
+export async function registerByApi(phone: string, password: string): Promise<{ id: number; token: string }> {
+  const ticket = await verifyByApi(phone, 0);
+  const made = await postApi('User/regist', { PhoneNumber: phone, Password: password, StateCode: 86 }, { 'Verification-Ticket': ticket });
+  if (!(made.json.Result?.Id > 0)) throw new Error(`${phone} was not registered: ${JSON.stringify(made.json)}`);
+  const login = await postApi('User/login', { UserName: phone, Password: password });
+  return { id: login.json.Result.Id, token: login.json.Result.Token };
+}
+
+/** Signs in through the API; gives the session token. */
+export async function apiToken(phone: string, password: string): Promise<string> {
+  const reply = await postApi('User/login', { UserName: phone, Password: password });
+  const token = reply.json?.Result?.Token;
+  if (typeof token !== 'string') throw new Error(`${phone} could not sign in`);
+  return token;
+}
+
+/** The HTTP status the server answers to a device-list request made with `token`. */
+export async function listStatusWith(token: string, userId: number): Promise<number> {
+  return (await postApi('Device/List', { userID: userId }, { Authorization: `Bearer ${token}` })).status;
+}
+
+/** From the signed-out Main tab, signs in and waits for the tabs to come back. */
+export async function signInThroughApp(page: Page, locale: string, phone: string, password: string): Promise<void> {
+  const text = textsFor(locale);
+  await openLogin(page, locale);
+  await fillLogin(page, locale, phone, password);
+  await page.getByText(text.login_success).filter({ visible: true }).waitFor();
+  await page.getByRole('tab', { name: text.tab_service }).filter({ visible: true }).waitFor({ timeout: 10000 });
+}
+
+/**
+ * Opens the system settings from the Services tab; false when the tab has no settings row (a build
+ * whose Services tab is not there yet).
+ */
+export async function openSysSetting(page: Page, locale: string): Promise<boolean> {
+  const text = textsFor(locale);
+  await page.getByRole('tab', { name: text.tab_service }).filter({ visible: true }).click();
+  const row = page.getByRole('button', { name: text.sys_setting_title, exact: true }).filter({ visible: true });
+  try {
+    await row.waitFor({ timeout: 5000 });
+  } catch {
+    return false;
+  }
+  await row.click();
+  await page.getByRole('button', { name: text.sys_setting_language, exact: true }).filter({ visible: true }).waitFor();
+  return true;
 }

@@ -43,13 +43,14 @@ async function main(): Promise<number> {
   exportWeb(apiUrl, outDir);
   const web = await serveWeb(outDir, WEB_PORT);
   const dataDir = mkdtempSync(join(tmpdir(), 'cabinets-e2e-'));
+  const database = join(dataDir, 'cabinets.sqlite');
   const server = spawn('npm', ['--prefix', 'server', 'run', '-s', 'start', '--', '--dev'], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
       PORT: String(API_PORT),
       HOST: '127.0.0.1',
-      DATABASE: join(dataDir, 'cabinets.sqlite'),
+      DATABASE: database,
       CORS_ORIGINS: `http://127.0.0.1:${WEB_PORT},http://localhost:${WEB_PORT}`,
       DEMO_PASSWORD: process.env.DEMO_PASSWORD ?? 'demo2026',
       DEMO_DEVICE_PASSWORD: process.env.DEMO_DEVICE_PASSWORD ?? '123456',
@@ -57,6 +58,8 @@ async function main(): Promise<number> {
       SIMULATOR_ACTIVITY_SECONDS: '0',
       // several journeys ask for codes for one number within a minute
       SMS_RESEND_SECONDS: '1',
+      // every journey asks for its codes from 127.0.0.1
+      CODE_REQUESTS_PER_CLIENT: '1000',
     },
     detached: true,
   });
@@ -77,8 +80,8 @@ async function main(): Promise<number> {
         E2E_WEB_URL: webUrl,
         E2E_API_URL: apiUrl,
         E2E_SHOT_DIR: 'test-output/screens',
-        // the cabinet tool works on the journey server's database (e2e/flows.ts)
-        E2E_DATABASE: join(dataDir, 'cabinets.sqlite'),
+        // journeys make their own cabinets with the cabinet tool in the server's database
+        E2E_DATABASE: database,
       },
     });
     return await new Promise<number>((done) => run.on('exit', (code) => done(code ?? 1)));

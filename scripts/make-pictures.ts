@@ -28,6 +28,7 @@ import {
   type Sdf,
 } from './pictures/raster';
 import { makeWallpapersWebp } from './wallpapers-webp';
+import { deviceAddGuide, manualInputPicture, scanBar, searchRadar, torchPicture } from './pictures/onboarding';
 
 const ROOT = join(__dirname, '..');
 const W = 750;
@@ -329,4 +330,9 @@ save('src/imgs/ic_avatar.png', avatar(), 4);
 save('src/imgs/logo.png', logo(512), 4);
 save('src/imgs/favicon.png', logo(48, { scale: 1.1 }), 4);
 save('assets/icon.png', logo(1024, { background: WHITE, scale: 0.78 }), 3);
+save('src/imgs/onboarding/device_add_guide.png', deviceAddGuide(), 4);
+save('src/imgs/onboarding/device_add_manual.png', manualInputPicture(), 4);
+save('src/imgs/onboarding/device_add_torch.png', torchPicture(), 4);
+save('src/imgs/onboarding/scan_bar.png', scanBar(), 4);
+save('src/imgs/onboarding/search_radar.png', searchRadar(), 4);
 void makeWallpapersWebp();

@@ -18,6 +18,7 @@ const mediaTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
   '.map': 'application/json',
+  '.wasm': 'application/wasm',
 };
 
 /** Export files whose names carry a hash of their content: the same address never changes. */

@@ -74,7 +74,8 @@ export function publishPackage(options: PublishOptions): { id: string; createdAt
 
   const assets = filesUnder(options.exportDir)
     .map((file) => relative(options.exportDir, file).split(sep).join('/'))
-    .filter((path) => !path.endsWith('.map'))
+    // Source maps stay home; the compressed copies are the static server's, not the package's.
+    .filter((path) => !/\.(map|br|gz)$/.test(path))
     .sort()
     .map((path) => {
       const bytes = readFileSync(join(options.exportDir, path));

@@ -20,6 +20,7 @@ import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
 import { newSerialNumber } from '../src/cabinet/serial.ts';
 import { DAY } from '../src/clock.ts';
 import { SERVER_ROOT } from '../src/config.ts';
+import { RULES } from '../src/rules.ts';
 import type { LogEntryInput } from '../src/storage/store.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
 import { formatDate } from '../src/time.ts';
@@ -180,7 +181,8 @@ try {
   for (const f of [bare, list, check]) {
     console.log(`${f.name.padEnd(30)}${fmt(f.rps, 0)}${fmt(f.p50, 2)}${fmt(f.p99, 2)}${fmt(f.rps / bare.rps, 3)}${String(f.count).padStart(10)}${String(f.errors).padStart(8)}`);
   }
-  console.log('checkPassword runs one scrypt hash (N=16384, r=8) per request on libuv\'s thread pool; that bounds its rate.\n');
+  console.log('checkPassword runs one scrypt hash (N=16384, r=8) per request on libuv\'s thread pool, and one cabinet');
+  console.log(`compares at most ${RULES.devicePassword.max} at once (its lockout reserves each attempt; the others wait); that bounds its rate.\n`);
 
   // --- logins of a user with a pile of old sessions --------------------------
   const together = Date.now() + 1500;

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import type { AppContext } from './context.ts';
 import { acceptJsonBodies } from './http/json.ts';
-import { sessionHook } from './http/routes.ts';
+import { sessionHook, VERIFICATION_TICKET_HEADER } from './http/routes.ts';
 import { accountRoutes } from './routes/account.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { helpRoutes } from './routes/help.ts';
@@ -39,6 +39,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   acceptJsonBodies(app);
 
   app.decorateRequest('userId', 0);
+  app.decorateRequest('sessionHash', '');
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request, res) => {
     const status = err.statusCode ?? 500;
@@ -58,7 +59,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', ...UPDATE_REQUEST_HEADERS],
+    allowedHeaders: ['Content-Type', 'Authorization', VERIFICATION_TICKET_HEADER, ...UPDATE_REQUEST_HEADERS],
+    exposedHeaders: [VERIFICATION_TICKET_HEADER],
     maxAge: 600,
   });
 

@@ -24,6 +24,8 @@ export interface Settings {
   simulatorActivitySeconds: number;
   /** SMS_RESEND_SECONDS: least seconds between two codes for one number (default 60). */
   smsResendSeconds: number;
+  /** CODE_REQUESTS_PER_CLIENT: most code requests of one client address in 15 minutes (default 10). */
+  codeRequestsPerClient: number;
   /** SMS_REGION: two-letter code of the region whose mobile numbers may get codes (default CN). */
   smsRegion: Region;
 }
@@ -43,6 +45,10 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     throw new Error(`SMS_RESEND_SECONDS is not a number of seconds: ${env.SMS_RESEND_SECONDS}`);
   }
   const database = databasePath(env.DATABASE);
+  const perClient = Number(env.CODE_REQUESTS_PER_CLIENT ?? 10);
+  if (!Number.isInteger(perClient) || perClient < 1) {
+    throw new Error(`CODE_REQUESTS_PER_CLIENT is not a whole number above 0: ${env.CODE_REQUESTS_PER_CLIENT}`);
+  }
   const region = (env.SMS_REGION || DEFAULT_SMS_REGION).toUpperCase();
   if (!isRegion(region)) throw new Error(`SMS_REGION is not a region code: ${env.SMS_REGION}`);
   const origins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
@@ -60,6 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     demoDevicePassword: env.DEMO_DEVICE_PASSWORD || undefined,
     simulatorActivitySeconds: activity,
     smsResendSeconds: resend,
+    codeRequestsPerClient: perClient,
     smsRegion: region,
   };
 }

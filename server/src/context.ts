@@ -12,6 +12,8 @@ export interface AppContext {
   link: CabinetLink;
   /** Least time between two codes for one number; the rules' 60 s unless a setting says otherwise. */
   smsResendMs?: number;
+  /** Most code requests of one client in the rules' window; the rules' 10 unless a setting says otherwise. */
+  codeRequestsPerClient?: number;
   /** Region whose mobile numbers may get codes (numbers come without calling code); China unless a setting says otherwise. */
   smsRegion?: Region;
 }

@@ -33,6 +33,7 @@ const app = await buildServer({
   sms,
   link: simulator,
   smsResendMs: settings.smsResendSeconds * 1000,
+  codeRequestsPerClient: settings.codeRequestsPerClient,
   smsRegion: settings.smsRegion,
   corsOrigins: settings.corsOrigins,
   outbox,

@@ -7,6 +7,11 @@ export const RULES = {
   login: { max: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE } satisfies LockoutRule,
   /** Five wrong device passwords for one cabinet within 15 minutes stop the checks for 15 minutes. */
   devicePassword: { max: 5, windowMs: 15 * MINUTE, lockMs: 15 * MINUTE } satisfies LockoutRule,
+  /**
+   * Longest wait of an attempt while five others of its number or cabinet are being compared;
+   * after it the attempt answers as locked (well within the app's 15 s time-out).
+   */
+  lockoutWaitMs: 5000,
   sessionTtlMs: 30 * DAY,
   /** Live sessions of one user; a login beyond them ends the oldest. */
   maxSessionsPerUser: 10,
@@ -37,7 +42,10 @@ export const RULES = {
   avatarMaxSide: 4096,
   /** Most log entries one query answers (the newest ones). */
   logLimit: 500,
+  /** Longest password a request may carry (old passwords, logins). */
   passwordMaxChars: 128,
+  /** A password set through the app: 6 to 8 characters, as its password fields take them. */
+  newPassword: { minChars: 6, maxChars: 8 },
 } as const;
 
 /**
@@ -48,3 +56,14 @@ export const isBlank = (s: string) => /^[\s\p{Cf}\p{Cc}]*$/u.test(s);
 
 /** Length in characters (code points), not UTF-16 units. */
 export const charCount = (s: string) => [...s].length;
+
+/**
+ * Whether a new password is one the app lets a user set: not blanks only, at most 8 characters as
+ * sent, and at least 6 counted as the app counts them: with the blanks at both ends where its form
+ * keeps them (`kept`), without them where its form trims them before sending (`trimmed`).
+ */
+export function isNewPassword(password: string, ends: 'kept' | 'trimmed'): boolean {
+  const { minChars, maxChars } = RULES.newPassword;
+  const trimmed = password.trim();
+  return trimmed !== '' && charCount(password) <= maxChars && charCount(ends === 'kept' ? password : trimmed) >= minChars;
+}

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
+import QRCode from 'qrcode';
 
 import { verifyPassword } from '../src/auth/passwords.ts';
 import { runCabinetCli } from '../src/cli/cabinet.ts';
@@ -40,7 +41,11 @@ describe('cabinet command-line tool', () => {
     const serial = /serial number: (CV[0-9A-Z]{16})/.exec(o.out.join('\n'))?.[1];
     assert.ok(serial, o.out.join('\n'));
     assert.ok(o.out.some((l) => l.includes('█')), 'the QR code is drawn');
-    assert.deepEqual(readFileSync(png).subarray(0, 4), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const file = readFileSync(png);
+    assert.deepEqual(file.subarray(0, 4), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    // Large enough for a camera, with a quiet zone of four modules on each side.
+    const modules = QRCode.create(serial, {}).modules.size;
+    assert.equal(file.readUInt32BE(16), (modules + 2 * 4) * 10);
     const cabinet = (await store.findCabinetBySerial(serial))!;
     assert.equal(cabinet.modelNumber, 'X9');
     assert.equal(cabinet.ownerId, null);

@@ -144,3 +144,14 @@ describe('client keys', () => {
     it(`${ip} counts as ${key}`, () => assert.equal(clientKey(ip), key));
   }
 });
+
+describe('a raised limit per client (CODE_REQUESTS_PER_CLIENT)', () => {
+  let s: TestServer;
+  before(async () => (s = await startServer({ codeRequestsPerClient: perClient.max + 3 })));
+  after(() => s.close());
+
+  it('lets one client ask that many times in the window, and no more', async () => {
+    for (let i = 0; i < perClient.max + 3; i++) assert.equal(await requestFrom(s, '127.0.0.5', newPhone()), 1);
+    assert.equal(await requestFrom(s, '127.0.0.5', newPhone()), 0);
+  });
+});

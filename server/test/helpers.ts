@@ -77,7 +77,7 @@ export interface TestServer {
   outbox: DevOutbox;
   simulator: CabinetSimulator;
   dbFile: string;
-  post(path: string, body: unknown, token?: string): Promise<Reply>;
+  post(path: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<Reply>;
   get(path: string): Promise<Reply>;
   close(): Promise<void>;
 }
@@ -88,6 +88,7 @@ export interface TestServerOptions {
   noOutbox?: boolean;
   smsResendMs?: number;
   smsRegion?: Region;
+  codeRequestsPerClient?: number;
 }
 
 export async function startServer(o: TestServerOptions = {}): Promise<TestServer> {
@@ -105,12 +106,19 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     outbox: o.noOutbox ? undefined : outbox,
     smsResendMs: o.smsResendMs,
     smsRegion: o.smsRegion,
+    codeRequestsPerClient: o.codeRequestsPerClient,
     logger: o.logStream ? { level: 'info', stream: o.logStream } : false,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
-  const send = async (method: string, path: string, body?: unknown, token?: string): Promise<Reply> => {
-    const headers: Record<string, string> = {};
+  const send = async (
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+    extra: Record<string, string> = {},
+  ): Promise<Reply> => {
+    const headers: Record<string, string> = { ...extra };
     if (body !== undefined) headers['Content-type'] = 'application/json';
     if (token) headers.Authorization = `Bearer ${token}`;
     const res = await fetch(`${url}/${path}`, {
@@ -136,7 +144,7 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     outbox,
     simulator,
     dbFile,
-    post: (path, body, token) => send('POST', path, body, token),
+    post: (path, body, token, headers) => send('POST', path, body, token, headers),
     get: (path) => send('GET', path),
     async close() {
       simulator.close();
@@ -198,3 +206,27 @@ export class Capture extends Writable {
     done();
   }
 }
+
+/** `RequestType` of a code request. */
+export const PURPOSE = { register: 0, reset: 1, phoneChange: 2 } as const;
+
+/** The newest code sent to a number, read through the dev outbox over HTTP. */
+export async function lastCode(s: TestServer, phone: string): Promise<string> {
+  const r = await s.get(`dev/sms?phone=${phone}`);
+  const code = r.json.Result[0]?.code;
+  if (!/^\d{6}$/.test(code)) throw new Error(`no code was sent to ${phone}`);
+  return code;
+}
+
+/** Asks for a code and verifies it; gives the verification ticket of the reply. */
+export async function verifiedTicket(s: TestServer, phone: string, purpose: number): Promise<string> {
+  const sent = await s.post('User/RequestPhoneMessage', { PhoneNumber: phone, RequestType: purpose });
+  if (sent.json.Result !== 1) throw new Error(`no code for ${phone}: ${JSON.stringify(sent.json)}`);
+  const r = await s.post('User/VerifyPhoneMessage', { PhoneNumber: phone, Code: await lastCode(s, phone) });
+  const ticket = r.headers.get('verification-ticket');
+  if (r.json.Result !== 1 || !ticket) throw new Error(`${phone} was not verified`);
+  return ticket;
+}
+
+/** The request header that carries a verification ticket. */
+export const withTicket = (ticket: string) => ({ 'Verification-Ticket': ticket });

@@ -54,11 +54,11 @@ async function stop(r: Running, signal: NodeJS.Signals = 'SIGTERM') {
   await r.exited;
 }
 
-async function post(url: string, path: string, body: unknown, token?: string) {
-  const headers: Record<string, string> = { 'Content-type': 'application/json' };
+async function post(url: string, path: string, body: unknown, token?: string, extra: Record<string, string> = {}) {
+  const headers: Record<string, string> = { 'Content-type': 'application/json', ...extra };
   if (token) headers.Authorization = `Bearer ${token}`;
   const res = await fetch(`${url}/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  return { status: res.status, json: (await res.json()) as any };
+  return { status: res.status, json: (await res.json()) as any, headers: res.headers };
 }
 
 let dir: string;
@@ -160,7 +160,7 @@ describe('the server process', () => {
     }
   });
 
-  it('outside --dev the log never holds passwords, codes, tokens or picture data', async () => {
+  it('outside --dev the log never holds passwords, codes, tokens, tickets or picture data', async () => {
     const texts: string[] = [];
     const hook = createServer(async (req, res) => {
       let body = '';
@@ -178,20 +178,27 @@ describe('the server process', () => {
       await post(r.url, 'User/RequestPhoneMessage', { PhoneNumber: phone, RequestType: 0 });
       code = /\d{6}/.exec(texts[0]!)![0];
       await post(r.url, 'User/VerifyPhoneMessage', { PhoneNumber: phone, Code: '000000' === code ? '111111' : '000000' });
-      await post(r.url, 'User/VerifyPhoneMessage', { PhoneNumber: phone, Code: code });
+      const verified = await post(r.url, 'User/VerifyPhoneMessage', { PhoneNumber: phone, Code: code });
+      const ticket = verified.headers.get('verification-ticket')!;
+      secrets.push(ticket);
       secrets.push('Pa55word');
-      await post(r.url, 'User/regist', { PhoneNumber: phone, Password: 'Pa55word', StateCode: 86 });
+      const made = await post(r.url, 'User/regist', { PhoneNumber: phone, Password: 'Pa55word', StateCode: 86 }, undefined, {
+        'Verification-Ticket': ticket,
+      });
+      assert.ok(made.json.Result.Id > 0, 'registered');
       secrets.push('WrongPw9');
       await post(r.url, 'User/login', { UserName: phone, Password: 'WrongPw9' });
       const login = await post(r.url, 'User/login', { UserName: phone, Password: 'Pa55word' });
       const { Id, Token } = login.json.Result;
+      assert.ok(Token, 'signed in');
       secrets.push(Token);
       const picture = pngPicture({ size: 400 });
       const data = picture.toString('base64');
       secrets.push(data.slice(12, 40));
       await post(r.url, 'User/SaveAvatarImage', { UserID: Id, FileData: data, FileSize: picture.length, FileName: 'me.png', FileType: 'image/png' }, Token);
-      await post(r.url, 'User/ChangePassword', { UserID: Id, OldPassword: 'Pa55word', NewPassword: 'Secr3tNew' }, Token);
-      secrets.push('Secr3tNew');
+      const changed = await post(r.url, 'User/ChangePassword', { UserID: Id, OldPassword: 'Pa55word', NewPassword: 'Secr3tNw' }, Token);
+      assert.equal(changed.json.Result, 1, 'password changed');
+      secrets.push('Secr3tNw');
       // A broken body that quotes a password must not be echoed into the log either.
       secrets.push('Leak3dPw');
       await fetch(`${r.url}/User/login`, { method: 'POST', headers: { 'Content-type': 'application/json' }, body: '{"Password":"Leak3dPw"' });

@@ -58,8 +58,18 @@ describe('CORS for the web app', () => {
       const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase();
       assert.match(allowed, /content-type/);
       assert.match(allowed, /authorization/);
+      assert.match(allowed, /verification-ticket/);
     });
   }
+
+  it('lets the web app read the Verification-Ticket header of a reply', async () => {
+    const res = await fetch(`${s.url}/User/VerifyPhoneMessage`, {
+      method: 'POST',
+      headers: { Origin: 'http://localhost:8081', 'Content-type': 'application/json' },
+      body: JSON.stringify({ PhoneNumber: '13700000000', Code: '000000' }),
+    });
+    assert.match(res.headers.get('access-control-expose-headers') ?? '', /Verification-Ticket/i);
+  });
 
   it('does not allow other origins', async () => {
     const res = await preflight('http://evil.example');

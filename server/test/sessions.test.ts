@@ -152,7 +152,7 @@ describe('sessions', () => {
 
   it('ChangePassword answers 0 for a wrong old password and keeps the sessions', async () => {
     const u = await signedInUser(s, 'first1');
-    const r = await s.post('User/ChangePassword', { UserID: u.id, OldPassword: 'nope', NewPassword: 'x2' }, u.token);
+    const r = await s.post('User/ChangePassword', { UserID: u.id, OldPassword: 'nope', NewPassword: 'second2' }, u.token);
     assert.equal(r.json.Result, 0);
     assert.equal((await s.post('Device/List', { userID: u.id }, u.token)).status, 200);
   });
@@ -163,10 +163,29 @@ describe('sessions', () => {
     s.store.db.pragma('foreign_keys = OFF');
     s.store.db.prepare('DELETE FROM users WHERE id = ?').run(u.id);
     s.store.db.pragma('foreign_keys = ON');
-    const r = await s.post('User/ChangePassword', { UserID: u.id, OldPassword: 'first1', NewPassword: 'x2' }, u.token);
+    const r = await s.post('User/ChangePassword', { UserID: u.id, OldPassword: 'first1', NewPassword: 'second2' }, u.token);
     assert.equal(r.json.Result, -1);
     const move = await s.post('User/UpdatePhoneNumber', { UserID: u.id, PhoneNumber: '13755556666', StateCode: 86 }, u.token);
     assert.equal(move.json.Result, 0, 'UpdatePhoneNumber: no such user');
+  });
+
+  it('logout ends the session it is sent with and no other, and answers 1', async () => {
+    const u = await signedInUser(s, 'first1');
+    const second = (await s.post('User/login', { UserName: u.phone, Password: 'first1' })).json.Result.Token;
+    const r = await s.post('User/logout', {}, u.token);
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.json, { Result: 1 });
+    assert.equal((await s.post('Device/List', { userID: u.id }, u.token)).status, 401, 'the ended session');
+    assert.equal((await s.post('Device/List', { userID: u.id }, second)).status, 200, 'another session of the user');
+    assert.equal((await s.post('User/logout', {}, u.token)).status, 401, 'a second logout with the ended token');
+    assert.equal((await s.post('User/login', { UserName: u.phone, Password: 'first1' })).json.Result.Id, u.id);
+  });
+
+  it('logout without a valid token answers 401; a body that is not an object answers 400', async () => {
+    const u = await signedInUser(s);
+    for (const token of [undefined, 'x'.repeat(43)]) assert.equal((await s.post('User/logout', {}, token)).status, 401);
+    assert.equal((await s.post('User/logout', '[1]', u.token)).status, 400);
+    assert.equal((await s.post('Device/List', { userID: u.id }, u.token)).status, 200, 'the refused logout ended nothing');
   });
 
   it('a session ends 30 days after its login', async () => {

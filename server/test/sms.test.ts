@@ -6,19 +6,18 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { DAY, MINUTE } from '../src/clock.ts';
 import { RULES } from '../src/rules.ts';
 import { noSmsSender, WebhookSmsSender } from '../src/sms/sender.ts';
-import { newPhone, signedInUser, startServer, type TestServer } from './helpers.ts';
+import {
+  lastCode,
+  newPhone,
+  PURPOSE,
+  signedInUser,
+  startServer,
+  verifiedTicket,
+  withTicket,
+  type TestServer,
+} from './helpers.ts';
 
-const REGISTER = 0;
-const RESET = 1;
-const PHONE_CHANGE = 2;
-
-/** The newest code sent to a number, read through the dev outbox over HTTP. */
-async function lastCode(s: TestServer, phone: string): Promise<string> {
-  const r = await s.get(`dev/sms?phone=${phone}`);
-  const code = r.json.Result[0]?.code;
-  assert.match(code, /^\d{6}$/);
-  return code;
-}
+const { register: REGISTER, reset: RESET, phoneChange: PHONE_CHANGE } = PURPOSE;
 
 const request = (s: TestServer, phone: string, type: number) =>
   s.post('User/RequestPhoneMessage', { PhoneNumber: phone, RequestType: type });
@@ -38,8 +37,10 @@ describe('SMS flows through the dev outbox', () => {
     assert.equal(outbox.length, 1);
     assert.equal(outbox[0].to, phone);
     assert.ok(outbox[0].text.includes(outbox[0].code), 'the text carries the code');
-    assert.equal((await verify(s, phone, outbox[0].code)).json.Result, 1);
-    const reg = await s.post('User/regist', { PhoneNumber: phone, Password: 'newpass', StateCode: 86 });
+    const verified = await verify(s, phone, outbox[0].code);
+    assert.equal(verified.json.Result, 1);
+    const ticket = verified.headers.get('verification-ticket')!;
+    const reg = await s.post('User/regist', { PhoneNumber: phone, Password: 'newpass', StateCode: 86 }, undefined, withTicket(ticket));
     assert.ok(reg.json.Result.Id > 0);
     assert.equal(reg.json.Result.UserName, phone);
     const login = await s.post('User/login', { UserName: phone, Password: 'newpass' });
@@ -54,9 +55,8 @@ describe('SMS flows through the dev outbox', () => {
 
   it('password reset: sets the new password and ends the old sessions', async () => {
     const u = await signedInUser(s, 'oldpass');
-    assert.equal((await request(s, u.phone, RESET)).json.Result, 1);
-    assert.equal((await verify(s, u.phone, await lastCode(s, u.phone))).json.Result, 1);
-    const reg = await s.post('User/regist', { PhoneNumber: u.phone, Password: 'newpass', StateCode: '86' });
+    const ticket = await verifiedTicket(s, u.phone, RESET);
+    const reg = await s.post('User/regist', { PhoneNumber: u.phone, Password: 'newpass', StateCode: '86' }, undefined, withTicket(ticket));
     assert.equal(reg.json.Result.Id, u.id, 'the same account');
     assert.equal((await s.post('Device/List', { userID: u.id }, u.token)).status, 401);
     assert.equal((await s.post('User/login', { UserName: u.phone, Password: 'oldpass' })).json.Result, '');
@@ -70,9 +70,8 @@ describe('SMS flows through the dev outbox', () => {
   it('phone change: moves the account to the verified number and ends its sessions', async () => {
     const u = await signedInUser(s, 'mypass1');
     const fresh = newPhone();
-    assert.equal((await request(s, fresh, PHONE_CHANGE)).json.Result, 1);
-    assert.equal((await verify(s, fresh, await lastCode(s, fresh))).json.Result, 1);
-    const r = await s.post('User/UpdatePhoneNumber', { UserID: u.id, PhoneNumber: fresh, StateCode: 86 }, u.token);
+    const ticket = await verifiedTicket(s, fresh, PHONE_CHANGE);
+    const r = await s.post('User/UpdatePhoneNumber', { UserID: u.id, PhoneNumber: fresh, StateCode: 86 }, u.token, withTicket(ticket));
     assert.equal(r.json.Result, 1);
     assert.equal((await s.post('Device/List', { userID: u.id }, u.token)).status, 401);
     assert.equal((await s.post('User/login', { UserName: u.phone, Password: 'mypass1' })).json.Result, '');
@@ -83,7 +82,11 @@ describe('SMS flows through the dev outbox', () => {
     const u = await signedInUser(s);
     const other = await signedInUser(s);
     assert.equal((await request(s, other.phone, PHONE_CHANGE)).json.Result, -1);
-    const r = await s.post('User/UpdatePhoneNumber', { UserID: u.id, PhoneNumber: other.phone, StateCode: 86 }, u.token);
+    // A number verified for the change that someone registers before the change is made.
+    const fresh = newPhone();
+    const ticket = await verifiedTicket(s, fresh, PHONE_CHANGE);
+    await s.store.createUser({ phone: fresh, name: 'Late', passwordHash: 'x', stateCode: '86' }, s.time.now());
+    const r = await s.post('User/UpdatePhoneNumber', { UserID: u.id, PhoneNumber: fresh, StateCode: 86 }, u.token, withTicket(ticket));
     assert.equal(r.json.Result, -1);
   });
 
@@ -92,9 +95,9 @@ describe('SMS flows through the dev outbox', () => {
     const unverified = newPhone();
     assert.equal((await s.post('User/UpdatePhoneNumber', { UserID: u.id, PhoneNumber: unverified }, u.token)).json.Result, 0);
     const regOnly = newPhone();
-    await request(s, regOnly, REGISTER);
-    await verify(s, regOnly, await lastCode(s, regOnly));
-    assert.equal((await s.post('User/UpdatePhoneNumber', { UserID: u.id, PhoneNumber: regOnly }, u.token)).json.Result, 0);
+    const ticket = await verifiedTicket(s, regOnly, REGISTER);
+    const r = await s.post('User/UpdatePhoneNumber', { UserID: u.id, PhoneNumber: regOnly }, u.token, withTicket(ticket));
+    assert.equal(r.json.Result, 0);
     assert.equal((await s.post('Device/List', { userID: u.id }, u.token)).status, 200, 'still signed in');
   });
 
@@ -103,18 +106,16 @@ describe('SMS flows through the dev outbox', () => {
     const body = { PhoneNumber: phone, Password: 'pass12', StateCode: 86 };
     const notRecord = (r: { json: { Result: unknown } }) => assert.ok(!(typeof r.json.Result === 'object' && r.json.Result));
     notRecord(await s.post('User/regist', body));
-    await request(s, phone, REGISTER);
-    await verify(s, phone, await lastCode(s, phone));
-    assert.ok((await s.post('User/regist', body)).json.Result.Id > 0);
-    notRecord(await s.post('User/regist', { ...body, Password: 'other1' }));
+    const ticket = withTicket(await verifiedTicket(s, phone, REGISTER));
+    assert.ok((await s.post('User/regist', body, undefined, ticket)).json.Result.Id > 0);
+    notRecord(await s.post('User/regist', { ...body, Password: 'other1' }, undefined, ticket));
   });
 
   it('a verification lasts 15 minutes', async () => {
     const phone = newPhone();
-    await request(s, phone, REGISTER);
-    await verify(s, phone, await lastCode(s, phone));
+    const ticket = withTicket(await verifiedTicket(s, phone, REGISTER));
     await s.time.advance(15 * MINUTE);
-    assert.equal((await s.post('User/regist', { PhoneNumber: phone, Password: 'pass12' })).json.Result, 0);
+    assert.equal((await s.post('User/regist', { PhoneNumber: phone, Password: 'pass12' }, undefined, ticket)).json.Result, 0);
   });
 });
 

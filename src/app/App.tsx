@@ -2,7 +2,7 @@
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Platform } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ import { webLinking } from './linking';
 import { navigationRef } from './navigationRef';
 import { stackScreens } from './routes';
 import { ActionsContext, wrapScreen } from './screenWrapper';
+import { resetToTabs, signOutWhenSessionRefused } from './signOut';
 import { TabPage } from './TabPage';
 
 const Stack = createNativeStackNavigator();
@@ -44,6 +45,7 @@ const wrappedScreens = Object.entries(stackScreens).map(([name, screen]) => ({
 
 export function App({ store }: { store: AppStore }) {
   const actions = useMemo(() => bindActions(store), [store]);
+  useEffect(() => signOutWhenSessionRefused(actions.configAction, () => resetToTabs(navigationRef)), [actions]);
   return (
     <SafeAreaProvider>
       <Provider store={store}>

@@ -11,10 +11,18 @@ import { DeviceInfoPage } from '@/screens/device/DeviceInfoPage';
 import { DevicePwdChangePage } from '@/screens/device/DevicePwdChangePage';
 import { DeviceSettingPage } from '@/screens/device/DeviceSettingPage';
 import { MainPage } from '@/screens/device/MainPage';
+import { DeviceAdd2 } from '@/screens/onboarding/DeviceAdd2';
+import { DeviceAdd3 } from '@/screens/onboarding/DeviceAdd3';
+import { DeviceAdd4 } from '@/screens/onboarding/DeviceAdd4';
+import { SmartConfigPage } from '@/screens/onboarding/SmartConfigPage';
+import { WifiConfigPage } from '@/screens/onboarding/WifiConfigPage';
+import { AppUpdatePage } from '@/screens/settings/AppUpdatePage';
+import { BackgroundConfigPage } from '@/screens/settings/BackgroundConfigPage';
 import { ChangeNamePage } from '@/screens/settings/ChangeNamePage';
 import { DeviceHelperPage } from '@/screens/settings/DeviceHelperPage';
 import { FeedbackPage } from '@/screens/settings/FeedbackPage';
 import { ServicePage } from '@/screens/settings/ServicePage';
+import { SysSettingPage } from '@/screens/settings/SysSettingPage';
 
 import type { ScreenComponent } from './routeTypes';
 import { Startup } from './Startup';
@@ -34,17 +42,17 @@ export const stackScreens = {
   DeviceSetting: DeviceSettingPage,
   DeviceInfo: DeviceInfoPage,
   DevicePwdChange: DevicePwdChangePage,
-  DeviceAdd2: placeholderScreen('DeviceAdd2'),
-  DeviceAdd3: placeholderScreen('DeviceAdd3'),
-  DeviceAdd4: placeholderScreen('DeviceAdd4'),
-  SmartConfig: placeholderScreen('SmartConfig'),
-  WifiConfig: placeholderScreen('WifiConfig'),
+  DeviceAdd2,
+  DeviceAdd3,
+  DeviceAdd4,
+  SmartConfig: SmartConfigPage,
+  WifiConfig: WifiConfigPage,
   Feedback: FeedbackPage,
   DeviceHelper: DeviceHelperPage,
-  SysSetting: placeholderScreen('SysSetting'),
+  SysSetting: SysSettingPage,
   ChangeName: ChangeNamePage,
-  BackgroundConfig: placeholderScreen('BackgroundConfig'),
-  AppUpdate: placeholderScreen('AppUpdate'),
+  BackgroundConfig: BackgroundConfigPage,
+  AppUpdate: AppUpdatePage,
 } satisfies Record<Exclude<RouteName, 'Tab'>, ScreenComponent<any>>;
 
 /** The two tabs of the tab page, in their order. */

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { byTestId, press, queryByTestId, textOf } from '@/testing/hostTree';
+import { byTestId, press, pressInQuickSuccession, queryByTestId, textOf } from '@/testing/hostTree';
 
 import { ConfirmDialog, type ConfirmDialogHandle, type DialogContent } from './ConfirmDialog';
 
@@ -36,6 +36,15 @@ test.each(['ok', 'cancel'] as const)('pressing %s runs only its callback and clo
   expect(ok).toHaveBeenCalledTimes(name === 'ok' ? 1 : 0);
   expect(cancel).toHaveBeenCalledTimes(name === 'cancel' ? 1 : 0);
   expect(shown()).toBe(false);
+});
+
+test.each(['ok', 'cancel'] as const)('a second press on %s while the dialog closes runs nothing again', (name) => {
+  const { confirm, button } = dialog();
+  const callback = jest.fn();
+  confirm({ content: 'Sign out?', ok: { callback }, cancel: { callback } });
+  // Three taps that all reach the dialog as it was drawn, before it is gone from the screen.
+  pressInQuickSuccession([button(name), button(name), button(name === 'ok' ? 'cancel' : 'ok')]);
+  expect(callback).toHaveBeenCalledTimes(1);
 });
 
 test('the dialog closes before the callback runs, so a callback can open the next dialog', () => {

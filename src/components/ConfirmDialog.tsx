@@ -1,4 +1,4 @@
-import { useImperativeHandle, useState, type Ref } from 'react';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { colors, fontSize, spacing } from './theme';
@@ -28,14 +28,19 @@ export interface ConfirmDialogHandle {
 export function ConfirmDialog({ ref, testID = 'dialog' }: { ref?: Ref<ConfirmDialogHandle>; testID?: string }) {
   const [isVisible, setIsVisible] = useState(false);
   const [content, setContent] = useState<DialogContent | null>(null);
+  // Set from the first press until the next `confirm`: a second press (before the dialog is
+  // gone from the screen) runs no callback again.
+  const closing = useRef(false);
 
   function close() {
+    closing.current = true;
     setIsVisible(false);
     setContent(null);
   }
 
   useImperativeHandle(ref, () => ({
     confirm(next: DialogContent) {
+      closing.current = false;
       setContent(next);
       setIsVisible(true);
     },
@@ -45,6 +50,7 @@ export function ConfirmDialog({ ref, testID = 'dialog' }: { ref?: Ref<ConfirmDia
   if (!isVisible || !content) return null;
 
   function press(button: DialogButton | undefined) {
+    if (closing.current) return;
     close();
     const callback = button?.callback;
     if (typeof callback === 'function') callback();
@@ -57,7 +63,7 @@ export function ConfirmDialog({ ref, testID = 'dialog' }: { ref?: Ref<ConfirmDia
     <View style={styles.layer} testID={testID}>
       <Pressable
         style={styles.dim}
-        onPress={close}
+        onPress={() => closing.current || close()}
         accessibilityLabel={cancelText}
         testID={`${testID}_backdrop`}
       />

@@ -9,11 +9,18 @@ const items: ListPickerItem<number>[] = [
   { label: 'Photo Album', value: 1 },
 ];
 
-function picker(visible = true) {
+function picker(visible = true, selectedIndex?: number | null) {
   const onSelect = jest.fn();
   const onCancel = jest.fn();
   const view = render(
-    <ListPicker visible={visible} title="Avatar" items={items} onSelect={onSelect} onCancel={onCancel} />,
+    <ListPicker
+      visible={visible}
+      title="Avatar"
+      items={items}
+      selectedIndex={selectedIndex}
+      onSelect={onSelect}
+      onCancel={onCancel}
+    />,
   );
   return { ...view, root: view.UNSAFE_root, onSelect, onCancel };
 }
@@ -44,4 +51,16 @@ test.each(['picker_button_cancel', 'picker_backdrop'])('%s cancels without a cho
 
 test('draws nothing while not visible', () => {
   expect(queryByTestId(picker(false).root, 'picker')).toBeNull();
+});
+
+test.each([
+  ['no index', undefined, []],
+  ['null', null, []],
+  ['index 1', 1, ['picker_mark_1']],
+  ['an index past the items', 5, []],
+] as const)('with %s as the current choice the marks are %j', (_name, selectedIndex, marks) => {
+  const { root } = picker(true, selectedIndex);
+  for (const value of [0, 1]) {
+    expect(queryByTestId(root, `picker_mark_${value}`) !== null).toBe((marks as readonly string[]).includes(`picker_mark_${value}`));
+  }
 });

@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/core/i18n';
 
+import { Ion } from './icons';
 import { colors, fontSize, spacing } from './theme';
 
 export interface ListPickerItem<V = unknown> {
@@ -13,13 +14,23 @@ export interface ListPickerProps<V = unknown> {
   visible: boolean;
   title?: string;
   items: readonly ListPickerItem<V>[];
+  /** The index of the item shown as the current choice; none when absent. */
+  selectedIndex?: number | null;
   onSelect: (item: ListPickerItem<V>, index: number) => void;
   onCancel: () => void;
   testID?: string;
 }
 
 /** A sheet pulled up from the bottom: a title, one row per item and a cancel button. */
-export function ListPicker<V>({ visible, title, items, onSelect, onCancel, testID = 'picker' }: ListPickerProps<V>) {
+export function ListPicker<V>({
+  visible,
+  title,
+  items,
+  selectedIndex,
+  onSelect,
+  onCancel,
+  testID = 'picker',
+}: ListPickerProps<V>) {
   if (!visible) return null;
   const cancelText = t('cancel');
   return (
@@ -33,20 +44,33 @@ export function ListPicker<V>({ visible, title, items, onSelect, onCancel, testI
             </Text>
           ) : null}
           <ScrollView style={styles.rows} bounces={false}>
-            {items.map((item, index) => (
-              <Pressable
-                key={`${index}_${String(item.value)}`}
-                onPress={() => onSelect(item, index)}
-                accessibilityRole="button"
-                accessibilityLabel={item.label}
-                testID={`${testID}_item_${String(item.value)}`}
-                style={({ pressed }) => [styles.row, (index > 0 || !!title) && styles.rowLine, pressed && styles.pressed]}
-              >
-                <Text style={styles.rowText} numberOfLines={1}>
-                  {item.label}
-                </Text>
-              </Pressable>
-            ))}
+            {items.map((item, index) => {
+              const selected = index === selectedIndex;
+              return (
+                <Pressable
+                  key={`${index}_${String(item.value)}`}
+                  onPress={() => onSelect(item, index)}
+                  accessibilityRole="button"
+                  accessibilityLabel={item.label}
+                  accessibilityState={{ selected }}
+                  testID={`${testID}_item_${String(item.value)}`}
+                  style={({ pressed }) => [styles.row, (index > 0 || !!title) && styles.rowLine, pressed && styles.pressed]}
+                >
+                  <Text style={[styles.rowText, selected && styles.selectedText]} numberOfLines={1}>
+                    {item.label}
+                  </Text>
+                  {selected ? (
+                    <Ion
+                      name="checkmark-circle"
+                      size={20}
+                      color={colors.primary}
+                      style={styles.mark}
+                      testID={`${testID}_mark_${String(item.value)}`}
+                    />
+                  ) : null}
+                </Pressable>
+              );
+            })}
           </ScrollView>
         </View>
         <Pressable
@@ -78,6 +102,8 @@ const styles = StyleSheet.create({
   row: { height: 54, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.lg },
   rowLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   rowText: { fontSize: fontSize.medium, color: colors.primary },
+  selectedText: { fontWeight: '600' },
+  mark: { position: 'absolute', right: spacing.lg },
   cancelText: { fontWeight: '600' },
   pressed: { backgroundColor: colors.background },
 });

@@ -20,12 +20,13 @@ export function cutToChars(text: string, max: number): string {
  * The field is kept controlled (by its own copy when the caller gives no `value`), so that what it
  * shows is always the cut text.
  */
-export function useCharLimit<P extends Pick<TextInputProps, 'maxLength' | 'onChangeText' | 'value' | 'defaultValue'>>(
-  props: P,
-): P {
+export function useCharLimit<
+  P extends Pick<TextInputProps, 'maxLength' | 'onChangeText' | 'value' | 'defaultValue' | 'editable'>,
+>(props: P): P {
   const { maxLength, onChangeText, value, defaultValue } = props;
   const [own, setOwn] = useState(defaultValue ?? '');
-  if (maxLength === undefined) return props;
+  // Nothing is typed into a field that takes no typing: its limit stays as it is.
+  if (maxLength === undefined || props.editable === false) return props;
   return {
     ...props,
     maxLength: undefined,

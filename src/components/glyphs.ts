@@ -57,6 +57,12 @@ export const mdiGlyphs = [
   'headphones',
   'send',
   'web',
+  // system settings
+  'cellphone',
+  'download',
+  'image',
+  'logout',
+  'translate',
   // log entries as the server names them
   'battery-charging',
   'check-decagram',

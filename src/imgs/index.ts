@@ -18,3 +18,12 @@ export const logo: ImageSourcePropType = require('./logo.png');
 export function getImageSource(index?: unknown): ImageSourcePropType {
   return wallpapers[wallpaperIndex(index)];
 }
+
+/** The pictures of the add-device flow. */
+export const onboarding = {
+  guide: require('./onboarding/device_add_guide.png') as ImageSourcePropType,
+  manualInput: require('./onboarding/device_add_manual.png') as ImageSourcePropType,
+  torch: require('./onboarding/device_add_torch.png') as ImageSourcePropType,
+  scanBar: require('./onboarding/scan_bar.png') as ImageSourcePropType,
+  searchRadar: require('./onboarding/search_radar.png') as ImageSourcePropType,
+};

@@ -7,7 +7,7 @@ import { createUpdateClient, type RunningPackage } from '../services/updates/upd
 
 import { createCacheShelf } from './packageShelf';
 import { updateDialog } from './updateDialog';
-import type { UpdateService } from './updateTypes';
+import { withoutPackages, type UpdateService } from './updateTypes';
 import { createUpdateService } from './updateServiceCore';
 
 const config = Constants.expoConfig;
@@ -28,11 +28,7 @@ const shelf = capable ? createCacheShelf(caches) : null;
 
 /** Without the means to verify and keep packages the service offers none; a restart still reloads. */
 const inert: UpdateService = {
-  checkForUpdate: async () => null,
-  async sync(_options, onStatus) {
-    onStatus('checking');
-    onStatus('upToDate');
-  },
+  ...withoutPackages,
   restartApp: () => window.location.reload(),
   allowRestart() {},
 };

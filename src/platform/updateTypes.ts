@@ -55,3 +55,12 @@ export interface UpdateService {
   /** Lets a restart that was held back take place. */
   allowRestart(): void;
 }
+
+/** A service with no packages to offer: every question answers nothing, a synchronisation finds the app up to date. */
+export const withoutPackages: Pick<UpdateService, 'checkForUpdate' | 'sync'> = {
+  checkForUpdate: async () => null,
+  async sync(_options, onStatus) {
+    onStatus('checking');
+    onStatus('upToDate');
+  },
+};

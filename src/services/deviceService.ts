@@ -4,14 +4,14 @@ import type { UserToken } from '../core/records';
 
 import { endpoints } from './endpoints';
 import { RequestError } from './request';
-import { getToken, NO_USER_MESSAGE, postAnyone, postJson } from './session';
+import { getToken, NO_USER_MESSAGE, postInSession, postJson } from './session';
 
 const path = endpoints.device;
 
 /** Without a signed-in user nothing is sent and the operation fails. */
 async function asUser(send: (user: UserToken) => Promise<unknown>): Promise<unknown> {
   const user = await getToken();
-  if (!user) throw new RequestError(NO_USER_MESSAGE);
+  if (!user) throw new RequestError(NO_USER_MESSAGE, 'signed_out');
   return send(user);
 }
 
@@ -22,9 +22,9 @@ export const deviceService = {
   getlist: () => asUser((user) => postJson(path.list, { userID: user.Id }, user)),
 
   getlogs: (deviceID: unknown, level: unknown, messageCode: unknown, fromDate: unknown, toDate: unknown) =>
-    postAnyone(path.logs, { deviceID, level, messageCode, fromDate, toDate }),
+    postInSession(path.logs, { deviceID, level, messageCode, fromDate, toDate }),
 
-  getMessageTypes: (level: unknown) => postAnyone(path.messageTypes, { Level: level }),
+  getMessageTypes: (level: unknown) => postInSession(path.messageTypes, { Level: level }),
 
   updateTitle: (deviceId: string, title: string) =>
     asUser((user) => postJson(path.updateTitle, { UserId: user.Id, SerialNumber: deviceId, Title: title }, user)),

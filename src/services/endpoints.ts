@@ -2,6 +2,7 @@
 export const endpoints = {
   user: {
     auth: 'User/login',
+    logout: 'User/logout',
     request_message: 'User/RequestPhoneMessage',
     verify_message: 'User/VerifyPhoneMessage',
     confirmRegist: 'User/regist',

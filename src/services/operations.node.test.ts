@@ -7,7 +7,7 @@ import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/fakes/memoryS
 import type { HttpFetch } from '@/platform/types';
 
 import { deviceAction } from './deviceAction';
-import { getToken } from './session';
+import { getToken, onSessionRefused } from './session';
 import { userAction } from './userAction';
 
 interface Sent {
@@ -18,14 +18,18 @@ interface Sent {
 }
 
 let sent: Sent[];
-let reply: { status: number; text: string };
+let reply: { status: number; text: string; headers?: Record<string, string> };
 let plain: MemoryKeyValueStore;
 let secure: MemorySecureStore;
 
+// Runs while a request is on its way, before its reply.
+let whileSent: (() => void) | undefined;
+
 const fakeFetch: HttpFetch = async (url, init) => {
   sent.push({ url, ...init, headers: { ...init.headers } });
-  const { status, text } = reply;
-  return { status, text: async () => text };
+  whileSent?.();
+  const { status, text, headers = {} } = reply;
+  return { status, headers: new Headers(headers), text: async () => text };
 };
 
 const user = { Id: 42, UserName: '13800000000', Password: 'pa55', Name: 'Ann', AvatarID: 3 };
@@ -36,6 +40,7 @@ function signIn(record: Record<string, unknown> = user) {
 
 beforeEach(() => {
   sent = [];
+  whileSent = undefined;
   reply = { status: 200, text: '{"Result":1}' };
   plain = new MemoryKeyValueStore();
   secure = new MemorySecureStore();
@@ -86,6 +91,12 @@ const accountNeedsNoUser: OperationCase[] = [
 ];
 
 const accountNeedsUser: OperationCase[] = [
+  {
+    name: 'logout',
+    call: (b, cb) => b.user.logout({ ...cb }),
+    path: 'User/logout',
+    body: {},
+  },
   {
     name: 'changePassword',
     call: (b, cb) => b.user.changePassword({ oldPwd: 'old', newPwd: 'new', ...cb }),
@@ -169,6 +180,8 @@ const deviceNeedsUser: OperationCase[] = [
 ];
 
 const everyOperation = [...accountNeedsNoUser, ...accountNeedsUser, ...deviceNeedsNoUser, ...deviceNeedsUser];
+/** Operations made in the signed-in user's name, the user-less log reads included. */
+const inUsersName = [...accountNeedsUser, ...deviceNeedsNoUser, ...deviceNeedsUser];
 
 async function run(c: OperationCase) {
   const resolved = jest.fn();
@@ -193,22 +206,6 @@ describe.each(everyOperation.map((c) => [c.name, c] as const))('%s', (_name, c) 
     expect(rejected).not.toHaveBeenCalled();
   });
 
-  test('carries "Authorization: Bearer" with the stored token, and no such header without one', async () => {
-    signIn({ ...user, Token: 'tok-123' });
-    await run(c);
-    signIn({ ...user, Token: '' });
-    await run(c);
-    signIn(user);
-    await run(c);
-    expect(sent.map((s) => ('Authorization' in s.headers ? s.headers.Authorization : 'absent'))).toEqual([
-      'Bearer tok-123',
-      'absent',
-      'absent',
-    ]);
-    // The body stays the same whether or not a token is stored.
-    expect(new Set(sent.map((s) => s.body)).size).toBe(1);
-  });
-
   test('a failed request reaches rejected with its message', async () => {
     signIn();
     reply = { status: 200, text: 'OK' };
@@ -216,6 +213,37 @@ describe.each(everyOperation.map((c) => [c.name, c] as const))('%s', (_name, c) 
     expect(resolved).not.toHaveBeenCalled();
     expect(rejected).toHaveBeenCalledWith(expect.objectContaining({ message: 'data format error' }));
   });
+});
+
+describe('the session header', () => {
+  test.each(inUsersName.map((c) => [c.name, c] as const))(
+    '%s carries "Authorization: Bearer" with the stored token, and no such header without one',
+    async (_name, c) => {
+      signIn({ ...user, Token: 'tok-123' });
+      await run(c);
+      signIn({ ...user, Token: '' });
+      await run(c);
+      signIn(user);
+      await run(c);
+      expect(sent.map((s) => ('Authorization' in s.headers ? s.headers.Authorization : 'absent'))).toEqual([
+        'Bearer tok-123',
+        'absent',
+        'absent',
+      ]);
+      // The body stays the same whether or not a token is stored.
+      expect(new Set(sent.map((s) => s.body)).size).toBe(1);
+    },
+  );
+
+  test.each(accountNeedsNoUser.map((c) => [c.name, c] as const))(
+    '%s never carries the stored session, so a previous user’s token does not travel with another number',
+    async (_name, c) => {
+      signIn({ ...user, Token: 'tok-123' });
+      await run(c);
+      expect(sent).toHaveLength(1);
+      expect(sent[0].headers).not.toHaveProperty('Authorization');
+    },
+  );
 });
 
 describe('without a signed-in user', () => {
@@ -285,5 +313,138 @@ describe('identity', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0].headers).not.toHaveProperty('Authorization');
     expect(resolved).toHaveBeenCalledWith({ Result: 1 });
+  });
+});
+
+describe('a session the server refuses (HTTP 401)', () => {
+  const listCase = deviceNeedsUser.find((c) => c.name === 'getlist') as OperationCase;
+  let refusals: number;
+  let stopListening: () => void;
+
+  beforeEach(() => {
+    refusals = 0;
+    stopListening = onSessionRefused(() => (refusals += 1));
+    reply = { status: 401, text: '{"error":"unauthorized"}' };
+  });
+  afterEach(() => stopListening());
+
+  const flush = async () => {
+    for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+  };
+
+  test('reaches rejected as a refused session and is reported once, however many requests it refused', async () => {
+    signIn({ ...user, Token: 'tok-1' });
+    const runs = await Promise.all([run(listCase), run(listCase), run(accountNeedsUser[1])]);
+    await flush();
+    for (const { rejected } of runs) expect(rejected).toHaveBeenCalledWith(expect.objectContaining({ kind: 'unauthorized' }));
+    expect(refusals).toBe(1);
+    await run(listCase);
+    await flush();
+    expect(refusals).toBe(1);
+  });
+
+  test('a new session of the user that is refused later is reported again', async () => {
+    signIn({ ...user, Token: 'tok-1' });
+    await run(listCase);
+    await flush();
+    signIn({ ...user, Token: 'tok-2' });
+    await run(listCase);
+    await flush();
+    expect(refusals).toBe(2);
+  });
+
+  test.each([
+    ['the user signed out', () => secure.data.delete(storageKey.USER_TOKEN)],
+    ['another user signed in', () => signIn({ ...user, Id: 7, Token: 'tok-7' })],
+    ['the user signed in again', () => signIn({ ...user, Token: 'tok-2' })],
+  ])('is not reported when %s while the request was on its way', async (_name, meanwhile) => {
+    signIn({ ...user, Token: 'tok-1' });
+    whileSent = meanwhile;
+    await run(listCase);
+    await flush();
+    expect(refusals).toBe(0);
+  });
+
+  test('other failures are not reported', async () => {
+    signIn({ ...user, Token: 'tok-1' });
+    for (const status of [403, 500]) {
+      reply = { status, text: '' };
+      await run(listCase);
+    }
+    await flush();
+    expect(refusals).toBe(0);
+  });
+});
+
+describe('the verification ticket', () => {
+  const TICKET = 'tkt_0123456789abcdefghij';
+  const b = () => bound();
+  const done = () => ({ resolved: jest.fn(), rejected: jest.fn() });
+
+  /** Verifies `phone` with a reply that hands out `ticket`. */
+  async function verify(phone: string, ticket: string | null = TICKET) {
+    reply = { status: 200, text: '{"Result":1}', headers: ticket ? { 'Verification-Ticket': ticket } : {} };
+    await b().user.registAccount({ phoneNumber: phone, code: '123456', ...done() });
+    reply = { status: 200, text: '{"Result":{"Id":7}}' };
+  }
+
+  const regist = (phone: string) => b().user.confirmRegistAccount({ phoneNumber: phone, password: 'pass12', region: 86, ...done() });
+  const ticketsSent = () => sent.map((s) => s.headers['Verification-Ticket'] ?? 'absent');
+
+  test('the ticket of the verify reply goes back once, with the next request of the flow, the body unchanged', async () => {
+    await verify('13811110001');
+    await regist('13811110001');
+    await regist('13811110001');
+    expect(ticketsSent()).toEqual(['absent', TICKET, 'absent']);
+    expect(JSON.parse(sent[1].body as string)).toEqual({ PhoneNumber: '13811110001', Password: 'pass12', StateCode: 86 });
+  });
+
+  test('the phone change sends the ticket with the session', async () => {
+    signIn({ ...user, Token: 'tok-123' });
+    await verify('13811110002', 'tkt_for_the_change_0001');
+    await b().user.changePhoneNumber({ phone: '13811110002', code: 86, ...done() });
+    expect(sent[1].headers).toMatchObject({ 'Verification-Ticket': 'tkt_for_the_change_0001', Authorization: 'Bearer tok-123' });
+  });
+
+  test('a ticket goes only with its own number, and a newer verification replaces it', async () => {
+    await verify('13811110003', 'tkt_first_000000000001');
+    await regist('13811110004');
+    await verify('13811110003', 'tkt_second_00000000002');
+    await verify('13811110003', null); // a wrong code hands out none and keeps the last
+    await regist('13811110003');
+    expect(ticketsSent()).toEqual(['absent', 'absent', 'absent', 'absent', 'tkt_second_00000000002']);
+  });
+
+  test.each([
+    ['a time-out', () => jest.fn<ReturnType<HttpFetch>, Parameters<HttpFetch>>(() => new Promise<never>(() => undefined))],
+    [
+      'a network failure',
+      () => jest.fn<ReturnType<HttpFetch>, Parameters<HttpFetch>>(() => Promise.reject(new TypeError('Failed to fetch'))),
+    ],
+  ])('after %s the ticket is kept for another try; after a refusal it is gone', async (_name, failing) => {
+    await verify('13811110005');
+    const down = failing();
+    installPlatform({ plain, secure, fetch: down });
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const first = regist('13811110005');
+      await jest.advanceTimersByTimeAsync(15000);
+      await first;
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(down).toHaveBeenCalledTimes(1);
+    expect(down.mock.calls[0][1].headers['Verification-Ticket']).toBe(TICKET);
+    installPlatform({ plain, secure, fetch: fakeFetch });
+    reply = { status: 500, text: '' };
+    await regist('13811110005');
+    await regist('13811110005');
+    expect(ticketsSent().slice(1)).toEqual([TICKET, 'absent']);
+  });
+
+  test('the ticket is kept in memory only, never in either store', async () => {
+    signIn();
+    await verify('13811110006', 'tkt_memory_only_000001');
+    for (const store of [plain.data, secure.data]) expect(JSON.stringify([...store])).not.toContain('tkt_memory_only');
   });
 });

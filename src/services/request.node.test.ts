@@ -34,6 +34,10 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse, body: s
     res.writeHead(500);
     res.end('<html>oops</html>');
   },
+  '/api/status401': (_req, res) => {
+    res.writeHead(401, { 'Content-Type': 'application/json' });
+    res.end('{"error":"unauthorized"}');
+  },
   '/api/status404': (_req, res) => {
     res.writeHead(404);
     res.end('{"Result":1}');
@@ -190,6 +194,58 @@ describe('failures', () => {
   });
 });
 
+describe('kinds of failure', () => {
+  const failureOf = (pending: Promise<unknown>) =>
+    pending.then(
+      () => null,
+      (e: unknown) => e,
+    );
+
+  test('HTTP 401 is a failure of its own kind, with the empty message of any other status', async () => {
+    const failure = await failureOf(request.post('status401'));
+    expect(failure).toBeInstanceOf(request.RequestError);
+    expect(failure).toMatchObject({ kind: 'unauthorized', status: 401, message: '' });
+    expect(request.isUnauthorized(failure)).toBe(true);
+  });
+
+  test.each([
+    ['status 500', 'status500', 'http', ''],
+    ['status 404', 'status404', 'http', ''],
+    ['a body that is not JSON', 'ok', 'format', 'data format error'],
+  ])('%s is not taken for a refused session', async (_name, path, kind, message) => {
+    const failure = await failureOf(request.post(path));
+    expect(failure).toMatchObject({ kind, message });
+    expect(request.isUnauthorized(failure)).toBe(false);
+  });
+
+  test('a refused connection is a network failure with the platform’s text', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const closedPort = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const failure = (await failureOf(request.post(`http://127.0.0.1:${closedPort}/x`))) as Error;
+    expect(failure).toMatchObject({ kind: 'network' });
+    expect(failure.message).toMatch(/\S/);
+    expect(request.isUnauthorized(failure)).toBe(false);
+  });
+
+  test.each([
+    ['nothing', undefined],
+    ['a plain error', new Error('401')],
+    ['a look-alike record', { kind: 'unauthorized', status: 401 }],
+  ])('isUnauthorized is false for %s', (_name, value) => {
+    expect(request.isUnauthorized(value)).toBe(false);
+  });
+
+  test('a 401 reaches the rejected callback as such', async () => {
+    const store = storeModule.createAppStore();
+    const rejected = jest.fn();
+    await store.dispatch(actionModule.operationAction('DEVICE_LIST', request.post('status401'), { rejected }));
+    expect(rejected).toHaveBeenCalledTimes(1);
+    expect(request.isUnauthorized(rejected.mock.calls[0][0])).toBe(true);
+  });
+});
+
 describe('time-out', () => {
   /** Holds the next /api/hold request; resolves once the server has it. */
   function holdNext() {
@@ -245,7 +301,7 @@ describe('time-out', () => {
     await jest.advanceTimersByTimeAsync(1);
     await handle;
     expect(rejected).toHaveBeenCalledTimes(1);
-    expect(rejected.mock.calls[0][0].message).toBe('fetch time out');
+    expect(rejected.mock.calls[0][0]).toMatchObject({ message: 'fetch time out', kind: 'timeout' });
     const afterTimeout = dispatches;
 
     // The server answers a second later; nothing of it reaches the app.

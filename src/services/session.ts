@@ -3,7 +3,7 @@ import { storageKey } from '../core/config';
 import { getStorage } from '../core/platform';
 import type { UserToken } from '../core/records';
 
-import { post } from './request';
+import { isUnauthorized, postReply, type Reply } from './request';
 
 export const NO_USER_MESSAGE = 'No user is signed in';
 
@@ -20,19 +20,65 @@ export function authorizationHeader(user: UserToken | undefined): Record<string,
   return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {};
 }
 
+/** Posts a JSON body to an endpoint and gives the whole reply. */
+export function postJsonReply(path: string, body: Record<string, unknown>, headers: Record<string, string> = {}): Promise<Reply> {
+  return postReply(path, JSON.stringify(body), { ...headers, 'Content-type': 'application/json' });
+}
+
 /** Posts a JSON body to an endpoint, in the name of `user` when there is one. */
-export function postJson(path: string, body: Record<string, unknown>, user: UserToken | undefined) {
-  return post(path, JSON.stringify(body), {
-    'Content-type': 'application/json',
-    ...authorizationHeader(user),
-  });
+export async function postJson(
+  path: string,
+  body: Record<string, unknown>,
+  user: UserToken | undefined,
+  headers: Record<string, string> = {},
+): Promise<unknown> {
+  try {
+    return (await postJsonReply(path, body, { ...headers, ...authorizationHeader(user) })).value;
+  } catch (failure) {
+    if (isUnauthorized(failure) && user) void reportRefusedSession(user);
+    throw failure;
+  }
+}
+
+let refusedSessionListener: (() => void) | undefined;
+let lastRefused: { Id: unknown; Token: unknown } | undefined;
+
+/**
+ * `listener` runs when the server refuses the session of the user who is still stored: once per
+ * session, however many requests it refused; not for a user who has signed out since (or was
+ * replaced by another). Returns the way to stop listening.
+ */
+export function onSessionRefused(listener: () => void): () => void {
+  refusedSessionListener = listener;
+  lastRefused = undefined;
+  return () => {
+    if (refusedSessionListener === listener) refusedSessionListener = undefined;
+  };
+}
+
+const sameSession = (a: { Id: unknown; Token?: unknown }, b: { Id: unknown; Token?: unknown }) =>
+  a.Id === b.Id && (a.Token ?? '') === (b.Token ?? '');
+
+async function reportRefusedSession(user: UserToken): Promise<void> {
+  if (lastRefused && sameSession(lastRefused, user)) return;
+  const stored = await getToken().catch(() => undefined);
+  if (!stored || !sameSession(stored, user)) return;
+  // Another refusal of the same session may have been reported while the record was read.
+  if (lastRefused && sameSession(lastRefused, user)) return;
+  lastRefused = { Id: user.Id, Token: user.Token ?? '' };
+  refusedSessionListener?.();
+}
+
+/** Posts for anyone: signing in, SMS codes and registration carry no session, whoever is stored. */
+export function postAnyone(path: string, body: Record<string, unknown>) {
+  return postJson(path, body, undefined);
 }
 
 /**
- * Posts without needing a user; still names the stored session when there is one.
- * An unreadable stored record must not keep these calls (sign-in above all) from being sent.
+ * Posts in the stored user's name without needing one: the body names no user, and the session
+ * goes along when there is one. An unreadable stored record sends the request without it.
  */
-export async function postAnyone(path: string, body: Record<string, unknown>) {
+export async function postInSession(path: string, body: Record<string, unknown>) {
   const user = await getToken().catch(() => undefined);
   return postJson(path, body, user);
 }

@@ -16,6 +16,8 @@ export const userAction = {
       username: args.username,
     }),
 
+  logout: (args: Callbacks = {}) => operationAction(actionTypes.LOGOUT, userService.logout(), callbacksOf(args)),
+
   sendValidCode: (args: Callbacks & { phoneNumber: string; typeID: number; region?: unknown }) =>
     operationAction(actionTypes.VALIDCODE, userService.sendValidCode(args.phoneNumber, args.typeID), callbacksOf(args)),
 

@@ -2,7 +2,8 @@
 import type { ServerReply, UserToken } from '../core/records';
 
 import { endpoints } from './endpoints';
-import { getToken, postAnyone, postJson } from './session';
+import { getToken, postAnyone, postJson, postJsonReply } from './session';
+import { keepTicket, sendWithTicket } from './verificationTicket';
 
 const path = endpoints.user;
 
@@ -16,14 +17,23 @@ export const userService = {
   login: (userName: string, password: string) =>
     postAnyone(path.auth, { UserName: userName, Password: password }),
 
+  /** Ends the session of the stored user on the server. */
+  logout: () => asUser((user) => postJson(path.logout, {}, user)),
+
   sendValidCode: (phoneNumber: string, requestType: number) =>
     postAnyone(path.request_message, { PhoneNumber: phoneNumber, RequestType: requestType }),
 
-  registAccount: (phoneNumber: string, code: string) =>
-    postAnyone(path.verify_message, { PhoneNumber: phoneNumber, Code: code }),
+  /** A right code comes back with the ticket that the flow's next step sends (see verificationTicket). */
+  registAccount: async (phoneNumber: string, code: string) => {
+    const reply = await postJsonReply(path.verify_message, { PhoneNumber: phoneNumber, Code: code });
+    keepTicket(phoneNumber, reply);
+    return reply.value;
+  },
 
   confirmRegistAccount: (phoneNumber: string, password: string, region: unknown) =>
-    postAnyone(path.confirmRegist, { PhoneNumber: phoneNumber, Password: password, StateCode: region }),
+    sendWithTicket(phoneNumber, (ticket) =>
+      postJson(path.confirmRegist, { PhoneNumber: phoneNumber, Password: password, StateCode: region }, undefined, ticket),
+    ),
 
   changePassword: (oldPassword: string, newPassword: string) =>
     asUser((user) =>
@@ -32,7 +42,9 @@ export const userService = {
 
   changePhoneNumber: (phoneNumber: string, code: unknown) =>
     asUser((user) =>
-      postJson(path.change_phone_number, { UserID: user.Id, PhoneNumber: phoneNumber, StateCode: code }, user),
+      sendWithTicket(phoneNumber, (ticket) =>
+        postJson(path.change_phone_number, { UserID: user.Id, PhoneNumber: phoneNumber, StateCode: code }, user, ticket),
+      ),
     ),
 
   feedback: (content: string) => asUser((user) => postJson(path.feedback, { Content: content, AppUserId: user.Id }, user)),

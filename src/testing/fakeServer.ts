@@ -2,8 +2,8 @@
 import type { HttpFetch } from '@/platform/types';
 
 export type FakeReply =
-  | { status?: number; json: unknown }
-  | { status?: number; text: string }
+  | { status?: number; json: unknown; headers?: Record<string, string> }
+  | { status?: number; text: string; headers?: Record<string, string> }
   | { fail: Error }
   | { never: true };
 
@@ -38,6 +38,7 @@ export class FakeServer {
     if ('fail' in reply) throw reply.fail;
     if ('never' in reply) return new Promise(() => undefined);
     const text = 'json' in reply ? JSON.stringify(reply.json) : reply.text;
-    return { status: reply.status ?? 200, text: async () => text };
+    const headers = new Headers(reply.headers);
+    return { status: reply.status ?? 200, headers, text: async () => text };
   };
 }

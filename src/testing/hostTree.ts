@@ -67,18 +67,26 @@ function pressTarget(node: Node): Node {
   throw new Error('nothing pressable here');
 }
 
+function click(target: Node): void {
+  target.props.onClick({
+    altKey: false,
+    nativeEvent: {},
+    currentTarget: { getAttribute: (name: string) => target.props[name] ?? null },
+    stopPropagation() {},
+    preventDefault() {},
+  });
+}
+
 /** A click, as a pointer press ends on a pressable element. */
 export function press(node: Node): void {
   const target = pressTarget(node);
-  act(() => {
-    target.props.onClick({
-      altKey: false,
-      nativeEvent: {},
-      currentTarget: { getAttribute: (name: string) => target.props[name] ?? null },
-      stopPropagation() {},
-      preventDefault() {},
-    });
-  });
+  act(() => click(target));
+}
+
+/** Quick taps, one after the other, that all reach the elements as drawn before the first one. */
+export function pressInQuickSuccession(nodes: Node[]): void {
+  const targets = nodes.map(pressTarget);
+  act(() => targets.forEach(click));
 }
 
 /** Replaces the text of a drawn input as typing would (the field's own length limit is not applied). */

@@ -35,12 +35,12 @@ export async function burnPasswordCheck(password: string): Promise<void> {
   await verifyPassword(password, await dummyHash);
 }
 
-/** A new session token: 32 random bytes, base64url. */
-export function newSessionToken(): string {
+/** A new bearer secret (session token, verification ticket): 32 random bytes, base64url. */
+export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Tokens and SMS codes are kept only as this digest. */
+/** Tokens, tickets and SMS codes are kept only as this digest. */
 export function digest(secret: string): string {
   return createHash('sha256').update(secret).digest('base64url');
 }

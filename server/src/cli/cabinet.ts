@@ -28,6 +28,9 @@ const USAGE = `usage: npm run cabinet -- <command>
 
 The database is DATABASE (default ./data/cabinets.sqlite in the server folder).`;
 
+/** A code a phone camera reads from a print or a screen: the standard's four-module quiet zone, 10 px modules. */
+const QR_PNG = { type: 'png', margin: 4, scale: 10 } as const;
+
 export interface CliIo {
   out: (line: string) => void;
   err: (line: string) => void;
@@ -70,7 +73,7 @@ export async function runCabinetCli(argv: string[], store: Store, io: CliIo): Pr
       );
       const png = resolve(values.png ?? resolve(SERVER_ROOT, 'data', 'qr', `${serial}.png`));
       mkdirSync(dirname(png), { recursive: true });
-      await QRCode.toFile(png, serial, { type: 'png', margin: 2, scale: 8 });
+      await QRCode.toFile(png, serial, QR_PNG);
       io.out(`serial number: ${serial}`);
       io.out(await QRCode.toString(serial, { type: 'utf8', margin: 2 }));
       io.out(`QR code written to ${png}`);

@@ -12,8 +12,13 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user of the request's session; 0 on routes without one. */
     userId: number;
+    /** The digest of the request's session token; empty on routes without one. */
+    sessionHash: string;
   }
 }
+
+/** The header in which a verification ticket travels, to the caller and back. */
+export const VERIFICATION_TICKET_HEADER = 'Verification-Ticket';
 
 export interface RouteDef<S extends TObject, B = Static<S>> {
   path: string;
@@ -23,8 +28,13 @@ export interface RouteDef<S extends TObject, B = Static<S>> {
   auth: boolean;
   /** Body member that names the acting user; it must be the session's user. */
   userMember?: keyof B & string;
-  /** `client` names the caller for per-client limits (see `clientKey`). */
-  handle(body: B, userId: number, client: string): Promise<ServerReply>;
+  /** `client` names the caller for per-client limits (see `clientKey`); `http` is the exchange itself, for headers. */
+  handle(
+    body: B,
+    userId: number,
+    client: string,
+    http: { request: FastifyRequest; reply: FastifyReply },
+  ): Promise<ServerReply>;
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -33,12 +43,21 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+/** The verification ticket that a request carries in its "Verification-Ticket" header, when well formed. */
+export function verificationTicket(request: FastifyRequest): string | undefined {
+  const header = request.headers[VERIFICATION_TICKET_HEADER.toLowerCase()];
+  const value = typeof header === 'string' ? header.trim() : '';
+  return /^[A-Za-z0-9_-]{16,128}$/.test(value) ? value : undefined;
+}
+
 export function sessionHook(store: Store, clock: Clock) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
-    const session = token && (await store.findSession(digest(token), clock.now()));
-    if (!session) return reply.code(401).send({ error: 'unauthorized' });
+    const hash = token && digest(token);
+    const session = hash && (await store.findSession(hash, clock.now()));
+    if (!hash || !session) return reply.code(401).send({ error: 'unauthorized' });
     request.userId = session.userId;
+    request.sessionHash = hash;
   };
 }
 
@@ -56,7 +75,7 @@ export function postRoute<S extends TObject>(
       if (def.userMember && body[def.userMember] !== request.userId) {
         return reply.code(403).send({ error: 'forbidden' });
       }
-      return def.handle(body, request.userId, clientKey(request.ip));
+      return def.handle(body, request.userId, clientKey(request.ip), { request, reply });
     },
   );
 }

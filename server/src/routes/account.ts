@@ -1,21 +1,15 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import {
-  burnPasswordCheck,
-  digest,
-  hashPassword,
-  newSessionToken,
-  newSmsCode,
-  verifyPassword,
-} from '../auth/passwords.ts';
+import { guarded, loginKey } from '../auth/lockout.ts';
+import { burnPasswordCheck, digest, hashPassword, newSmsCode, newToken, verifyPassword } from '../auth/passwords.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, reply } from '../http/reply.ts';
-import { postRoute, type sessionHook } from '../http/routes.ts';
+import { postRoute, type sessionHook, VERIFICATION_TICKET_HEADER, verificationTicket } from '../http/routes.ts';
 import { Nullable, Text, TextOrInteger } from '../http/schema.ts';
 import { DEFAULT_SMS_REGION, isMobileNumber } from '../phones.ts';
 import { readPicture } from '../pictures.ts';
-import { charCount, isBlank, RULES } from '../rules.ts';
+import { charCount, isBlank, isNewPassword, RULES } from '../rules.ts';
 import type { UserRow } from '../storage/store.ts';
 
 /** `RequestType` of a code request: what the code is for. */
@@ -44,20 +38,25 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     auth: false,
     body: Type.Object({ UserName: Text(), Password: PASSWORD() }),
     async handle({ UserName: phone, Password: password }) {
-      const refused = reply('');
-      const key = `login:${phone}`;
-      const now = clock.now();
-      if (await store.isLocked(key, now)) return refused;
       const user = await store.findUserByPhone(phone);
-      const right = user ? await verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false);
-      if (!user || !right) {
-        await store.recordFailure(key, now, RULES.login);
-        return refused;
-      }
-      await store.clearFailures(key);
-      const token = newSessionToken();
+      const outcome = await guarded(ctx, loginKey(phone), RULES.login, async () =>
+        user ? verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false),
+      );
+      if (!user || outcome !== 'right') return reply('');
+      const token = newToken();
+      const now = clock.now();
       await store.createSession(user.id, digest(token), now, now + RULES.sessionTtlMs, RULES.maxSessionsPerUser);
       return reply({ ...userRecord(user), Password: password, Token: token });
+    },
+  });
+
+  postRoute(app, authenticate, {
+    path: 'User/logout',
+    auth: true,
+    body: Type.Object({}),
+    async handle(_body, _userId, _client, { request }) {
+      await store.endSession(request.sessionHash);
+      return reply(1);
     },
   });
 
@@ -69,7 +68,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
       // Counted first, whatever the answer: -1 tells whether a number is registered.
       const { perClient, allPerMinute, allPerHour } = RULES.codeRequests;
       const quotas = [
-        { key: `code:client:${client}`, ...perClient },
+        { key: `code:client:${client}`, ...perClient, max: ctx.codeRequestsPerClient ?? perClient.max },
         { key: 'code:all', ...allPerMinute },
         { key: 'code:all', ...allPerHour },
       ];
@@ -109,9 +108,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/VerifyPhoneMessage',
     auth: false,
     body: Type.Object({ PhoneNumber: Text(), Code: Text(32) }),
-    async handle({ PhoneNumber: phone, Code: code }) {
+    async handle({ PhoneNumber: phone, Code: code }, _userId, _client, http) {
       const { maxTries, verifiedMs } = RULES.sms;
-      const outcome = await store.verifySmsCode(phone, codeDigest(phone, code.trim()), clock.now(), maxTries, verifiedMs);
+      // Whoever verified the number holds the ticket; the next step of the flow needs it.
+      const ticket = newToken();
+      const outcome = await store.verifySmsCode({
+        phone,
+        codeHash: codeDigest(phone, code.trim()),
+        ticketHash: digest(ticket),
+        now: clock.now(),
+        maxTries,
+        verifiedMs,
+      });
+      if (outcome === 'ok') http.reply.header(VERIFICATION_TICKET_HEADER, ticket);
       return reply({ ok: 1, expired: -1, wrong: 0 }[outcome]);
     },
   });
@@ -120,17 +129,23 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/regist',
     auth: false,
     body: Type.Object({ PhoneNumber: Text(), Password: PASSWORD(), StateCode: Nullable(TextOrInteger()) }),
-    async handle({ PhoneNumber: phone, Password: password, StateCode: stateCode }) {
-      if (password === '') return reply(0);
+    async handle({ PhoneNumber: phone, Password: password, StateCode: stateCode }, _userId, _client, http) {
+      const ticket = verificationTicket(http.request);
+      // The set-password form trims the password before sending it.
+      if (!ticket || !isNewPassword(password, 'trimmed')) return reply(0);
       const done = await store.setupAccount({
         phone,
         purposes: [PURPOSE.register, PURPOSE.reset],
+        ticketHash: digest(ticket),
         passwordHash: await hashPassword(password),
         name: `用户${phone.slice(-4)}`,
         stateCode: stateCode == null ? '' : String(stateCode),
         now: clock.now(),
       });
-      return done ? reply(userRecord(done.user)) : reply(0);
+      if (!done) return reply(0);
+      // Whoever proved to hold the number may sign in again at once.
+      await store.clearLockout(loginKey(phone));
+      return reply(userRecord(done.user));
     },
   });
 
@@ -142,7 +157,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     async handle({ UserID: userId, OldPassword: oldPassword, NewPassword: newPassword }) {
       const user = await store.getUser(userId);
       if (!user) return reply(-1);
-      if (newPassword === '' || !(await verifyPassword(oldPassword, user.passwordHash))) return reply(0);
+      // The change-password form keeps blanks at both ends.
+      if (!isNewPassword(newPassword, 'kept')) return reply(0);
+      // Guesses of the old password count toward the login lockout of the account.
+      const outcome = await guarded(ctx, loginKey(user.phone), RULES.login, () =>
+        verifyPassword(oldPassword, user.passwordHash),
+      );
+      if (outcome !== 'right') return reply(0);
       await store.changePassword(user.id, await hashPassword(newPassword));
       return reply(1);
     },
@@ -153,8 +174,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     auth: true,
     userMember: 'UserID',
     body: Type.Object({ UserID: Type.Integer(), PhoneNumber: Text(), StateCode: Nullable(TextOrInteger()) }),
-    async handle({ UserID: userId, PhoneNumber: phone }) {
-      const outcome = await store.movePhone(userId, phone, PURPOSE.phoneChange, clock.now());
+    async handle({ UserID: userId, PhoneNumber: phone }, _userId, _client, http) {
+      const ticket = verificationTicket(http.request);
+      if (!ticket) return reply(0);
+      const outcome = await store.movePhone(userId, phone, PURPOSE.phoneChange, digest(ticket), clock.now());
       return reply({ ok: 1, no_user: 0, taken: -1, not_verified: 0 }[outcome]);
     },
   });

@@ -1,13 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { cabinetKey, guarded } from '../auth/lockout.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { CODES, logEntry, MESSAGE_TYPES, messageType } from '../cabinet/messages.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook } from '../http/routes.ts';
 import { Nullable, Text } from '../http/schema.ts';
-import { charCount, isBlank, RULES } from '../rules.ts';
+import { charCount, isBlank, isNewPassword, RULES } from '../rules.ts';
 import type { CabinetRow } from '../storage/store.ts';
 import { dayEnd, dayStart, formatDateTime } from '../time.ts';
 
@@ -51,12 +52,19 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     return reply(1, { Device: cabinet && deviceRecord(cabinet) });
   }
 
-  /** Locks further password tries after too many wrong ones, and notes each in the alarm log. */
-  async function wrongDevicePassword(cabinet: CabinetRow) {
-    const now = clock.now();
-    await store.recordFailure(`cabinet:${cabinet.id}`, now, RULES.devicePassword);
-    await store.addLogEntries([logEntry(cabinet.id, CODES.wrongPassword, now)]);
+  /**
+   * Compares a device password under the cabinet's lockout (shared by the unlock check and the
+   * password change); each wrong one is noted in the alarm log.
+   */
+  async function checkDevicePassword(cabinet: CabinetRow & { passwordHash: string }, password: string) {
+    const outcome = await guarded(ctx, cabinetKey(cabinet.id), RULES.devicePassword, () =>
+      verifyPassword(password, cabinet.passwordHash),
+    );
+    if (outcome === 'wrong') await store.addLogEntries([logEntry(cabinet.id, CODES.wrongPassword, clock.now())]);
+    return outcome;
   }
+
+  const hasPassword = (cabinet: CabinetRow): cabinet is CabinetRow & { passwordHash: string } => !!cabinet.passwordHash;
 
   postRoute(app, authenticate, {
     path: 'Device/Check',
@@ -188,14 +196,9 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     async handle({ UserId, DeviceId, Password }) {
       const cabinet = await ownCabinet(DeviceId, UserId);
       if (!cabinet) return reply(-2);
-      if (await store.isLocked(`cabinet:${cabinet.id}`, clock.now())) return reply(0);
-      if (!cabinet.passwordHash) return reply(-1);
-      if (!(await verifyPassword(Password, cabinet.passwordHash))) {
-        await wrongDevicePassword(cabinet);
-        return reply(0);
-      }
+      if (!hasPassword(cabinet)) return reply((await store.isLocked(cabinetKey(cabinet.id), clock.now())) ? 0 : -1);
+      if ((await checkDevicePassword(cabinet, Password)) !== 'right') return reply(0);
       const now = clock.now();
-      await store.clearFailures(`cabinet:${cabinet.id}`);
       await store.recordPasswordCheck(cabinet.id, UserId, now);
       if (await store.takeUnlockRequest(cabinet.id, logEntry(cabinet.id, CODES.remoteUnlock, now))) {
         await link.unlock(cabinet);
@@ -212,16 +215,13 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     async handle({ UserID, DeviceId, OldPassword, NewPassword }) {
       const cabinet = await ownCabinet(DeviceId, UserID);
       if (!cabinet) return reply(-2);
-      // Wrong old passwords count towards the same lockout as the unlock check.
-      if (await store.isLocked(`cabinet:${cabinet.id}`, clock.now())) return reply(0);
-      if (!cabinet.passwordHash) {
+      if (!hasPassword(cabinet)) {
+        if (await store.isLocked(cabinetKey(cabinet.id), clock.now())) return reply(0);
         if (OldPassword !== '') return reply(-1);
-      } else if (!(await verifyPassword(OldPassword, cabinet.passwordHash))) {
-        await wrongDevicePassword(cabinet);
-        return reply(0);
       }
-      if (NewPassword === '') return reply(0);
-      await store.clearFailures(`cabinet:${cabinet.id}`);
+      // The device-password form keeps blanks at both ends; a refused new password costs no guess.
+      if (!isNewPassword(NewPassword, 'kept')) return reply(0);
+      if (hasPassword(cabinet) && (await checkDevicePassword(cabinet, OldPassword)) !== 'right') return reply(0);
       const log = logEntry(cabinet.id, CODES.passwordChanged, clock.now());
       await store.setCabinetPassword(cabinet.id, await hashPassword(NewPassword), log);
       return reply(1);

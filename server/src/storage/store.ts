@@ -90,6 +90,16 @@ export interface SmsReservation {
   perDay: number;
 }
 
+export interface SmsCheck {
+  phone: string;
+  codeHash: string;
+  /** Digest of the verification ticket handed to the caller when the code is right. */
+  ticketHash: string;
+  now: number;
+  maxTries: number;
+  verifiedMs: number;
+}
+
 /** At most `max` uses of `key` within any `windowMs`. */
 export interface Quota {
   key: string;
@@ -115,6 +125,8 @@ export interface AccountSetup {
   phone: string;
   /** Verification purposes that allow this setup. */
   purposes: number[];
+  /** Digest of the verification ticket that the caller holds. */
+  ticketHash: string;
   passwordHash: string;
   name: string;
   stateCode: string;
@@ -139,8 +151,11 @@ export interface Store {
   setupAccount(setup: AccountSetup): Promise<{ user: UserRow; created: boolean } | undefined>;
   /** Sets a new password hash and ends all sessions of the user. */
   changePassword(userId: number, passwordHash: string): Promise<boolean>;
-  /** Moves the account to a number verified for a phone change and ends its sessions. */
-  movePhone(userId: number, phone: string, purpose: number, now: number): Promise<PhoneMoveOutcome>;
+  /**
+   * Moves the account to a number verified for a phone change, taking the caller's verification
+   * ticket, and ends its sessions.
+   */
+  movePhone(userId: number, phone: string, purpose: number, ticketHash: string, now: number): Promise<PhoneMoveOutcome>;
   /** Stores a picture as the user's avatar, drops the previous one, and gives the new avatar id. */
   setAvatar(userId: number, avatar: Avatar, now: number): Promise<number>;
   getAvatar(userId: number, avatarId: number): Promise<Avatar | undefined>;
@@ -152,12 +167,24 @@ export interface Store {
   /** Opens a session; beyond the newest `maxLive` sessions of the user, the older ones end. */
   createSession(userId: number, tokenHash: string, now: number, expiresAt: number, maxLive: number): Promise<void>;
   findSession(tokenHash: string, now: number): Promise<{ userId: number } | undefined>;
+  /** Ends one session; the user's other sessions stay. */
+  endSession(tokenHash: string): Promise<void>;
 
-  // Lockouts
+  // Lockouts: an attempt at a guarded secret is reserved before the secret is compared, then settled.
   isLocked(key: string, now: number): Promise<boolean>;
-  /** Records one failure; true when this failure locked the key. */
-  recordFailure(key: string, now: number, rule: LockoutRule): Promise<boolean>;
-  clearFailures(key: string): Promise<void>;
+  /**
+   * Reserves one attempt, counted as a failure until it is settled right, and gives its id;
+   * `locked` when the key is locked; `busy` when its failures and open attempts within the window
+   * already reach the rule's limit (the open ones may still settle right).
+   */
+  reserveAttempt(key: string, now: number, rule: LockoutRule): Promise<number | 'locked' | 'busy'>;
+  /**
+   * Settles a reserved attempt: a right one clears the key's failures; a wrong one stays counted
+   * and locks the key when the failures reach the limit (true when it locked).
+   */
+  settleAttempt(key: string, attempt: number, right: boolean, now: number, rule: LockoutRule): Promise<boolean>;
+  /** Ends the key's lock and forgets its failures. */
+  clearLockout(key: string): Promise<void>;
 
   // Quotas
   /** Counts one use against every quota at once; false, counting nothing, when any of them is used up. */
@@ -171,8 +198,11 @@ export interface Store {
   /** Keeps a new code unless the number is over its sending limits; gives the code's id. */
   reserveSmsCode(reservation: SmsReservation): Promise<number | undefined>;
   dropSmsCode(id: number): Promise<void>;
-  /** Checks a code against the newest one of the number; a right code marks the number verified. */
-  verifySmsCode(phone: string, codeHash: string, now: number, maxTries: number, verifiedMs: number): Promise<SmsVerifyOutcome>;
+  /**
+   * Checks a code against the newest one of the number; a right code keeps a verification of the
+   * number for the code's purpose under the ticket digest given, replacing an earlier one.
+   */
+  verifySmsCode(check: SmsCheck): Promise<SmsVerifyOutcome>;
 
   // Cabinets
   createCabinet(cabinet: NewCabinet, now: number): Promise<CabinetRow>;

@@ -169,6 +169,15 @@ describe('finishing a phone-number change', () => {
     ]);
   });
 
+  it('sends back the verification ticket of the verify reply with the change', async () => {
+    const view = open({ typeID: 2, phone: '13700000001', region: 86 });
+    view.server.on(CHANGE, { never: true });
+    await verifyWith(view, { json: { Result: 1 }, headers: { 'Verification-Ticket': 'ticket-of-13700000001' } });
+    expect(view.server.requestsTo(CHANGE).map((request) => request.headers['Verification-Ticket'])).toEqual([
+      'ticket-of-13700000001',
+    ]);
+  });
+
   it.each([1, '1'])('Result %p signs out and opens the tabs 1000 ms after the toast', async (result) => {
     const view = await changeWith({ json: { Result: result } });
     expect(view.toasts.shown).toEqual([

@@ -76,10 +76,12 @@ interface FormButtonProps {
   onPress: () => void;
   testID: string;
   disabled?: boolean;
+  /** An arrow after the text, for a button that leads on to the next step. */
+  arrow?: boolean;
 }
 
 /** The form's main button: rounded, in the primary colour; grey while disabled. */
-export function FormButton({ title, onPress, testID, disabled = false }: FormButtonProps) {
+export function FormButton({ title, onPress, testID, disabled = false, arrow = false }: FormButtonProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -91,6 +93,7 @@ export function FormButton({ title, onPress, testID, disabled = false }: FormBut
       style={({ pressed }) => [styles.button, disabled ? styles.buttonDisabled : pressed && styles.buttonPressed]}
     >
       <Text style={styles.buttonText}>{title}</Text>
+      {arrow ? <Ion name="chevron-forward" size={20} color={colors.textLight} style={styles.buttonArrow} /> : null}
     </Pressable>
   );
 }
@@ -255,10 +258,12 @@ const styles = StyleSheet.create({
     height: 50,
     marginTop: spacing.md,
     borderRadius: 25,
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.primary,
   },
+  buttonArrow: { marginLeft: spacing.sm },
   buttonPressed: { backgroundColor: colors.primaryDark },
   buttonDisabled: { backgroundColor: '#B0BEC5' },
   buttonText: { color: colors.textLight, fontSize: fontSize.medium, fontWeight: '600', letterSpacing: 1 },

@@ -128,6 +128,18 @@ export const migrations: readonly string[] = [
   CREATE INDEX quota_hits_by_key  ON quota_hits(key, at);
   CREATE INDEX quota_hits_by_time ON quota_hits(at);
   `,
+  // 3: a verification belongs to the ticket handed to whoever verified the number
+  `
+  DROP TABLE verifications;
+  CREATE TABLE verifications (
+    ticket_hash TEXT    PRIMARY KEY,
+    phone       TEXT    NOT NULL,
+    purpose     INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX verifications_by_phone ON verifications(phone, purpose);
+  CREATE INDEX verifications_by_time ON verifications(expires_at);
+  `,
 ];
 
 /** Brings the schema up to the newest migration; gives the version reached. */

@@ -18,6 +18,7 @@ import type {
   PhoneMoveOutcome,
   PurgeCutoffs,
   Quota,
+  SmsCheck,
   SmsReservation,
   SmsVerifyOutcome,
   Store,
@@ -100,6 +101,7 @@ const PURGES: { table: string; column: string; before: (c: PurgeCutoffs) => numb
   { table: 'failures', column: 'at', before: (c) => c.failuresBefore },
   { table: 'quota_hits', column: 'at', before: (c) => c.quotaHitsBefore },
   { table: 'sms_codes', column: 'created_at', before: (c) => c.smsCodesBefore },
+  { table: 'verifications', column: 'expires_at', before: (c) => c.now },
 ];
 
 const purgeSql = ({ table, column }: { table: string; column: string }) =>
@@ -171,19 +173,25 @@ export class SqliteStore implements Store {
     })();
   }
 
-  /** Takes a live verification of one of the purposes; false when there is none. */
-  private takeVerification(phone: string, purposes: number[], now: number): boolean {
+  /** Whether the ticket is a live verification of the number for one of the purposes. */
+  private holdsVerification(phone: string, purposes: number[], ticketHash: string, now: number): boolean {
     const marks = purposes.map(() => '?').join(',');
-    const found = this.sql(`SELECT 1 FROM verifications WHERE phone = ? AND purpose IN (${marks}) AND expires_at > ?`)
-      .get(phone, ...purposes, now);
-    if (!found) return false;
+    return !!this.sql(
+      `SELECT 1 FROM verifications WHERE ticket_hash = ? AND phone = ? AND purpose IN (${marks}) AND expires_at > ?`,
+    ).get(ticketHash, phone, ...purposes, now);
+  }
+
+  /** Takes the ticket's live verification of one of the purposes; false when it holds none. */
+  private takeVerification(phone: string, purposes: number[], ticketHash: string, now: number): boolean {
+    if (!this.holdsVerification(phone, purposes, ticketHash, now)) return false;
+    const marks = purposes.map(() => '?').join(',');
     this.sql(`DELETE FROM verifications WHERE phone = ? AND purpose IN (${marks})`).run(phone, ...purposes);
     return true;
   }
 
   async setupAccount(s: AccountSetup) {
     return this.db.transaction(() => {
-      if (!this.takeVerification(s.phone, s.purposes, s.now)) return undefined;
+      if (!this.takeVerification(s.phone, s.purposes, s.ticketHash, s.now)) return undefined;
       const existing = this.userBy('SELECT * FROM users WHERE phone = ?', s.phone);
       if (existing) {
         this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(s.passwordHash, existing.id);
@@ -206,11 +214,13 @@ export class SqliteStore implements Store {
     })();
   }
 
-  async movePhone(userId: number, phone: string, purpose: number, now: number): Promise<PhoneMoveOutcome> {
+  async movePhone(userId: number, phone: string, purpose: number, ticketHash: string, now: number) {
     return this.db.transaction((): PhoneMoveOutcome => {
       if (!this.sql('SELECT 1 FROM users WHERE id = ?').get(userId)) return 'no_user';
+      // Without the verification nothing is told about the number.
+      if (!this.holdsVerification(phone, [purpose], ticketHash, now)) return 'not_verified';
       if (this.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)) return 'taken';
-      if (!this.takeVerification(phone, [purpose], now)) return 'not_verified';
+      this.takeVerification(phone, [purpose], ticketHash, now);
       this.sql('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
       this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
       return 'ok';
@@ -271,16 +281,42 @@ export class SqliteStore implements Store {
     return row && { userId: row.user_id };
   }
 
-  async isLocked(key: string, now: number) {
+  async endSession(tokenHash: string) {
+    this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  private locked(key: string, now: number): boolean {
     return !!this.sql('SELECT 1 FROM locks WHERE key = ? AND until > ?').get(key, now);
   }
 
-  async recordFailure(key: string, now: number, rule: LockoutRule) {
+  async isLocked(key: string, now: number) {
+    return this.locked(key, now);
+  }
+
+  private failuresWithin(key: string, now: number, rule: LockoutRule): number {
+    this.sql('DELETE FROM failures WHERE key = ? AND at <= ?').run(key, now - rule.windowMs);
+    return (this.sql('SELECT count(*) AS n FROM failures WHERE key = ?').get(key) as { n: number }).n;
+  }
+
+  async reserveAttempt(key: string, now: number, rule: LockoutRule) {
+    return this.db.transaction((): number | 'locked' | 'busy' => {
+      if (this.locked(key, now)) return 'locked';
+      // Settled failures lock the key when they reach the limit: the count is reached only with open attempts.
+      if (this.failuresWithin(key, now, rule) >= rule.max) return 'busy';
+      return Number(this.sql('INSERT INTO failures (key, at) VALUES (?, ?)').run(key, now).lastInsertRowid);
+    })();
+  }
+
+  async settleAttempt(key: string, attempt: number, right: boolean, now: number, rule: LockoutRule) {
     return this.db.transaction(() => {
-      this.sql('DELETE FROM failures WHERE key = ? AND at <= ?').run(key, now - rule.windowMs);
-      this.sql('INSERT INTO failures (key, at) VALUES (?, ?)').run(key, now);
-      const { n } = this.sql('SELECT count(*) AS n FROM failures WHERE key = ?').get(key) as { n: number };
-      if (n < rule.max) return false;
+      if (right) {
+        this.sql('DELETE FROM failures WHERE key = ?').run(key);
+        return false;
+      }
+      if (this.locked(key, now)) return false;
+      // A right attempt settled meanwhile has cleared the count; this wrong one counts again.
+      this.sql('INSERT OR IGNORE INTO failures (rowid, key, at) VALUES (?, ?, ?)').run(attempt, key, now);
+      if (this.failuresWithin(key, now, rule) < rule.max) return false;
       this.sql('DELETE FROM failures WHERE key = ?').run(key);
       this.sql('INSERT INTO locks (key, until) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET until = excluded.until')
         .run(key, now + rule.lockMs);
@@ -288,8 +324,11 @@ export class SqliteStore implements Store {
     })();
   }
 
-  async clearFailures(key: string) {
-    this.sql('DELETE FROM failures WHERE key = ?').run(key);
+  async clearLockout(key: string) {
+    this.db.transaction(() => {
+      this.sql('DELETE FROM failures WHERE key = ?').run(key);
+      this.sql('DELETE FROM locks WHERE key = ?').run(key);
+    })();
   }
 
   async takeQuota(quotas: Quota[], now: number) {
@@ -335,7 +374,7 @@ export class SqliteStore implements Store {
     this.sql('DELETE FROM sms_codes WHERE id = ?').run(id);
   }
 
-  async verifySmsCode(phone: string, codeHash: string, now: number, maxTries: number, verifiedMs: number) {
+  async verifySmsCode({ phone, codeHash, ticketHash, now, maxTries, verifiedMs }: SmsCheck) {
     return this.db.transaction((): SmsVerifyOutcome => {
       const code = this.sql('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
         .get(phone) as
@@ -349,11 +388,9 @@ export class SqliteStore implements Store {
         return 'wrong';
       }
       this.sql('UPDATE sms_codes SET used = 1 WHERE id = ?').run(code.id);
-      this.sql(
-          `INSERT INTO verifications (phone, purpose, expires_at) VALUES (?, ?, ?)
-           ON CONFLICT(phone, purpose) DO UPDATE SET expires_at = excluded.expires_at`,
-        )
-        .run(phone, code.purpose, now + verifiedMs);
+      this.sql('DELETE FROM verifications WHERE phone = ? AND purpose = ?').run(phone, code.purpose);
+      this.sql('INSERT INTO verifications (ticket_hash, phone, purpose, expires_at) VALUES (?, ?, ?, ?)')
+        .run(ticketHash, phone, code.purpose, now + verifiedMs);
       return 'ok';
     })();
   }

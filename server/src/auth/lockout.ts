@@ -1,0 +1,75 @@
+import type { Clock } from '../clock.ts';
+import { RULES } from '../rules.ts';
+import type { LockoutRule, Store } from '../storage/store.ts';
+
+export type GuardedOutcome = 'right' | 'wrong' | 'locked';
+
+/** Attempts waiting for an open attempt of their key to settle. */
+const waiting = new Map<string, Set<() => void>>();
+
+/** Resolves true when an attempt of `key` settles, false after `ms` or when cancelled. */
+function nextSettle(key: string, ms: number): { settled: Promise<boolean>; cancel(): void } {
+  const wakers = waiting.get(key) ?? new Set();
+  waiting.set(key, wakers);
+  let done: (settled: boolean) => void = () => undefined;
+  const settled = new Promise<boolean>((resolve) => (done = resolve));
+  const finish = (value: boolean) => {
+    clearTimeout(timer);
+    wakers.delete(wake);
+    if (wakers.size === 0 && waiting.get(key) === wakers) waiting.delete(key);
+    done(value);
+  };
+  const wake = () => finish(true);
+  const timer = setTimeout(() => finish(false), ms);
+  wakers.add(wake);
+  return { settled, cancel: () => finish(false) };
+}
+
+function wakeWaiters(key: string) {
+  const wakers = waiting.get(key);
+  waiting.delete(key);
+  for (const wake of [...(wakers ?? [])]) wake();
+}
+
+/**
+ * Compares a guessable secret under a lockout. The attempt is reserved before the comparison, in
+ * the same step as the check of the lock, so parallel guesses cannot all be compared: while the
+ * failures and open attempts of the key reach the limit, a further attempt waits for an open one
+ * to settle (at most `RULES.lockoutWaitMs`, then it counts as locked), and once the failures
+ * alone reach it the key is locked and every waiting attempt answers `locked` uncompared.
+ */
+export async function guarded(
+  { store, clock }: { store: Store; clock: Clock },
+  key: string,
+  rule: LockoutRule,
+  compare: () => Promise<boolean>,
+): Promise<GuardedOutcome> {
+  const giveUpAt = Date.now() + RULES.lockoutWaitMs;
+  let attempt: number;
+  for (;;) {
+    // Listening before reserving, so that a settle in between is not missed.
+    const wait = nextSettle(key, Math.max(0, giveUpAt - Date.now()));
+    const reserved = await store.reserveAttempt(key, clock.now(), rule);
+    if (reserved !== 'busy') {
+      wait.cancel();
+      if (reserved === 'locked') return 'locked';
+      attempt = reserved;
+      break;
+    }
+    if (!(await wait.settled)) return 'locked';
+  }
+  let right = false;
+  try {
+    right = await compare();
+  } finally {
+    await store.settleAttempt(key, attempt, right, clock.now(), rule);
+    wakeWaiters(key);
+  }
+  return right ? 'right' : 'wrong';
+}
+
+/** The lockout key of an account's password: login and password change count together. */
+export const loginKey = (phone: string) => `login:${phone}`;
+
+/** The lockout key of a cabinet's device password. */
+export const cabinetKey = (cabinetId: number) => `cabinet:${cabinetId}`;

@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { MINUTE } from '../src/clock.ts';
+import { RULES } from '../src/rules.ts';
+import { CODES } from '../src/cabinet/messages.ts';
+import {
+  addCabinet,
+  PURPOSE,
+  signedInUser,
+  startServer,
+  verifiedTicket,
+  withTicket,
+  type SignedIn,
+  type TestServer,
+} from './helpers.ts';
+
+/** 20 wrong guesses fired at once, the right one last in the burst. */
+const burst = <T>(wrong: (i: number) => Promise<T>, right: () => Promise<T>) =>
+  Promise.all([...Array.from({ length: 20 }, (_, i) => wrong(i)), right()]);
+
+const signedIn = (r: { json: { Result: unknown } }) => typeof r.json.Result === 'object' && r.json.Result !== null;
+
+describe('login lockout under parallel guesses', () => {
+  let s: TestServer;
+  before(async () => (s = await startServer()));
+  after(() => s.close());
+  // Each test asks for codes afresh, clear of the per-client limit on code requests.
+  beforeEach(() => s.time.advance(RULES.codeRequests.perClient.windowMs));
+
+  const login = (phone: string, password: string) => s.post('User/login', { UserName: phone, Password: password });
+
+  /** Counts the guesses compared: each compared guess is settled once. */
+  function countCompared() {
+    const settle = s.store.settleAttempt.bind(s.store);
+    const counter = { n: 0, restore: () => (s.store.settleAttempt = settle) };
+    s.store.settleAttempt = (...args) => ((counter.n += 1), settle(...args));
+    return counter;
+  }
+
+  it('a burst of 20 wrong guesses leaves the right one refused, with at most 5 guesses compared', async () => {
+    const u = await signedInUser(s, 'right12');
+    const compared = countCompared();
+    try {
+      const replies = await burst((i) => login(u.phone, `wrong${i}`), () => login(u.phone, 'right12'));
+      assert.ok(replies.every((r) => r.json.Result === ''), 'every guess, the right one too, answers ""');
+      assert.ok(compared.n <= 5, `${compared.n} guesses compared`);
+    } finally {
+      compared.restore();
+    }
+    assert.equal((await login(u.phone, 'right12')).json.Result, '', 'still locked afterwards');
+    await s.time.advance(15 * MINUTE);
+    assert.ok(signedIn(await login(u.phone, 'right12')), 'the lock ends after 15 minutes');
+  });
+
+  it('parallel right logins take turns and all sign in, even on a number with 4 failures', async () => {
+    const u = await signedInUser(s, 'right12');
+    for (let i = 0; i < 4; i++) await login(u.phone, 'nope123');
+    const replies = await Promise.all(Array.from({ length: 20 }, () => login(u.phone, 'right12')));
+    assert.equal(replies.filter(signedIn).length, 20);
+  });
+
+  it('an attempt that finds five others open for too long answers as locked, uncompared', async () => {
+    const u = await signedInUser(s, 'right12');
+    // Attempts of a process that died while comparing: reserved, never settled.
+    for (let i = 0; i < 5; i++) await s.store.reserveAttempt(`login:${u.phone}`, s.time.now(), RULES.login);
+    const started = Date.now();
+    assert.equal((await login(u.phone, 'right12')).json.Result, '');
+    assert.ok(Date.now() - started >= RULES.lockoutWaitMs - 50, 'it waited for them first');
+    await s.time.advance(RULES.login.windowMs);
+    assert.ok(signedIn(await login(u.phone, 'right12')), 'they leave the count with the window');
+  });
+
+  it('an unknown number is locked the same way', async () => {
+    const phone = '13911112222';
+    await Promise.all(Array.from({ length: 20 }, () => login(phone, 'guess12')));
+    assert.equal(s.store.db.prepare("SELECT count(*) FROM locks WHERE key = 'login:' || ?").pluck().get(phone), 1);
+  });
+
+  it('guesses of the old password at User/ChangePassword count toward the login lockout', async () => {
+    const u = await signedInUser(s, 'right12');
+    const change = (old: string) =>
+      s.post('User/ChangePassword', { UserID: u.id, OldPassword: old, NewPassword: 'newpw12' }, u.token);
+    const replies = await burst((i) => change(`wrong${i}`), () => change('right12'));
+    assert.ok(replies.every((r) => r.json.Result === 0), 'the right old password is refused too');
+    assert.equal((await login(u.phone, 'right12')).json.Result, '', 'the number is locked for login as well');
+    assert.equal((await change('right12')).json.Result, 0);
+  });
+
+  it('wrong logins lock User/ChangePassword; the lock ends after 15 minutes', async () => {
+    const u = await signedInUser(s, 'right12');
+    for (let i = 0; i < 5; i++) await login(u.phone, 'nope123');
+    const change = () => s.post('User/ChangePassword', { UserID: u.id, OldPassword: 'right12', NewPassword: 'newpw12' }, u.token);
+    assert.equal((await change()).json.Result, 0);
+    await s.time.advance(15 * MINUTE);
+    assert.equal((await change()).json.Result, 1);
+  });
+
+  it('a successful reset ends the lock of the number', async () => {
+    const u = await signedInUser(s, 'right12');
+    for (let i = 0; i < 5; i++) await login(u.phone, 'nope123');
+    assert.equal((await login(u.phone, 'right12')).json.Result, '');
+    const ticket = await verifiedTicket(s, u.phone, PURPOSE.reset);
+    const reset = await s.post('User/regist', { PhoneNumber: u.phone, Password: 'fresh12', StateCode: 86 }, undefined, withTicket(ticket));
+    assert.equal(reset.json.Result.Id, u.id);
+    assert.ok(signedIn(await login(u.phone, 'fresh12')), 'signs in at once with the new password');
+  });
+
+  it('a reset refused for want of a ticket leaves the lock', async () => {
+    const u = await signedInUser(s, 'right12');
+    for (let i = 0; i < 5; i++) await login(u.phone, 'nope123');
+    await s.post('User/regist', { PhoneNumber: u.phone, Password: 'fresh12', StateCode: 86 });
+    assert.equal((await login(u.phone, 'right12')).json.Result, '');
+  });
+});
+
+describe('device password lockout under parallel guesses', () => {
+  let s: TestServer;
+  let u: SignedIn;
+  before(async () => {
+    s = await startServer();
+    u = await signedInUser(s);
+  });
+  after(() => s.close());
+
+  const alarms = (cabinetId: number) =>
+    s.store.db
+      .prepare('SELECT count(*) FROM log_entries WHERE cabinet_id = ? AND code = ?')
+      .pluck()
+      .get(cabinetId, CODES.wrongPassword) as number;
+
+  const routes: [string, (serial: string, password: string) => Promise<{ json: { Result: unknown } }>][] = [
+    [
+      'Device/checkPassword',
+      (serial, password) => s.post('Device/checkPassword', { UserId: u.id, DeviceId: serial, Password: password }, u.token),
+    ],
+    [
+      'Device/changePassword',
+      (serial, password) =>
+        s.post('Device/changePassword', { UserID: u.id, DeviceId: serial, OldPassword: password, NewPassword: 'newpw12' }, u.token),
+    ],
+  ];
+
+  for (const [path, send] of routes) {
+    it(`${path}: a burst of 20 wrong passwords leaves the right one refused, at most 5 compared and logged`, async () => {
+      const cabinet = await addCabinet(s, { owner: u, password: 'pw1234', state: { requestStatus: 1 } });
+      const replies = await burst((i) => send(cabinet.serial, `wrong${i}`), () => send(cabinet.serial, 'pw1234'));
+      assert.ok(replies.every((r) => r.json.Result === 0), 'the right one is refused too');
+      assert.ok(alarms(cabinet.id) <= 5, `${alarms(cabinet.id)} alarm entries`);
+      const after = (await s.store.getCabinet(cabinet.id))!;
+      assert.equal(after.requestStatus, 1, 'the unlock request is still open');
+      assert.equal((await send(cabinet.serial, 'pw1234')).json.Result, 0, 'locked afterwards');
+      assert.equal((await routes[0]![1](cabinet.serial, 'pw1234')).json.Result, 0, 'the unlock check is locked too');
+    });
+  }
+
+  it('a burst of right passwords: each answers 1 in its turn, and the unlock request is granted once', async () => {
+    const cabinet = await addCabinet(s, { owner: u, password: 'pw1234', state: { requestStatus: 1 } });
+    const replies = await Promise.all(Array.from({ length: 12 }, () => routes[0]![1](cabinet.serial, 'pw1234')));
+    assert.ok(replies.every((r) => r.json.Result === 1));
+    const unlocks = s.store.db
+      .prepare('SELECT count(*) FROM log_entries WHERE cabinet_id = ? AND code = ?')
+      .pluck()
+      .get(cabinet.id, CODES.remoteUnlock);
+    assert.equal(unlocks, 1);
+  });
+});

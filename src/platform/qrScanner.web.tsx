@@ -1,0 +1,49 @@
+// The QR scanner in the browser: expo-camera's web camera view (getUserMedia, rear camera
+// preferred, the torch by the video track's `torch` constraint where the camera has one), which
+// decodes with the BarcodeDetector of the browser or, where there is none (Chromium on the
+// desktop), with ZXing's WebAssembly build. That build is served with the app's own files: left
+// alone it would be fetched from a public CDN, which a closed network does not reach.
+import { prepareZXingModule } from 'barcode-detector';
+// Metro bundles the WebAssembly file as an asset: the browser build gets its address.
+import zxingReaderWasm from 'zxing-wasm/reader/zxing_reader.wasm';
+
+import { CameraQrScanner, type AskCamera } from './cameraQrScanner';
+import type { CameraProblem, QrScannerProps } from './qrScannerTypes';
+
+export type { CameraProblem, QrScannerHandle, QrScannerProps } from './qrScannerTypes';
+
+let zxingPrepared = false;
+function prepareDecoder(): void {
+  if (zxingPrepared) return;
+  zxingPrepared = true;
+  prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderWasm : prefix + path),
+    },
+  });
+}
+
+/** The camera errors of getUserMedia that mean a refusal; any other means no usable camera. */
+const refusals = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
+
+export function cameraProblemOf(error: unknown): CameraProblem {
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' && refusals.has(name) ? 'denied' : 'unavailable';
+}
+
+/** Asks the browser for the rear camera (and lets it go again: the camera view opens its own). */
+export const askBrowserCamera: AskCamera = async () => {
+  if (!navigator.mediaDevices?.getUserMedia) return 'unavailable';
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+    stream.getTracks().forEach((track) => track.stop());
+    prepareDecoder();
+    return undefined;
+  } catch (error) {
+    return cameraProblemOf(error);
+  }
+};
+
+export function QrScanner(props: QrScannerProps) {
+  return <CameraQrScanner {...props} askCamera={askBrowserCamera} />;
+}

@@ -1,0 +1,205 @@
+// The system settings: phone number and password (signed in), language, wallpaper, version check
+// and sign-out (signed in).
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import type { ScreenComponent } from '@/app/routeTypes';
+import { removeSignOutKeys, SIGN_OUT_RESET_MS } from '@/app/signOut';
+import { ViewPage } from '@/app/ViewPage';
+import { ConfirmDialog, type ConfirmDialogHandle } from '@/components/ConfirmDialog';
+import { Divider } from '@/components/Divider';
+import type { MdiName } from '@/components/icons';
+import { ListPicker, type ListPickerItem } from '@/components/ListPicker';
+import { MenuRow, type MenuRowProps } from '@/components/MenuRow';
+import { colors } from '@/components/theme';
+import { useScreenTimers } from '@/components/useScreenTimers';
+import { storageKey } from '@/core/config';
+import { localeLanguage, t } from '@/core/i18n';
+import { toast } from '@/platform/toast';
+import { updates } from '@/platform/updates';
+
+export const OPEN_DELAY_MS = 500;
+export const VERSION_CHECK_DELAY_MS = 500;
+
+/** The picker's items; an item's index is its language code. */
+function languageItems(): ListPickerItem<number>[] {
+  return [
+    { label: t('sys_setting_language_sys'), value: 0 },
+    { label: '中文', value: 1 },
+    { label: 'English', value: 2 },
+  ];
+}
+
+type SettingRowProps = MenuRowProps & { name: string };
+
+/** One group of settings rows: `MenuRow`s with a chevron, divided, found in tests as `syssetting_row_<name>`. */
+function RowGroup({ rows }: { rows: SettingRowProps[] }) {
+  return (
+    <View style={styles.group}>
+      {rows.map(({ name, ...row }, index) => (
+        <Fragment key={name}>
+          {index > 0 ? <Divider /> : null}
+          <MenuRow {...row} rightIcon testID={`syssetting_row_${name}`} />
+        </Fragment>
+      ))}
+    </View>
+  );
+}
+
+export const SysSettingPage: ScreenComponent = ({ router, config, configAction, userAction }) => {
+  const { user } = config;
+  // The stored code as far as it is one of the three; anything else marks no item.
+  const Language = typeof config.Language === 'number' && [0, 1, 2].includes(config.Language) ? config.Language : null;
+  const [newversion, setNewversion] = useState(false);
+  const [languagePickerVisible, setLanguagePickerVisible] = useState(false);
+  const dialogbox = useRef<ConfirmDialogHandle>(null);
+  // Navigation delays, and apart from them the version check, which must not hold back presses.
+  const later = useScreenTimers();
+  const versionTimer = useScreenTimers();
+  // Set once a language change or a sign-out has started: nothing else starts after it.
+  const leaving = useRef(false);
+
+  function resetLanguage() {
+    configAction.getConfig({ key: storageKey.LANGUAGE_TYPE });
+  }
+
+  function checkVersion() {
+    updates()
+      .checkForUpdate()
+      .then(
+        versionTimer.guard((found: unknown) => setNewversion(!!found)),
+        versionTimer.guard(() => setNewversion(false)),
+      );
+  }
+
+  useEffect(() => {
+    resetLanguage();
+    versionTimer.later(VERSION_CHECK_DELAY_MS, checkVersion);
+    // Once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** Opens a route after the usual delay; a press while one is on its way starts nothing. */
+  function openLater(open: () => void) {
+    if (later.delaying() || leaving.current) return;
+    later.later(OPEN_DELAY_MS, open);
+  }
+
+  function onChangePhoneNumberPress() {
+    openLater(() => router.push(ViewPage.Register(), { typeID: 2, title: t('sys_setting_change_phonenum') }));
+  }
+
+  function onChangePwdPress() {
+    openLater(() => router.push(ViewPage.ChangePwd(), { title: t('sys_setting_change_password') }));
+  }
+
+  function onLanguagePress() {
+    if (later.delaying() || leaving.current) return;
+    setLanguagePickerVisible(true);
+  }
+
+  function onBackgroundPress() {
+    openLater(() => router.push(ViewPage.BackgroundConfig()));
+  }
+
+  function onVersionCheckPress() {
+    openLater(() => router.push(ViewPage.AppUpdate()));
+  }
+
+  function languageItemSelect(index: number) {
+    setLanguagePickerVisible(false);
+    if (index === Language || leaving.current) return;
+    leaving.current = true;
+    configAction.removeConfig({ key: storageKey.LANGUAGE_TYPE });
+    configAction.updateConfig({
+      key: storageKey.LANGUAGE_TYPE,
+      value: index,
+      // The language is the app's, not this screen's: the restart follows the write in any case.
+      resolved: () => {
+        localeLanguage(index);
+        updates().restartApp();
+      },
+      rejected: later.guard(() => {
+        leaving.current = false;
+        toast.fail(t('save_failed'));
+        // The slice took the code when the write started; it shows what storage holds again.
+        resetLanguage();
+      }),
+    });
+  }
+
+  function logoutPress() {
+    if (later.delaying() || leaving.current) return;
+    const primary = { color: colors.primary };
+    dialogbox.current?.confirm({
+      content: t('sys_setting_exist_confirm'),
+      cancel: { text: t('cancel'), style: primary },
+      ok: { text: t('confirm'), style: primary, callback: logoutAccount },
+    });
+  }
+
+  function logoutAccount() {
+    if (leaving.current) return;
+    leaving.current = true;
+    // Started first, so that it reads the stored session before the removals; not waited for,
+    // and its end changes nothing here.
+    userAction.logout();
+    removeSignOutKeys(configAction);
+    later.later(SIGN_OUT_RESET_MS, () => router.resetTo(ViewPage.Tab()));
+  }
+
+  function getVersionIcon(): MdiName | '' {
+    return newversion ? 'new-box' : '';
+  }
+
+  const accountRows: SettingRowProps[] = [
+    {
+      name: 'phonenum',
+      leftIcon: 'cellphone',
+      title: t('sys_setting_change_phonenum'),
+      onPress: onChangePhoneNumberPress,
+    },
+    { name: 'password', leftIcon: 'lock-reset', title: t('sys_setting_change_password'), onPress: onChangePwdPress },
+  ];
+  const generalRows: SettingRowProps[] = [
+    { name: 'language', leftIcon: 'translate', title: t('sys_setting_language'), onPress: onLanguagePress },
+    { name: 'background', leftIcon: 'image', title: t('sys_setting_background_image'), onPress: onBackgroundPress },
+    {
+      name: 'version',
+      leftIcon: 'download',
+      title: t('sys_setting_check_version'),
+      rightIconName: getVersionIcon(),
+      onPress: onVersionCheckPress,
+    },
+  ];
+  const signOutRows: SettingRowProps[] = [{ name: 'exit', leftIcon: 'logout', title: t('exit'), onPress: logoutPress }];
+
+  return (
+    <View style={styles.page} testID="syssetting_page">
+      <ScrollView style={styles.page}>
+        {user ? <RowGroup rows={accountRows} /> : null}
+        <RowGroup rows={generalRows} />
+        {user ? <RowGroup rows={signOutRows} /> : null}
+        {user ? <View style={styles.blank} testID="syssetting_blank" /> : null}
+      </ScrollView>
+      <ListPicker
+        visible={languagePickerVisible}
+        title={t('sys_setting_language_title')}
+        items={languageItems()}
+        selectedIndex={Language}
+        onSelect={(_item, index) => languageItemSelect(index)}
+        onCancel={() => setLanguagePickerVisible(false)}
+        testID="syssetting_language"
+      />
+      <ConfirmDialog ref={dialogbox} testID="syssetting_dialog" />
+    </View>
+  );
+};
+
+SysSettingPage.navigationOptions = () => ({ title: t('sys_setting_title') });
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  group: { marginTop: 10, backgroundColor: colors.surface },
+  blank: { height: 250 },
+});
