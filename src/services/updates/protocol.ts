@@ -41,8 +41,9 @@ export interface Part {
   body: Uint8Array;
 }
 
-const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { fatal: true });
+// Made on first use: loading this module must not need them (test environments lack them).
+const encode = (text: string) => new TextEncoder().encode(text);
+const decode = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 
 function indexOf(haystack: Uint8Array, needle: Uint8Array, from: number): number {
   outer: for (let at = from; at <= haystack.length - needle.length; at += 1) {
@@ -60,19 +61,19 @@ export function boundaryOf(contentType: string): string | undefined {
 
 /** Splits a multipart/mixed body (RFC 2046) into its parts; the bytes of each part are kept exactly. */
 export function parseMultipart(body: Uint8Array, boundary: string): Part[] {
-  const delimiter = encoder.encode(`--${boundary}`);
+  const delimiter = encode(`--${boundary}`);
   const parts: Part[] = [];
   let at = indexOf(body, delimiter, 0);
   if (at < 0) throw new UpdateRefused('the update reply has no parts');
   for (;;) {
     at += delimiter.length;
     if (body[at] === 0x2d && body[at + 1] === 0x2d) return parts; // the closing delimiter
-    const headersStart = indexOf(body, encoder.encode('\r\n'), at);
-    const headersEnd = indexOf(body, encoder.encode('\r\n\r\n'), headersStart);
-    const next = indexOf(body, encoder.encode(`\r\n--${boundary}`), Math.max(headersEnd, 0));
+    const headersStart = indexOf(body, encode('\r\n'), at);
+    const headersEnd = indexOf(body, encode('\r\n\r\n'), headersStart);
+    const next = indexOf(body, encode(`\r\n--${boundary}`), Math.max(headersEnd, 0));
     if (headersStart < 0 || headersEnd < 0 || next < 0) throw new UpdateRefused('the update reply is cut short');
     const headers: Record<string, string> = {};
-    const headerText = decoder.decode(body.subarray(headersStart + 2, headersEnd));
+    const headerText = decode(body.subarray(headersStart + 2, headersEnd));
     for (const line of headerText.split('\r\n')) {
       const colon = line.indexOf(':');
       if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
@@ -193,7 +194,7 @@ export async function verifiedManifest(
   if (!good) throw new UpdateRefused('the manifest signature does not match the built-in certificate');
   let manifest: Partial<UpdateManifest>;
   try {
-    manifest = JSON.parse(decoder.decode(manifestBytes)) as Partial<UpdateManifest>;
+    manifest = JSON.parse(decode(manifestBytes)) as Partial<UpdateManifest>;
   } catch {
     throw new UpdateRefused('the signed manifest is not JSON');
   }
