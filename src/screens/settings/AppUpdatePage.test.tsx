@@ -4,7 +4,7 @@ import { localeLanguage } from '@/core/i18n';
 import { en, zh } from '@/core/texts';
 import { FakeUpdateService } from '@/platform/fakes/fakeUpdateService';
 import { installUpdateService } from '@/platform/updates';
-import { byTestId, press, queryByTestId } from '@/testing/hostTree';
+import { byTestId, press, queryByTestId, textOf } from '@/testing/hostTree';
 import { renderScreen } from '@/testing/renderScreen';
 
 import { AppUpdatePage, updateDialogSettings } from './AppUpdatePage';
@@ -32,14 +32,14 @@ describe('when shown', () => {
     expect(has('appupdate_uptodate')).toBe(true);
     expect(has('appupdate_button_download')).toBe(false);
     expect(has('appupdate_button_check')).toBe(true);
-    expect(view.UNSAFE_root.findAll((n) => n.props.children === zh.version_no_new_description).length).toBeGreaterThan(0);
+    expect(textOf(view.UNSAFE_root)).toContain(zh.version_no_new_description);
   });
 
   test('a package available: the download button and its line, no check button', async () => {
     const { has, view } = await open(available);
     expect(has('appupdate_button_download')).toBe(true);
     expect(has('appupdate_button_check')).toBe(false);
-    expect(view.UNSAFE_root.findAll((n) => n.props.children === zh.version_new_circle_description).length).toBeGreaterThan(0);
+    expect(textOf(view.UNSAFE_root)).toContain(zh.version_new_circle_description);
   });
 
   test('a question that fails keeps the state the screen had', async () => {
