@@ -176,8 +176,8 @@ function isAsset(value: unknown): value is UpdateAsset {
     typeof asset.url === 'string' &&
     typeof asset.path === 'string' &&
     typeof asset.contentType === 'string' &&
-    // a path of the export: no way out of it, no scheme
-    /^[A-Za-z0-9_][A-Za-z0-9._/-]*$/.test(asset.path) &&
+    // a path of the export (asset names carry "@2x" and the like): no way out of it, no scheme
+    /^[A-Za-z0-9_][A-Za-z0-9._/@+~-]*$/.test(asset.path) &&
     !asset.path.split('/').includes('..')
   );
 }

@@ -24,6 +24,8 @@ function exportFolder(text: string): string {
   writeFileSync(join(dir, 'index.html'), '<html><script src="/_expo/static/js/web/entry-1.js" defer></script></html>');
   writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'entry-1.js'), `console.log(${JSON.stringify(text)})`);
   writeFileSync(join(dir, 'favicon.ico'), Buffer.from([0, 1, 2, 3]));
+  mkdirSync(join(dir, 'assets', 'node_modules', '@react-navigation'), { recursive: true });
+  writeFileSync(join(dir, 'assets', 'node_modules', '@react-navigation', 'back-icon.35ba0eaec5a4f5ed@2x.png'), 'icon');
   return dir;
 }
 
@@ -120,7 +122,12 @@ describe('a good package', () => {
     expect(shelf.installed).toHaveLength(1);
     const files = Object.fromEntries(shelf.installed[0].files.map((file) => [file.path, Buffer.from(file.bytes).toString()]));
     expect(files['_expo/static/js/web/entry-1.js']).toBe('console.log("new build")');
-    expect(Object.keys(files).sort()).toEqual(['_expo/static/js/web/entry-1.js', 'favicon.ico', 'index.html']);
+    expect(Object.keys(files).sort()).toEqual([
+      '_expo/static/js/web/entry-1.js',
+      'assets/node_modules/@react-navigation/back-icon.35ba0eaec5a4f5ed@2x.png',
+      'favicon.ico',
+      'index.html',
+    ]);
     const total = progress[progress.length - 1][1];
     expect(progress[0]).toEqual([0, total]);
     expect(progress[progress.length - 1]).toEqual([total, total]);
@@ -144,6 +151,12 @@ describe('a package that is not offered', () => {
       writeFileSync(path, readFileSync(path, 'utf8').replace('"mandatory":false', '"mandatory":true'));
     }],
     ['with an empty signature', () => writeFileSync(join(packageDir(lastId), 'signature'), 'sig="", keyid="main"')],
+    ['signed, but with a file outside the export', () => {
+      const path = join(packageDir(lastId), 'manifest.json');
+      const manifest = Buffer.from(readFileSync(path, 'utf8').replace('"path":"favicon.ico"', '"path":"../../favicon.ico"'));
+      writeFileSync(path, manifest);
+      writeFileSync(join(packageDir(lastId), 'signature'), signManifest(manifest, keys.privateKeyPem));
+    }],
   ])('%s: nothing is offered or installed', async (_name, spoil) => {
     lastId = publish('tampered').id;
     spoil();
