@@ -114,6 +114,7 @@ test('a signed update is installed through the dialog, runs after the restart an
   const text = textsFor(locale);
   const context = await phoneContext(browser, locale);
   const page = await context.newPage();
+  page.on('console', (message) => message.text().startsWith('[updates]') && console.error(message.text()));
   try {
     assert.equal(await copyrightShown(page, locale), DEFAULT_COPYRIGHT);
     await openUpdateScreen(page, locale, false);
