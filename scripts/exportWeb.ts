@@ -8,13 +8,13 @@ import { resolveApiDomain } from '../src/core/config';
 import { precompress } from './precompress';
 
 // --clear: Metro caches transformed modules, and the inlined EXPO_PUBLIC_* values with them.
-export function exportWeb(apiDomain: string, outputDir = 'dist'): void {
+export function exportWeb(apiDomain: string, outputDir = 'dist', env: Record<string, string> = {}): void {
   // The export is a production build: an address it may not use fails here, with the reason,
   // instead of in the page of every user.
   resolveApiDomain(apiDomain, true);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
     stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_API_DOMAIN: apiDomain, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...env, EXPO_PUBLIC_API_DOMAIN: apiDomain, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   assertBundleAddress(outputDir, apiDomain);

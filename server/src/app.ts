@@ -7,7 +7,9 @@ import { sessionHook, VERIFICATION_TICKET_HEADER } from './http/routes.ts';
 import { accountRoutes } from './routes/account.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { helpRoutes } from './routes/help.ts';
+import { UPDATE_REQUEST_HEADERS, updateRoutes } from './routes/updates.ts';
 import type { DevOutbox } from './sms/sender.ts';
+import type { UpdateStore } from './updates/updateStore.ts';
 
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8081',
@@ -23,6 +25,8 @@ export interface ServerOptions extends AppContext {
   /** Present only in --dev: serves the SMS outbox at /dev/sms and users' feedback at /dev/feedback. */
   outbox?: DevOutbox;
   logger?: FastifyServerOptions['logger'];
+  /** The published app packages; without it the server offers no updates. */
+  updates?: UpdateStore;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -55,7 +59,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', VERIFICATION_TICKET_HEADER],
+    allowedHeaders: ['Content-Type', 'Authorization', VERIFICATION_TICKET_HEADER, ...UPDATE_REQUEST_HEADERS],
     exposedHeaders: [VERIFICATION_TICKET_HEADER],
     maxAge: 600,
   });
@@ -66,6 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const authenticate = sessionHook(options.store, options.clock);
   accountRoutes(app, options, authenticate);
   deviceRoutes(app, options, authenticate);
+  if (options.updates) updateRoutes(app, options.updates);
 
   const outbox = options.outbox;
   if (outbox) {

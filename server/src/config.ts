@@ -1,4 +1,4 @@
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_CORS_ORIGINS } from './app.ts';
@@ -13,6 +13,8 @@ export interface Settings {
   port: number;
   host: string;
   database: string;
+  /** The published app packages: UPDATES_DIR, or the folder `updates` beside the database file. */
+  updatesFolder: string;
   corsOrigins: string[];
   smsWebhookUrl: string | undefined;
   dev: boolean;
@@ -42,6 +44,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   if (!Number.isFinite(resend) || resend < 0) {
     throw new Error(`SMS_RESEND_SECONDS is not a number of seconds: ${env.SMS_RESEND_SECONDS}`);
   }
+  const database = databasePath(env.DATABASE);
   const perClient = Number(env.CODE_REQUESTS_PER_CLIENT ?? 10);
   if (!Number.isInteger(perClient) || perClient < 1) {
     throw new Error(`CODE_REQUESTS_PER_CLIENT is not a whole number above 0: ${env.CODE_REQUESTS_PER_CLIENT}`);
@@ -52,7 +55,10 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    database: databasePath(env.DATABASE),
+    database,
+    updatesFolder: env.UPDATES_DIR
+      ? resolve(SERVER_ROOT, env.UPDATES_DIR)
+      : join(database === ':memory:' ? join(SERVER_ROOT, 'data') : dirname(database), 'updates'),
     corsOrigins: origins && origins.length > 0 ? origins : DEFAULT_CORS_ORIGINS,
     smsWebhookUrl: env.SMS_WEBHOOK_URL || undefined,
     dev: argv.includes('--dev') || env.CABINET_DEV === '1',

@@ -6,6 +6,7 @@ import { Housekeeping } from './housekeeping.ts';
 import { seedDemo } from './seed.ts';
 import { DevOutbox, FanoutSmsSender, noSmsSender, WebhookSmsSender, type SmsSender } from './sms/sender.ts';
 import { SqliteStore } from './storage/sqlite/sqliteStore.ts';
+import { UpdateStore } from './updates/updateStore.ts';
 
 const settings = readSettings(process.env, process.argv.slice(2));
 const say = (line: string) => console.log(line);
@@ -36,6 +37,7 @@ const app = await buildServer({
   smsRegion: settings.smsRegion,
   corsOrigins: settings.corsOrigins,
   outbox,
+  updates: new UpdateStore(settings.updatesFolder),
   logger: { level: 'info' },
 });
 

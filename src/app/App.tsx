@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors, fontSize } from '@/components/theme';
 import { ToastHost } from '@/components/ToastHost';
+import { UpdateDialogHost } from '@/components/UpdateDialogHost';
 import type { AppStore } from '@/core/store';
 
 import { bindActions } from './boundActions';
@@ -73,6 +74,7 @@ export function App({ store }: { store: AppStore }) {
           </NavigationContainer>
           {/* After the navigator, so that toasts draw on top of every screen. */}
           <ToastHost />
+          <UpdateDialogHost />
         </ActionsContext.Provider>
       </Provider>
     </SafeAreaProvider>

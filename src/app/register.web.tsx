@@ -2,6 +2,8 @@
 import '@expo/metro-runtime';
 import { AppRegistry } from 'react-native';
 
+import { startWebUpdates } from '@/platform/updateService.web';
+
 import { Root } from './Root';
 import { APP_NAME, startApp } from './startApp';
 
@@ -13,3 +15,4 @@ function AppRoot() {
 
 AppRegistry.registerComponent(APP_NAME, () => AppRoot);
 AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+startWebUpdates();

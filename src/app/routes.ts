@@ -17,6 +17,7 @@ import { DeviceAdd3 } from '@/screens/onboarding/DeviceAdd3';
 import { DeviceAdd4 } from '@/screens/onboarding/DeviceAdd4';
 import { SmartConfigPage } from '@/screens/onboarding/SmartConfigPage';
 import { WifiConfigPage } from '@/screens/onboarding/WifiConfigPage';
+import { AppUpdatePage } from '@/screens/settings/AppUpdatePage';
 import { BackgroundConfigPage } from '@/screens/settings/BackgroundConfigPage';
 import { ChangeNamePage } from '@/screens/settings/ChangeNamePage';
 import { DeviceHelperPage } from '@/screens/settings/DeviceHelperPage';
@@ -52,7 +53,7 @@ export const stackScreens = {
   SysSetting: SysSettingPage,
   ChangeName: ChangeNamePage,
   BackgroundConfig: BackgroundConfigPage,
-  AppUpdate: placeholderScreen('AppUpdate'),
+  AppUpdate: AppUpdatePage,
 } satisfies Record<Exclude<RouteName, 'Tab'>, ScreenComponent<any>>;
 
 /** The two tabs of the tab page, in their order. */

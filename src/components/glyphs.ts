@@ -13,6 +13,7 @@ export const ionGlyphs = [
   'close-circle',
   'cube',
   'cube-outline',
+  'download',
   'eye',
   'eye-off',
   'globe-outline',

@@ -9,6 +9,7 @@ export const ionGlyphMap: Readonly<Record<string, number>> = {
   "close-circle": 62027,
   "cube": 62104,
   "cube-outline": 62105,
+  "download": 62137,
   "eye": 62182,
   "eye-off": 62183,
   "globe-outline": 62288,

@@ -1,5 +1,5 @@
 // An update service for tests: answers what the test sets and records restarts.
-import type { SyncStatus, UpdatePackage, UpdateService } from '../updateTypes';
+import type { SyncOptions, SyncStatus, UpdatePackage, UpdateService } from '../updateTypes';
 
 export class FakeUpdateService implements UpdateService {
   /** What the next questions answer; an Error makes them fail. */
@@ -16,7 +16,14 @@ export class FakeUpdateService implements UpdateService {
     return this.answer;
   }
 
-  async sync(_options: unknown, onStatus: (status: SyncStatus) => void): Promise<void> {
+  /** The options of each synchronisation asked for. */
+  readonly syncs: SyncOptions[] = [];
+  /** When set, a synchronisation reports its statuses only once this is resolved. */
+  holdSync: Promise<void> | null = null;
+
+  async sync(options: SyncOptions, onStatus: (status: SyncStatus) => void): Promise<void> {
+    this.syncs.push(options);
+    if (this.holdSync) await this.holdSync;
     this.syncStatuses.forEach(onStatus);
   }
 

@@ -1,0 +1,87 @@
+// npm run update -- keygen [--out DIR]
+//                    publish [--mandatory] [--description TEXT] [--runtime V] [--server URL]
+//                    list
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+
+import { DEFAULT_API_DOMAIN } from '../src/core/config';
+
+import { exportWeb } from './exportWeb';
+import { DEFAULT_KEY_FOLDER, keyFilesIn, writeKeyPair } from './update/keys';
+import { identityEnv, listPackages, packageIdentity, publishPackage } from './update/publish';
+
+const SERVER_ROOT = resolve(__dirname, '..', 'server');
+
+/** The server's updates folder: UPDATES_DIR, or `updates` beside the database file DATABASE names. */
+export function updatesFolder(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.UPDATES_DIR) return resolve(SERVER_ROOT, env.UPDATES_DIR);
+  return join(dirname(resolve(SERVER_ROOT, env.DATABASE || './data/cabinets.sqlite')), 'updates');
+}
+
+/** The runtime version a build carries: the app's version, as the app config sets it. */
+export function appRuntimeVersion(): string {
+  const app = JSON.parse(readFileSync(resolve(__dirname, '..', 'app.json'), 'utf8')) as { expo: { version: string } };
+  return app.expo.version;
+}
+
+function option(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  if (at < 0) return undefined;
+  const value = args[at + 1];
+  if (value === undefined || value.startsWith('--')) throw new Error(`${name} needs a value`);
+  return value;
+}
+
+const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);
+
+function main(args: string[]): number {
+  const [command, ...rest] = args;
+  if (command === 'keygen') {
+    const files = writeKeyPair(resolve(option(rest, '--out') ?? DEFAULT_KEY_FOLDER));
+    console.log(`private key: ${files.privateKey} (keep it secret, never commit it)\ncertificate: ${files.certificate}`);
+    return 0;
+  }
+  if (command === 'publish') {
+    const apiDomain = process.env.EXPO_PUBLIC_API_DOMAIN || DEFAULT_API_DOMAIN;
+    const keyFile = process.env.UPDATE_PRIVATE_KEY || keyFilesIn().privateKey;
+    const privateKeyPem = readFileSync(keyFile, 'utf8');
+    const exportDir = mkdtempSync(join(tmpdir(), 'cabinets-update-'));
+    try {
+      const identity = packageIdentity();
+      exportWeb(apiDomain, exportDir, identityEnv(identity));
+      const published = publishPackage({
+        ...identity,
+        exportDir,
+        updatesFolder: updatesFolder(),
+        privateKeyPem,
+        serverUrl: withSlash(option(rest, '--server') ?? apiDomain),
+        runtimeVersion: option(rest, '--runtime') ?? appRuntimeVersion(),
+        description: option(rest, '--description'),
+        mandatory: rest.includes('--mandatory'),
+      });
+      console.log(`published ${published.id} (${published.createdAt}, ${published.files} files) to ${updatesFolder()}`);
+    } finally {
+      rmSync(exportDir, { recursive: true, force: true });
+    }
+    return 0;
+  }
+  if (command === 'list') {
+    for (const line of listPackages(updatesFolder())) {
+      const kind = line.mandatory ? 'mandatory' : 'optional';
+      console.log(`${line.createdAt}  ${line.id}  ${line.platform} ${line.runtimeVersion}  ${kind}  ${line.description}`);
+    }
+    return 0;
+  }
+  console.error('usage: npm run update -- keygen [--out DIR] | publish [--mandatory] [--description TEXT] [--runtime V] [--server URL] | list');
+  return 2;
+}
+
+if (require.main === module) {
+  try {
+    process.exitCode = main(process.argv.slice(2));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  }
+}

@@ -1,0 +1,154 @@
+// Publishing: a web export becomes a signed package in the server's updates folder.
+import { createHash, createSign, randomUUID } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join, relative, sep } from 'node:path';
+
+export interface PublishOptions {
+  /** The package's name and time; the web export was built with them (see `packageIdentity`). */
+  id: string;
+  createdAt: string;
+  exportDir: string;
+  updatesFolder: string;
+  privateKeyPem: string;
+  /** The update server's base address, ending in "/": asset addresses are built on it. */
+  serverUrl: string;
+  runtimeVersion: string;
+  platform?: string;
+  description?: string;
+  mandatory?: boolean;
+}
+
+/** A new package's name and time, known before its export so that the bundle carries them. */
+export function packageIdentity(now = new Date()): { id: string; createdAt: string } {
+  return { id: randomUUID(), createdAt: now.toISOString() };
+}
+
+/** The build settings that name the package inside its own bundle. */
+export const identityEnv = (identity: { id: string; createdAt: string }) => ({
+  UPDATE_PACKAGE_ID: identity.id,
+  UPDATE_PACKAGE_CREATED_AT: identity.createdAt,
+});
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+const base64url = (bytes: Buffer) => bytes.toString('base64url');
+
+/** The signature header of manifest bytes, as the protocol's code signing has it. */
+export function signManifest(manifest: Buffer, privateKeyPem: string): string {
+  const sig = createSign('RSA-SHA256').update(manifest).sign(privateKeyPem, 'base64');
+  return `sig="${sig}", keyid="main", alg="rsa-v1_5-sha256"`;
+}
+
+/** The bundle that index.html starts: the package's launch asset. */
+function launchPath(exportDir: string): string {
+  const html = readFileSync(join(exportDir, 'index.html'), 'utf8');
+  const match = /<script[^>]+src="\/?(_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html);
+  if (!match) throw new Error(`${exportDir}/index.html starts no bundle`);
+  return match[1];
+}
+
+export function publishPackage(options: PublishOptions): { id: string; createdAt: string; files: number } {
+  const launch = launchPath(options.exportDir);
+  const assetsDir = join(options.updatesFolder, 'assets');
+  mkdirSync(assetsDir, { recursive: true });
+
+  const assets = filesUnder(options.exportDir)
+    .map((file) => relative(options.exportDir, file).split(sep).join('/'))
+    // Source maps stay home; the compressed copies are the static server's, not the package's.
+    .filter((path) => !/\.(map|br|gz)$/.test(path))
+    .sort()
+    .map((path) => {
+      const bytes = readFileSync(join(options.exportDir, path));
+      const hash = base64url(createHash('sha256').update(bytes).digest());
+      writeFileSync(join(assetsDir, hash), bytes);
+      const extension = extname(path);
+      return {
+        hash,
+        key: hash,
+        contentType: CONTENT_TYPES[extension] ?? 'application/octet-stream',
+        fileExtension: extension,
+        url: `${options.serverUrl}updates/assets/${hash}`,
+        path,
+        size: bytes.length,
+      };
+    });
+
+  const { id, createdAt } = options;
+  const manifest = Buffer.from(
+    JSON.stringify({
+      id,
+      createdAt,
+      runtimeVersion: options.runtimeVersion,
+      launchAsset: assets.find((asset) => asset.path === launch),
+      assets: assets.filter((asset) => asset.path !== launch),
+      metadata: {},
+      extra: { description: options.description ?? '', mandatory: options.mandatory ?? false },
+    }),
+  );
+
+  // Written beside the packages and renamed into place: the server never sees half a package.
+  const packages = join(options.updatesFolder, 'packages');
+  const staging = join(packages, `.${id}`);
+  mkdirSync(staging, { recursive: true });
+  writeFileSync(join(staging, 'manifest.json'), manifest);
+  writeFileSync(join(staging, 'signature'), signManifest(manifest, options.privateKeyPem));
+  writeFileSync(
+    join(staging, 'info.json'),
+    JSON.stringify({ platform: options.platform ?? 'web', runtimeVersion: options.runtimeVersion, createdAt }),
+  );
+  renameSync(staging, join(packages, id));
+  return { id, createdAt, files: assets.length };
+}
+
+export interface PackageLine {
+  id: string;
+  createdAt: string;
+  platform: string;
+  runtimeVersion: string;
+  mandatory: boolean;
+  description: string;
+}
+
+export function listPackages(updatesFolder: string): PackageLine[] {
+  const packages = join(updatesFolder, 'packages');
+  let ids: string[];
+  try {
+    ids = readdirSync(packages).filter((name) => !name.startsWith('.'));
+  } catch {
+    return [];
+  }
+  return ids
+    .map((id) => {
+      const info = JSON.parse(readFileSync(join(packages, id, 'info.json'), 'utf8'));
+      const manifest = JSON.parse(readFileSync(join(packages, id, 'manifest.json'), 'utf8'));
+      return {
+        id,
+        createdAt: info.createdAt,
+        platform: info.platform,
+        runtimeVersion: info.runtimeVersion,
+        mandatory: Boolean(manifest.extra?.mandatory),
+        description: String(manifest.extra?.description ?? ''),
+      };
+    })
+    .sort((a, b) => a.createdAt.localeCompare(b.createdAt));
+}

@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from '../src/app.ts';
+import { CabinetSimulator } from '../src/cabinet/simulator.ts';
+import { noSmsSender } from '../src/sms/sender.ts';
+import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
+import { UpdateStore } from '../src/updates/updateStore.ts';
+import { FakeTime } from './helpers.ts';
+
+const ids = {
+  old: '00000000-0000-4000-8000-000000000001',
+  newest: '00000000-0000-4000-8000-000000000002',
+  otherRuntime: '00000000-0000-4000-8000-000000000003',
+  broken: '00000000-0000-4000-8000-000000000004',
+};
+const ASSET = 'A'.repeat(43);
+
+function writePackage(folder: string, id: string, info: object | string, signature?: string) {
+  const dir = join(folder, 'packages', id);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'manifest.json'), JSON.stringify({ id, marker: 'é' }));
+  writeFileSync(join(dir, 'info.json'), typeof info === 'string' ? info : JSON.stringify(info));
+  if (signature) writeFileSync(join(dir, 'signature'), signature);
+}
+
+describe('over-the-air packages', () => {
+  let app: FastifyInstance;
+  let url: string;
+  let folder: string;
+  let store: SqliteStore;
+
+  before(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'cabinet-updates-'));
+    writePackage(folder, ids.old, { platform: 'web', runtimeVersion: '1.0.0', createdAt: '2026-12-01T00:00:00.000Z' }, 'sig="b2xk"');
+    writePackage(folder, ids.newest, { platform: 'web', runtimeVersion: '1.0.0', createdAt: '2026-12-20T00:00:00.000Z' }, 'sig="bmV3", keyid="main", alg="rsa-v1_5-sha256"');
+    writePackage(folder, ids.otherRuntime, { platform: 'web', runtimeVersion: '2.0.0', createdAt: '2026-12-22T00:00:00.000Z' });
+    writePackage(folder, ids.broken, '{ not json');
+    mkdirSync(join(folder, 'assets'));
+    writeFileSync(join(folder, 'assets', ASSET), 'bundle bytes');
+    store = new SqliteStore(':memory:');
+    const time = new FakeTime();
+    const simulator = new CabinetSimulator({ store, clock: time, timers: time });
+    app = await buildServer({ store, clock: time, sms: noSmsSender, link: simulator, updates: new UpdateStore(folder) });
+    url = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  after(async () => {
+    await app.close();
+    await store.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const ask = (headers: Record<string, string>) => fetch(`${url}/updates/manifest`, { headers });
+  const web1 = { 'expo-protocol-version': '1', 'expo-platform': 'web', 'expo-runtime-version': '1.0.0' };
+
+  it('answers the newest package of the runtime as multipart, its manifest bytes and signature unchanged', async () => {
+    const reply = await ask(web1);
+    assert.equal(reply.status, 200);
+    assert.equal(reply.headers.get('expo-protocol-version'), '1');
+    assert.equal(reply.headers.get('cache-control'), 'private, max-age=0');
+    const boundary = /boundary=(\S+)/.exec(reply.headers.get('content-type') ?? '')?.[1];
+    assert.ok(reply.headers.get('content-type')?.startsWith('multipart/mixed'));
+    const body = await reply.text();
+    const manifestPart = body.split(`--${boundary}`)[1] ?? '';
+    assert.match(manifestPart, /content-disposition: form-data; name="manifest"/);
+    assert.match(manifestPart, /expo-signature: sig="bmV3", keyid="main", alg="rsa-v1_5-sha256"/);
+    assert.ok(manifestPart.endsWith(`\r\n\r\n${JSON.stringify({ id: ids.newest, marker: 'é' })}\r\n`));
+    assert.ok(body.endsWith(`--${boundary}--\r\n`));
+  });
+
+  it('takes the platform and runtime from the query too; a runtime without packages gets 404', async () => {
+    assert.equal((await fetch(`${url}/updates/manifest?platform=web&runtime-version=2.0.0`)).status, 200);
+    assert.equal((await ask({ ...web1, 'expo-runtime-version': '9.9.9' })).status, 404);
+    assert.equal((await ask({ ...web1, 'expo-platform': 'android' })).status, 404);
+  });
+
+  for (const [name, headers] of [
+    ['no platform', { 'expo-runtime-version': '1.0.0' }],
+    ['an unknown platform', { ...web1, 'expo-platform': 'symbian' }],
+    ['a runtime that is a path', { ...web1, 'expo-runtime-version': '../1.0.0' }],
+    ['another protocol', { ...web1, 'expo-protocol-version': '7' }],
+  ] as const) {
+    it(`refuses ${name} with 400`, async () => {
+      assert.equal((await ask(headers as Record<string, string>)).status, 400);
+    });
+  }
+
+  it('serves assets by hash and nothing outside the assets folder', async () => {
+    const good = await fetch(`${url}/updates/assets/${ASSET}`);
+    assert.equal(good.status, 200);
+    assert.equal(await good.text(), 'bundle bytes');
+    assert.match(good.headers.get('cache-control') ?? '', /immutable/);
+    for (const name of ['..%2F..%2Fpackages', 'B'.repeat(43), '%2E%2E', 'A'.repeat(42)]) {
+      assert.equal((await fetch(`${url}/updates/assets/${name}`)).status, 404, name);
+    }
+  });
+
+  it('lets a browser page send the protocol headers', async () => {
+    const preflight = await fetch(`${url}/updates/manifest`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:8081',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'expo-platform,expo-runtime-version,expo-protocol-version,expo-expect-signature',
+      },
+    });
+    assert.ok(preflight.status < 300);
+    const allowed = (preflight.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const header of ['expo-platform', 'expo-runtime-version', 'expo-protocol-version', 'expo-expect-signature']) {
+      assert.ok(allowed.includes(header), header);
+    }
+  });
+});
