@@ -520,6 +520,21 @@ export class SqliteStore implements Store {
     return row?.at;
   }
 
+  async queueUnlock(cabinetId: number, now: number) {
+    this.sql('INSERT INTO cabinet_unlocks (cabinet_id, at) VALUES (?, ?)').run(cabinetId, now);
+  }
+
+  async takeQueuedUnlocks(batch: number) {
+    return this.db.transaction(() => {
+      const rows = this.sql('SELECT id, cabinet_id FROM cabinet_unlocks ORDER BY id LIMIT ?').all(batch) as {
+        id: number;
+        cabinet_id: number;
+      }[];
+      for (const r of rows) this.sql('DELETE FROM cabinet_unlocks WHERE id = ?').run(r.id);
+      return rows.map((r) => r.cabinet_id);
+    })();
+  }
+
   async addLogEntries(entries: LogEntryInput[]) {
     this.db.transaction(() => this.insertLogs(entries))();
   }
