@@ -1,6 +1,5 @@
-import pg from 'pg';
-
 import { PgStore } from '../src/storage/postgres/pgStore.ts';
+import { scratchDatabase } from '../src/storage/postgres/scratch.ts';
 
 /**
  * The PostgreSQL side of the test kit. With TEST_DATABASE_URL (a role that may create databases,
@@ -19,33 +18,8 @@ export const sqliteOnly = onPostgres ? 'tests how SQLite itself works' : false;
 
 let seq = 0;
 
-/** A URL like the admin one, naming another database. */
-export function urlOf(database: string): string {
-  const u = new URL(testDatabaseUrl!);
-  u.pathname = `/${database}`;
-  return u.toString();
-}
-
-async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client(testDatabaseUrl);
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
-/** Makes an empty database and gives its name, for tests that open it themselves (other processes). */
-export async function createPgDatabase(): Promise<{ name: string; url: string; drop(): Promise<void> }> {
-  const name = `cabinet_test_${process.pid}_${++seq}`;
-  await admin((c) => c.query(`CREATE DATABASE ${name}`));
-  return {
-    name,
-    url: urlOf(name),
-    drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
-  };
-}
+/** Makes an empty database, for tests that open it themselves (other processes). */
+export const createPgDatabase = () => scratchDatabase(testDatabaseUrl!, `cabinet_test_${process.pid}_${++seq}`);
 
 export interface PgDatabase {
   store: PgStore;
