@@ -2,7 +2,7 @@
 # Runs a command with TEST_DATABASE_URL set to a throwaway PostgreSQL cluster: made in a temporary
 # folder, reached only through a socket in it, gone when the command ends. Root runs the cluster
 # as the `postgres` user (PostgreSQL refuses to run as root). Without PostgreSQL on the machine the
-# command is not run and the script says so (exit 0). With TEST_DATABASE_URL already set, that
+# command is not run and the script says so (exit 0; exit 1 with REQUIRE_POSTGRES set). With TEST_DATABASE_URL already set, that
 # database server is used as it is.
 set -euo pipefail
 
@@ -14,6 +14,10 @@ for dir in /usr/lib/postgresql/*/bin; do
 done
 if [ -z "$bin" ] && command -v initdb >/dev/null 2>&1; then bin="$(dirname "$(command -v initdb)")"; fi
 if [ -z "$bin" ]; then
+  if [ -n "${REQUIRE_POSTGRES:-}" ]; then
+    echo "PostgreSQL is not installed (Debian: apt-get install postgresql), and REQUIRE_POSTGRES is set." >&2
+    exit 1
+  fi
   echo "PostgreSQL is not installed (Debian: apt-get install postgresql): the PostgreSQL run is skipped."
   exit 0
 fi
