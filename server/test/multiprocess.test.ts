@@ -39,7 +39,9 @@ describe('two server processes on one PostgreSQL database', { skip: withoutPostg
       SMS_WEBHOOK_URL: `http://127.0.0.1:${(hook.address() as AddressInfo).port}/`,
       SIMULATOR_ACTIVITY_SECONDS: '0',
     };
-    [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
+    // One after the other, so that the first runs the simulator.
+    a = await startProcess(env);
+    b = await startProcess(env);
   });
 
   after(async () => {
@@ -155,5 +157,18 @@ describe('two server processes on one PostgreSQL database', { skip: withoutPostg
       }
     }
     assert.equal((await store.pool.query<{ n: number }>('SELECT count(*) AS n FROM cabinet_unlocks')).rows[0]!.n, 0);
+  });
+
+  it('when the process that runs the simulator stops, the other takes it over', async () => {
+    const u = await user();
+    await stop(a);
+    const c = await cabinet({ password: 'pw1234', owner: u.id, requestStatus: 1 });
+    const granted = await post(b.url, 'Device/checkPassword', { UserId: u.id, DeviceId: c.serial, Password: 'pw1234' }, u.token);
+    assert.equal(granted.json.Result, 1);
+    const deadline = Date.now() + 5000;
+    while ((await store.getCabinet(c.id))!.doorStatus !== 1) {
+      assert.ok(Date.now() < deadline, 'the door opened');
+      await new Promise((done) => setTimeout(done, 50));
+    }
   });
 });
