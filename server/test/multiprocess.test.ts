@@ -73,6 +73,15 @@ describe('two server processes on one PostgreSQL database', { skip: withoutPostg
     return c;
   };
 
+  /** Waits until the simulator has opened the cabinet's door (at most 5 s). */
+  const doorOpens = async (cabinetId: number) => {
+    const deadline = Date.now() + 5000;
+    while ((await store.getCabinet(cabinetId))!.doorStatus !== 1) {
+      assert.ok(Date.now() < deadline, 'the door opened');
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  };
+
   it('both start on the migrated schema, and exactly one runs the cabinet simulator', async () => {
     assert.match(a.output(), /schema v\d+/);
     assert.doesNotMatch(a.output() + b.output(), /cabinet:[^@\s]*@/, 'no password of the URL is printed');
@@ -150,11 +159,7 @@ describe('two server processes on one PostgreSQL database', { skip: withoutPostg
       const c = await cabinet({ password: 'pw1234', owner: u.id, requestStatus: 1 });
       const granted = await post(r.url, 'Device/checkPassword', { UserId: u.id, DeviceId: c.serial, Password: 'pw1234' }, u.token);
       assert.equal(granted.json.Result, 1);
-      const deadline = Date.now() + 5000;
-      while ((await store.getCabinet(c.id))!.doorStatus !== 1) {
-        assert.ok(Date.now() < deadline, 'the door opened');
-        await new Promise((done) => setTimeout(done, 50));
-      }
+      await doorOpens(c.id);
     }
     assert.equal((await store.pool.query<{ n: number }>('SELECT count(*) AS n FROM cabinet_unlocks')).rows[0]!.n, 0);
   });
@@ -165,10 +170,6 @@ describe('two server processes on one PostgreSQL database', { skip: withoutPostg
     const c = await cabinet({ password: 'pw1234', owner: u.id, requestStatus: 1 });
     const granted = await post(b.url, 'Device/checkPassword', { UserId: u.id, DeviceId: c.serial, Password: 'pw1234' }, u.token);
     assert.equal(granted.json.Result, 1);
-    const deadline = Date.now() + 5000;
-    while ((await store.getCabinet(c.id))!.doorStatus !== 1) {
-      assert.ok(Date.now() < deadline, 'the door opened');
-      await new Promise((done) => setTimeout(done, 50));
-    }
+    await doorOpens(c.id);
   });
 });

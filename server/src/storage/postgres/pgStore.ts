@@ -23,6 +23,7 @@ import type {
   Store,
   UserRow,
 } from '../store.ts';
+import { PURGES, STATE_COLUMNS } from '../columns.ts';
 import { migratePg } from './migrations.ts';
 
 type Db = pg.Pool | pg.PoolClient;
@@ -41,23 +42,6 @@ const CABINET_COLUMNS = `id, serial, mac_id AS "macId", model_number AS "modelNu
   password_hash AS "passwordHash", door_status AS "doorStatus", whole_status AS "wholeStatus",
   power_status AS "powerStatus", power_type AS "powerType", request_status AS "requestStatus",
   owner_id AS "ownerId", title, bound_at AS "boundAt", created_at AS "createdAt"`;
-
-const STATE_COLUMNS: Record<keyof CabinetState, string> = {
-  doorStatus: 'door_status',
-  wholeStatus: 'whole_status',
-  powerStatus: 'power_status',
-  powerType: 'power_type',
-  requestStatus: 'request_status',
-};
-
-const PURGES: { table: string; column: string; before: (c: PurgeCutoffs) => number }[] = [
-  { table: 'sessions', column: 'expires_at', before: (c) => c.now },
-  { table: 'locks', column: 'until', before: (c) => c.now },
-  { table: 'failures', column: 'at', before: (c) => c.failuresBefore },
-  { table: 'quota_hits', column: 'at', before: (c) => c.quotaHitsBefore },
-  { table: 'sms_codes', column: 'created_at', before: (c) => c.smsCodesBefore },
-  { table: 'verifications', column: 'expires_at', before: (c) => c.now },
-];
 
 const SESSION_TRIM_BATCH = 50;
 
@@ -246,6 +230,8 @@ export class PgStore implements Store {
 
   async createSession(userId: number, tokenHash: string, now: number, expiresAt: number, maxLive: number) {
     await this.tx(async (db) => {
+      // Logins of one user take turns, so that each trim sees the sessions of the others.
+      await this.lockNames(db, [`sessions:${userId}`]);
       await db.query('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
         tokenHash,
         userId,

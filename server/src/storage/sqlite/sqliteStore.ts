@@ -24,6 +24,7 @@ import type {
   Store,
   UserRow,
 } from '../store.ts';
+import { STATE_COLUMNS, PURGES } from '../columns.ts';
 import { migrate } from './migrations.ts';
 
 interface UserDbRow {
@@ -85,24 +86,6 @@ const toCabinet = (r: CabinetDbRow): CabinetRow => ({
   boundAt: r.bound_at,
   createdAt: r.created_at,
 });
-
-const STATE_COLUMNS: Record<keyof CabinetState, string> = {
-  doorStatus: 'door_status',
-  wholeStatus: 'whole_status',
-  powerStatus: 'power_status',
-  powerType: 'power_type',
-  requestStatus: 'request_status',
-};
-
-/** The expired rows of each table, by the indexed time column that tells. */
-const PURGES: { table: string; column: string; before: (c: PurgeCutoffs) => number }[] = [
-  { table: 'sessions', column: 'expires_at', before: (c) => c.now },
-  { table: 'locks', column: 'until', before: (c) => c.now },
-  { table: 'failures', column: 'at', before: (c) => c.failuresBefore },
-  { table: 'quota_hits', column: 'at', before: (c) => c.quotaHitsBefore },
-  { table: 'sms_codes', column: 'created_at', before: (c) => c.smsCodesBefore },
-  { table: 'verifications', column: 'expires_at', before: (c) => c.now },
-];
 
 const purgeSql = ({ table, column }: { table: string; column: string }) =>
   `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${column} <= ? LIMIT ?)`;
