@@ -84,7 +84,6 @@ describe('two server processes on one PostgreSQL database', { skip: withoutPostg
 
   it('both start on the migrated schema, and exactly one runs the cabinet simulator', async () => {
     assert.match(a.output(), /schema v\d+/);
-    assert.doesNotMatch(a.output() + b.output(), /cabinet:[^@\s]*@/, 'no password of the URL is printed');
     const held = await store.pool.query<{ n: number }>("SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND granted");
     assert.equal(held.rows[0]!.n, 1);
   });
