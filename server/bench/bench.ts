@@ -6,7 +6,8 @@
  *
  * Settings: BENCH_SECONDS (per scenario, default 5), BENCH_CONNECTIONS (100),
  * BENCH_LOADERS (load generator processes, 4), BENCH_LOG_ENTRIES (1000000),
- * BENCH_OLD_SESSIONS (300000).
+ * BENCH_OLD_SESSIONS (300000). With DATABASE_URL (postgres://...) the server runs on a fresh
+ * PostgreSQL database made on that server for the run, and dropped after it.
  */
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
@@ -23,6 +24,8 @@ import { SERVER_ROOT } from '../src/config.ts';
 import { RULES } from '../src/rules.ts';
 import type { LogEntryInput } from '../src/storage/store.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
+import { PgStore } from '../src/storage/postgres/pgStore.ts';
+import { scratchDatabase } from '../src/storage/postgres/scratch.ts';
 import { formatDate } from '../src/time.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 
@@ -44,7 +47,8 @@ const logFile = join(dir, 'server.log');
 
 // --- the data set -----------------------------------------------------------
 const now = Date.now();
-const store = new SqliteStore(dbFile);
+const pg = process.env.DATABASE_URL ? await scratchDatabase(process.env.DATABASE_URL, `cabinet_bench_${process.pid}`) : undefined;
+const store = pg ? await PgStore.open(pg.url) : new SqliteStore(dbFile);
 const user = (await store.createUser({ phone: PHONE, name: 'bench', passwordHash: await hashPassword(PASSWORD), stateCode: '86' }, now))!;
 const deviceHash = await hashPassword(DEVICE_PASSWORD);
 const serials: string[] = [];
@@ -74,10 +78,18 @@ const insertMs = performance.now() - t0;
 
 // Live sessions piled up by logins (every app start logs in again): what each login of this user used to read.
 const sessionsUser = (await store.createUser({ phone: SESSIONS_PHONE, name: 'sessions', passwordHash: await hashPassword(PASSWORD), stateCode: '86' }, now))!;
-const addSession = store.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-store.db.transaction(() => {
-  for (let i = 0; i < OLD_SESSIONS; i++) addSession.run(`old-${i}`, sessionsUser.id, now - DAY + i, now - DAY + i + 30 * DAY);
-})();
+if (store instanceof PgStore) {
+  await store.pool.query(
+    `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+     SELECT 'old-' || i, $1, $2::bigint + i, $2::bigint + i + $3 FROM generate_series(0, $4 - 1) AS i`,
+    [sessionsUser.id, now - DAY, 30 * DAY, OLD_SESSIONS],
+  );
+} else {
+  const addSession = store.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  store.db.transaction(() => {
+    for (let i = 0; i < OLD_SESSIONS; i++) addSession.run(`old-${i}`, sessionsUser.id, now - DAY + i, now - DAY + i + 30 * DAY);
+  })();
+}
 await store.close();
 
 // --- the server, in its own process ----------------------------------------
@@ -87,7 +99,7 @@ const threadPoolSize = process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, avai
 const log = openSync(logFile, 'a');
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: SERVER_ROOT,
-  env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATABASE: dbFile, SIMULATOR_ACTIVITY_SECONDS: '0', UV_THREADPOOL_SIZE: threadPoolSize },
+  env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATABASE: dbFile, ...(pg ? { DATABASE_URL: pg.url } : {}), SIMULATOR_ACTIVITY_SECONDS: '0', UV_THREADPOOL_SIZE: threadPoolSize },
   stdio: ['ignore', log, log],
 });
 const url = await new Promise<string>((resolve, reject) => {
@@ -166,7 +178,7 @@ const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(10);
 
 try {
   console.log(`cabinet server benchmark: ${CONNECTIONS} connections from ${LOADERS} load processes, ${SECONDS} s per scenario, on ${url}`);
-  console.log(`(the server runs as in production: request logging on, SQLite WAL with synchronous=FULL)\n`);
+  console.log(`(the server runs as in production: request logging on, ${pg ? 'PostgreSQL' : 'SQLite WAL with synchronous=FULL'})\n`);
 
   await load('warm-up', 'health', 'GET', undefined, 1);
   const bare = await load('GET /health (bare route)', 'health', 'GET');
@@ -206,7 +218,7 @@ try {
     ['usage log, one day 6 months ago', { level: 1, messageCode: '', fromDate: day(now - 182 * DAY), toDate: day(now - 182 * DAY) }],
     ['empty range (before the data)', { level: 1, messageCode: '', fromDate: '2001-01-01', toDate: '2001-12-31' }],
   ];
-  const direct = new SqliteStore(dbFile);
+  const direct = pg ? undefined : new SqliteStore(dbFile);
   for (const [name, q] of queries) {
     const times: number[] = [];
     let rows = 0;
@@ -216,14 +228,14 @@ try {
       times.push(performance.now() - t);
     }
     times.sort((a, b) => a - b);
-    const plan = direct
-      .explainLogQuery({ cabinetId: logged.id, level: q.level as number, code: q.messageCode as string, from: 0, to: 1, limit: 500 })
-      .join('; ');
+    const plan = (direct?.explainLogQuery({ cabinetId: logged.id, level: q.level as number, code: q.messageCode as string, from: 0, to: 1, limit: 500 })
+      ?? ['(plan read on SQLite only)']).join('; ');
     console.log(`  ${name.padEnd(34)} ${String(rows).padStart(4)} rows  median ${fmt(percentile(times, 50), 2)} ms  max ${fmt(times.at(-1)!, 2)} ms   ${plan}`);
   }
-  await direct.close();
+  await direct?.close();
 } finally {
   server.kill('SIGTERM');
   await new Promise((r) => server.once('exit', r));
+  await pg?.drop();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -15,6 +15,8 @@ export interface Settings {
   database: string;
   /** The published app packages: UPDATES_DIR, or the folder `updates` beside the database file. */
   updatesFolder: string;
+  /** DATABASE_URL: a PostgreSQL database (postgres://...) in place of the SQLite file. */
+  databaseUrl: string | undefined;
   corsOrigins: string[];
   smsWebhookUrl: string | undefined;
   dev: boolean;
@@ -51,6 +53,10 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   }
   const region = (env.SMS_REGION || DEFAULT_SMS_REGION).toUpperCase();
   if (!isRegion(region)) throw new Error(`SMS_REGION is not a region code: ${env.SMS_REGION}`);
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('DATABASE_URL is not a PostgreSQL URL (postgres://USER:PASSWORD@HOST:PORT/DATABASE)');
+  }
   const origins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
   return {
     port,
@@ -59,6 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     updatesFolder: env.UPDATES_DIR
       ? resolve(SERVER_ROOT, env.UPDATES_DIR)
       : join(database === ':memory:' ? join(SERVER_ROOT, 'data') : dirname(database), 'updates'),
+    databaseUrl,
     corsOrigins: origins && origins.length > 0 ? origins : DEFAULT_CORS_ORIGINS,
     smsWebhookUrl: env.SMS_WEBHOOK_URL || undefined,
     dev: argv.includes('--dev') || env.CABINET_DEV === '1',

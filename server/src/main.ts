@@ -5,14 +5,16 @@ import { readSettings } from './config.ts';
 import { Housekeeping } from './housekeeping.ts';
 import { seedDemo } from './seed.ts';
 import { DevOutbox, FanoutSmsSender, noSmsSender, WebhookSmsSender, type SmsSender } from './sms/sender.ts';
-import { SqliteStore } from './storage/sqlite/sqliteStore.ts';
+import { SharedCabinetLink } from './cabinet/sharedLink.ts';
+import { openStore, shownUrl } from './storage/open.ts';
 import { UpdateStore } from './updates/updateStore.ts';
 
 const settings = readSettings(process.env, process.argv.slice(2));
 const say = (line: string) => console.log(line);
 const clock = systemClock;
 
-const store = new SqliteStore(settings.database);
+const opened = await openStore(settings);
+const store = opened.store;
 
 const senders: SmsSender[] = [];
 if (settings.smsWebhookUrl) senders.push(new WebhookSmsSender(settings.smsWebhookUrl));
@@ -26,12 +28,24 @@ const simulator = new CabinetSimulator({
   activityMs: settings.simulatorActivitySeconds * 1000,
   onError: (err) => app.log.error({ err: String(err) }, 'cabinet simulator failed'),
 });
+// On PostgreSQL several processes share the database: one of them runs the simulator, the others pass unlocks to it.
+const pgStore = opened.kind === 'postgres' ? opened.store : undefined;
+const shared = pgStore
+  ? new SharedCabinetLink({
+      store,
+      clock,
+      simulator,
+      lead: () => pgStore.leadSimulator(),
+      onError: (err) => app.log.error({ err: String(err) }, 'passing unlocks to the cabinets failed'),
+    })
+  : undefined;
+const link = shared ?? simulator;
 
 const app = await buildServer({
   store,
   clock,
   sms,
-  link: simulator,
+  link,
   smsResendMs: settings.smsResendSeconds * 1000,
   codeRequestsPerClient: settings.codeRequestsPerClient,
   smsRegion: settings.smsRegion,
@@ -61,19 +75,20 @@ const housekeeping = new Housekeeping({
 });
 
 const address = await app.listen({ port: settings.port, host: settings.host });
-simulator.start();
+if (shared) shared.start();
+else simulator.start();
 housekeeping.start();
 
 if (settings.dev) say(`[dev] SMS outbox: GET ${address}/dev/sms?phone=NUMBER`);
 // The last line of the start: scripts and tests wait for it.
-say(`cabinet server listening on ${address} (database ${settings.database}, schema v${store.schemaVersion})`);
+say(`cabinet server listening on ${address} (database ${settings.databaseUrl ? shownUrl(settings.databaseUrl) : settings.database}, schema v${opened.schemaVersion})`);
 
 let stopping = false;
 async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
   say(`${signal}: shutting down`);
-  simulator.close();
+  link.close();
   housekeeping.close();
   await app.close();
   await store.close();

@@ -111,10 +111,8 @@ describe('User/feedback', () => {
   before(async () => ({ s, u } = await serverWithUser()));
   after(() => s.close());
 
-  const stored = () =>
-    (s.store.db.prepare('SELECT content FROM feedback WHERE user_id = ? ORDER BY id').all(u.id) as { content: string }[]).map(
-      (r) => r.content,
-    );
+  const stored = async () =>
+    (await s.query<{ content: string }>('SELECT content FROM feedback WHERE user_id = ? ORDER BY id', u.id)).map((r) => r.content);
 
   for (const [name, content, result] of [
     ['a message, as sent', '  门打不开  ', 1],
@@ -126,10 +124,10 @@ describe('User/feedback', () => {
     ['NUL only', '\u0000', 0],
   ] as const) {
     it(`${result ? 'stores' : 'refuses'} ${name}`, async () => {
-      const before = stored().length;
+      const before = (await stored()).length;
       const r = await s.post('User/feedback', { Content: content, AppUserId: u.id }, u.token);
       assert.equal(r.json.Result, result);
-      const now = stored();
+      const now = await stored();
       assert.equal(now.length, before + result);
       if (result) assert.equal(now.at(-1), content);
     });

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 
 import { DEFAULT_CORS_ORIGINS } from '../src/app.ts';
 import { readSettings, SERVER_ROOT } from '../src/config.ts';
+import { shownUrl } from '../src/storage/open.ts';
 
 describe('settings', () => {
   it('defaults: 127.0.0.1:8080, the database in the server folder, the local web origins, no dev aids', () => {
@@ -35,11 +36,23 @@ describe('settings', () => {
     ['no CODE_REQUESTS_PER_CLIENT', {}, [], (s) => assert.equal(s.codeRequestsPerClient, 10)],
     ['CODE_REQUESTS_PER_CLIENT=500', { CODE_REQUESTS_PER_CLIENT: '500' }, [], (s) => assert.equal(s.codeRequestsPerClient, 500)],
     ['SMS_REGION=hk', { SMS_REGION: 'hk' }, [], (s) => assert.equal(s.smsRegion, 'HK')],
+    ['no DATABASE_URL: SQLite', {}, [], (s) => assert.equal(s.databaseUrl, undefined)],
+    ['a DATABASE_URL', { DATABASE_URL: 'postgresql://u:p@db:5432/c' }, [], (s) => assert.equal(s.databaseUrl, 'postgresql://u:p@db:5432/c')],
   ] as [string, NodeJS.ProcessEnv, string[], (s: ReturnType<typeof readSettings>) => void][]) {
     it(`reads ${name}`, () => check(readSettings(env, argv)));
   }
 
-  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }]) {
+  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }]) {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => readSettings(env, [])));
+  }
+});
+
+describe('the database shown at start', () => {
+  for (const [url, shown] of [
+    ['postgres://cabinet:s3cret@db.local:5432/cabinets', 'postgres://cabinet:***@db.local:5432/cabinets'],
+    ['postgres://cabinet@localhost/postgres?host=/tmp/pg', 'postgres://cabinet@localhost/postgres?host=/tmp/pg'],
+    ['postgres://u:secret@[::1', 'postgres://(unreadable URL)'],
+  ]) {
+    it(`${url} as ${shown}`, () => assert.equal(shownUrl(url!), shown));
   }
 });

@@ -5,9 +5,7 @@ import { MINUTE } from '../src/clock.ts';
 import { addCabinet, settle, signedInUser, serverWithUser, startServer, type SignedIn, type TestServer } from './helpers.ts';
 
 const codesOf = async (s: TestServer, cabinetId: number) =>
-  (s.store.db.prepare('SELECT code FROM log_entries WHERE cabinet_id = ? ORDER BY id').all(cabinetId) as { code: string }[]).map(
-    (r) => r.code,
-  );
+  (await s.query<{ code: string }>('SELECT code FROM log_entries WHERE cabinet_id = ? ORDER BY id', cabinetId)).map((r) => r.code);
 
 describe('binding cabinets: Device/Check, Device/Register, Device/List', () => {
   let s: TestServer;
@@ -222,9 +220,9 @@ describe('device password: Device/checkPassword and Device/changePassword', () =
   it('the device password is stored only as a hash', async () => {
     const cabinet = await addCabinet(s, { owner: u });
     await changePw(cabinet.serial, '', 'plain42');
-    const row = s.store.db.prepare('SELECT password_hash FROM cabinets WHERE id = ?').get(cabinet.id) as { password_hash: string };
-    assert.match(row.password_hash, /^scrypt\$/);
-    assert.ok(!row.password_hash.includes('plain42'));
+    const [row] = await s.query<{ password_hash: string }>('SELECT password_hash FROM cabinets WHERE id = ?', cabinet.id);
+    assert.match(row!.password_hash, /^scrypt\$/);
+    assert.ok(!row!.password_hash.includes('plain42'));
   });
 });
 

@@ -14,8 +14,9 @@ import { CabinetSimulator } from '../src/cabinet/simulator.ts';
 import type { Clock } from '../src/clock.ts';
 import type { Region } from '../src/phones.ts';
 import { DevOutbox, type SmsSender } from '../src/sms/sender.ts';
-import type { CabinetState } from '../src/storage/store.ts';
+import type { CabinetState, Store } from '../src/storage/store.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
+import { freshPgDatabase, onPostgres, pgQuery, type PgDatabase } from './pg.ts';
 
 /** A clock and timers that move only when told to. */
 export class FakeTime implements Clock, Timers {
@@ -72,7 +73,11 @@ export interface Reply {
 export interface TestServer {
   url: string;
   app: FastifyInstance;
-  store: SqliteStore;
+  store: Store;
+  /** The SQLite store, for tests of SQLite's own workings; undefined when the suite runs on PostgreSQL. */
+  sqlite: SqliteStore | undefined;
+  /** One SQL statement with `?` placeholders, on whichever database the server has; gives its rows. */
+  query<T = Record<string, any>>(sql: string, ...args: unknown[]): Promise<T[]>;
   time: FakeTime;
   outbox: DevOutbox;
   simulator: CabinetSimulator;
@@ -91,10 +96,19 @@ export interface TestServerOptions {
   codeRequestsPerClient?: number;
 }
 
+function sqliteQuery<T>(store: SqliteStore, sql: string, args: unknown[]): T[] {
+  const statement = store.db.prepare(sql);
+  if (statement.reader) return statement.all(...args) as T[];
+  statement.run(...args);
+  return [];
+}
+
 export async function startServer(o: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'cabinet-test-'));
   const dbFile = join(dir, 'test.sqlite');
-  const store = new SqliteStore(dbFile);
+  const pgDb: PgDatabase | undefined = onPostgres ? await freshPgDatabase() : undefined;
+  const sqlite = pgDb ? undefined : new SqliteStore(dbFile);
+  const store: Store = pgDb ? pgDb.store : sqlite!;
   const time = new FakeTime();
   const outbox = new DevOutbox(() => {}, () => time.now());
   const simulator = new CabinetSimulator({ store, clock: time, timers: time });
@@ -140,6 +154,9 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     url,
     app,
     store,
+    sqlite,
+    query: async <T>(sql: string, ...args: unknown[]) =>
+      pgDb ? pgQuery<T>(pgDb.store, sql, args) : sqliteQuery<T>(sqlite!, sql, args),
     time,
     outbox,
     simulator,
@@ -150,6 +167,7 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
       simulator.close();
       await app.close();
       await store.close();
+      await pgDb?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -6,8 +6,9 @@ import { DAY, MINUTE } from '../src/clock.ts';
 import { Housekeeping, purgeCutoffs } from '../src/housekeeping.ts';
 import { RULES } from '../src/rules.ts';
 import { settle, signedInUser, startServer, type TestServer } from './helpers.ts';
+import { sqliteOnly } from './pg.ts';
 
-const count = (s: TestServer, table: string) => (s.store.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (s: TestServer, table: string) => (await s.query<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))[0]!.n;
 
 describe('live sessions per user', () => {
   let s: TestServer;
@@ -35,8 +36,8 @@ describe('live sessions per user', () => {
       Array.from({ length: 2 * RULES.maxSessionsPerUser }, () => s.post('User/login', { UserName: u.phone, Password: u.password })),
     );
     assert.ok(logins.every((r) => typeof r.json.Result.Token === 'string'));
-    const live = s.store.db.prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ? AND expires_at > ?').get(u.id, s.time.now()) as { n: number };
-    assert.equal(live.n, RULES.maxSessionsPerUser);
+    const [live] = await s.query<{ n: number }>('SELECT count(*) AS n FROM sessions WHERE user_id = ? AND expires_at > ?', u.id, s.time.now());
+    assert.equal(live!.n, RULES.maxSessionsPerUser);
   });
 
   it('ends the older of two sessions opened in the same millisecond', async () => {
@@ -55,36 +56,42 @@ describe('clean-up of expired rows', () => {
   before(async () => (s = await startServer()));
   after(() => s.close());
 
-  const addSessions = (userId: number, n: number, expiresAt: number) => {
-    const insert = s.store.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-    s.store.db.transaction(() => {
-      for (let i = 0; i < n; i++) insert.run(digest(`${userId}:${expiresAt}:${i}`), userId, expiresAt - RULES.sessionTtlMs, expiresAt);
-    })();
+  const addSessions = async (userId: number, n: number, expiresAt: number) => {
+    const tokens = Array.from({ length: n }, (_, i) => digest(`${userId}:${expiresAt}:${i}`));
+    // One statement for the lot, in the JSON both databases read.
+    await s.query(
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+       SELECT value, ?, ?, ? FROM ${s.sqlite ? 'json_each(?)' : 'json_array_elements_text(?::json) AS value'}`,
+      userId,
+      expiresAt - RULES.sessionTtlMs,
+      expiresAt,
+      JSON.stringify(tokens),
+    );
   };
 
   it('removes expired sessions in batches of the size given, and keeps the live ones', async () => {
     const u = await signedInUser(s);
     const now = s.time.now();
-    addSessions(u.id, 1200, now - 1);
-    addSessions(u.id, 3, now + DAY);
-    const before = count(s, 'sessions');
+    await addSessions(u.id, 1200, now - 1);
+    await addSessions(u.id, 3, now + DAY);
+    const before = await count(s, 'sessions');
     assert.equal(await s.store.purgeExpired(purgeCutoffs(now), 500), 500);
-    assert.equal(count(s, 'sessions'), before - 500);
+    assert.equal(await count(s, 'sessions'), before - 500);
     const housekeeping = new Housekeeping({ store: s.store, clock: s.time, timers: s.time, batch: 500 });
     assert.equal(await housekeeping.run(), 700);
-    assert.equal(count(s, 'sessions'), 4, 'the three live ones and the login');
+    assert.equal(await count(s, 'sessions'), 4, 'the three live ones and the login');
     assert.equal((await s.post('Device/List', { userID: u.id }, u.token)).status, 200);
   });
 
   it('runs on its timer, off the request path, until stopped', async () => {
     const u = await signedInUser(s);
-    const live = count(s, 'sessions');
-    addSessions(u.id, 50, s.time.now() + MINUTE);
+    const live = await count(s, 'sessions');
+    await addSessions(u.id, 50, s.time.now() + MINUTE);
     const housekeeping = new Housekeeping({ store: s.store, clock: s.time, timers: s.time, everyMs: MINUTE, batch: 20 });
     housekeeping.start();
     await s.time.advance(2 * MINUTE);
     await settle();
-    assert.equal(count(s, 'sessions'), live, 'the sessions that ended within the first minute are gone');
+    assert.equal(await count(s, 'sessions'), live, 'the sessions that ended within the first minute are gone');
     housekeeping.close();
     assert.equal(s.time.pendingTimers, 0);
   });
@@ -95,23 +102,23 @@ describe('clean-up of expired rows', () => {
       for (let i = 0; i < RULES.login.max + 1; i++) await s.post('User/login', { UserName: phone, Password: 'guess1' });
     }
     await s.post('User/login', { UserName: '13900000009', Password: 'guess1' });
-    assert.equal(count(s, 'locks'), 3);
-    assert.ok(count(s, 'failures') >= 1);
+    assert.equal(await count(s, 'locks'), 3);
+    assert.ok(await count(s, 'failures') >= 1);
     const housekeeping = new Housekeeping({ store: s.store, clock: s.time, timers: s.time });
 
     await s.time.advance(RULES.login.lockMs - 1);
     await housekeeping.run();
-    assert.equal(count(s, 'locks'), 3, 'locks still in force stay');
+    assert.equal(await count(s, 'locks'), 3, 'locks still in force stay');
     assert.equal((await s.post('User/login', { UserName: strangers[0], Password: 'guess1' })).json.Result, '');
 
     await s.time.advance(Math.max(RULES.login.lockMs, RULES.login.windowMs));
     await housekeeping.run();
-    assert.equal(count(s, 'locks'), 0);
-    assert.equal(count(s, 'failures'), 0);
+    assert.equal(await count(s, 'locks'), 0);
+    assert.equal(await count(s, 'failures'), 0);
   });
 
-  it('finds the expired rows of every table by an index', () => {
-    for (const plan of s.store.explainPurges()) {
+  it('finds the expired rows of every table by an index', { skip: sqliteOnly }, () => {
+    for (const plan of s.sqlite!.explainPurges()) {
       assert.match(plan, /SEARCH \w+ USING (COVERING )?INDEX \w+_by_(expiry|time) \(\w+<\?\)/);
       assert.doesNotMatch(plan, /SCAN/);
     }
@@ -119,15 +126,15 @@ describe('clean-up of expired rows', () => {
 
   it('removes counted code requests and SMS codes that no limit reads any more', async () => {
     await s.post('User/RequestPhoneMessage', { PhoneNumber: '13900000021', RequestType: 0 });
-    assert.equal(count(s, 'sms_codes'), 1);
-    assert.ok(count(s, 'quota_hits') >= 1);
+    assert.equal(await count(s, 'sms_codes'), 1);
+    assert.ok(await count(s, 'quota_hits') >= 1);
     const housekeeping = new Housekeeping({ store: s.store, clock: s.time, timers: s.time });
     await s.time.advance(DAY - 1);
     await housekeeping.run();
-    assert.equal(count(s, 'sms_codes'), 1, 'the per-day limit still counts it');
+    assert.equal(await count(s, 'sms_codes'), 1, 'the per-day limit still counts it');
     await s.time.advance(1);
     await housekeeping.run();
-    assert.equal(count(s, 'sms_codes'), 0);
-    assert.equal(count(s, 'quota_hits'), 0);
+    assert.equal(await count(s, 'sms_codes'), 0);
+    assert.equal(await count(s, 'quota_hits'), 0);
   });
 });

@@ -74,7 +74,7 @@ describe('login lockout under parallel guesses', () => {
   it('an unknown number is locked the same way', async () => {
     const phone = '13911112222';
     await Promise.all(Array.from({ length: 20 }, () => login(phone, 'guess12')));
-    assert.equal(s.store.db.prepare("SELECT count(*) FROM locks WHERE key = 'login:' || ?").pluck().get(phone), 1);
+    assert.equal((await s.query<{ n: number }>("SELECT count(*) AS n FROM locks WHERE key = 'login:' || ?", phone))[0]!.n, 1);
   });
 
   it('guesses of the old password at User/ChangePassword count toward the login lockout', async () => {
@@ -123,11 +123,9 @@ describe('device password lockout under parallel guesses', () => {
   });
   after(() => s.close());
 
-  const alarms = (cabinetId: number) =>
-    s.store.db
-      .prepare('SELECT count(*) FROM log_entries WHERE cabinet_id = ? AND code = ?')
-      .pluck()
-      .get(cabinetId, CODES.wrongPassword) as number;
+  const logged = async (cabinetId: number, code: string) =>
+    (await s.query<{ n: number }>('SELECT count(*) AS n FROM log_entries WHERE cabinet_id = ? AND code = ?', cabinetId, code))[0]!.n;
+  const alarms = (cabinetId: number) => logged(cabinetId, CODES.wrongPassword);
 
   const routes: [string, (serial: string, password: string) => Promise<{ json: { Result: unknown } }>][] = [
     [
@@ -146,7 +144,8 @@ describe('device password lockout under parallel guesses', () => {
       const cabinet = await addCabinet(s, { owner: u, password: 'pw1234', state: { requestStatus: 1 } });
       const replies = await burst((i) => send(cabinet.serial, `wrong${i}`), () => send(cabinet.serial, 'pw1234'));
       assert.ok(replies.every((r) => r.json.Result === 0), 'the right one is refused too');
-      assert.ok(alarms(cabinet.id) <= 5, `${alarms(cabinet.id)} alarm entries`);
+      const alarmCount = await alarms(cabinet.id);
+      assert.ok(alarmCount <= 5, `${alarmCount} alarm entries`);
       const after = (await s.store.getCabinet(cabinet.id))!;
       assert.equal(after.requestStatus, 1, 'the unlock request is still open');
       assert.equal((await send(cabinet.serial, 'pw1234')).json.Result, 0, 'locked afterwards');
@@ -158,10 +157,6 @@ describe('device password lockout under parallel guesses', () => {
     const cabinet = await addCabinet(s, { owner: u, password: 'pw1234', state: { requestStatus: 1 } });
     const replies = await Promise.all(Array.from({ length: 12 }, () => routes[0]![1](cabinet.serial, 'pw1234')));
     assert.ok(replies.every((r) => r.json.Result === 1));
-    const unlocks = s.store.db
-      .prepare('SELECT count(*) FROM log_entries WHERE cabinet_id = ? AND code = ?')
-      .pluck()
-      .get(cabinet.id, CODES.remoteUnlock);
-    assert.equal(unlocks, 1);
+    assert.equal(await logged(cabinet.id, CODES.remoteUnlock), 1);
   });
 });

@@ -6,6 +6,7 @@ import { HOUR } from '../src/clock.ts';
 import { RULES } from '../src/rules.ts';
 import { dayEnd, dayStart } from '../src/time.ts';
 import { addCabinet, signedInUser, serverWithUser, startServer, type SignedIn, type TestServer } from './helpers.ts';
+import { sqliteOnly } from './pg.ts';
 
 describe('Device/Logs', () => {
   let s: TestServer;
@@ -138,8 +139,8 @@ describe('the log query plan', () => {
     ['all levels', 0, ''],
     ['by code at level 0', 0, '201'],
   ] as const) {
-    it(`${name} uses an index and needs no sort`, () => {
-      const plan = s.store.explainLogQuery({ cabinetId: 1, level, code, from: 0, to: 9, limit: 500 }).join(' | ');
+    it(`${name} uses an index and needs no sort`, { skip: sqliteOnly }, () => {
+      const plan = s.sqlite!.explainLogQuery({ cabinetId: 1, level, code, from: 0, to: 9, limit: 500 }).join(' | ');
       assert.match(plan, /USING (COVERING )?INDEX log_entries_by/);
       assert.doesNotMatch(plan, /TEMP B-TREE/);
     });

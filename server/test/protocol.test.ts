@@ -129,8 +129,8 @@ describe('bad input', () => {
   const notJson = ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/jsonx', 'application/json-patch+json'];
 
   it('any other content type gets 415 and reaches nothing, at routes with and without a session', async () => {
-    const count = (table: string) => (s.store.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-    const before = { failures: count('failures'), sms: count('sms_codes'), feedback: count('feedback') };
+    const count = async (table: string) => (await s.query<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))[0]!.n;
+    const before = { failures: await count('failures'), sms: await count('sms_codes'), feedback: await count('feedback') };
     for (const type of notJson) {
       for (const [path, body] of [
         ['User/login', { UserName: '13900000000', Password: 'wrong1' }],
@@ -144,13 +144,13 @@ describe('bad input', () => {
     }
     const unlabelled = await fetch(`${s.url}/User/login`, { method: 'POST', body: new Blob(['{"UserName":"1","Password":"2"}']) });
     assert.equal(unlabelled.status, 415);
-    assert.deepEqual({ failures: count('failures'), sms: count('sms_codes'), feedback: count('feedback') }, before);
+    assert.deepEqual({ failures: await count('failures'), sms: await count('sms_codes'), feedback: await count('feedback') }, before);
     assert.deepEqual(s.outbox.messagesFor('13900000000'), []);
   });
 
   it('text with half a UTF-16 pair gets 400 anywhere in the body and stores nothing', async () => {
-    const feedback = () => (s.store.db.prepare('SELECT count(*) AS n FROM feedback').get() as { n: number }).n;
-    const before = feedback();
+    const feedback = async () => (await s.query<{ n: number }>('SELECT count(*) AS n FROM feedback'))[0]!.n;
+    const before = await feedback();
     for (const [path, body] of [
       ['User/feedback', `{"Content":"x\\ud800y","AppUserId":${u.id}}`],
       ['User/feedback', `{"Content":"x\\udc00","AppUserId":${u.id}}`],
@@ -160,7 +160,7 @@ describe('bad input', () => {
     ] as const) {
       assert.equal((await raw(path, body)).status, 400, body);
     }
-    assert.equal(feedback(), before);
+    assert.equal(await feedback(), before);
   });
 
   it('a prototype-polluting body is refused', async () => {
@@ -205,11 +205,11 @@ describe('bad input', () => {
 
   it('nothing of the refused requests reached the database', async () => {
     for (const [path, body] of wrongTypes()) await s.post(path, body, u.token);
-    const count = (table: string) => (s.store.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-    assert.equal(count('feedback'), 0);
-    assert.equal(count('sms_codes'), 0);
-    assert.equal(count('failures'), 0);
-    assert.equal(count('users'), 1);
+    const count = async (table: string) => (await s.query<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))[0]!.n;
+    assert.equal(await count('feedback'), 0);
+    assert.equal(await count('sms_codes'), 0);
+    assert.equal(await count('failures'), 0);
+    assert.equal(await count('users'), 1);
     const list = (await s.post('Device/List', { userID: u.id }, u.token)).json.Result;
     assert.equal(list.length, 1);
     assert.equal(list[0].Title, serial);

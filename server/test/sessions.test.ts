@@ -21,7 +21,7 @@ describe('login', () => {
 
   it('stores the token only as a hash', async () => {
     const u = await signedInUser(s);
-    const rows = s.store.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').all(u.id) as { token_hash: string }[];
+    const rows = await s.query<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE user_id = ?', u.id);
     assert.equal(rows.length, 1);
     assert.notEqual(rows[0]!.token_hash, u.token);
     assert.ok(!JSON.stringify(rows).includes(u.token));
@@ -160,9 +160,14 @@ describe('sessions', () => {
   it('ChangePassword answers -1 and UpdatePhoneNumber 0 for a user that no longer exists', async () => {
     const u = await signedInUser(s, 'first1');
     // The session outlives its user only if the row is removed behind the server's back.
-    s.store.db.pragma('foreign_keys = OFF');
-    s.store.db.prepare('DELETE FROM users WHERE id = ?').run(u.id);
-    s.store.db.pragma('foreign_keys = ON');
+    if (s.sqlite) {
+      s.sqlite.db.pragma('foreign_keys = OFF');
+      s.sqlite.db.prepare('DELETE FROM users WHERE id = ?').run(u.id);
+      s.sqlite.db.pragma('foreign_keys = ON');
+    } else {
+      // With triggers off for this one connection PostgreSQL neither checks nor follows the references.
+      await s.query(`SET session_replication_role = replica; DELETE FROM users WHERE id = ${Number(u.id)}; SET session_replication_role = origin`);
+    }
     const r = await s.post('User/ChangePassword', { UserID: u.id, OldPassword: 'first1', NewPassword: 'second2' }, u.token);
     assert.equal(r.json.Result, -1);
     const move = await s.post('User/UpdatePhoneNumber', { UserID: u.id, PhoneNumber: '13755556666', StateCode: 86 }, u.token);

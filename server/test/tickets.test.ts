@@ -35,7 +35,7 @@ describe('verification tickets', () => {
     assert.deepEqual(r.json, { Result: 1 }, 'the body is as before');
     const ticket = r.headers.get('verification-ticket')!;
     assert.match(ticket, /^[A-Za-z0-9_-]{43}$/);
-    const rows = JSON.stringify(s.store.db.prepare('SELECT * FROM verifications').all());
+    const rows = JSON.stringify(await s.query('SELECT * FROM verifications'));
     assert.ok(!rows.includes(ticket), 'the ticket itself is not stored');
     assert.ok(rows.includes(digest(ticket)));
   });
@@ -115,6 +115,6 @@ describe('verification tickets', () => {
       Array.from({ length: 8 }, (_, i) => regist(s, phone, `pass${String(i).padStart(2, '0')}`, ticket)),
     );
     assert.equal(replies.filter((r) => typeof r.json.Result === 'object').length, 1);
-    assert.equal(s.store.db.prepare('SELECT count(*) AS n FROM users WHERE phone = ?').pluck().get(phone), 1);
+    assert.equal((await s.query<{ n: number }>('SELECT count(*) AS n FROM users WHERE phone = ?', phone))[0]!.n, 1);
   });
 });

@@ -4,6 +4,9 @@ import type { LockoutRule, Store } from '../storage/store.ts';
 
 export type GuardedOutcome = 'right' | 'wrong' | 'locked';
 
+/** Time between two tries of a waiting attempt to reserve, for attempts that settle in other processes. */
+const RECHECK_MS = 100;
+
 /** Attempts waiting for an open attempt of their key to settle. */
 const waiting = new Map<string, Set<() => void>>();
 
@@ -47,8 +50,9 @@ export async function guarded(
   const giveUpAt = Date.now() + RULES.lockoutWaitMs;
   let attempt: number;
   for (;;) {
-    // Listening before reserving, so that a settle in between is not missed.
-    const wait = nextSettle(key, Math.max(0, giveUpAt - Date.now()));
+    // Listening before reserving, so that a settle in between is not missed. An attempt open in
+    // another server process settles unheard here, so the reservation is tried again now and then.
+    const wait = nextSettle(key, Math.max(0, Math.min(RECHECK_MS, giveUpAt - Date.now())));
     const reserved = await store.reserveAttempt(key, clock.now(), rule);
     if (reserved !== 'busy') {
       wait.cancel();
@@ -56,7 +60,7 @@ export async function guarded(
       attempt = reserved;
       break;
     }
-    if (!(await wait.settled)) return 'locked';
+    if (!(await wait.settled) && Date.now() >= giveUpAt) return 'locked';
   }
   let right = false;
   try {

@@ -12,7 +12,7 @@ import { CabinetSimulator } from '../cabinet/simulator.ts';
 import { systemClock } from '../clock.ts';
 import { databasePath, SERVER_ROOT } from '../config.ts';
 import type { Store } from '../storage/store.ts';
-import { SqliteStore } from '../storage/sqlite/sqliteStore.ts';
+import { openStore } from '../storage/open.ts';
 
 const USAGE = `usage: npm run cabinet -- <command>
 
@@ -119,7 +119,7 @@ export async function runCabinetCli(argv: string[], store: Store, io: CliIo): Pr
 }
 
 if (process.argv[1] && import.meta.url === new URL(`file://${resolve(process.argv[1])}`).href) {
-  const store = new SqliteStore(databasePath(process.env.DATABASE));
+  const { store } = await openStore({ databaseUrl: process.env.DATABASE_URL || undefined, database: databasePath(process.env.DATABASE) });
   const io: CliIo = { out: (l) => console.log(l), err: (l) => console.error(l) };
   const code = await runCabinetCli(process.argv.slice(2), store, io).catch((err: unknown) => {
     io.err(err instanceof Error ? err.message : String(err));

@@ -221,6 +221,11 @@ export interface Store {
   recordPasswordCheck(cabinetId: number, userId: number, now: number): Promise<void>;
   lastPasswordCheck(cabinetId: number, userId: number): Promise<number | undefined>;
 
+  // Granted unlocks passed on to the one process that talks to the cabinets
+  queueUnlock(cabinetId: number, now: number): Promise<void>;
+  /** Takes at most `batch` queued unlocks, oldest first; each goes to one taker only. */
+  takeQueuedUnlocks(batch: number): Promise<number[]>;
+
   // Logs
   addLogEntries(entries: LogEntryInput[]): Promise<void>;
   queryLogs(query: LogQuery): Promise<LogEntryRow[]>;

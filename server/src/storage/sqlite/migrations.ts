@@ -140,6 +140,14 @@ export const migrations: readonly string[] = [
   CREATE INDEX verifications_by_phone ON verifications(phone, purpose);
   CREATE INDEX verifications_by_time ON verifications(expires_at);
   `,
+  // 4: granted unlocks on their way to the process that talks to the cabinets
+  `
+  CREATE TABLE cabinet_unlocks (
+    id         INTEGER PRIMARY KEY,
+    cabinet_id INTEGER NOT NULL REFERENCES cabinets(id) ON DELETE CASCADE,
+    at         INTEGER NOT NULL
+  );
+  `,
 ];
 
 /** Brings the schema up to the newest migration; gives the version reached. */

@@ -24,6 +24,7 @@ import type {
   Store,
   UserRow,
 } from '../store.ts';
+import { STATE_COLUMNS, PURGES } from '../columns.ts';
 import { migrate } from './migrations.ts';
 
 interface UserDbRow {
@@ -85,24 +86,6 @@ const toCabinet = (r: CabinetDbRow): CabinetRow => ({
   boundAt: r.bound_at,
   createdAt: r.created_at,
 });
-
-const STATE_COLUMNS: Record<keyof CabinetState, string> = {
-  doorStatus: 'door_status',
-  wholeStatus: 'whole_status',
-  powerStatus: 'power_status',
-  powerType: 'power_type',
-  requestStatus: 'request_status',
-};
-
-/** The expired rows of each table, by the indexed time column that tells. */
-const PURGES: { table: string; column: string; before: (c: PurgeCutoffs) => number }[] = [
-  { table: 'sessions', column: 'expires_at', before: (c) => c.now },
-  { table: 'locks', column: 'until', before: (c) => c.now },
-  { table: 'failures', column: 'at', before: (c) => c.failuresBefore },
-  { table: 'quota_hits', column: 'at', before: (c) => c.quotaHitsBefore },
-  { table: 'sms_codes', column: 'created_at', before: (c) => c.smsCodesBefore },
-  { table: 'verifications', column: 'expires_at', before: (c) => c.now },
-];
 
 const purgeSql = ({ table, column }: { table: string; column: string }) =>
   `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${column} <= ? LIMIT ?)`;
@@ -518,6 +501,21 @@ export class SqliteStore implements Store {
     const row = this.sql('SELECT at FROM password_checks WHERE cabinet_id = ? AND user_id = ?')
       .get(cabinetId, userId) as { at: number } | undefined;
     return row?.at;
+  }
+
+  async queueUnlock(cabinetId: number, now: number) {
+    this.sql('INSERT INTO cabinet_unlocks (cabinet_id, at) VALUES (?, ?)').run(cabinetId, now);
+  }
+
+  async takeQueuedUnlocks(batch: number) {
+    return this.db.transaction(() => {
+      const rows = this.sql('SELECT id, cabinet_id FROM cabinet_unlocks ORDER BY id LIMIT ?').all(batch) as {
+        id: number;
+        cabinet_id: number;
+      }[];
+      for (const r of rows) this.sql('DELETE FROM cabinet_unlocks WHERE id = ?').run(r.id);
+      return rows.map((r) => r.cabinet_id);
+    })();
   }
 
   async addLogEntries(entries: LogEntryInput[]) {

@@ -1,0 +1,587 @@
+import { timingSafeEqual } from 'node:crypto';
+
+import pg from 'pg';
+
+import { DAY } from '../../clock.ts';
+import type {
+  AccountSetup,
+  Avatar,
+  BindOutcome,
+  CabinetRow,
+  CabinetState,
+  LockoutRule,
+  LogEntryInput,
+  LogEntryRow,
+  LogQuery,
+  NewCabinet,
+  PhoneMoveOutcome,
+  PurgeCutoffs,
+  Quota,
+  SmsCheck,
+  SmsReservation,
+  SmsVerifyOutcome,
+  Store,
+  UserRow,
+} from '../store.ts';
+import { PURGES, STATE_COLUMNS } from '../columns.ts';
+import { migratePg } from './migrations.ts';
+
+type Db = pg.Pool | pg.PoolClient;
+
+const INT8 = 20;
+const NUMERIC = 1700;
+/** Ids, times and counts are BIGINT; every one of them fits a double (milliseconds, row counts). */
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+const USER_COLUMNS = `id, phone, name, password_hash AS "passwordHash", state_code AS "stateCode",
+  avatar_id AS "avatarId", created_at AS "createdAt"`;
+const CABINET_COLUMNS = `id, serial, mac_id AS "macId", model_number AS "modelNumber", dimension, color, version,
+  password_hash AS "passwordHash", door_status AS "doorStatus", whole_status AS "wholeStatus",
+  power_status AS "powerStatus", power_type AS "powerType", request_status AS "requestStatus",
+  owner_id AS "ownerId", title, bound_at AS "boundAt", created_at AS "createdAt"`;
+
+const SESSION_TRIM_BATCH = 50;
+
+/** Advisory lock held by the one process that runs the cabinet simulator. */
+const SIMULATOR_LOCK = 7_340_002;
+
+/** SQLSTATE of a unique violation and of a failed serialization or deadlock, worth one more try. */
+const UNIQUE_VIOLATION = '23505';
+const RETRYABLE = new Set(['40001', '40P01']);
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+const sqlState = (err: unknown) => (err as { code?: unknown } | null)?.code;
+
+/**
+ * PostgreSQL backend, for several server processes on one database. Every
+ * check-then-act step is one statement, or one transaction that first takes a
+ * row lock or a transaction-scoped advisory lock on what it checks (a lockout
+ * key, a quota key, a phone number), so that the check and the change it guards
+ * cannot interleave with another process's.
+ */
+export class PgStore implements Store {
+  readonly pool: pg.Pool;
+  schemaVersion = 0;
+  private leader: pg.PoolClient | undefined;
+
+  private constructor(url: string, max: number) {
+    this.pool = new pg.Pool({ connectionString: url, max, types });
+    // An idle connection that the server drops is replaced on the next query; nothing to do here.
+    this.pool.on('error', () => undefined);
+  }
+
+  static async open(url: string, { max = 10 }: { max?: number } = {}): Promise<PgStore> {
+    const store = new PgStore(url, max);
+    const client = await store.pool.connect();
+    try {
+      store.schemaVersion = await migratePg(client);
+    } finally {
+      client.release();
+    }
+    return store;
+  }
+
+  private async rows<T>(sql: string, args: unknown[] = [], db: Db = this.pool): Promise<T[]> {
+    return (await db.query(sql, args)).rows as T[];
+  }
+
+  private async row<T>(sql: string, args: unknown[] = [], db: Db = this.pool): Promise<T | undefined> {
+    return (await this.rows<T>(sql, args, db))[0];
+  }
+
+  /** Runs `work` in one transaction, tried again when the database gives up on it for a deadlock or serialization. */
+  private async tx<T>(work: (db: pg.PoolClient) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      try {
+        await client.query('BEGIN');
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        if (!RETRYABLE.has(sqlState(err) as string) || attempt >= 5) throw err;
+      } finally {
+        client.release();
+      }
+    }
+  }
+
+  /** Serializes the transaction with every other one that locks the same names (released at its end). */
+  private async lockNames(db: pg.PoolClient, names: string[]) {
+    // Sorted, so that two transactions that lock several names never wait on each other in a circle.
+    for (const name of [...new Set(names)].sort()) {
+      await db.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [name]);
+    }
+  }
+
+  async getUser(id: number) {
+    return this.row<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]);
+  }
+
+  async findUserByPhone(phone: string) {
+    return this.row<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE phone = $1`, [phone]);
+  }
+
+  async createUser(u: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>, now: number) {
+    return this.row<UserRow>(
+      `INSERT INTO users (phone, name, password_hash, state_code, created_at) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (phone) DO NOTHING RETURNING ${USER_COLUMNS}`,
+      [u.phone, u.name, u.passwordHash, u.stateCode, now],
+    );
+  }
+
+  /** Takes the ticket's live verification of one of the purposes (and the number's others of them); false when it holds none. */
+  private async takeVerification(db: pg.PoolClient, phone: string, purposes: number[], ticketHash: string, now: number) {
+    const taken = await db.query(
+      'DELETE FROM verifications WHERE ticket_hash = $1 AND phone = $2 AND purpose = ANY($3::int[]) AND expires_at > $4',
+      [ticketHash, phone, purposes, now],
+    );
+    if (taken.rowCount === 0) return false;
+    await db.query('DELETE FROM verifications WHERE phone = $1 AND purpose = ANY($2::int[])', [phone, purposes]);
+    return true;
+  }
+
+  async setupAccount(s: AccountSetup) {
+    return this.tx(async (db) => {
+      if (!(await this.takeVerification(db, s.phone, s.purposes, s.ticketHash, s.now))) return undefined;
+      // One statement creates the account or, when the number has one, sets its password.
+      const row = await this.row<UserRow & { created: boolean }>(
+        `INSERT INTO users (phone, name, password_hash, state_code, created_at) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (phone) DO UPDATE SET password_hash = EXCLUDED.password_hash
+         RETURNING ${USER_COLUMNS}, (xmax = 0) AS created`,
+        [s.phone, s.name, s.passwordHash, s.stateCode, s.now],
+        db,
+      );
+      const { created, ...user } = row!;
+      if (!created) await db.query('DELETE FROM sessions WHERE user_id = $1', [user.id]);
+      return { user, created };
+    });
+  }
+
+  async changePassword(userId: number, passwordHash: string) {
+    return this.tx(async (db) => {
+      const info = await db.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
+      await db.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+      return (info.rowCount ?? 0) > 0;
+    });
+  }
+
+  async movePhone(userId: number, phone: string, purpose: number, ticketHash: string, now: number) {
+    try {
+      return await this.tx(async (db): Promise<PhoneMoveOutcome> => {
+        if (!(await this.row('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId], db))) return 'no_user';
+        // Without the verification nothing is told about the number.
+        const held = await this.row(
+          'SELECT 1 FROM verifications WHERE ticket_hash = $1 AND phone = $2 AND purpose = $3 AND expires_at > $4 FOR UPDATE',
+          [ticketHash, phone, purpose, now],
+          db,
+        );
+        if (!held) return 'not_verified';
+        if (await this.row('SELECT 1 FROM users WHERE phone = $1', [phone], db)) return 'taken';
+        await this.takeVerification(db, phone, [purpose], ticketHash, now);
+        await db.query('UPDATE users SET phone = $1 WHERE id = $2', [phone, userId]);
+        await db.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+        return 'ok';
+      });
+    } catch (err) {
+      // Another account took the number between the check and the change: the ticket stays.
+      if (sqlState(err) === UNIQUE_VIOLATION) return 'taken';
+      throw err;
+    }
+  }
+
+  async setAvatar(userId: number, avatar: Avatar, now: number) {
+    return this.tx(async (db) => {
+      await db.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      await db.query('DELETE FROM avatars WHERE user_id = $1', [userId]);
+      const { id } = (await this.row<{ id: number }>(
+        'INSERT INTO avatars (user_id, mime, data, created_at) VALUES ($1, $2, $3, $4) RETURNING id',
+        [userId, avatar.mime, avatar.data, now],
+        db,
+      ))!;
+      await db.query('UPDATE users SET avatar_id = $1 WHERE id = $2', [id, userId]);
+      return id;
+    });
+  }
+
+  async getAvatar(userId: number, avatarId: number) {
+    return this.row<Avatar>('SELECT mime, data FROM avatars WHERE id = $1 AND user_id = $2', [avatarId, userId]);
+  }
+
+  async addFeedback(userId: number, content: string, now: number) {
+    await this.pool.query('INSERT INTO feedback (user_id, content, created_at) VALUES ($1, $2, $3)', [userId, content, now]);
+  }
+
+  async feedbackOf(userId: number) {
+    return this.rows<{ content: string; createdAt: number }>(
+      'SELECT content, created_at AS "createdAt" FROM feedback WHERE user_id = $1 ORDER BY id',
+      [userId],
+    );
+  }
+
+  async createSession(userId: number, tokenHash: string, now: number, expiresAt: number, maxLive: number) {
+    await this.tx(async (db) => {
+      // Logins of one user take turns, so that each trim sees the sessions of the others.
+      await this.lockNames(db, [`sessions:${userId}`]);
+      await db.query('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+        tokenHash,
+        userId,
+        now,
+        expiresAt,
+      ]);
+      // The sessions beyond the newest maxLive end, a bounded batch at a time (the rest on later logins and the purge).
+      await db.query(
+        `DELETE FROM sessions WHERE token_hash IN (
+           SELECT token_hash FROM sessions WHERE user_id = $1
+           ORDER BY created_at DESC, seq DESC OFFSET $2 LIMIT $3)`,
+        [userId, maxLive, SESSION_TRIM_BATCH],
+      );
+    });
+  }
+
+  async findSession(tokenHash: string, now: number) {
+    return this.row<{ userId: number }>(
+      'SELECT user_id AS "userId" FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+      [tokenHash, now],
+    );
+  }
+
+  async endSession(tokenHash: string) {
+    await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  private async locked(key: string, now: number, db: Db = this.pool) {
+    return !!(await this.row('SELECT 1 FROM locks WHERE key = $1 AND until > $2', [key, now], db));
+  }
+
+  async isLocked(key: string, now: number) {
+    return this.locked(key, now);
+  }
+
+  private async failuresWithin(db: pg.PoolClient, key: string, now: number, rule: LockoutRule) {
+    await db.query('DELETE FROM failures WHERE key = $1 AND at <= $2', [key, now - rule.windowMs]);
+    return (await this.row<{ n: number }>('SELECT count(*) AS n FROM failures WHERE key = $1', [key], db))!.n;
+  }
+
+  async reserveAttempt(key: string, now: number, rule: LockoutRule) {
+    return this.tx(async (db): Promise<number | 'locked' | 'busy'> => {
+      await this.lockNames(db, [`lockout:${key}`]);
+      if (await this.locked(key, now, db)) return 'locked';
+      // Settled failures lock the key when they reach the limit: the count is reached only with open attempts.
+      if ((await this.failuresWithin(db, key, now, rule)) >= rule.max) return 'busy';
+      return (await this.row<{ id: number }>('INSERT INTO failures (key, at) VALUES ($1, $2) RETURNING id', [key, now], db))!.id;
+    });
+  }
+
+  async settleAttempt(key: string, attempt: number, right: boolean, now: number, rule: LockoutRule) {
+    return this.tx(async (db) => {
+      await this.lockNames(db, [`lockout:${key}`]);
+      if (right) {
+        await db.query('DELETE FROM failures WHERE key = $1', [key]);
+        return false;
+      }
+      if (await this.locked(key, now, db)) return false;
+      // A right attempt settled meanwhile has cleared the count; this wrong one counts again.
+      await db.query('INSERT INTO failures (id, key, at) VALUES ($1, $2, $3) ON CONFLICT (id) DO NOTHING', [attempt, key, now]);
+      if ((await this.failuresWithin(db, key, now, rule)) < rule.max) return false;
+      await db.query('DELETE FROM failures WHERE key = $1', [key]);
+      await db.query(
+        'INSERT INTO locks (key, until) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET until = EXCLUDED.until',
+        [key, now + rule.lockMs],
+      );
+      return true;
+    });
+  }
+
+  async clearLockout(key: string) {
+    await this.tx(async (db) => {
+      await this.lockNames(db, [`lockout:${key}`]);
+      await db.query('DELETE FROM failures WHERE key = $1', [key]);
+      await db.query('DELETE FROM locks WHERE key = $1', [key]);
+    });
+  }
+
+  async takeQuota(quotas: Quota[], now: number) {
+    return this.tx(async (db) => {
+      await this.lockNames(db, quotas.map((q) => `quota:${q.key}`));
+      for (const q of quotas) {
+        const { n } = (await this.row<{ n: number }>(
+          'SELECT count(*) AS n FROM quota_hits WHERE key = $1 AND at > $2',
+          [q.key, now - q.windowMs],
+          db,
+        ))!;
+        if (n >= q.max) return false;
+      }
+      for (const key of new Set(quotas.map((q) => q.key))) {
+        await db.query('INSERT INTO quota_hits (key, at) VALUES ($1, $2)', [key, now]);
+      }
+      return true;
+    });
+  }
+
+  async purgeExpired(c: PurgeCutoffs, batch: number) {
+    let removed = 0;
+    for (const { table, column, before } of PURGES) {
+      const info = await this.pool.query(
+        `DELETE FROM ${table} WHERE ctid = ANY(ARRAY(SELECT ctid FROM ${table} WHERE ${column} <= $1 LIMIT $2))`,
+        [before(c), batch],
+      );
+      removed += info.rowCount ?? 0;
+    }
+    return removed;
+  }
+
+  async reserveSmsCode(r: SmsReservation) {
+    return this.tx(async (db) => {
+      await this.lockNames(db, [`sms:${r.phone}`]);
+      await db.query('DELETE FROM sms_codes WHERE phone = $1 AND created_at <= $2', [r.phone, r.now - DAY]);
+      const stats = (await this.row<{ n: number; last: number | null }>(
+        'SELECT count(*) AS n, max(created_at) AS last FROM sms_codes WHERE phone = $1',
+        [r.phone],
+        db,
+      ))!;
+      if (stats.last !== null && r.now - stats.last < r.minIntervalMs) return undefined;
+      if (stats.n >= r.perDay) return undefined;
+      return (await this.row<{ id: number }>(
+        `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+        [r.phone, r.purpose, r.codeHash, r.now, r.now + r.ttlMs],
+        db,
+      ))!.id;
+    });
+  }
+
+  async dropSmsCode(id: number) {
+    await this.pool.query('DELETE FROM sms_codes WHERE id = $1', [id]);
+  }
+
+  async verifySmsCode({ phone, codeHash, ticketHash, now, maxTries, verifiedMs }: SmsCheck) {
+    return this.tx(async (db): Promise<SmsVerifyOutcome> => {
+      // The same lock as the reservation: a new code cannot slip in between the read of the newest and its use.
+      await this.lockNames(db, [`sms:${phone}`]);
+      const code = await this.row<{ id: number; purpose: number; code_hash: string; expires_at: number; tries: number; used: number }>(
+        'SELECT id, purpose, code_hash, expires_at, tries, used FROM sms_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1',
+        [phone],
+        db,
+      );
+      if (!code) return 'wrong';
+      if (code.used || code.expires_at <= now) return 'expired';
+      if (code.tries >= maxTries) return 'wrong';
+      if (!sameHash(code.code_hash, codeHash)) {
+        await db.query('UPDATE sms_codes SET tries = tries + 1 WHERE id = $1', [code.id]);
+        return 'wrong';
+      }
+      await db.query('UPDATE sms_codes SET used = 1 WHERE id = $1', [code.id]);
+      await db.query('DELETE FROM verifications WHERE phone = $1 AND purpose = $2', [phone, code.purpose]);
+      await db.query('INSERT INTO verifications (ticket_hash, phone, purpose, expires_at) VALUES ($1, $2, $3, $4)', [
+        ticketHash,
+        phone,
+        code.purpose,
+        now + verifiedMs,
+      ]);
+      return 'ok';
+    });
+  }
+
+  async createCabinet(c: NewCabinet, now: number) {
+    const s = c.state ?? {};
+    return (await this.row<CabinetRow>(
+      `INSERT INTO cabinets (serial, mac_id, model_number, dimension, color, version, password_hash,
+         door_status, whole_status, power_status, power_type, request_status, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) RETURNING ${CABINET_COLUMNS}`,
+      [
+        c.serial,
+        c.macId ?? '',
+        c.modelNumber,
+        c.dimension,
+        c.color,
+        c.version,
+        c.passwordHash ?? null,
+        s.doorStatus ?? 0,
+        s.wholeStatus ?? 0,
+        s.powerStatus ?? 0,
+        s.powerType ?? 0,
+        s.requestStatus ?? 0,
+        now,
+      ],
+    ))!;
+  }
+
+  async getCabinet(id: number) {
+    return this.row<CabinetRow>(`SELECT ${CABINET_COLUMNS} FROM cabinets WHERE id = $1`, [id]);
+  }
+
+  async findCabinetBySerial(serial: string) {
+    return this.row<CabinetRow>(`SELECT ${CABINET_COLUMNS} FROM cabinets WHERE serial = $1`, [serial]);
+  }
+
+  async listCabinets() {
+    return this.rows<CabinetRow>(`SELECT ${CABINET_COLUMNS} FROM cabinets ORDER BY id`);
+  }
+
+  async listUserCabinets(userId: number) {
+    return this.rows<CabinetRow>(`SELECT ${CABINET_COLUMNS} FROM cabinets WHERE owner_id = $1 ORDER BY bound_at, id`, [userId]);
+  }
+
+  async bindCabinet(serial: string, userId: number, title: string, macId: string, now: number) {
+    return this.tx(async (db): Promise<BindOutcome> => {
+      // The row lock makes a racing bind wait and then read the owner this one set.
+      const row = await this.row<{ id: number; owner_id: number | null }>(
+        'SELECT id, owner_id FROM cabinets WHERE serial = $1 FOR UPDATE',
+        [serial],
+        db,
+      );
+      if (!row) return 'missing';
+      if (row.owner_id === userId) return 'mine';
+      if (row.owner_id !== null) return 'other';
+      await db.query(
+        `UPDATE cabinets SET owner_id = $1, title = $2, bound_at = $3,
+           mac_id = CASE WHEN mac_id = '' THEN $4 ELSE mac_id END
+         WHERE id = $5`,
+        [userId, title, now, macId, row.id],
+      );
+      return 'bound';
+    });
+  }
+
+  async unbindCabinet(cabinetId: number, userId: number) {
+    return this.tx(async (db) => {
+      const info = await db.query(
+        'UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL WHERE id = $1 AND owner_id = $2',
+        [cabinetId, userId],
+      );
+      await db.query('DELETE FROM password_checks WHERE cabinet_id = $1', [cabinetId]);
+      return (info.rowCount ?? 0) > 0;
+    });
+  }
+
+  async setCabinetTitle(cabinetId: number, userId: number, title: string) {
+    const info = await this.pool.query('UPDATE cabinets SET title = $1 WHERE id = $2 AND owner_id = $3', [title, cabinetId, userId]);
+    return (info.rowCount ?? 0) > 0;
+  }
+
+  private async insertLogs(db: Db, entries: LogEntryInput[]) {
+    if (entries.length === 0) return;
+    await db.query(
+      `INSERT INTO log_entries (cabinet_id, level, code, at)
+       SELECT * FROM unnest($1::bigint[], $2::int[], $3::text[], $4::bigint[])`,
+      [entries.map((e) => e.cabinetId), entries.map((e) => e.level), entries.map((e) => e.code), entries.map((e) => e.at)],
+    );
+  }
+
+  async setCabinetPassword(cabinetId: number, passwordHash: string, log?: LogEntryInput) {
+    await this.tx(async (db) => {
+      await db.query('UPDATE cabinets SET password_hash = $1 WHERE id = $2', [passwordHash, cabinetId]);
+      if (log) await this.insertLogs(db, [log]);
+    });
+  }
+
+  async updateCabinetState(cabinetId: number, patch: Partial<CabinetState>, logs: LogEntryInput[] = []) {
+    const keys = (Object.keys(patch) as (keyof CabinetState)[]).filter((k) => patch[k] !== undefined);
+    await this.tx(async (db) => {
+      if (keys.length > 0) {
+        const sets = keys.map((k, i) => `${STATE_COLUMNS[k]} = $${i + 1}`).join(', ');
+        await db.query(`UPDATE cabinets SET ${sets} WHERE id = $${keys.length + 1}`, [...keys.map((k) => patch[k]), cabinetId]);
+      }
+      await this.insertLogs(db, logs);
+    });
+  }
+
+  async takeUnlockRequest(cabinetId: number, log: LogEntryInput) {
+    return this.tx(async (db) => {
+      const info = await db.query('UPDATE cabinets SET request_status = 0 WHERE id = $1 AND request_status > 0', [cabinetId]);
+      if (info.rowCount === 0) return false;
+      await this.insertLogs(db, [log]);
+      return true;
+    });
+  }
+
+  async recordPasswordCheck(cabinetId: number, userId: number, now: number) {
+    await this.pool.query(
+      `INSERT INTO password_checks (cabinet_id, user_id, at) VALUES ($1, $2, $3)
+       ON CONFLICT (cabinet_id, user_id) DO UPDATE SET at = EXCLUDED.at`,
+      [cabinetId, userId, now],
+    );
+  }
+
+  async lastPasswordCheck(cabinetId: number, userId: number) {
+    const row = await this.row<{ at: number }>('SELECT at FROM password_checks WHERE cabinet_id = $1 AND user_id = $2', [
+      cabinetId,
+      userId,
+    ]);
+    return row?.at;
+  }
+
+  async queueUnlock(cabinetId: number, now: number) {
+    await this.pool.query('INSERT INTO cabinet_unlocks (cabinet_id, at) VALUES ($1, $2)', [cabinetId, now]);
+  }
+
+  async takeQueuedUnlocks(batch: number) {
+    const rows = await this.rows<{ cabinet_id: number }>(
+      `DELETE FROM cabinet_unlocks WHERE id IN (
+         SELECT id FROM cabinet_unlocks ORDER BY id LIMIT $1 FOR UPDATE SKIP LOCKED)
+       RETURNING id, cabinet_id`,
+      [batch],
+    );
+    return rows.map((r) => r.cabinet_id);
+  }
+
+  async addLogEntries(entries: LogEntryInput[]) {
+    await this.insertLogs(this.pool, entries);
+  }
+
+  async queryLogs(q: LogQuery): Promise<LogEntryRow[]> {
+    const where = ['cabinet_id = $1', 'at >= $2', 'at <= $3'];
+    const args: unknown[] = [q.cabinetId, q.from, q.to];
+    if (q.code !== '') {
+      args.push(q.code);
+      where.push(`code = $${args.length}`);
+    }
+    if (q.level !== 0) {
+      args.push(q.level);
+      where.push(`level = $${args.length}`);
+    }
+    args.push(q.limit);
+    return this.rows<LogEntryRow>(
+      `SELECT level, code, at FROM log_entries WHERE ${where.join(' AND ')} ORDER BY at DESC, id DESC LIMIT $${args.length}`,
+      args,
+    );
+  }
+
+  async isEmpty() {
+    return !(await this.row('SELECT 1 FROM users UNION ALL SELECT 1 FROM cabinets LIMIT 1'));
+  }
+
+  /**
+   * Whether this process runs the cabinet simulator: the first to ask holds an advisory lock on a
+   * connection of its own for as long as it lives; the others are told no until that one is gone.
+   */
+  async leadSimulator(): Promise<boolean> {
+    if (this.leader) return true;
+    const client = await this.pool.connect();
+    const got = (await this.row<{ got: boolean }>('SELECT pg_try_advisory_lock($1) AS got', [SIMULATOR_LOCK], client))!.got;
+    if (!got) {
+      client.release();
+      return false;
+    }
+    this.leader = client;
+    return true;
+  }
+
+  async close() {
+    if (this.leader) {
+      // Destroyed with its connection, the advisory lock goes to the next process that asks.
+      this.leader.release(true);
+      this.leader = undefined;
+    }
+    await this.pool.end().catch(() => undefined);
+  }
+}

@@ -1,0 +1,50 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+
+import { SERVER_ROOT } from '../src/config.ts';
+
+export interface Running {
+  url: string;
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<void>;
+}
+
+/** Starts src/main.ts as its own process on an ephemeral port and waits until it listens. */
+export function startProcess(env: Record<string, string>, args: string[] = []): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: SERVER_ROOT,
+    env: { PATH: process.env.PATH!, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /cabinet server listening on (http:\/\/[\d.]+:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ url: m[1]!, child, output: () => out, exited });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+export async function stop(r: Running, signal: NodeJS.Signals = 'SIGTERM') {
+  if (r.child.exitCode === null && r.child.signalCode === null) r.child.kill(signal);
+  await r.exited;
+}
+
+export async function post(url: string, path: string, body: unknown, token?: string, extra: Record<string, string> = {}) {
+  const headers: Record<string, string> = { 'Content-type': 'application/json', ...extra };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(`${url}/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  return { status: res.status, json: (await res.json()) as any, headers: res.headers };
+}
