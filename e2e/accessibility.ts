@@ -102,6 +102,8 @@ async function focusWithoutRing(page: Page): Promise<string[]> {
 
 /** Every finding on the page; empty when it passes. */
 export async function accessibilityFindings(page: Page): Promise<AccessibilityFinding[]> {
+  // Let the screen's fades end: a label cross-fading shows two copies of its text for a moment.
+  await page.waitForTimeout(400);
   await prepare(page);
   const findings = await axeFindings(page);
   const controls = (await page.evaluate('window.__a11y.controls()')) as { rule: string; target: string }[];

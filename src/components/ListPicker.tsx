@@ -35,8 +35,9 @@ export function ListPicker<V>({
   const cancelText = t('cancel');
   return (
     <View style={styles.layer} testID={testID}>
-      <Pressable style={styles.dim} onPress={onCancel} accessibilityLabel={cancelText} testID={`${testID}_backdrop`} />
-      <View style={styles.sheet} aria-modal>
+      {/* A pointer's way out; keyboards and screen readers have the cancel button. */}
+      <Pressable style={styles.dim} onPress={onCancel} accessible={false} testID={`${testID}_backdrop`} />
+      <View style={styles.sheet} role="dialog" aria-label={title} aria-modal>
         <View style={styles.group}>
           {title ? (
             <Text style={styles.title} role="heading">

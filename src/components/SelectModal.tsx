@@ -104,13 +104,16 @@ export function SelectModal({ ref, title, items = noItems, onPress, testID = 'se
         <Pressable
           style={styles.fill}
           onPress={() => hide()}
-          accessibilityLabel={CANCEL_TEXT}
+          // A pointer's way out; keyboards and screen readers have the cancel button.
+          accessible={false}
           testID={`${testID}_backdrop`}
         />
       </Animated.View>
       <Animated.View
         style={[styles.sheet, { transform: [{ translateY }] }]}
         onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
+        role="dialog"
+        aria-label={title}
         aria-modal
         testID={`${testID}_sheet`}
       >

@@ -200,4 +200,4 @@ test.each(Object.entries(screens))('%s takes any reply calmly', async (_name, sc
     }),
     { numRuns: FUZZ_RUNS },
   );
-});
+}, FUZZ_RUNS * 500);

@@ -161,7 +161,8 @@ export function DevicePasswordModal({
       <Animated.View
         style={[styles.panel, { transform: [{ translateY: slide }] }]}
         pointerEvents="box-none"
-        accessibilityRole="alert"
+        role="dialog"
+        aria-label={pleaseholder ?? t('device_password_confirm_placeholder')}
         aria-modal
         testID={`${testID}_panel`}
       >
