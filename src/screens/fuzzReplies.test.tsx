@@ -1,7 +1,7 @@
 // Each screen that sends a request, answered with arbitrary replies: nothing throws, no spinner or
 // busy layer stays up, and at most one message is shown.
 import { cleanup } from '@testing-library/react-native';
-import fc from 'fast-check';
+import { array, assert, asyncProperty } from 'fast-check';
 import { RefreshControl } from 'react-native';
 
 import { actionTypes } from '@/core/actionTypes';
@@ -16,6 +16,7 @@ import { ConfirmPassword } from './account/ConfirmPassword';
 import { ConfirmRegister } from './account/ConfirmRegister';
 import { Login } from './account/Login';
 import { Register } from './account/Register';
+import { DetailsPage } from './device/DetailsPage';
 import { DeviceLoglPage } from './device/DeviceLoglPage';
 import { DevicePwdChangePage } from './device/DevicePwdChangePage';
 import { DeviceSettingPage } from './device/DeviceSettingPage';
@@ -24,6 +25,8 @@ import { cabinet } from './device/testKit';
 import { DeviceAdd4 } from './onboarding/DeviceAdd4';
 import { ChangeNamePage } from './settings/ChangeNamePage';
 import { FeedbackPage } from './settings/FeedbackPage';
+import { SysSettingPage } from './settings/SysSettingPage';
+import { settingsFixture } from './settings/testKit';
 
 const user = { Id: 9, UserName: '13800000000', Password: 'old123', Name: 'Ann', Token: 'tok-9' };
 
@@ -39,6 +42,8 @@ type Rendered = ReturnType<typeof renderScreen>;
 interface ScreenCase {
   /** The endpoints whose replies are drawn: one arbitrary reply each. */
   paths: string[];
+  /** The phone the screen runs on; signed in unless given. */
+  fixture?: () => ScreenFixture;
   /** Draws the screen and makes it send (the replies are already set). */
   run(fixture: ScreenFixture): Promise<Rendered> | Rendered;
 }
@@ -103,6 +108,16 @@ const screens: Record<string, ScreenCase> = {
     paths: ['Device/Logs', 'Device/MessageTypes'],
     run: (fixture) => renderScreen(DeviceLoglPage, { fixture, params: { deviceID: 7, messageLevel: 1 } }),
   },
+  'DetailsPage (unlock)': {
+    paths: ['Device/checkPassword'],
+    run: (fixture) => {
+      const view = renderScreen(DetailsPage, { fixture, params: { item: cabinet('CV100', '前台储物柜', { Id: 7, RequestStatus: 1 }) } });
+      press(find(view, 'details_button_unlock'));
+      fill(view, { devicepwd_input: '123456' });
+      press(find(view, 'devicepwd_button_submit'));
+      return view;
+    },
+  },
   DevicePwdChangePage: {
     paths: ['Device/changePassword'],
     run: (fixture) => {
@@ -145,6 +160,17 @@ const screens: Record<string, ScreenCase> = {
       return view;
     },
   },
+  'SysSettingPage (sign-out)': {
+    paths: ['User/logout'],
+    fixture: () => settingsFixture({ signedIn: true }),
+    run: async (fixture) => {
+      const view = renderScreen(SysSettingPage, { fixture });
+      await settle();
+      press(find(view, 'syssetting_row_exit'));
+      press(find(view, 'syssetting_dialog_button_ok'));
+      return view;
+    },
+  },
   FeedbackPage: {
     paths: ['User/feedback'],
     run: (fixture) => {
@@ -180,9 +206,9 @@ beforeEach(() => {
 afterEach(() => errors.mockRestore());
 
 test.each(Object.entries(screens))('%s takes any reply calmly', async (_name, screen) => {
-  await fc.assert(
-    fc.asyncProperty(fc.array(fuzzReply, { minLength: screen.paths.length, maxLength: screen.paths.length }), async (replies: FakeReply[]) => {
-      const fixture = signedIn();
+  await assert(
+    asyncProperty(array(fuzzReply, { minLength: screen.paths.length, maxLength: screen.paths.length }), async (replies: FakeReply[]) => {
+      const fixture = (screen.fixture ?? signedIn)();
       screen.paths.forEach((path, index) => fixture.server.on(path, replies[index]));
       errors.mockClear();
       try {

@@ -1,6 +1,6 @@
 // Every account and device operation, answered with arbitrary replies: each ends in exactly one of
 // its callbacks, a failure is always a RequestError, and the store keeps working.
-import fc from 'fast-check';
+import { assert, asyncProperty } from 'fast-check';
 
 import { storageKey } from '@/core/config';
 import { installPlatform } from '@/core/platform';
@@ -37,8 +37,8 @@ const operations: [string, string, (b: Bound, cb: Callbacks) => unknown][] = [
 ];
 
 test.each(operations)('%s: any reply ends in one callback, failures as RequestErrors', async (_name, path, call) => {
-  await fc.assert(
-    fc.asyncProperty(fuzzReply, async (reply) => {
+  await assert(
+    asyncProperty(fuzzReply, async (reply) => {
       const server = new FakeServer().on(path, reply);
       const secure = new MemorySecureStore();
       secure.data.set(storageKey.USER_TOKEN, JSON.stringify({ Id: 42, UserName: '13800000000', Password: 'pw', Token: 't' }));

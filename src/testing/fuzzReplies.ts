@@ -1,7 +1,7 @@
 // Arbitrary server replies for property tests: JSON of any shape where a reply is expected, with
 // the members the app reads in wrong types, nested nulls, numeric texts, huge lists, HTTP errors,
 // bodies that are no JSON and requests that never reach the server.
-import fc from 'fast-check';
+import { array, constant, constantFrom, dictionary, double, integer, jsonValue, letrec, oneof, string, tuple, type Arbitrary } from 'fast-check';
 
 import type { FakeReply } from './fakeServer';
 
@@ -12,28 +12,28 @@ const memberNames = [
   'IconColor', 'CreationTimeText', 'DeviceSerialNumber', 'Code', 'Level', 'MACID', 'StateCode',
 ] as const;
 
-const numericText = fc.oneof(
-  fc.integer().map(String),
-  fc.double({ noNaN: false }).map(String),
-  fc.constantFrom('1', '0', '-1', '2', '1.0', ' 1', '1e0', '0x1', 'NaN', 'Infinity', ''),
+const numericText = oneof(
+  integer().map(String),
+  double({ noNaN: false }).map(String),
+  constantFrom('1', '0', '-1', '2', '1.0', ' 1', '1e0', '0x1', 'NaN', 'Infinity', ''),
 );
 
-const nestedNulls: fc.Arbitrary<unknown> = fc.letrec<{ node: unknown }>((tie) => ({
-  node: fc.oneof(
+const nestedNulls: Arbitrary<unknown> = letrec<{ node: unknown }>((tie) => ({
+  node: oneof(
     { depthSize: 'small', withCrossShrink: true },
-    fc.constant(null),
-    fc.array(tie('node'), { maxLength: 3 }),
-    fc.dictionary(fc.constantFrom(...memberNames), tie('node'), { maxKeys: 3 }),
+    constant(null),
+    array(tie('node'), { maxLength: 3 }),
+    dictionary(constantFrom(...memberNames), tie('node'), { maxKeys: 3 }),
   ),
 })).node;
 
-const anyMember = fc.oneof(fc.jsonValue({ maxDepth: 2 }), numericText, nestedNulls, fc.constant(undefined));
+const anyMember = oneof(jsonValue({ maxDepth: 2 }), numericText, nestedNulls, constant(undefined));
 
 /** A record with some of the members the app reads, each of any type. */
-const recordLike = fc.dictionary(fc.constantFrom(...memberNames), anyMember, { maxKeys: 8 });
+const recordLike = dictionary(constantFrom(...memberNames), anyMember, { maxKeys: 8 });
 
 /** A long list of records that look right at first sight, with a few odd members on the way. */
-const hugeList = fc.tuple(fc.integer({ min: 1000, max: 3000 }), fc.array(recordLike, { minLength: 1, maxLength: 3 })).map(
+const hugeList = tuple(integer({ min: 1000, max: 3000 }), array(recordLike, { minLength: 1, maxLength: 3 })).map(
   ([length, odd]) =>
     Array.from({ length }, (_, index) =>
       index % 500 === 499
@@ -42,23 +42,23 @@ const hugeList = fc.tuple(fc.integer({ min: 1000, max: 3000 }), fc.array(recordL
     ),
 );
 
-const resultValue = fc.oneof(
-  fc.jsonValue({ maxDepth: 3 }),
+const resultValue = oneof(
+  jsonValue({ maxDepth: 3 }),
   numericText,
   nestedNulls,
   recordLike,
-  fc.array(recordLike, { maxLength: 5 }),
+  array(recordLike, { maxLength: 5 }),
   hugeList,
 );
 
 /** Any reply a broken or hostile server could give. */
-export const fuzzReply: fc.Arbitrary<FakeReply> = fc.oneof(
+export const fuzzReply: Arbitrary<FakeReply> = oneof(
   { arbitrary: resultValue.map((Result) => ({ json: { Result } })), weight: 5 },
   { arbitrary: recordLike.map((json) => ({ json })), weight: 2 },
-  { arbitrary: fc.jsonValue({ maxDepth: 3 }).map((json) => ({ json })), weight: 2 },
-  { arbitrary: fc.integer({ min: 300, max: 599 }).map((status) => ({ status, text: '' })), weight: 1 },
-  { arbitrary: fc.string({ maxLength: 20 }).map((text) => ({ text: `<${text}` })), weight: 1 },
-  { arbitrary: fc.constant({ fail: new Error('Network request failed') }), weight: 1 },
+  { arbitrary: jsonValue({ maxDepth: 3 }).map((json) => ({ json })), weight: 2 },
+  { arbitrary: integer({ min: 300, max: 599 }).map((status) => ({ status, text: '' })), weight: 1 },
+  { arbitrary: string({ maxLength: 20 }).map((text) => ({ text: `<${text}` })), weight: 1 },
+  { arbitrary: constant({ fail: new Error('Network request failed') }), weight: 1 },
 );
 
 /** Runs per property: enough to meet each kind of reply a few times, few enough to stay quick (FUZZ_RUNS=n for a longer hunt). */
