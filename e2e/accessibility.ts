@@ -84,9 +84,14 @@ function axeFindings(page: Page): Promise<AccessibilityFinding[]> {
       })))`);
 }
 
-/** Tabs through the page (at most 40 stops) and names the focused controls that show no focus ring. */
+/**
+ * Tabs through the page (at most 40 stops) and names the focused controls that show no focus
+ * ring; the focus and the scroll position go back to where they were.
+ */
 async function focusWithoutRing(page: Page): Promise<string[]> {
-  const scrolled = await page.evaluate('document.activeElement && document.activeElement.blur(), scrollY');
+  const scrolled = await page.evaluate(
+    'window.__a11yFocus = document.activeElement, document.activeElement && document.activeElement.blur(), scrollY',
+  );
   const noRing: string[] = [];
   const seen = new Set<string>();
   for (let stop = 0; stop < 40; stop += 1) {
@@ -96,7 +101,12 @@ async function focusWithoutRing(page: Page): Promise<string[]> {
     seen.add(focused.key);
     if (!focused.ring) noRing.push(focused.target);
   }
-  await page.evaluate(`document.activeElement && document.activeElement.blur(), scrollTo(0, ${Number(scrolled) || 0})`);
+  await page.evaluate(`(() => {
+    const before = window.__a11yFocus;
+    document.activeElement && document.activeElement.blur();
+    if (before && before !== document.body && before.isConnected) before.focus({ preventScroll: true });
+    scrollTo(0, ${Number(scrolled) || 0});
+  })()`);
   return noRing;
 }
 
@@ -123,4 +133,13 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
     return;
   }
   throw new Error(`accessibility of ${name}:\n${report}`);
+}
+
+/** Presses Tab until the control with `testId` has the focus (at most `stops` presses). */
+export async function tabTo(page: Page, testId: string, stops = 40): Promise<void> {
+  for (let stop = 0; stop < stops; stop += 1) {
+    if ((await page.evaluate('document.activeElement && document.activeElement.getAttribute("data-testid")')) === testId) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reaches ${testId}`);
 }

@@ -66,6 +66,7 @@ export function ConfirmDialog({ ref, testID = 'dialog' }: { ref?: Ref<ConfirmDia
         onPress={() => closing.current || close()}
         // A pointer's way out; keyboards and screen readers have the cancel button.
         accessible={false}
+        tabIndex={-1}
         testID={`${testID}_backdrop`}
       />
       <View style={styles.center} pointerEvents="box-none">

@@ -36,7 +36,7 @@ export function ListPicker<V>({
   return (
     <View style={styles.layer} testID={testID}>
       {/* A pointer's way out; keyboards and screen readers have the cancel button. */}
-      <Pressable style={styles.dim} onPress={onCancel} accessible={false} testID={`${testID}_backdrop`} />
+      <Pressable style={styles.dim} onPress={onCancel} accessible={false} tabIndex={-1} testID={`${testID}_backdrop`} />
       <View style={styles.sheet} role="dialog" aria-label={title} aria-modal>
         <View style={styles.group}>
           {title ? (

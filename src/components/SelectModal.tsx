@@ -106,6 +106,7 @@ export function SelectModal({ ref, title, items = noItems, onPress, testID = 'se
           onPress={() => hide()}
           // A pointer's way out; keyboards and screen readers have the cancel button.
           accessible={false}
+          tabIndex={-1}
           testID={`${testID}_backdrop`}
         />
       </Animated.View>
