@@ -53,7 +53,8 @@ window.__a11y = (() => {
       const ring =
         (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
         style.boxShadow !== 'none' ||
-        element.matches('input, textarea');
+        // a framed page shows the focus of its own controls
+        element.matches('input, textarea, iframe');
       const box = element.getBoundingClientRect();
       return { key: label(element) + '|' + box.x + ',' + box.y, target: label(element), ring };
     },
@@ -110,10 +111,27 @@ async function focusWithoutRing(page: Page): Promise<string[]> {
   return noRing;
 }
 
+/**
+ * Waits (at most 3 s) until the animated styles of the page hold still for 200 ms: a label
+ * cross-fading shows two copies of its text for a moment.
+ */
+async function stillness(page: Page): Promise<void> {
+  const snapshot = () =>
+    page.evaluate(`Array.from(document.querySelectorAll('[style*="opacity"], [style*="transform"]'))
+      .map((element) => element.style.opacity + ';' + element.style.transform).join('|')`);
+  let last = await snapshot();
+  let still = 0;
+  for (let waited = 0; waited < 3000 && still < 2; waited += 100) {
+    await page.waitForTimeout(100);
+    const now = await snapshot();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
+
 /** Every finding on the page; empty when it passes. */
 export async function accessibilityFindings(page: Page): Promise<AccessibilityFinding[]> {
-  // Let the screen's fades end: a label cross-fading shows two copies of its text for a moment.
-  await page.waitForTimeout(400);
+  await stillness(page);
   await prepare(page);
   const findings = await axeFindings(page);
   const controls = (await page.evaluate('window.__a11y.controls()')) as { rule: string; target: string }[];

@@ -65,8 +65,10 @@ test.each([
   }
 });
 
-test('the sheet is a dialog named by its title; the backdrop is no Tab stop and has no name of its own', () => {
-  const { root } = picker();
+test('the sheet is a dialog named by its title, the choice in force is the current one; the backdrop is no Tab stop and has no name of its own', () => {
+  const { root } = picker(true, 1);
+  expect(['picker_item_0', 'picker_item_1'].map((id) => byTestId(root, id).props['aria-current'])).toEqual([false, true]);
+  expect(byTestId(root, 'picker_item_1').props['aria-selected']).toBeUndefined();
   const dialogs = hostAll(root, (node) => node.props.role === 'dialog');
   expect(dialogs.map((node) => [node.props['aria-label'], node.props['aria-modal']])).toEqual([['Avatar', true]]);
   const backdrop = byTestId(root, 'picker_backdrop');

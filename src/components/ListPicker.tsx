@@ -53,7 +53,7 @@ export function ListPicker<V>({
                   onPress={() => onSelect(item, index)}
                   accessibilityRole="button"
                   accessibilityLabel={item.label}
-                  accessibilityState={{ selected }}
+                  aria-current={selected}
                   testID={`${testID}_item_${String(item.value)}`}
                   style={({ pressed }) => [styles.row, (index > 0 || !!title) && styles.rowLine, pressed && styles.pressed]}
                 >

@@ -99,7 +99,7 @@ export function SelectModal({ ref, title, items = noItems, onPress, testID = 'se
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] });
   return (
     // The back key closes the sheet instead of leaving the screen.
-    <Overlay onRequestClose={() => hide()} testID={testID}>
+    <Overlay onRequestClose={() => hide()} label={title} testID={testID}>
       <Animated.View style={[styles.dim, { opacity: progress }]}>
         <Pressable
           style={styles.fill}
@@ -113,9 +113,6 @@ export function SelectModal({ ref, title, items = noItems, onPress, testID = 'se
       <Animated.View
         style={[styles.sheet, { transform: [{ translateY }] }]}
         onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
-        role="dialog"
-        aria-label={title}
-        aria-modal
         testID={`${testID}_sheet`}
       >
         {title ? (
@@ -130,7 +127,7 @@ export function SelectModal({ ref, title, items = noItems, onPress, testID = 'se
               onPress={() => onPress?.(item)}
               accessibilityRole="button"
               accessibilityLabel={item.Key}
-              aria-selected={item.IsSelected > 0}
+              aria-current={item.IsSelected > 0}
               testID={`${testID}_item_${index}`}
               style={({ pressed }) => [styles.row, (index > 0 || !!title) && styles.rowLine, pressed && styles.pressed]}
             >
