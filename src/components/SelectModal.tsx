@@ -187,6 +187,7 @@ const styles = StyleSheet.create({
   rowText: { fontSize: fontSize.medium, color: colors.textDark },
   mark: { position: 'absolute', right: spacing.lg },
   cancelRow: { borderTopWidth: spacing.sm, borderTopColor: colors.background },
-  cancelText: { color: colors.primary, fontWeight: '600' },
+  // The darker blue: the primary one is under 4.5:1 on white at this size.
+  cancelText: { color: colors.primaryDark, fontWeight: '600' },
   pressed: { backgroundColor: colors.background },
 });
