@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { en, zh } from '../src/core/texts';
 
+import { expectAccessible } from './accessibility';
 import { apiUrl, databasePath, phoneContext, shotDir, webUrl } from './browser';
 
 export const DEMO_PHONE = '13800000000';
@@ -16,8 +17,10 @@ export const demoPassword = () => process.env.DEMO_PASSWORD ?? 'demo2026';
 /** The app's own texts for a browser language. */
 export const textsFor = (locale: string) => (locale.startsWith('zh') ? zh : en);
 
+/** A screenshot of the screen shown, which must also pass the accessibility checks. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${shotDir()}/${name}.png` });
+  await expectAccessible(page, name);
 }
 
 /** The newest SMS code the development server sent to `phone` after `since` (an ISO time). */

@@ -204,7 +204,8 @@ for (const locale of ['en-US', 'zh-CN']) {
       });
       assert.ok(needs <= room, `the placeholder of ${id} needs ${needs} of ${room} px`);
     }
-    await page.getByRole('button', { name: text.back, exact: true }).waitFor();
+    // The back part shows the screen's title: its name says both.
+    await page.getByRole('button', { name: `${text.back} ${text.sys_setting_change_password}`, exact: true }).waitFor();
     assert.equal(await page.getByRole('button', { name: text.password_show, exact: true }).count(), 3);
     // Every stop of the Tab key in the screen is named (from the old password on, until the page's end).
     const stops: string[] = [];
@@ -232,9 +233,10 @@ test('the header back, the tabs and the eye toggles are named once, in the langu
     `  - tab "${text.tab_service}"`,
   ].join('\n'));
   await openLogin(page, locale);
-  const back = page.getByRole('button', { name: text.back, exact: true }).filter({ visible: true });
+  // Named in the language in force, with the Chinese label it shows (what is seen is also said).
+  const back = page.getByRole('button', { name: `${text.back} 返回`, exact: true }).filter({ visible: true });
   await back.waitFor();
-  assert.equal(await back.ariaSnapshot(), `- button "${text.back}": 返回`);
+  assert.equal(await back.ariaSnapshot(), `- button "${text.back} 返回": 返回`);
   // The set-password screen speaks Chinese only, its eye toggles too.
   await pushFromMain(page, 'ConfirmPassword', { typeID: 0 });
   await page.getByPlaceholder('请输入密码', { exact: true }).waitFor();

@@ -2,12 +2,13 @@
 // and a reset to the tab page leaves nothing below it.
 import { act, render } from '@testing-library/react-native';
 
+import { localeLanguage } from '@/core/i18n';
 import { installPlatform } from '@/core/platform';
 import { createAppStore } from '@/core/store';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/fakes/memoryStores';
 import { FakeServer } from '@/testing/fakeServer';
 
-import { App } from './App';
+import { App, documentTitle } from './App';
 import { navigationRef } from './navigationRef';
 import type { Router } from './Router';
 import { routeNames, ViewPage } from './ViewPage';
@@ -135,5 +136,17 @@ describe('web addresses', () => {
     await act(async () => undefined);
     expect(stackNames()).toEqual(['Startup']);
     expect(window.location.pathname).toBe('/');
+  });
+});
+
+describe('the page title on the web', () => {
+  it.each<[1 | 2, string | undefined, string]>([
+    [1, '修改密码', '修改密码'],
+    [1, '', 'Corvane智能柜'],
+    [2, '', 'Corvane'],
+    [2, undefined, 'Corvane'],
+  ])('language %i, screen title %p: "%s"', (language, title, shown) => {
+    localeLanguage(language);
+    expect(documentTitle.formatter({ title })).toBe(shown);
   });
 });

@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { colors, fontSize } from '@/components/theme';
 import { ToastHost } from '@/components/ToastHost';
 import { UpdateDialogHost } from '@/components/UpdateDialogHost';
+import { t } from '@/core/i18n';
 import type { AppStore } from '@/core/store';
 
 import { bindActions } from './boundActions';
@@ -37,6 +38,9 @@ export const headerDefaults: NativeStackNavigationOptions = {
   headerTitleAlign: 'center',
 };
 
+/** The page's title on the web: the screen's title, or the app's name for a screen without one. */
+export const documentTitle = { formatter: (options?: { title?: string }) => options?.title || t('appName') };
+
 const wrappedScreens = Object.entries(stackScreens).map(([name, screen]) => ({
   name,
   component: wrapScreen(screen),
@@ -54,6 +58,7 @@ export function App({ store }: { store: AppStore }) {
             ref={navigationRef}
             theme={navigationTheme}
             linking={Platform.OS === 'web' ? webLinking : undefined}
+            documentTitle={documentTitle}
           >
             <StatusBar style="dark" />
             <Stack.Navigator

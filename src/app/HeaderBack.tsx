@@ -1,11 +1,12 @@
 // The stack top bar's back control: the back glyph and the label "返回", named in the language in
-// force (the toolkit's own control reads "返回, back" and holds hidden copies of its label).
+// force with the label it shows (the toolkit's own control reads "返回, back" and holds hidden
+// copies of its label).
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Ion } from '@/components/icons';
+import { backControlName } from '@/components/NavBar';
 import { fontSize } from '@/components/theme';
-import { t } from '@/core/i18n';
 
 interface HeaderLeftProps {
   canGoBack?: boolean;
@@ -21,7 +22,7 @@ export function headerBack(navigation: NavigationProp<ParamListBase>) {
       <Pressable
         onPress={() => navigation.goBack()}
         accessibilityRole="button"
-        accessibilityLabel={t('back')}
+        accessibilityLabel={backControlName(label)}
         testID="header_button_back"
         hitSlop={8}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}

@@ -30,6 +30,11 @@ describe('Carousel', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
+  test('the scrolling strip is a Tab stop, so that the keyboard can scroll slides that hold no control', () => {
+    const carousel = drawCarousel();
+    expect(byTestId(carousel.UNSAFE_root, 'slides_scroller').props.tabIndex).toBe('0');
+  });
+
   test('moves on by itself after each interval, and after the last slide back to the first', () => {
     const carousel = drawCarousel({ interval: 3000 });
     expect(carousel.shown()).toBe(0);

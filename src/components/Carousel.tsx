@@ -103,6 +103,9 @@ export function Carousel({
         onTouchStart={onTouchStart}
         onTouchEnd={() => setTouching(false)}
         onTouchCancel={() => setTouching(false)}
+        // A Tab stop of its own, so that the arrow keys scroll the slides without a pointer.
+        focusable
+        testID={`${testID}_scroller`}
         style={styles.scroller}
       >
         {slides.map((slide, position) => (

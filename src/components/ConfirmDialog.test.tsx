@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { byTestId, press, pressInQuickSuccession, queryByTestId, textOf } from '@/testing/hostTree';
+import { byTestId, hostAll, press, pressInQuickSuccession, queryByTestId, textOf } from '@/testing/hostTree';
 
 import { ConfirmDialog, type ConfirmDialogHandle, type DialogContent } from './ConfirmDialog';
 
@@ -99,4 +99,16 @@ test('a new dialog replaces the shown one; the replaced one\'s callbacks never r
   press(button('ok'));
   expect(second).toHaveBeenCalledTimes(1);
   expect(first).not.toHaveBeenCalled();
+});
+
+test.each<[string, DialogContent, string]>([
+  ['its title', { title: 'Unbind', content: 'Unbind this cabinet?' }, 'Unbind'],
+  ['its question, without a title', { content: 'Sign out?' }, 'Sign out?'],
+])('the box is a modal alert dialog named by %s; the backdrop is left to pointers', (_case, content, name) => {
+  const { UNSAFE_root: root, confirm } = dialog();
+  confirm(content);
+  const boxes = hostAll(root, (node) => node.props.role === 'alertdialog');
+  expect(boxes.map((node) => [node.props['aria-label'], node.props['aria-modal']])).toEqual([[name, true]]);
+  const backdrop = byTestId(root, 'dialog_backdrop');
+  expect([backdrop.props['aria-label'], backdrop.props.tabIndex]).toEqual([undefined, -1]);
 });

@@ -64,11 +64,13 @@ export function ConfirmDialog({ ref, testID = 'dialog' }: { ref?: Ref<ConfirmDia
       <Pressable
         style={styles.dim}
         onPress={() => closing.current || close()}
-        accessibilityLabel={cancelText}
+        // A pointer's way out; keyboards and screen readers have the cancel button.
+        accessible={false}
+        tabIndex={-1}
         testID={`${testID}_backdrop`}
       />
       <View style={styles.center} pointerEvents="box-none">
-        <View style={styles.box} accessibilityRole="alert" aria-modal>
+        <View style={styles.box} role="alertdialog" aria-label={content.title || content.content} aria-modal>
           {content.title ? <Text style={styles.title}>{content.title}</Text> : null}
           <Text style={styles.message}>{content.content}</Text>
           <View style={styles.buttons}>

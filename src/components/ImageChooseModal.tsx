@@ -151,7 +151,7 @@ export function ImageChooseModal({ path, uri = '', size = 60, userAction, onAvat
       </Pressable>
       <SelectModal ref={sheet} title="修改头像" items={avatarItems} onPress={avatarImageItemSelect} testID={`${testID}_sheet`} />
       {uploading ? (
-        <Overlay testID={`${testID}_uploading`}>
+        <Overlay label={t('loading')} testID={`${testID}_uploading`}>
           <BusyIndicator visible text={t('loading')} />
         </Overlay>
       ) : null}

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 
-import { byTestId, press, queryByTestId, textOf } from '@/testing/hostTree';
+import { byTestId, hostAll, press, queryByTestId, textOf } from '@/testing/hostTree';
 
 import { ListPicker, type ListPickerItem } from './ListPicker';
 
@@ -63,4 +63,15 @@ test.each([
   for (const value of [0, 1]) {
     expect(queryByTestId(root, `picker_mark_${value}`) !== null).toBe((marks as readonly string[]).includes(`picker_mark_${value}`));
   }
+});
+
+test('the sheet is a dialog named by its title, the choice in force is the current one; the backdrop is no Tab stop and has no name of its own', () => {
+  const { root } = picker(true, 1);
+  expect(['picker_item_0', 'picker_item_1'].map((id) => byTestId(root, id).props['aria-current'])).toEqual([false, true]);
+  expect(byTestId(root, 'picker_item_1').props['aria-selected']).toBeUndefined();
+  const dialogs = hostAll(root, (node) => node.props.role === 'dialog');
+  expect(dialogs.map((node) => [node.props['aria-label'], node.props['aria-modal']])).toEqual([['Avatar', true]]);
+  const backdrop = byTestId(root, 'picker_backdrop');
+  expect(backdrop.props['aria-label']).toBeUndefined();
+  expect(backdrop.props.tabIndex).toBe(-1);
 });

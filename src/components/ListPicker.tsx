@@ -35,8 +35,9 @@ export function ListPicker<V>({
   const cancelText = t('cancel');
   return (
     <View style={styles.layer} testID={testID}>
-      <Pressable style={styles.dim} onPress={onCancel} accessibilityLabel={cancelText} testID={`${testID}_backdrop`} />
-      <View style={styles.sheet} aria-modal>
+      {/* A pointer's way out; keyboards and screen readers have the cancel button. */}
+      <Pressable style={styles.dim} onPress={onCancel} accessible={false} tabIndex={-1} testID={`${testID}_backdrop`} />
+      <View style={styles.sheet} role="dialog" aria-label={title} aria-modal>
         <View style={styles.group}>
           {title ? (
             <Text style={styles.title} role="heading">
@@ -52,7 +53,7 @@ export function ListPicker<V>({
                   onPress={() => onSelect(item, index)}
                   accessibilityRole="button"
                   accessibilityLabel={item.label}
-                  accessibilityState={{ selected }}
+                  aria-current={selected}
                   testID={`${testID}_item_${String(item.value)}`}
                   style={({ pressed }) => [styles.row, (index > 0 || !!title) && styles.rowLine, pressed && styles.pressed]}
                 >

@@ -68,10 +68,13 @@ test('the cover is wallpaper 2 or 3, picked once for the life of the bar', () =>
 });
 
 test.each([
-  [1, '返回'],
-  [2, 'Back'],
-])('with language %i the back part is named "%s", whatever the title', (language, name) => {
+  [1, '修改密码', '返回 修改密码'],
+  [2, '修改密码', 'Back 修改密码'],
+  [1, undefined, '返回'],
+  [2, undefined, 'Back'],
+  [1, '返回', '返回'],
+])('with language %i and the title %p the back part is named "%s": the word for back, then what it shows', (language, title, name) => {
   localeLanguage(language);
-  const { UNSAFE_root: root } = bar({ title: '修改密码' });
+  const { UNSAFE_root: root } = bar({ title });
   expect(byTestId(root, 'navbar_button_back').props['aria-label']).toBe(name);
 });

@@ -26,6 +26,15 @@ export interface NavBarProps {
 
 const doNothing = () => undefined;
 
+/**
+ * The name of a back control: the word for back in the language in force, followed by the text
+ * the control shows when that is another, so that what is seen is also what is heard and said.
+ */
+export function backControlName(shown?: string): string {
+  const back = t('back');
+  return shown && shown !== back ? `${back} ${shown}` : back;
+}
+
 /** The screen's own top bar, 60 points high, for screens that hide the navigator's bar. */
 export function NavBar({
   title,
@@ -45,7 +54,7 @@ export function NavBar({
       <Pressable
         onPress={leftIconOnPress}
         accessibilityRole="button"
-        accessibilityLabel={t('back')}
+        accessibilityLabel={backControlName(title)}
         testID={`${testID}_button_back`}
         style={({ pressed }) => [styles.left, pressed && styles.pressed]}
       >

@@ -8,14 +8,23 @@ export interface OverlayProps {
   children: ReactNode;
   /** The back key (phone) or Escape (web) while the layer is shown. */
   onRequestClose?: () => void;
+  /** What a screen reader calls the layer (on the web it is a modal dialog). */
+  label?: string;
   testID?: string;
 }
 
 const ignore = () => undefined;
 
-export function Overlay({ children, onRequestClose, testID }: OverlayProps) {
+export function Overlay({ children, onRequestClose, label, testID }: OverlayProps) {
   return (
-    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={onRequestClose ?? ignore}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={onRequestClose ?? ignore}
+      aria-label={label}
+    >
       <View style={StyleSheet.absoluteFill} testID={testID}>
         {children}
       </View>

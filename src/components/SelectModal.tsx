@@ -99,19 +99,20 @@ export function SelectModal({ ref, title, items = noItems, onPress, testID = 'se
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] });
   return (
     // The back key closes the sheet instead of leaving the screen.
-    <Overlay onRequestClose={() => hide()} testID={testID}>
+    <Overlay onRequestClose={() => hide()} label={title} testID={testID}>
       <Animated.View style={[styles.dim, { opacity: progress }]}>
         <Pressable
           style={styles.fill}
           onPress={() => hide()}
-          accessibilityLabel={CANCEL_TEXT}
+          // A pointer's way out; keyboards and screen readers have the cancel button.
+          accessible={false}
+          tabIndex={-1}
           testID={`${testID}_backdrop`}
         />
       </Animated.View>
       <Animated.View
         style={[styles.sheet, { transform: [{ translateY }] }]}
         onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
-        aria-modal
         testID={`${testID}_sheet`}
       >
         {title ? (
@@ -126,7 +127,7 @@ export function SelectModal({ ref, title, items = noItems, onPress, testID = 'se
               onPress={() => onPress?.(item)}
               accessibilityRole="button"
               accessibilityLabel={item.Key}
-              aria-selected={item.IsSelected > 0}
+              aria-current={item.IsSelected > 0}
               testID={`${testID}_item_${index}`}
               style={({ pressed }) => [styles.row, (index > 0 || !!title) && styles.rowLine, pressed && styles.pressed]}
             >
@@ -186,6 +187,7 @@ const styles = StyleSheet.create({
   rowText: { fontSize: fontSize.medium, color: colors.textDark },
   mark: { position: 'absolute', right: spacing.lg },
   cancelRow: { borderTopWidth: spacing.sm, borderTopColor: colors.background },
-  cancelText: { color: colors.primary, fontWeight: '600' },
+  // The darker blue: the primary one is under 4.5:1 on white at this size.
+  cancelText: { color: colors.primaryDark, fontWeight: '600' },
   pressed: { backgroundColor: colors.background },
 });

@@ -50,7 +50,12 @@ export function UpdateDialogHost() {
     <View style={styles.layer} testID="update_dialog">
       <View style={styles.dim} />
       <View style={styles.center} pointerEvents="box-none">
-        <View style={styles.box} accessibilityRole="alert" aria-modal>
+        <View
+          style={styles.box}
+          role="alertdialog"
+          aria-label={shown.kind === 'question' ? shown.question.title : shown.title}
+          aria-modal
+        >
           <Text style={styles.title}>{shown.kind === 'question' ? shown.question.title : shown.title}</Text>
           {shown.kind === 'question' ? (
             <>

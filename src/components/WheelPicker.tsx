@@ -307,7 +307,13 @@ export function WheelPicker({
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [PANEL_HEIGHT, 0] });
 
   return (
-    <Animated.View style={[styles.panel, { transform: [{ translateY }] }]} aria-modal testID={testID}>
+    <Animated.View
+      style={[styles.panel, { transform: [{ translateY }] }]}
+      role="dialog"
+      aria-label={title}
+      aria-modal
+      testID={testID}
+    >
       <View style={styles.toolbar}>
         <Pressable
           onPress={onCancel}

@@ -4,7 +4,7 @@ export const colors = {
   primaryDark: '#1565C0',
   actionBackground: '#F7F9FC', // background of top bars
   textDark: '#263238',
-  textMuted: '#78909C',
+  textMuted: '#546E7A', // 5.3:1 on white, readable as small text
   textLight: '#FFFFFF',
   background: '#EEF2F6',
   surface: '#FFFFFF',

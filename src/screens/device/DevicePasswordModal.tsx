@@ -156,12 +156,13 @@ export function DevicePasswordModal({
   return (
     <View style={styles.layer} testID={testID}>
       <Animated.View style={[styles.backdrop, { opacity }]} testID={`${testID}_backdrop`} />
-      <Pressable style={StyleSheet.absoluteFill} onPress={() => hide()} accessible={false} testID={`${testID}_outside`} />
+      <Pressable style={StyleSheet.absoluteFill} onPress={() => hide()} accessible={false} tabIndex={-1} testID={`${testID}_outside`} />
       {/* The panel's own background lets taps through: only the field and the button keep the layer open. */}
       <Animated.View
         style={[styles.panel, { transform: [{ translateY: slide }] }]}
         pointerEvents="box-none"
-        accessibilityRole="alert"
+        role="dialog"
+        aria-label={pleaseholder ?? t('device_password_confirm_placeholder')}
         aria-modal
         testID={`${testID}_panel`}
       >

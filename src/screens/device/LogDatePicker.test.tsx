@@ -174,3 +174,11 @@ describe('the keyboard', () => {
     expect(picker.onConfirm).not.toHaveBeenCalled();
   });
 });
+
+test('the panel is a dialog named by its title; the backdrop is left to pointers, without a name or a Tab stop', () => {
+  const picker = openPicker('2026-12-01');
+  const panel = byTestId(picker.UNSAFE_root, PANEL);
+  expect([panel.props.role, panel.props['aria-label'], panel.props['aria-modal']]).toEqual(['dialog', '选择日期', true]);
+  const backdrop = byTestId(picker.UNSAFE_root, 'picker_backdrop');
+  expect([backdrop.props['aria-label'], backdrop.props.tabIndex]).toEqual([undefined, -1]);
+});

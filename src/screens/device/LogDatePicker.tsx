@@ -104,7 +104,8 @@ export function LogDatePicker({ ref, selectedDate, title, onConfirm, testID = 'd
         <Pressable
           style={styles.fill}
           onPress={hide}
-          accessibilityLabel={t('cancel')}
+          // A pointer's way out; keyboards and screen readers have the cancel button.
+          accessible={false}
           tabIndex={-1}
           testID={`${testID}_backdrop`}
         />
