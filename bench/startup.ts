@@ -13,10 +13,9 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/browser';
 import { exportWeb } from '../scripts/exportWeb';
 import { serveWeb } from '../scripts/serveWeb';
-import { AFTER_FADE_MS, TO_TABS_MS } from '../src/app/Startup';
-import { FADE_IN_MS } from '../src/app/FadeInPicture';
 
-const DELAYS_MS = FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS;
+// FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS of src/app (which import react-native: not here).
+const DELAYS_MS = 1500 + 300 + 500;
 const CPU_SLOWDOWN = 4;
 
 function option(name: string): string | undefined {

@@ -1,5 +1,8 @@
 import { act } from '@testing-library/react-native';
+import { Asset } from 'expo-asset';
+import { Image } from 'react-native';
 
+import { IoniconsFont, MdiFont } from '@/components/icons';
 import { storageKey } from '@/core/config';
 import { getCurrentLanguage, setPhoneLanguage } from '@/core/i18n';
 import type { FakeReply } from '@/testing/fakeServer';
@@ -186,4 +189,26 @@ test.each([
   start(fixtureWith(undefined, code));
   await advance(0);
   expect(getCurrentLanguage()).toBe(expected);
+});
+
+describe('while the picture fades', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['a stored wallpaper', 2, ['back_ground_img3']],
+    ['no stored wallpaper (the tab picks one of two)', undefined, ['back_ground_img2', 'back_ground_img3']],
+  ])('with %s, the icon fonts load and the wallpapers the tab may draw are fetched', async (_, index, pictures) => {
+    const prefetch = jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+    // The test build's pictures are no registered assets: their file names stand for the address.
+    jest.spyOn(Asset, 'fromModule').mockImplementation((picture) => ({ uri: (picture as { testUri: string }).testUri }) as Asset);
+    const fonts = [jest.spyOn(IoniconsFont, 'loadFont'), jest.spyOn(MdiFont, 'loadFont')];
+    const fixture = fixtureWith();
+    if (index !== undefined) fixture.plain.data.set(storageKey.BACKGROUND_IMAGE, JSON.stringify(index));
+    start(fixture);
+    await advance(FRAME);
+    for (const font of fonts) expect(font).toHaveBeenCalledTimes(1);
+    const fetched = prefetch.mock.calls.map(([uri]) => uri);
+    expect(fetched).toHaveLength(pictures.length);
+    pictures.forEach((picture, at) => expect(fetched[at]).toContain(picture));
+  });
 });

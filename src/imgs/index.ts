@@ -1,7 +1,8 @@
 // The app's bundled pictures. The PNG files are drawn by scripts/make-pictures.ts.
-import type { ImageSourcePropType } from 'react-native';
+import { Asset } from 'expo-asset';
+import { Image, Platform, type ImageSourcePropType } from 'react-native';
 
-import { wallpaperIndex } from '@/core/wallpaper';
+import { wallpaperCandidates, wallpaperIndex } from '@/core/wallpaper';
 
 /** The home wallpapers, by the index stored under BACKGROUND_IMAGE (0, 1, 2): WebP made from the PNG sources. */
 export const wallpapers: readonly ImageSourcePropType[] = [
@@ -17,6 +18,24 @@ export const logo: ImageSourcePropType = require('./logo.png');
 /** The wallpaper at `index`; a missing or out-of-range index picks wallpaper 1 or 2 at random. */
 export function getImageSource(index?: unknown): ImageSourcePropType {
   return wallpapers[wallpaperIndex(index)];
+}
+
+/**
+ * Fetches (on the web) every wallpaper `getImageSource(index)` may pick, so that the page that
+ * draws it finds it in the browser's cache. The phones' pictures are in the app already.
+ */
+export function prefetchWallpapers(index?: unknown): void {
+  if (Platform.OS !== 'web') return;
+  // A failed fetch is no failure: the page fetches the picture again when it draws it.
+  for (const at of wallpaperCandidates(index)) {
+    let uri: string;
+    try {
+      uri = Asset.fromModule(wallpapers[at] as number).uri;
+    } catch {
+      continue; // no bundled asset (a test build)
+    }
+    Image.prefetch(uri).catch(() => undefined);
+  }
 }
 
 /** The pictures of the add-device flow. */
