@@ -1,8 +1,9 @@
 // The app's bundled pictures. The PNG files are drawn by scripts/make-pictures.ts.
 import { Asset } from 'expo-asset';
-import { Image, Platform, type ImageSourcePropType } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
 
 import { wallpaperCandidates, wallpaperIndex } from '@/core/wallpaper';
+import { prefetchPicture } from '@/platform/prefetchPicture';
 
 /** The home wallpapers, by the index stored under BACKGROUND_IMAGE (0, 1, 2): WebP made from the PNG sources. */
 export const wallpapers: readonly ImageSourcePropType[] = [
@@ -21,12 +22,10 @@ export function getImageSource(index?: unknown): ImageSourcePropType {
 }
 
 /**
- * Fetches (on the web) every wallpaper `getImageSource(index)` may pick, so that the page that
+ * Fetches (on the web) and decodes every wallpaper `getImageSource(index)` may pick, so that the page that
  * draws it finds it in the browser's cache. The phones' pictures are in the app already.
  */
 export function prefetchWallpapers(index?: unknown): void {
-  if (Platform.OS !== 'web') return;
-  // A failed fetch is no failure: the page fetches the picture again when it draws it.
   for (const at of wallpaperCandidates(index)) {
     let uri: string;
     try {
@@ -34,7 +33,7 @@ export function prefetchWallpapers(index?: unknown): void {
     } catch {
       continue; // no bundled asset (a test build)
     }
-    Image.prefetch(uri).catch(() => undefined);
+    prefetchPicture(uri);
   }
 }
 
