@@ -211,4 +211,14 @@ describe('while the picture fades', () => {
     expect(fetched).toHaveLength(names.length);
     names.forEach((name, at) => expect(fetched[at]).toContain(name));
   });
+
+  test('the last device list received is read into the store before the tabs open', async () => {
+    const fixture = fixtureWith();
+    const list = [{ Id: 1, SerialNumber: 'CV000001', Title: 'Hall' }];
+    fixture.plain.data.set(storageKey.OFFLINE_MY_DEVICES, JSON.stringify(list));
+    const view = start(fixture);
+    await advance(FRAME);
+    expect(fixture.store.getState().config.devices).toEqual(list);
+    expect(view.router.calls).toEqual([]);
+  });
 });

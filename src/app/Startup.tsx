@@ -38,10 +38,12 @@ export const Startup: ScreenComponent = ({ router, configAction, userAction }) =
   }
 
   // The picture's fade and the delays after it leave the app idle: what the tabs draw first (the
-  // icon fonts, the wallpaper) is fetched meanwhile, so that they show as soon as they mount.
+  // icon fonts, the wallpaper, the last device list received) is fetched and read meanwhile, so
+  // that they show as soon as they mount.
   function prepareTabs() {
     void loadIconFonts();
     configAction.getConfig({ key: storageKey.BACKGROUND_IMAGE, resolved: prefetchWallpapers });
+    configAction.getConfig({ key: storageKey.OFFLINE_MY_DEVICES });
   }
 
   function onPageContentShow() {
