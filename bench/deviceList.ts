@@ -171,7 +171,9 @@ async function main(): Promise<number> {
       );
     }
     const [baseline, widest] = [rows[rows.length - 2], rows[rows.length - 1]];
-    const ratio = (field: 'listDrawMs' | 'heapMb' | 'firstCardMs') => (widest[field] / baseline[field]).toFixed(2);
+    // A list drawn in the same frame as its panel takes 0 ms at either size: no growth.
+    const ratio = (field: 'listDrawMs' | 'heapMb' | 'firstCardMs') =>
+      widest[field] < 1 && baseline[field] < 1 ? '1.00 (both drawn with the panel)' : (widest[field] / baseline[field]).toFixed(2);
     console.log(
       `${widest.count} vs ${baseline.count} cabinets: list drawn ${ratio('listDrawMs')} (target 1.2), ` +
         `navigation to first card ${ratio('firstCardMs')}, JS heap ${ratio('heapMb')} (target 1.3)`,
