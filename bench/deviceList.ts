@@ -127,7 +127,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<number> {
-  const runs = Number(option('--runs') ?? 3);
+  const runs = Number(option('--runs') ?? 5);
   let folder = option('--web');
   if (!folder) {
     folder = 'test-output/bench-devices';
@@ -141,20 +141,22 @@ async function main(): Promise<number> {
   let status = 0;
   try {
     await measure(browser, url, 10); // warm-up: the browser's caches, not the app's
-    const rows: (Figures & { count: number })[] = [];
-    for (const count of SIZES) {
-      const samples: Figures[] = [];
-      for (let run = 0; run < runs; run += 1) samples.push(await measure(browser, url, count));
-      const pick = (field: keyof Figures) => median(samples.map((sample) => sample[field]));
-      rows.push({
+    // The sizes in turn, run after run, so that a slower stretch of the machine hits them alike.
+    const samples = new Map<number, Figures[]>(SIZES.map((count) => [count, []]));
+    for (let run = 0; run < runs; run += 1) {
+      for (const count of SIZES) samples.get(count)!.push(await measure(browser, url, count));
+    }
+    const rows = SIZES.map((count) => {
+      const pick = (field: keyof Figures) => median(samples.get(count)!.map((sample) => sample[field]));
+      return {
         count,
         firstCardMs: pick('firstCardMs'),
         listDrawMs: pick('listDrawMs'),
         drawnCards: pick('drawnCards'),
         heapMb: pick('heapMb'),
-      });
-    }
-    console.log(`device list in Chromium at 390x844, median of ${runs} runs`);
+      };
+    });
+    console.log(`device list in Chromium at 390x844, median of ${runs} interleaved runs`);
     console.log('(from navigation: includes the start screen\'s fade and sign-in; list: from the empty panel to the first card)');
     console.log('cabinets | navigation to first card | list drawn | cards in page | JS heap after drawing');
     for (const row of rows) {
@@ -168,7 +170,14 @@ async function main(): Promise<number> {
         ].join(' | '),
       );
     }
-    const widest = rows[rows.length - 1];
+    const [baseline, widest] = [rows[rows.length - 2], rows[rows.length - 1]];
+    // A list drawn in the same frame as its panel takes 0 ms at either size: no growth.
+    const ratio = (field: 'listDrawMs' | 'heapMb' | 'firstCardMs') =>
+      widest[field] < 1 && baseline[field] < 1 ? '1.00 (both drawn with the panel)' : (widest[field] / baseline[field]).toFixed(2);
+    console.log(
+      `${widest.count} vs ${baseline.count} cabinets: list drawn ${ratio('listDrawMs')} (target 1.2), ` +
+        `navigation to first card ${ratio('firstCardMs')}, JS heap ${ratio('heapMb')} (target 1.3)`,
+    );
     if (widest.drawnCards > MAX_DRAWN_CARDS) {
       console.error(`the list drew ${widest.drawnCards} cards for ${widest.count} cabinets: it is not virtualised`);
       status = 1;

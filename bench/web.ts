@@ -1,5 +1,6 @@
 // Prints the web app's download figures beside a blank app of the same SDK and navigation stack
-// (bench/blank), measured in the same run: JavaScript gzipped, and the bytes the browser
+// (bench/blank), measured in the same run: the JavaScript the page loads at start (the scripts
+// of index.html) gzipped, all of it with the chunks loaded later, and the bytes the browser
 // receives until the first screen shows (the device tab; the blank app's tab), median of the
 // runs, app and blank taken in turn.
 //
@@ -36,10 +37,19 @@ function filesUnder(folder: string): string[] {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+const gzipped = (files: string[]) => files.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+
+/** Every script of the export, the chunks that load later included. */
 export function jsGzip(folder: string): number {
-  return filesUnder(folder)
-    .filter((file) => file.endsWith('.js'))
-    .reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+  return gzipped(filesUnder(folder).filter((file) => file.endsWith('.js')));
+}
+
+/** The scripts that index.html loads. */
+export function startJsGzip(folder: string): number {
+  const html = readFileSync(join(folder, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((match) => join(folder, match[1]));
+  if (!scripts.length) throw new Error(`no scripts in ${folder}/index.html`);
+  return gzipped(scripts);
 }
 
 export function exportBlank(): void {
@@ -82,9 +92,11 @@ async function main() {
   if (!process.argv.includes('--no-export') || !existsSync(APP_DIR)) exportWeb('http://127.0.0.1:8080/', APP_DIR);
   if (!process.argv.includes('--no-export') || !existsSync(BLANK_DIR)) exportBlank();
 
-  const app = jsGzip(APP_DIR);
-  const blank = jsGzip(BLANK_DIR);
-  console.log(`JS gzip: app ${kb(app)}, blank app ${kb(blank)}, ratio ${(app / blank).toFixed(2)}`);
+  const app = startJsGzip(APP_DIR);
+  const blank = startJsGzip(BLANK_DIR);
+  console.log(`JS gzip loaded at start: app ${kb(app)}, blank app ${kb(blank)}, ratio ${(app / blank).toFixed(2)}`);
+  const all = jsGzip(APP_DIR);
+  console.log(`  all of the app's JS gzip, with the screens loaded when opened: ${kb(all)}, ratio ${(all / blank).toFixed(2)}`);
 
   const [appServer, blankServer] = await Promise.all([listen(APP_DIR), listen(BLANK_DIR)]);
   const browser = await launchBrowser();

@@ -1,7 +1,10 @@
 import { act } from '@testing-library/react-native';
+import { Asset } from 'expo-asset';
 
+import { IoniconsFont, MdiFont } from '@/components/icons';
 import { storageKey } from '@/core/config';
 import { getCurrentLanguage, setPhoneLanguage } from '@/core/i18n';
+import * as pictures from '@/platform/prefetchPicture';
 import type { FakeReply } from '@/testing/fakeServer';
 import { withRealAnimations } from '@/testing/realAnimations';
 import { makeFixture, renderScreen, type ScreenFixture } from '@/testing/renderScreen';
@@ -186,4 +189,36 @@ test.each([
   start(fixtureWith(undefined, code));
   await advance(0);
   expect(getCurrentLanguage()).toBe(expected);
+});
+
+describe('while the picture fades', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['a stored wallpaper', 2, ['back_ground_img3']],
+    ['no stored wallpaper (the tab picks one of two)', undefined, ['back_ground_img2', 'back_ground_img3']],
+  ])('with %s, the icon fonts load and the wallpapers the tab may draw are fetched', async (_, index, names) => {
+    const prefetch = jest.spyOn(pictures, 'prefetchPicture').mockReturnValue(undefined);
+    // The test build's pictures are no registered assets: their file names stand for the address.
+    jest.spyOn(Asset, 'fromModule').mockImplementation((picture) => ({ uri: (picture as unknown as { testUri: string }).testUri }) as Asset);
+    const fonts = [jest.spyOn(IoniconsFont, 'loadFont'), jest.spyOn(MdiFont, 'loadFont')];
+    const fixture = fixtureWith();
+    if (index !== undefined) fixture.plain.data.set(storageKey.BACKGROUND_IMAGE, JSON.stringify(index));
+    start(fixture);
+    await advance(FRAME);
+    for (const font of fonts) expect(font).toHaveBeenCalledTimes(1);
+    const fetched = prefetch.mock.calls.map(([uri]) => uri);
+    expect(fetched).toHaveLength(names.length);
+    names.forEach((name, at) => expect(fetched[at]).toContain(name));
+  });
+
+  test('the last device list received is read into the store before the tabs open', async () => {
+    const fixture = fixtureWith();
+    const list = [{ Id: 1, SerialNumber: 'CV000001', Title: 'Hall' }];
+    fixture.plain.data.set(storageKey.OFFLINE_MY_DEVICES, JSON.stringify(list));
+    const view = start(fixture);
+    await advance(FRAME);
+    expect(fixture.store.getState().config.devices).toEqual(list);
+    expect(view.router.calls).toEqual([]);
+  });
 });

@@ -3,10 +3,12 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { loadIconFonts } from '@/components/icons';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
 import { localeLanguage } from '@/core/i18n';
 import type { UserToken } from '@/core/records';
+import { prefetchWallpapers } from '@/imgs';
 import { userRecordOf } from '@/screens/account/loginReply';
 
 import { FadeInPicture } from './FadeInPicture';
@@ -33,6 +35,15 @@ export const Startup: ScreenComponent = ({ router, configAction, userAction }) =
       key: storageKey.LANGUAGE_TYPE,
       resolved: (code: unknown) => localeLanguage(typeof code === 'number' ? code : undefined),
     });
+  }
+
+  // The picture's fade and the delays after it leave the app idle: what the tabs draw first (the
+  // icon fonts, the wallpaper, the last device list received) is fetched and read meanwhile, so
+  // that they show as soon as they mount.
+  function prepareTabs() {
+    void loadIconFonts();
+    configAction.getConfig({ key: storageKey.BACKGROUND_IMAGE, resolved: prefetchWallpapers });
+    configAction.getConfig({ key: storageKey.OFFLINE_MY_DEVICES });
   }
 
   function onPageContentShow() {
@@ -77,6 +88,7 @@ export const Startup: ScreenComponent = ({ router, configAction, userAction }) =
 
   useEffect(() => {
     resetLanguage();
+    prepareTabs();
     // Once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -7,6 +7,12 @@ import { startWebUpdates } from '@/platform/updateService.web';
 import { Root } from './Root';
 import { APP_NAME, startApp } from './startApp';
 
+// The loader of the split chunks (the screens loaded when first opened), which the `expo` entry
+// would install; this entry starts the app without it. A `require`: its source is not for the
+// type checker.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
+
 const store = startApp();
 
 function AppRoot() {

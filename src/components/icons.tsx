@@ -19,6 +19,11 @@ export function glyphName<N extends string>(name: N): string {
 export const IoniconsFont = createIconSet(ionGlyphMap, 'app-ionicons', require('./fonts/AppIonicons.ttf'));
 export const MdiFont = createIconSet(mdiGlyphMap, 'app-mdi', require('./fonts/AppMdi.ttf'));
 
+/** Loads both icon fonts ahead of the first icon; a failed load is tried again when one is drawn. */
+export function loadIconFonts(): Promise<unknown> {
+  return Promise.all([IoniconsFont.loadFont(), MdiFont.loadFont()]).catch(() => undefined);
+}
+
 const shippedMdi = new Set<string>(mdiGlyphs);
 
 /** A glyph named at run time (by the server): drawn when the app ships it, else `fallback`. */

@@ -35,7 +35,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** The cabinet rows of a stored list: a row that is no record is left out; anything but a list holds none. */
 export function deviceRows(value: unknown): DeviceRecord[] | undefined {
-  return Array.isArray(value) ? (value.filter(isRecord) as DeviceRecord[]) : undefined;
+  if (!Array.isArray(value)) return undefined;
+  // The usual list is all records: it is used as it is, not copied.
+  return (value.every(isRecord) ? value : value.filter(isRecord)) as DeviceRecord[];
 }
 
 /** The JSON object with which the server answers every operation. */

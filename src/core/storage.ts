@@ -77,7 +77,11 @@ export function createStorage(stores: { plain: KeyValueStore; secure: SecureStor
 
   function inOrder<T>(operation: () => Promise<T>): Promise<T> {
     const run = tail.then(operation);
-    tail = run.catch(() => undefined);
+    // The queue waits for each operation to end, holding none of the values it read.
+    tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 

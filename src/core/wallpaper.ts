@@ -6,3 +6,9 @@ export function wallpaperIndex(index: unknown = -1, random: () => number = Math.
   if (typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < WALLPAPER_COUNT) return index;
   return 1 + Math.floor(random() * 2);
 }
+
+/** Every index `wallpaperIndex(index)` may give: the index itself, or the two of the random pick. */
+export function wallpaperCandidates(index: unknown = -1): number[] {
+  const certain = wallpaperIndex(index, () => 0);
+  return certain === wallpaperIndex(index, () => 0.99) ? [certain] : [1, 2];
+}

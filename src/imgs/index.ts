@@ -1,7 +1,9 @@
 // The app's bundled pictures. The PNG files are drawn by scripts/make-pictures.ts.
+import { Asset } from 'expo-asset';
 import type { ImageSourcePropType } from 'react-native';
 
-import { wallpaperIndex } from '@/core/wallpaper';
+import { wallpaperCandidates, wallpaperIndex } from '@/core/wallpaper';
+import { prefetchPicture } from '@/platform/prefetchPicture';
 
 /** The home wallpapers, by the index stored under BACKGROUND_IMAGE (0, 1, 2): WebP made from the PNG sources. */
 export const wallpapers: readonly ImageSourcePropType[] = [
@@ -17,6 +19,22 @@ export const logo: ImageSourcePropType = require('./logo.png');
 /** The wallpaper at `index`; a missing or out-of-range index picks wallpaper 1 or 2 at random. */
 export function getImageSource(index?: unknown): ImageSourcePropType {
   return wallpapers[wallpaperIndex(index)];
+}
+
+/**
+ * Fetches (on the web) and decodes every wallpaper `getImageSource(index)` may pick, so that the page that
+ * draws it finds it in the browser's cache. The phones' pictures are in the app already.
+ */
+export function prefetchWallpapers(index?: unknown): void {
+  for (const at of wallpaperCandidates(index)) {
+    let uri: string;
+    try {
+      uri = Asset.fromModule(wallpapers[at] as number).uri;
+    } catch {
+      continue; // no bundled asset (a test build)
+    }
+    prefetchPicture(uri);
+  }
 }
 
 /** The pictures of the add-device flow. */

@@ -3,7 +3,6 @@
 // decodes with the BarcodeDetector of the browser or, where there is none (Chromium on the
 // desktop), with ZXing's WebAssembly build. That build is served with the app's own files: left
 // alone it would be fetched from a public CDN, which a closed network does not reach.
-import { prepareZXingModule } from 'barcode-detector';
 // Metro bundles the WebAssembly file as an asset: the browser build gets its address.
 import zxingReaderWasm from 'zxing-wasm/reader/zxing_reader.wasm';
 
@@ -12,15 +11,18 @@ import type { CameraProblem, QrScannerProps } from './qrScannerTypes';
 
 export type { CameraProblem, QrScannerHandle, QrScannerProps } from './qrScannerTypes';
 
-let zxingPrepared = false;
-function prepareDecoder(): void {
-  if (zxingPrepared) return;
-  zxingPrepared = true;
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderWasm : prefix + path),
-    },
+// The polyfill loads as a chunk of its own, which expo-camera's web scanner loads as well: a
+// static import here would put it into the code every page load fetches.
+let zxingPrepared: Promise<void> | undefined;
+function prepareDecoder(): Promise<void> {
+  zxingPrepared ??= import('barcode-detector').then(({ prepareZXingModule }) => {
+    prepareZXingModule({
+      overrides: {
+        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderWasm : prefix + path),
+      },
+    });
   });
+  return zxingPrepared;
 }
 
 /** The camera errors of getUserMedia that mean a refusal; any other means no usable camera. */
@@ -37,7 +39,8 @@ export const askBrowserCamera: AskCamera = async () => {
   try {
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
     stream.getTracks().forEach((track) => track.stop());
-    prepareDecoder();
+    // Before the camera view opens and its scanner loads the polyfill.
+    await prepareDecoder();
     return undefined;
   } catch (error) {
     return cameraProblemOf(error);
