@@ -8,9 +8,9 @@
  * BENCH_LOADERS (load generator processes, 4), BENCH_LOG_ENTRIES (1000000),
  * BENCH_OLD_SESSIONS (300000).
  */
-import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -25,6 +25,7 @@ import type { LogEntryInput } from '../src/storage/store.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
 import { formatDate } from '../src/time.ts';
 import type { LoadJob, LoadResult } from './load.ts';
+import { startServer } from './serverProcess.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SECONDS = env('BENCH_SECONDS', 5);
@@ -80,29 +81,9 @@ store.db.transaction(() => {
 })();
 await store.close();
 
-// --- the server, in its own process ----------------------------------------
-// Password hashing runs on libuv's pool; the server is started with as many threads as cores,
-// as `npm start` does.
-const threadPoolSize = process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism()));
-const log = openSync(logFile, 'a');
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: SERVER_ROOT,
-  env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATABASE: dbFile, SIMULATOR_ACTIVITY_SECONDS: '0', UV_THREADPOOL_SIZE: threadPoolSize },
-  stdio: ['ignore', log, log],
-});
-const url = await new Promise<string>((resolve, reject) => {
-  const deadline = Date.now() + 20_000;
-  const poll = setInterval(() => {
-    const m = /cabinet server listening on (http:\/\/[\d.]+:\d+)/.exec(readFileSync(logFile, 'utf8'));
-    if (m) {
-      clearInterval(poll);
-      resolve(m[1]!);
-    } else if (Date.now() > deadline || server.exitCode !== null) {
-      clearInterval(poll);
-      reject(new Error(`server did not start:\n${readFileSync(logFile, 'utf8')}`));
-    }
-  }, 50);
-});
+// --- the server, in its own process, started as `npm start` starts it --------
+const server = await startServer(dbFile, logFile, { SIMULATOR_ACTIVITY_SECONDS: '0' });
+const url = server.url;
 
 async function post(path: string, body: unknown, token?: string) {
   const res = await fetch(`${url}/${path}`, {
@@ -223,7 +204,6 @@ try {
   }
   await direct.close();
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
+  await server.stop();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -36,7 +36,7 @@ const app = await buildServer({
   smsRegion: settings.smsRegion,
   corsOrigins: settings.corsOrigins,
   outbox,
-  logger: { level: 'info' },
+  logger: { level: settings.logLevel },
 });
 
 if (settings.dev) {
