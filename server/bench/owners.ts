@@ -63,8 +63,8 @@ const end = job.startAt + job.durationMs;
 const pause = () => new Promise((r) => setTimeout(r, job.thinkMs * (0.5 + Math.random())));
 
 async function owner(o: Owner, index: number) {
-  // Spread the first logins over one pause, as owners do not all open the app in the same instant.
-  await new Promise((r) => setTimeout(r, Math.max(0, job.startAt - Date.now()) + Math.random() * job.thinkMs));
+  // Owners come in one by one over the ramp, as they do not all open the app in the same instant.
+  await new Promise((r) => setTimeout(r, Math.max(0, job.startAt - Date.now()) + Math.random() * job.rampMs));
   let token: string | undefined;
   let userId = 0;
   let deviceId = 0;

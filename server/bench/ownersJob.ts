@@ -12,6 +12,8 @@ export interface OwnersJob {
   startAt: number;
   durationMs: number;
   thinkMs: number;
+  /** The owners' first sign-ins are spread over this time. */
+  rampMs: number;
   roundsPerLogin: number;
   reportMs: number;
 }

@@ -23,22 +23,28 @@ export function rssMbOf(pid: number | undefined): number {
 }
 
 /** Starts the server on 127.0.0.1 (a free port) over `database`; its output goes to `logFile`. */
-export async function startServer(database: string, logFile: string, env: Record<string, string> = {}): Promise<ServerProcess> {
-  const log = openSync(logFile, 'a');
+export function startServer(database: string, logFile: string, env: Record<string, string> = {}): Promise<ServerProcess> {
   const passed = Object.fromEntries(
     ['PATH', 'UV_THREADPOOL_SIZE', 'MALLOC_ARENA_MAX', 'MALLOC_MMAP_THRESHOLD_', 'DATABASE_URL', 'TZ']
       .filter((name) => process.env[name] !== undefined)
       .map((name) => [name, process.env[name]!]),
   );
-  const child = spawn('sh', [join(SERVER_ROOT, 'bin/start.sh')], {
-    cwd: SERVER_ROOT,
-    env: { ...passed, PORT: '0', HOST: '127.0.0.1', DATABASE: database, ...env },
-    stdio: ['ignore', log, log],
-  });
+  return startListening(['sh', join(SERVER_ROOT, 'bin/start.sh')], { ...passed, PORT: '0', HOST: '127.0.0.1', DATABASE: database, ...env }, logFile);
+}
+
+/** The benchmark's baseline, a bare Fastify hello route, in a process of its own. */
+export function startBareServer(logFile: string): Promise<ServerProcess> {
+  return startListening([process.execPath, '--import', 'tsx', 'bench/bare.ts'], { PATH: process.env.PATH ?? '' }, logFile);
+}
+
+/** Runs `command` in the server folder and waits for its line "... listening on URL". */
+async function startListening([command, ...args]: string[], env: Record<string, string>, logFile: string): Promise<ServerProcess> {
+  const log = openSync(logFile, 'a');
+  const child = spawn(command!, args, { cwd: SERVER_ROOT, env, stdio: ['ignore', log, log] });
   const url = await new Promise<string>((resolve, reject) => {
     const deadline = Date.now() + 20_000;
     const poll = setInterval(() => {
-      const m = /cabinet server listening on (http:\/\/[\d.]+:\d+)/.exec(readFileSync(logFile, 'utf8'));
+      const m = /server listening on (http:\/\/[\d.]+:\d+)/.exec(readFileSync(logFile, 'utf8'));
       if (m) {
         clearInterval(poll);
         resolve(m[1]!);

@@ -11,7 +11,8 @@
  *
  * Settings: LOAD_CLIENTS (default 100, at most 5000), LOAD_SECONDS (default 40, at most 3600),
  * LOAD_THINK_MS (mean pause between one owner's requests, default 1000), LOAD_PROCESSES
- * (processes that play the owners, default 4), LOAD_ROUNDS_PER_LOGIN (default 10).
+ * (processes that play the owners, default 4), LOAD_ROUNDS_PER_LOGIN (default 10), LOAD_RAMP_SECONDS
+ * (the owners' first sign-ins spread over this time, default 5).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -38,6 +39,7 @@ const CLIENTS = setting('LOAD_CLIENTS', 100, 1, 5000);
 const SECONDS = setting('LOAD_SECONDS', 40, 10, 3600);
 const THINK_MS = setting('LOAD_THINK_MS', 1000, 0, 60_000);
 const PROCESSES = Math.min(CLIENTS, setting('LOAD_PROCESSES', 4, 1, 32));
+const RAMP_SECONDS = setting('LOAD_RAMP_SECONDS', 5, 0, 600);
 const ROUNDS_PER_LOGIN = setting('LOAD_ROUNDS_PER_LOGIN', 10, 1, 1_000_000);
 const REPORT_MS = 10_000;
 const LOG_ENTRIES_PER_CABINET = 40;
@@ -79,7 +81,7 @@ const server = await startServer(dbFile, join(dir, 'server.log'));
 const startAt = Date.now() + 2000;
 console.log(
   `load: ${CLIENTS} owners in ${PROCESSES} processes for ${SECONDS} s, ~${THINK_MS} ms between one owner's requests, ` +
-    `a new sign-in every ${ROUNDS_PER_LOGIN} rounds, against ${server.url}; server RSS ${server.rssMb().toFixed(0)} MB idle\n`,
+    `first sign-ins over ${RAMP_SECONDS} s, a new one every ${ROUNDS_PER_LOGIN} rounds, against ${server.url}; server RSS ${server.rssMb().toFixed(0)} MB idle\n`,
 );
 
 interface Tally {
@@ -106,6 +108,7 @@ const children = Array.from({ length: PROCESSES }, (_, p) => {
     startAt,
     durationMs: SECONDS * 1000,
     thinkMs: THINK_MS,
+    rampMs: Math.min(RAMP_SECONDS, SECONDS) * 1000,
     roundsPerLogin: ROUNDS_PER_LOGIN,
     reportMs: REPORT_MS,
   };
