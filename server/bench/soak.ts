@@ -128,6 +128,7 @@ const children = Array.from({ length: PROCESSES }, (_, p) => {
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 const cell = (n: number, width = 9, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '-').padStart(width);
 const short = (op: string) => op.replace(/^\w+\//, '');
+/** The server's memory once a second from the start of the load, for the minutes' means. */
 const rssSeries: number[] = [];
 
 function printHeader() {
@@ -148,17 +149,18 @@ let mark = 0;
 const ticker = setInterval(() => {
   mark++;
   const rss = server.rssMb();
-  rssSeries.push(rss);
   line(`${(mark * REPORT_MS) / 1000}s`, interval, REPORT_MS / 1000, rss);
   interval = tally();
 }, REPORT_MS);
 // Printed half a second after each mark, once every process has sent the report of that mark.
 await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now()) + 500));
 ticker.refresh();
+const sampler = setInterval(() => rssSeries.push(server.rssMb()), 1000);
 
 try {
   const codes = await Promise.all(children);
   clearInterval(ticker);
+  clearInterval(sampler);
   if (codes.some((c) => c !== 0)) throw new Error(`a load process failed (exit codes ${codes.join(', ')})`);
   console.log('\nwhole run:');
   printHeader();
@@ -167,7 +169,7 @@ try {
   console.log(`\nerrors: ${total}${total ? ` (${OPERATIONS.map((o) => `${short(o)} ${whole.errors[o]}`).join(', ')})` : ''}`);
   for (const f of failures) console.log(`  ${f}`);
   // Flat: the last minute's memory within 10% of the second's (the first is the warm-up).
-  const perMinute = REPORT_MS / 1000 >= 60 ? 1 : 60_000 / REPORT_MS;
+  const perMinute = 60;
   if (rssSeries.length >= 3 * perMinute) {
     const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
     const second = mean(rssSeries.slice(perMinute, 2 * perMinute));
@@ -175,10 +177,11 @@ try {
     const drift = (last / second - 1) * 100;
     console.log(`RSS: second minute ${second.toFixed(0)} MB, last minute ${last.toFixed(0)} MB (${drift >= 0 ? '+' : ''}${drift.toFixed(1)}%): ${Math.abs(drift) <= 10 ? 'flat' : 'NOT flat'}`);
   } else {
-    console.log(`RSS: ${rssSeries.map((r) => r.toFixed(0)).join(', ')} MB (three minutes or more tell whether it stays flat)`);
+    console.log(`RSS: ${Math.min(...rssSeries).toFixed(0)} to ${Math.max(...rssSeries).toFixed(0)} MB (three minutes or more tell whether it stays flat)`);
   }
 } finally {
   clearInterval(ticker);
+  clearInterval(sampler);
   await server.stop();
   rmSync(dir, { recursive: true, force: true });
 }
