@@ -1,17 +1,17 @@
 /**
- * Throughput and latency of the server under load, beside its bare /health
- * route in the same run; /health beside logins of a user with a pile of old
- * sessions; and the time of log queries over a million entries.
+ * Throughput and latency of the server's routes beside a bare Fastify hello route measured in the
+ * same run (interleaved, median of BENCH_RUNS runs, every route as a ratio to the bare one);
+ * /health latency while 50 logins run at once beside /health alone; the server's memory idle and
+ * after 15 logins at once (fresh processes); and the time of log queries over a million entries.
  * Everything runs on 127.0.0.1 against a throwaway database, bounded in time.
  *
- * Settings: BENCH_SECONDS (per scenario, default 5), BENCH_CONNECTIONS (100),
- * BENCH_LOADERS (load generator processes, 4), BENCH_LOG_ENTRIES (1000000),
- * BENCH_OLD_SESSIONS (300000). With DATABASE_URL (postgres://...) the server runs on a fresh
- * PostgreSQL database made on that server for the run, and dropped after it.
+ * Settings: BENCH_SECONDS (per scenario and run, default 3), BENCH_RUNS (5), BENCH_CONNECTIONS
+ * (100), BENCH_LOADERS (load generator processes, 4), BENCH_LOG_ENTRIES (1000000),
+ * BENCH_OLD_SESSIONS (sessions on file of the first login user, 300000).
  */
-import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { execFile } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -28,16 +28,23 @@ import { PgStore } from '../src/storage/postgres/pgStore.ts';
 import { scratchDatabase } from '../src/storage/postgres/scratch.ts';
 import { formatDate } from '../src/time.ts';
 import type { LoadJob, LoadResult } from './load.ts';
+import { startBareServer, startServer } from './serverProcess.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
-const SECONDS = env('BENCH_SECONDS', 5);
+const SECONDS = env('BENCH_SECONDS', 3);
+const RUNS = Math.max(1, env('BENCH_RUNS', 5));
 const CONNECTIONS = env('BENCH_CONNECTIONS', 100);
 const LOADERS = Math.max(1, Math.min(env('BENCH_LOADERS', 4), CONNECTIONS));
 const LOG_ENTRIES = env('BENCH_LOG_ENTRIES', 1_000_000);
 const OLD_SESSIONS = env('BENCH_OLD_SESSIONS', 300_000);
-const LOGIN_LOOPS = 8;
+/** Logins at once beside /health, each of its own user (a lockout compares five of one number at once). */
+const LOGIN_LOOPS = 50;
+/** Connections on /health beside them, and alone as their baseline. */
+const HEALTH_CONNECTIONS = 10;
+/** Logins at once after which the server's memory is taken. */
+const BURST_LOGINS = 15;
 const PHONE = '13900000001';
-const SESSIONS_PHONE = '13900000002';
+const loginPhone = (i: number) => `13910${String(i).padStart(6, '0')}`;
 const PASSWORD = 'bench01';
 const DEVICE_PASSWORD = 'devpw01';
 
@@ -76,45 +83,24 @@ for (let done = 0; done < LOG_ENTRIES; ) {
 }
 const insertMs = performance.now() - t0;
 
-// Live sessions piled up by logins (every app start logs in again): what each login of this user used to read.
-const sessionsUser = (await store.createUser({ phone: SESSIONS_PHONE, name: 'sessions', passwordHash: await hashPassword(PASSWORD), stateCode: '86' }, now))!;
-if (store instanceof PgStore) {
-  await store.pool.query(
-    `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
-     SELECT 'old-' || i, $1, $2::bigint + i, $2::bigint + i + $3 FROM generate_series(0, $4 - 1) AS i`,
-    [sessionsUser.id, now - DAY, 30 * DAY, OLD_SESSIONS],
-  );
-} else {
-  const addSession = store.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-  store.db.transaction(() => {
-    for (let i = 0; i < OLD_SESSIONS; i++) addSession.run(`old-${i}`, sessionsUser.id, now - DAY + i, now - DAY + i + 30 * DAY);
-  })();
-}
+// Users who log in at once; the first has a pile of live sessions, as every app start logs in again.
+const loginHash = await hashPassword(PASSWORD);
+const loginUsers = Math.max(LOGIN_LOOPS, BURST_LOGINS);
+for (let i = 0; i < loginUsers; i++) await store.createUser({ phone: loginPhone(i), name: `login ${i}`, passwordHash: loginHash, stateCode: '86' }, now);
+const sessionsUser = (await store.findUserByPhone(loginPhone(0)))!;
+const addSession = store.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+store.db.transaction(() => {
+  for (let i = 0; i < OLD_SESSIONS; i++) addSession.run(`old-${i}`, sessionsUser.id, now - DAY + i, now - DAY + i + 30 * DAY);
+})();
 await store.close();
 
-// --- the server, in its own process ----------------------------------------
-// Password hashing runs on libuv's pool; the server is started with as many threads as cores,
-// as `npm start` does.
-const threadPoolSize = process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, availableParallelism()));
-const log = openSync(logFile, 'a');
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: SERVER_ROOT,
-  env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATABASE: dbFile, ...(pg ? { DATABASE_URL: pg.url } : {}), SIMULATOR_ACTIVITY_SECONDS: '0', UV_THREADPOOL_SIZE: threadPoolSize },
-  stdio: ['ignore', log, log],
-});
-const url = await new Promise<string>((resolve, reject) => {
-  const deadline = Date.now() + 20_000;
-  const poll = setInterval(() => {
-    const m = /cabinet server listening on (http:\/\/[\d.]+:\d+)/.exec(readFileSync(logFile, 'utf8'));
-    if (m) {
-      clearInterval(poll);
-      resolve(m[1]!);
-    } else if (Date.now() > deadline || server.exitCode !== null) {
-      clearInterval(poll);
-      reject(new Error(`server did not start:\n${readFileSync(logFile, 'utf8')}`));
-    }
-  }, 50);
-});
+// --- the server and the baseline, each in its own process -----------------
+// The server's database is copied first: the memory figures start fresh servers on copies of it.
+const pristine = join(dir, 'pristine.sqlite');
+copyFileSync(dbFile, pristine);
+const server = await startServer(dbFile, logFile, { SIMULATOR_ACTIVITY_SECONDS: '0' });
+const bareServer = await startBareServer(join(dir, 'bare.log'));
+const url = server.url;
 
 async function post(path: string, body: unknown, token?: string) {
   const res = await fetch(`${url}/${path}`, {
@@ -148,18 +134,27 @@ async function load(
   seconds = SECONDS,
   connections = CONNECTIONS,
   startAt = Date.now() + 1500,
+  base = url,
 ): Promise<Figures> {
   const loaders = Math.min(LOADERS, connections);
-  const jobs = Array.from({ length: loaders }, (_, i): LoadJob => ({
-    url: `${url}/${path}`,
-    method,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    headers: body === undefined ? {} : auth,
-    connections: Math.floor(connections / loaders) + (i < connections % loaders ? 1 : 0),
-    startAt,
-    durationMs: seconds * 1000,
-    maxRequests: 2_000_000,
-  }));
+  // A list of bodies goes one to a connection, split between the loaders.
+  const bodies = Array.isArray(body) ? body.map((b) => JSON.stringify(b)) : undefined;
+  let first = 0;
+  const jobs = Array.from({ length: loaders }, (_, i): LoadJob => {
+    const share = Math.floor(connections / loaders) + (i < connections % loaders ? 1 : 0);
+    first += share;
+    return {
+      url: `${base}/${path}`,
+      method,
+      body: body === undefined || bodies ? undefined : JSON.stringify(body),
+      bodies: bodies?.slice(first - share, first),
+      headers: body === undefined ? {} : auth,
+      connections: share,
+      startAt,
+      durationMs: seconds * 1000,
+      maxRequests: 2_000_000,
+    };
+  });
   const results = await Promise.all(
     jobs.map(async (job) => {
       const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/load.ts', JSON.stringify(job)], {
@@ -175,38 +170,104 @@ async function load(
 }
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(10);
+const loginFigures: Figures[] = [];
+
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const row = (label: string, cells: string[]) => console.log(`${label.padEnd(34)}${cells.join('')}`);
+
+/** Each scenario once per run, in turn, so that a noisy moment falls on all of them alike. */
+async function interleaved(scenarios: (() => Promise<Figures>)[]): Promise<Figures[][]> {
+  const runs: Figures[][] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const run: Figures[] = [];
+    for (const scenario of scenarios) run.push(await scenario());
+    runs.push(run);
+  }
+  return runs;
+}
+
+/** Resident memory of a fresh server, idle and then after BURST_LOGINS logins at once. */
+async function memoryAfterBurst(run: number): Promise<{ idle: number; after: number; logins: number }> {
+  const file = join(dir, `memory-${run}.sqlite`);
+  copyFileSync(pristine, file);
+  const fresh = await startServer(file, join(dir, `memory-${run}.log`), { SIMULATOR_ACTIVITY_SECONDS: '0' });
+  try {
+    const settle = () => new Promise((r) => setTimeout(r, 1500));
+    await fetch(`${fresh.url}/health`);
+    await settle();
+    const idle = fresh.rssMb();
+    const replies = await Promise.all(
+      Array.from({ length: BURST_LOGINS }, (_, i) =>
+        fetch(`${fresh.url}/User/login`, {
+          method: 'POST',
+          headers: { 'Content-type': 'application/json' },
+          body: JSON.stringify({ UserName: loginPhone(i), Password: PASSWORD }),
+        }).then((res) => res.json() as Promise<{ Result: { Token?: string } }>),
+      ),
+    );
+    await settle();
+    return { idle, after: fresh.rssMb(), logins: replies.filter((r) => r.Result.Token).length };
+  } finally {
+    await fresh.stop();
+  }
+}
 
 try {
-  console.log(`cabinet server benchmark: ${CONNECTIONS} connections from ${LOADERS} load processes, ${SECONDS} s per scenario, on ${url}`);
-  console.log(`(the server runs as in production: request logging on, ${pg ? 'PostgreSQL' : 'SQLite WAL with synchronous=FULL'})\n`);
+  console.log(`cabinet server benchmark: ${CONNECTIONS} connections from ${LOADERS} load processes, ${SECONDS} s per scenario, ${RUNS} runs interleaved, on ${url}`);
+  console.log(`(the server runs as \`npm start\` runs it: SQLite WAL with synchronous=FULL, log level info)\n`);
 
+  await load('warm-up', '', 'GET', undefined, 1, CONNECTIONS, undefined, bareServer.url);
   await load('warm-up', 'health', 'GET', undefined, 1);
-  const bare = await load('GET /health (bare route)', 'health', 'GET');
-  const list = await load('POST Device/List', 'Device/List', 'POST', { userID: user.id });
-  const check = await load('POST Device/checkPassword', 'Device/checkPassword', 'POST', {
-    UserId: user.id,
-    DeviceId: serials[1],
-    Password: DEVICE_PASSWORD,
+  const routes = await interleaved([
+    () => load('GET / (bare Fastify hello route)', '', 'GET', undefined, SECONDS, CONNECTIONS, undefined, bareServer.url),
+    () => load('GET /health', 'health', 'GET'),
+    () => load('POST Device/List', 'Device/List', 'POST', { userID: user.id }),
+    () => load('POST Device/checkPassword', 'Device/checkPassword', 'POST', { UserId: user.id, DeviceId: serials[1], Password: DEVICE_PASSWORD }),
+  ]);
+  row('route (median of runs)', ['req/s', 'p50 ms', 'p99 ms', '× bare', 'errors'].map((h) => h.padStart(10)));
+  routes[0]!.forEach((f, i) => {
+    const of = (pick: (f: Figures) => number) => median(routes.map((run) => pick(run[i]!)));
+    const ratio = median(routes.map((run) => run[i]!.rps / run[0]!.rps));
+    row(f.name, [fmt(of((f) => f.rps), 0), fmt(of((f) => f.p50), 2), fmt(of((f) => f.p99), 2), fmt(ratio, 3), fmt(of((f) => f.errors), 0)]);
   });
-
-  console.log(`${'scenario'.padEnd(30)}${'req/s'.padStart(10)}${'p50 ms'.padStart(10)}${'p99 ms'.padStart(10)}${'× bare'.padStart(10)}${'requests'.padStart(10)}${'errors'.padStart(8)}`);
-  for (const f of [bare, list, check]) {
-    console.log(`${f.name.padEnd(30)}${fmt(f.rps, 0)}${fmt(f.p50, 2)}${fmt(f.p99, 2)}${fmt(f.rps / bare.rps, 3)}${String(f.count).padStart(10)}${String(f.errors).padStart(8)}`);
-  }
+  console.log(`× bare per run, Device/List: ${routes.map((run) => (run[2]!.rps / run[0]!.rps).toFixed(3)).join(', ')} (target at least 0.5)`);
   console.log('checkPassword runs one scrypt hash (N=16384, r=8) per request on libuv\'s thread pool, and one cabinet');
   console.log(`compares at most ${RULES.devicePassword.max} at once (its lockout reserves each attempt; the others wait); that bounds its rate.\n`);
 
-  // --- logins of a user with a pile of old sessions --------------------------
-  const together = Date.now() + 1500;
-  const [busy, logins] = await Promise.all([
-    load('GET /health beside the logins', 'health', 'GET', undefined, SECONDS, CONNECTIONS, together),
-    load(`POST User/login (${LOGIN_LOOPS} loops)`, 'User/login', 'POST', { UserName: SESSIONS_PHONE, Password: PASSWORD }, SECONDS, LOGIN_LOOPS, together),
+  // --- /health beside logins -----------------------------------------------
+  const logins = Array.from({ length: LOGIN_LOOPS }, (_, i) => ({ UserName: loginPhone(i), Password: PASSWORD }));
+  const beside = await interleaved([
+    () => load('GET /health alone', 'health', 'GET', undefined, SECONDS, HEALTH_CONNECTIONS),
+    async () => {
+      const together = Date.now() + 1500;
+      const [health, login] = await Promise.all([
+        load('GET /health beside the logins', 'health', 'GET', undefined, SECONDS, HEALTH_CONNECTIONS, together),
+        load(`POST User/login, ${LOGIN_LOOPS} at once`, 'User/login', 'POST', logins, SECONDS, LOGIN_LOOPS, together),
+      ]);
+      loginFigures.push(login);
+      return health;
+    },
   ]);
-  console.log(`${LOGIN_LOOPS} login loops for a user with ${OLD_SESSIONS.toLocaleString('en')} sessions on file, beside ${CONNECTIONS} connections on /health:`);
-  for (const f of [busy, logins]) {
-    console.log(`${f.name.padEnd(30)}${fmt(f.rps, 0)}${fmt(f.p50, 2)}${fmt(f.p99, 2)}${fmt(f.rps / bare.rps, 3)}${String(f.count).padStart(10)}${String(f.errors).padStart(8)}`);
+  console.log(`${LOGIN_LOOPS} login loops (each its own user; the first has ${OLD_SESSIONS.toLocaleString('en')} sessions on file) beside ${HEALTH_CONNECTIONS} connections on /health:`);
+  row('scenario (median of runs)', ['req/s', 'p50 ms', 'p99 ms', 'errors'].map((h) => h.padStart(10)));
+  for (const figures of [beside.map((run) => run[0]!), beside.map((run) => run[1]!), loginFigures]) {
+    const of = (pick: (f: Figures) => number) => median(figures.map(pick));
+    row(figures[0]!.name, [fmt(of((f) => f.rps), 0), fmt(of((f) => f.p50), 2), fmt(of((f) => f.p99), 2), fmt(of((f) => f.errors), 0)]);
   }
-  console.log(`/health p99 ${fmt(bare.p99, 2).trim()} ms alone, ${fmt(busy.p99, 2).trim()} ms beside the logins.\n`);
+  console.log(`/health p99 per run beside the logins: ${beside.map((run) => run[1]!.p99.toFixed(1)).join(', ')} ms (target at most 10 ms)\n`);
+
+  // --- memory after a burst of logins ---------------------------------------
+  const memory = [];
+  for (let r = 0; r < RUNS; r++) memory.push(await memoryAfterBurst(r));
+  console.log(`server memory (RSS), a fresh process each run, idle and ${1.5}s after ${BURST_LOGINS} logins at once:`);
+  console.log(`  idle ${memory.map((m) => m.idle.toFixed(0)).join(', ')} MB; after ${memory.map((m) => m.after.toFixed(0)).join(', ')} MB; logins that got in: ${memory.map((m) => m.logins).join(', ')}`);
+  const idleMb = median(memory.map((m) => m.idle));
+  const afterMb = median(memory.map((m) => m.after));
+  console.log(`  median idle ${idleMb.toFixed(0)} MB, after ${afterMb.toFixed(0)} MB: ${median(memory.map((m) => m.after / m.idle)).toFixed(2)} × idle (target at most 1.5)\n`);
 
   // --- log queries ----------------------------------------------------------
   console.log(`Device/Logs over ${LOG_ENTRIES.toLocaleString('en')} entries of one cabinet (inserted in ${(insertMs / 1000).toFixed(1)} s), 30 queries each:`);
@@ -234,8 +295,7 @@ try {
   }
   await direct?.close();
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
-  await pg?.drop();
+  await server.stop();
+  await bareServer.stop();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -9,6 +9,8 @@ export interface LoadJob {
   url: string;
   method: 'GET' | 'POST';
   body?: string;
+  /** One body per connection, in turn, instead of `body` (logins of different users, say). */
+  bodies?: string[];
   headers?: Record<string, string>;
   connections: number;
   startAt: number;
@@ -22,7 +24,7 @@ export interface LoadResult {
   statuses: Record<string, number>;
 }
 
-function once(job: LoadJob, agent: Agent): Promise<number> {
+function once(job: LoadJob, agent: Agent, body: string | undefined): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request(job.url, { method: job.method, agent, headers: job.headers }, (res) => {
       res.resume();
@@ -30,7 +32,7 @@ function once(job: LoadJob, agent: Agent): Promise<number> {
       res.on('error', reject);
     });
     req.on('error', reject);
-    req.end(job.body);
+    req.end(body);
   });
 }
 
@@ -40,12 +42,13 @@ async function run(job: LoadJob): Promise<LoadResult> {
   await new Promise((r) => setTimeout(r, Math.max(0, job.startAt - Date.now())));
   const end = job.startAt + job.durationMs;
   let issued = 0;
-  const loop = async () => {
+  const loop = async (_: unknown, connection: number) => {
+    const body = job.bodies ? job.bodies[connection % job.bodies.length] : job.body;
     while (Date.now() < end && issued < job.maxRequests) {
       issued++;
       const t0 = performance.now();
       try {
-        const status = await once(job, agent);
+        const status = await once(job, agent, body);
         result.statuses[status] = (result.statuses[status] ?? 0) + 1;
         if (status === 200) result.latencies.push(performance.now() - t0);
         else result.errors++;

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import type { AppContext } from './context.ts';
 import { acceptJsonBodies } from './http/json.ts';
+import { RequestLog } from './http/logging.ts';
 import { sessionHook, VERIFICATION_TICKET_HEADER } from './http/routes.ts';
 import { accountRoutes } from './routes/account.ts';
 import { deviceRoutes } from './routes/devices.ts';
@@ -32,6 +33,7 @@ export interface ServerOptions extends AppContext {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
   });

@@ -30,7 +30,13 @@ export interface Settings {
   codeRequestsPerClient: number;
   /** SMS_REGION: two-letter code of the region whose mobile numbers may get codes (default CN). */
   smsRegion: Region;
+  /** LOG_LEVEL: what the server logs (default info: warnings, errors and its own notes; debug adds every request). */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+const isLogLevel = (value: string): value is LogLevel => (LOG_LEVELS as readonly string[]).includes(value);
 
 export const databasePath = (value: string | undefined) =>
   value === ':memory:' ? value : resolve(SERVER_ROOT, value || DEFAULT_DATABASE);
@@ -57,6 +63,8 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     throw new Error('DATABASE_URL is not a PostgreSQL URL (postgres://USER:PASSWORD@HOST:PORT/DATABASE)');
   }
+  const logLevel = (env.LOG_LEVEL || 'info').toLowerCase();
+  if (!isLogLevel(logLevel)) throw new Error(`LOG_LEVEL is not one of ${LOG_LEVELS.join(', ')}: ${env.LOG_LEVEL}`);
   const origins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
   return {
     port,
@@ -75,5 +83,6 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     smsResendSeconds: resend,
     codeRequestsPerClient: perClient,
     smsRegion: region,
+    logLevel,
   };
 }

@@ -52,7 +52,7 @@ const app = await buildServer({
   corsOrigins: settings.corsOrigins,
   outbox,
   updates: new UpdateStore(settings.updatesFolder),
-  logger: { level: 'info' },
+  logger: { level: settings.logLevel },
 });
 
 if (settings.dev) {

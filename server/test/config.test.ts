@@ -35,6 +35,8 @@ describe('settings', () => {
     ['no SMS_REGION', {}, [], (s) => assert.equal(s.smsRegion, 'CN')],
     ['no CODE_REQUESTS_PER_CLIENT', {}, [], (s) => assert.equal(s.codeRequestsPerClient, 10)],
     ['CODE_REQUESTS_PER_CLIENT=500', { CODE_REQUESTS_PER_CLIENT: '500' }, [], (s) => assert.equal(s.codeRequestsPerClient, 500)],
+    ['no LOG_LEVEL', {}, [], (s) => assert.equal(s.logLevel, 'info')],
+    ['LOG_LEVEL=DEBUG', { LOG_LEVEL: 'DEBUG' }, [], (s) => assert.equal(s.logLevel, 'debug')],
     ['SMS_REGION=hk', { SMS_REGION: 'hk' }, [], (s) => assert.equal(s.smsRegion, 'HK')],
     ['no DATABASE_URL: SQLite', {}, [], (s) => assert.equal(s.databaseUrl, undefined)],
     ['a DATABASE_URL', { DATABASE_URL: 'postgresql://u:p@db:5432/c' }, [], (s) => assert.equal(s.databaseUrl, 'postgresql://u:p@db:5432/c')],
@@ -42,7 +44,7 @@ describe('settings', () => {
     it(`reads ${name}`, () => check(readSettings(env, argv)));
   }
 
-  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }]) {
+  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }, { LOG_LEVEL: 'verbose' }]) {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => readSettings(env, [])));
   }
 });

@@ -16,6 +16,18 @@ describe('binding cabinets: Device/Check, Device/Register, Device/List', () => {
   const check = (serial: string, who: SignedIn = u) =>
     s.post('Device/Check', { SerialNumber: serial, MACID: '', UserId: who.id }, who.token);
 
+  it('the list is in order of binding, cabinets bound in the same millisecond in order of creation', async () => {
+    const owner = await signedInUser(s);
+    const t = s.time.now();
+    const made = [];
+    for (const boundAt of [t + 3, t + 1, t + 2, t + 1]) made.push(await addCabinet(s, { owner, boundAt }));
+    const list = (await s.post('Device/List', { userID: owner.id }, owner.token)).json.Result;
+    assert.deepEqual(
+      list.map((d: { Id: number }) => d.Id),
+      [made[1]!.id, made[3]!.id, made[2]!.id, made[0]!.id],
+    );
+  });
+
   it('1 binds a free cabinet, titled with its serial number, and the list shows it', async () => {
     const cabinet = await addCabinet(s);
     const r = await check(cabinet.serial);

@@ -110,9 +110,12 @@ describe('the server process', () => {
     } finally {
       await stop(r);
     }
+    // At the default level routine requests leave no line: the log holds the server's own notes.
+    assert.doesNotMatch(r.output(), /incoming request|request completed/);
+    assert.match(r.output(), /"level":30.*Server listening/);
   });
 
-  it('outside --dev the log never holds passwords, codes, tokens, tickets or picture data', async () => {
+  it('outside --dev the log never holds passwords, codes, tokens, tickets or picture data, at debug level either', async () => {
     const texts: string[] = [];
     const hook = createServer(async (req, res) => {
       let body = '';
@@ -122,7 +125,7 @@ describe('the server process', () => {
     });
     await new Promise<void>((r) => hook.listen(0, '127.0.0.1', r));
     const webhook = `http://127.0.0.1:${(hook.address() as AddressInfo).port}/`;
-    const r = await startProcess({ DATABASE: join(dir, 'quiet.sqlite'), SMS_WEBHOOK_URL: webhook });
+    const r = await startProcess({ DATABASE: join(dir, 'quiet.sqlite'), SMS_WEBHOOK_URL: webhook, LOG_LEVEL: 'debug' });
     const secrets: string[] = [];
     let code = '';
     try {
@@ -160,7 +163,7 @@ describe('the server process', () => {
       hook.close();
     }
     const log = r.output();
-    assert.match(log, /request completed/, 'requests are logged');
+    assert.match(log, /"level":20.*request completed/, 'requests are logged at debug level');
     for (const secret of secrets) assert.ok(!log.includes(secret), `the log holds ${secret}`);
     // Six digits turn up inside timestamps and timings by chance; the code must not stand on its own.
     assert.doesNotMatch(log, new RegExp(`(?<![\\d.])${code}(?!\\d)`), 'the log holds the SMS code');

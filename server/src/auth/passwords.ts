@@ -3,13 +3,43 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type Scryp
 const KEY_LENGTH = 32;
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+/** libuv's thread pool, where the hashes run: UV_THREADPOOL_SIZE threads (4 unless set, 1024 at most). */
+export const HASH_THREADS = Math.min(1024, Math.max(1, Number.parseInt(process.env.UV_THREADPOOL_SIZE ?? '', 10) || 4));
+
+/**
+ * Hashes waiting for a thread. At most HASH_THREADS run at once; the rest wait here rather than
+ * in the pool's own queue, where a burst of logins would hold up every other use of the pool
+ * (files, DNS lookups) behind it.
+ */
+const waitingHashes: (() => void)[] = [];
+let runningHashes = 0;
+
+async function hashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (runningHashes >= HASH_THREADS) await new Promise<void>((resolve) => waitingHashes.push(resolve));
+  else runningHashes++;
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next waiting hash, if any.
+    const next = waitingHashes.shift();
+    if (next) next();
+    else runningHashes--;
+  }
 }
+
+function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return hashSlot(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
+}
+
+/** How many hashes run and wait now (for tests and the benchmark). */
+export const hashLoad = () => ({ running: runningHashes, waiting: waitingHashes.length });
 
 /** A salted scrypt hash, written "scrypt$N$r$p$salt$key" (salt and key in base64url). */
 export async function hashPassword(password: string): Promise<string> {

@@ -87,6 +87,8 @@ const toCabinet = (r: CabinetDbRow): CabinetRow => ({
   createdAt: r.created_at,
 });
 
+const byBinding = (c: CabinetRow) => c.boundAt ?? Number.MIN_SAFE_INTEGER;
+
 const purgeSql = ({ table, column }: { table: string; column: string }) =>
   `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${column} <= ? LIMIT ?)`;
 
@@ -103,6 +105,11 @@ function sameHash(a: string, b: string): boolean {
  * SQLite backend. better-sqlite3 is synchronous, so every method finishes its
  * work before it returns; the promises only match the shared interface.
  * WAL with synchronous=FULL: a commit is on disk before a reply says success.
+ * Two kinds of rows are written without waiting for the disk (`relaxed`): a
+ * login's session and a lockout's reservation of an attempt (and its release
+ * after a right one). A crash of the process loses neither; a power cut may
+ * lose the last of them, which costs a sign-in again or frees an attempt that
+ * was never compared. Wrong attempts and locks are written as durably as the rest.
  */
 export class SqliteStore implements Store {
   readonly db: Database.Database;
@@ -118,6 +125,19 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.schemaVersion = migrate(this.db);
+  }
+
+  /**
+   * Runs `work` as one transaction whose commit does not wait for the disk (the next durable
+   * commit takes it along): an fsync on the event loop for each login costs more than the row is worth.
+   */
+  private relaxed<T>(work: () => T): T {
+    this.sql('PRAGMA synchronous = NORMAL').run();
+    try {
+      return this.db.transaction(work)();
+    } finally {
+      this.sql('PRAGMA synchronous = FULL').run();
+    }
   }
 
   /** A prepared statement, compiled once per SQL text. */
@@ -239,7 +259,7 @@ export class SqliteStore implements Store {
   }
 
   async createSession(userId: number, tokenHash: string, now: number, expiresAt: number, maxLive: number) {
-    this.db.transaction(() => {
+    this.relaxed(() => {
       this.sql('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
         .run(tokenHash, userId, now, expiresAt);
       // The newest session beyond the cap, found by walking at most maxLive + 1 index entries;
@@ -255,7 +275,7 @@ export class SqliteStore implements Store {
              SELECT rowid FROM sessions WHERE user_id = ? AND (created_at, rowid) <= (?, ?) LIMIT ?)`,
         )
         .run(userId, cut.at, cut.id, SESSION_TRIM_BATCH);
-    })();
+    });
   }
 
   async findSession(tokenHash: string, now: number) {
@@ -282,20 +302,20 @@ export class SqliteStore implements Store {
   }
 
   async reserveAttempt(key: string, now: number, rule: LockoutRule) {
-    return this.db.transaction((): number | 'locked' | 'busy' => {
+    return this.relaxed((): number | 'locked' | 'busy' => {
       if (this.locked(key, now)) return 'locked';
       // Settled failures lock the key when they reach the limit: the count is reached only with open attempts.
       if (this.failuresWithin(key, now, rule) >= rule.max) return 'busy';
       return Number(this.sql('INSERT INTO failures (key, at) VALUES (?, ?)').run(key, now).lastInsertRowid);
-    })();
+    });
   }
 
   async settleAttempt(key: string, attempt: number, right: boolean, now: number, rule: LockoutRule) {
+    if (right) {
+      this.relaxed(() => this.sql('DELETE FROM failures WHERE key = ?').run(key));
+      return false;
+    }
     return this.db.transaction(() => {
-      if (right) {
-        this.sql('DELETE FROM failures WHERE key = ?').run(key);
-        return false;
-      }
       if (this.locked(key, now)) return false;
       // A right attempt settled meanwhile has cleared the count; this wrong one counts again.
       this.sql('INSERT OR IGNORE INTO failures (rowid, key, at) VALUES (?, ?, ?)').run(attempt, key, now);
@@ -418,9 +438,10 @@ export class SqliteStore implements Store {
   }
 
   async listUserCabinets(userId: number) {
-    const rows = this.sql('SELECT * FROM cabinets WHERE owner_id = ? ORDER BY bound_at, id')
-      .all(userId) as CabinetDbRow[];
-    return rows.map(toCabinet);
+    // Sorted here, not by SQLite: its sorter copies every row once more, which costs a third of
+    // the query for a user's handful of cabinets. In order of binding, then of id (NULL first, as SQL sorts).
+    const rows = this.sql('SELECT * FROM cabinets WHERE owner_id = ?').all(userId) as CabinetDbRow[];
+    return rows.map(toCabinet).sort((a, b) => byBinding(a) - byBinding(b) || a.id - b.id);
   }
 
   async bindCabinet(serial: string, userId: number, title: string, macId: string, now: number) {
