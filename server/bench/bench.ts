@@ -24,8 +24,6 @@ import { SERVER_ROOT } from '../src/config.ts';
 import { RULES } from '../src/rules.ts';
 import type { LogEntryInput } from '../src/storage/store.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
-import { PgStore } from '../src/storage/postgres/pgStore.ts';
-import { scratchDatabase } from '../src/storage/postgres/scratch.ts';
 import { formatDate } from '../src/time.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import { startBareServer, startServer } from './serverProcess.ts';
@@ -54,8 +52,8 @@ const logFile = join(dir, 'server.log');
 
 // --- the data set -----------------------------------------------------------
 const now = Date.now();
-const pg = process.env.DATABASE_URL ? await scratchDatabase(process.env.DATABASE_URL, `cabinet_bench_${process.pid}`) : undefined;
-const store = pg ? await PgStore.open(pg.url) : new SqliteStore(dbFile);
+// The benchmark measures the embedded SQLite store, as `npm start` runs it.
+const store = new SqliteStore(dbFile);
 const user = (await store.createUser({ phone: PHONE, name: 'bench', passwordHash: await hashPassword(PASSWORD), stateCode: '86' }, now))!;
 const deviceHash = await hashPassword(DEVICE_PASSWORD);
 const serials: string[] = [];
@@ -279,7 +277,7 @@ try {
     ['usage log, one day 6 months ago', { level: 1, messageCode: '', fromDate: day(now - 182 * DAY), toDate: day(now - 182 * DAY) }],
     ['empty range (before the data)', { level: 1, messageCode: '', fromDate: '2001-01-01', toDate: '2001-12-31' }],
   ];
-  const direct = pg ? undefined : new SqliteStore(dbFile);
+  const direct = new SqliteStore(dbFile);
   for (const [name, q] of queries) {
     const times: number[] = [];
     let rows = 0;
