@@ -1,35 +1,33 @@
 // The route table: every screen of the app is reached through one of these routes.
+import { placeholderScreen } from '@/components/PlaceholderScreen';
+import { ChangePwd } from '@/screens/account/ChangePwd';
+import { ConfirmPassword } from '@/screens/account/ConfirmPassword';
+import { ConfirmRegister } from '@/screens/account/ConfirmRegister';
+import { Login } from '@/screens/account/Login';
+import { RegionList } from '@/screens/account/RegionList';
+import { Register } from '@/screens/account/Register';
+import { DetailsPage } from '@/screens/device/DetailsPage';
+import { DeviceInfoPage } from '@/screens/device/DeviceInfoPage';
+import { DeviceLoglPage } from '@/screens/device/DeviceLoglPage';
+import { DevicePwdChangePage } from '@/screens/device/DevicePwdChangePage';
+import { DeviceSettingPage } from '@/screens/device/DeviceSettingPage';
 import { MainPage } from '@/screens/device/MainPage';
+import { DeviceAdd2 } from '@/screens/onboarding/DeviceAdd2';
+import { DeviceAdd3 } from '@/screens/onboarding/DeviceAdd3';
+import { DeviceAdd4 } from '@/screens/onboarding/DeviceAdd4';
+import { SmartConfigPage } from '@/screens/onboarding/SmartConfigPage';
+import { WifiConfigPage } from '@/screens/onboarding/WifiConfigPage';
+import { AppUpdatePage } from '@/screens/settings/AppUpdatePage';
+import { BackgroundConfigPage } from '@/screens/settings/BackgroundConfigPage';
+import { ChangeNamePage } from '@/screens/settings/ChangeNamePage';
+import { DeviceHelperPage } from '@/screens/settings/DeviceHelperPage';
+import { FeedbackPage } from '@/screens/settings/FeedbackPage';
+import { ServicePage } from '@/screens/settings/ServicePage';
+import { SysSettingPage } from '@/screens/settings/SysSettingPage';
 
-import { lazyScreen } from './lazyScreen';
 import type { ScreenComponent } from './routeTypes';
 import { Startup } from './Startup';
 import { registerRouteComponents, type RouteName } from './ViewPage';
-
-// Every screen but the first one and the device tab loads when it is first opened.
-const ServicePage = lazyScreen(() => import('@/screens/settings/ServicePage').then((m) => m.ServicePage));
-const ChangePwd = lazyScreen(() => import('@/screens/account/ChangePwd').then((m) => m.ChangePwd));
-const ConfirmPassword = lazyScreen(() => import('@/screens/account/ConfirmPassword').then((m) => m.ConfirmPassword));
-const ConfirmRegister = lazyScreen(() => import('@/screens/account/ConfirmRegister').then((m) => m.ConfirmRegister));
-const Login = lazyScreen(() => import('@/screens/account/Login').then((m) => m.Login));
-const RegionList = lazyScreen(() => import('@/screens/account/RegionList').then((m) => m.RegionList));
-const Register = lazyScreen(() => import('@/screens/account/Register').then((m) => m.Register));
-const DetailsPage = lazyScreen(() => import('@/screens/device/DetailsPage').then((m) => m.DetailsPage));
-const DeviceInfoPage = lazyScreen(() => import('@/screens/device/DeviceInfoPage').then((m) => m.DeviceInfoPage));
-const DeviceLoglPage = lazyScreen(() => import('@/screens/device/DeviceLoglPage').then((m) => m.DeviceLoglPage));
-const DevicePwdChangePage = lazyScreen(() => import('@/screens/device/DevicePwdChangePage').then((m) => m.DevicePwdChangePage));
-const DeviceSettingPage = lazyScreen(() => import('@/screens/device/DeviceSettingPage').then((m) => m.DeviceSettingPage));
-const DeviceAdd2 = lazyScreen(() => import('@/screens/onboarding/DeviceAdd2').then((m) => m.DeviceAdd2));
-const DeviceAdd3 = lazyScreen(() => import('@/screens/onboarding/DeviceAdd3').then((m) => m.DeviceAdd3));
-const DeviceAdd4 = lazyScreen(() => import('@/screens/onboarding/DeviceAdd4').then((m) => m.DeviceAdd4));
-const SmartConfigPage = lazyScreen(() => import('@/screens/onboarding/SmartConfigPage').then((m) => m.SmartConfigPage));
-const WifiConfigPage = lazyScreen(() => import('@/screens/onboarding/WifiConfigPage').then((m) => m.WifiConfigPage));
-const BackgroundConfigPage = lazyScreen(() => import('@/screens/settings/BackgroundConfigPage').then((m) => m.BackgroundConfigPage));
-const ChangeNamePage = lazyScreen(() => import('@/screens/settings/ChangeNamePage').then((m) => m.ChangeNamePage));
-const DeviceHelperPage = lazyScreen(() => import('@/screens/settings/DeviceHelperPage').then((m) => m.DeviceHelperPage));
-const FeedbackPage = lazyScreen(() => import('@/screens/settings/FeedbackPage').then((m) => m.FeedbackPage));
-const SysSettingPage = lazyScreen(() => import('@/screens/settings/SysSettingPage').then((m) => m.SysSettingPage));
-const AppUpdatePage = lazyScreen(() => import('@/screens/settings/AppUpdatePage').then((m) => m.AppUpdatePage));
 
 /** Stack routes with the screen each opens (the tab page `Tab` is drawn by the shell). */
 export const stackScreens = {
