@@ -84,7 +84,13 @@ describe('two server processes on one PostgreSQL database', { skip: withoutPostg
 
   it('both start on the migrated schema, and exactly one runs the cabinet simulator', async () => {
     assert.match(a.output(), /schema v\d+/);
-    const held = await store.pool.query<{ n: number }>("SELECT count(*) AS n FROM pg_locks WHERE locktype = 'advisory' AND granted");
+    // The simulator's lock (a one-key advisory lock: objid holds the key, objsubid 1) in this database
+    // only: the cluster serves other test files at the same time, with locks of their own.
+    const held = await store.pool.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM pg_locks
+        WHERE locktype = 'advisory' AND granted AND objsubid = 1 AND objid = 7340002
+          AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+    );
     assert.equal(held.rows[0]!.n, 1);
   });
 
