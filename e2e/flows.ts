@@ -51,11 +51,9 @@ export async function fillLogin(page: Page, locale: string, phone: string, passw
 
 /** One POST to the journey server, as the app sends it; gives the reply's `Result`. */
 export async function apiPost(path: string, body: Record<string, unknown>, token?: string): Promise<unknown> {
-  const headers: Record<string, string> = { 'Content-type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const reply = await fetch(`${apiUrl()}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  if (!reply.ok) throw new Error(`${path} answered HTTP ${reply.status}`);
-  return ((await reply.json()) as { Result: unknown }).Result;
+  const reply = await postApi(path, body, token ? { Authorization: `Bearer ${token}` } : {});
+  if (reply.status < 200 || reply.status > 299) throw new Error(`${path} answered HTTP ${reply.status}`);
+  return reply.json.Result;
 }
 
 export interface JourneyUser {
@@ -75,11 +73,9 @@ export function freshPhone(): string {
 
 /** Registers a new account through the API with the dev SMS outbox's code, and signs it in. */
 export async function registerUser(password = 'pass1234', phone = freshPhone()): Promise<JourneyUser> {
-  const ticket = await verifyByApi(phone, 0);
-  await postApi('User/regist', { PhoneNumber: phone, Password: password, StateCode: '86' }, { 'Verification-Ticket': ticket });
-  const user = (await apiPost('User/login', { UserName: phone, Password: password })) as { Id: number; Token: string };
-  if (!user?.Token) throw new Error(`${phone} could not sign in`);
-  return { phone, password, id: user.Id, token: user.Token };
+  const { id, token } = await registerByApi(phone, password);
+  if (!token) throw new Error(`${phone} could not sign in`);
+  return { phone, password, id, token };
 }
 
 /** Runs the server's cabinet tool on the journey server's database; gives its output. */

@@ -1,7 +1,7 @@
 // The signed-in user as the operations find it, and the calls made in that user's name.
 import { storageKey } from '../core/config';
 import { getStorage } from '../core/platform';
-import type { UserToken } from '../core/records';
+import { isRecord, type UserToken } from '../core/records';
 
 import { isUnauthorized, postReply, type Reply } from './request';
 
@@ -11,7 +11,7 @@ export const NO_USER_MESSAGE = 'No user is signed in';
 export async function getToken(): Promise<UserToken | undefined> {
   const stored = await getStorage().getItem(storageKey.USER_TOKEN);
   // A stored value that is no record (a list, a number) names no user.
-  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as UserToken) : undefined;
+  return isRecord(stored) ? (stored as UserToken) : undefined;
 }
 
 /** The header that proves the session, when the stored record carries a token. */

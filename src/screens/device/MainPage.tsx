@@ -22,17 +22,13 @@ import { usePullToRefresh } from '@/components/usePullToRefresh';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
 import { t } from '@/core/i18n';
-import { deviceRows, type DeviceRecord } from '@/core/records';
+import { deviceRows, isRecord, type DeviceRecord } from '@/core/records';
 import { getImageSource } from '@/imgs';
 
 import { DEVICE_CARD_HEIGHT, DeviceCard } from './DeviceCard';
 import { SloganCarousel } from './SloganCarousel';
 
 const NAVIGATION_DELAY_MS = 500;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isDeviceList(value: unknown): value is DeviceRecord[] {
   return Array.isArray(value) && value.every(isRecord);
