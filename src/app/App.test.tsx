@@ -90,6 +90,17 @@ test('after a reset to the tab page the Main tab shows and back leads nowhere', 
   expect(navigationRef.canGoBack()).toBe(false);
 });
 
+test('a preloaded tab page stays out of sight, and the reset shows that same entry', async () => {
+  await act(async () => probe.router!.preload(ViewPage.Tab()));
+  expect(currentRoute()?.name).toBe('Startup');
+  const preloaded = (navigationRef.getRootState() as { preloadedRoutes?: { name: string; key: string }[] }).preloadedRoutes;
+  expect(preloaded?.map((route) => route.name)).toEqual(['Tab']);
+  await act(async () => probe.router!.resetTo(ViewPage.Tab()));
+  expect(currentRoute()?.name).toBe('Main');
+  expect(navigationRef.getRootState()?.routes.map((route) => route.key)).toEqual([preloaded![0].key]);
+  expect(navigationRef.canGoBack()).toBe(false);
+});
+
 test("a screen's pop closes that screen even under another one, and nothing once it is gone", async () => {
   await act(async () => probe.router!.push(ViewPage.DeviceInfo()));
   await act(async () => screenRouters.DeviceInfo.push(ViewPage.AppUpdate()));

@@ -84,6 +84,8 @@ export const Startup: ScreenComponent = ({ router, configAction, userAction }) =
 
   function onMainPress() {
     later.later(TO_TABS_MS, () => router.resetTo(ViewPage.Tab()));
+    // The tab page is built out of sight meanwhile: the reset then only has to show it.
+    router.preload(ViewPage.Tab());
   }
 
   useEffect(() => {
