@@ -90,15 +90,27 @@ test('after a reset to the tab page the Main tab shows and back leads nowhere', 
   expect(navigationRef.canGoBack()).toBe(false);
 });
 
-test('a preloaded tab page stays out of sight, and the reset shows that same entry', async () => {
+test('a preloaded tab page waits under the screen without an address, and the reset shows that same entry', async () => {
+  const entries = window.history.length;
+  await act(async () => probe.router!.preload(ViewPage.Tab()));
   await act(async () => probe.router!.preload(ViewPage.Tab()));
   expect(currentRoute()?.name).toBe('Startup');
-  const preloaded = (navigationRef.getRootState() as { preloadedRoutes?: { name: string; key: string }[] }).preloadedRoutes;
-  expect(preloaded?.map((route) => route.name)).toEqual(['Tab']);
+  expect(stackNames()).toEqual(['Tab', 'Startup']);
+  const [preloaded] = navigationRef.getRootState()!.routes;
   await act(async () => probe.router!.resetTo(ViewPage.Tab()));
   expect(currentRoute()?.name).toBe('Main');
-  expect(navigationRef.getRootState()?.routes.map((route) => route.key)).toEqual([preloaded![0].key]);
+  expect(navigationRef.getRootState()?.routes.map((route) => route.key)).toEqual([preloaded.key]);
   expect(navigationRef.canGoBack()).toBe(false);
+  expect(window.history.length).toBe(entries);
+});
+
+test('a reset from another screen builds a new tab page, not the one preloaded for the first', async () => {
+  await act(async () => probe.router!.preload(ViewPage.Tab()));
+  const [preloaded] = navigationRef.getRootState()!.routes;
+  await act(async () => probe.router!.push(ViewPage.DeviceInfo()));
+  await act(async () => screenRouters.DeviceInfo.resetTo(ViewPage.Tab()));
+  expect(stackNames()).toEqual(['Tab']);
+  expect(navigationRef.getRootState()?.routes[0].key).not.toBe(preloaded.key);
 });
 
 test("a screen's pop closes that screen even under another one, and nothing once it is gone", async () => {

@@ -9,10 +9,16 @@ import {
   type Route,
   type StackNavigationState,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 import type { RouteDescriptor } from './routeTypes';
 
 type Navigation = NavigationProp<ParamListBase>;
+
+function stackOf(navigation: Navigation): StackNavigationState<ParamListBase> | undefined {
+  const state = navigation.getState() as StackNavigationState<ParamListBase> | undefined;
+  return state?.type === 'stack' ? state : undefined;
+}
 
 export class Router {
   constructor(
@@ -36,21 +42,39 @@ export class Router {
   }
 
   /**
-   * Draws the route's screen out of sight (as the stack's preloaded entry), so that a later
-   * `resetTo` of the same route shows the screen already drawn instead of building it then.
+   * Draws the route's screen out of sight, so that a later `resetTo` of the same route from this
+   * screen shows the screen already drawn instead of building it then. On the web the entry goes
+   * to the bottom of the stack, laid out and painted under the screens above it (a screen shown
+   * over it must draw its own opaque background); phones take it as the stack's preloaded entry.
    */
   preload(route: RouteDescriptor): void {
-    this.root().dispatch(CommonActions.preload(route.name, {}));
+    const root = this.root();
+    const state = stackOf(root);
+    if (Platform.OS !== 'web' || !state) {
+      root.dispatch(CommonActions.preload(route.name, {}));
+      return;
+    }
+    const entry = { name: route.name, key: this.preloadKey(route), params: {} };
+    if (state.routes.some((existing) => existing.key === entry.key)) return;
+    // A new stack (no key of the old one) replaces the page's history entry instead of adding one.
+    const routes = [entry, ...state.routes] as PartialRoute<Route<string>>[];
+    root.dispatch(CommonActions.reset({ index: state.index + 1, routes }));
   }
 
   /** Replaces the whole stack by one entry for the route, without parameters. */
   resetTo(route: RouteDescriptor): void {
     const root = this.root();
-    // The preloaded entry keeps its key, and with it the screen drawn for it.
-    const state = root.getState() as StackNavigationState<ParamListBase> | undefined;
-    const preloaded = state?.preloadedRoutes?.find((entry) => entry.name === route.name);
+    const state = stackOf(root);
+    // The entry preloaded for this screen keeps its key, and with it the screen drawn for it.
+    const preloaded =
+      state?.routes.find((existing) => existing.key === this.preloadKey(route)) ??
+      state?.preloadedRoutes?.find((existing) => existing.name === route.name);
     const entry = preloaded ?? { name: route.name, params: {} };
     root.dispatch(CommonActions.reset({ index: 0, routes: [entry as PartialRoute<Route<string>>] }));
+  }
+
+  private preloadKey(route: RouteDescriptor): string {
+    return `${route.name}-preloaded-for-${this.routeKey}`;
   }
 
   private root(): Navigation {
