@@ -66,10 +66,16 @@ async function answerApi(page: Page, listBody: string): Promise<void> {
   });
 }
 
-// Runs in the page before the app: the stored user and list, and a watch for the first card.
-function seedAndWatch({ userText, listText }: { userText: string; listText: string }) {
+// Runs in the page before the app: the stored user and list. A script of its own that leaves
+// nothing behind: the page keeps a script's source while any of its functions lives, and the
+// list's text would then weigh in the app's heap.
+function seed({ userText, listText }: { userText: string; listText: string }) {
   localStorage.setItem('USER_TOKEN', userText);
   localStorage.setItem('OFFLINE_MY_DEVICES', listText);
+}
+
+// Runs in the page before the app: a watch for the panel and the first card.
+function watch() {
   const marks: Record<string, number> = {};
   (window as unknown as { __bench: Record<string, number> }).__bench = marks;
   const observer = new MutationObserver(() => {
@@ -93,7 +99,8 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
   await answerApi(page, JSON.stringify({ Result: list }));
-  await page.addInitScript(seedAndWatch, { userText: JSON.stringify(user), listText: JSON.stringify(list) });
+  await page.addInitScript(seed, { userText: JSON.stringify(user), listText: JSON.stringify(list) });
+  await page.addInitScript(watch);
 
   await page.goto(url);
   const card = page.locator(`[data-testid="device_card_${list[0].SerialNumber}"]`);

@@ -2,8 +2,13 @@
 // then 500 ms for a phone without a stored user) the tab page shows, in Chromium with the CPU
 // throttled 4x through the DevTools protocol: the median of the runs, beside the delays.
 //
-// In the page: from the moment the start picture is in the page until the device tab's button
-// is drawn and the tab's wallpaper has loaded, minus the 2,300 ms of delays.
+// In the page: "shown" is when the browser presented the frames that paint the device tab's button
+// and its wallpaper (Element Timing's render time of each) and the first frame without the start
+// picture (the page may be drawn under it ahead of time), whichever comes last. Two figures:
+// - after the delays: from the end of the fade (the picture's opacity reaching 1) plus the
+//   300 ms and 500 ms waits; it still holds the read of the stored user between the waits;
+// - after the start: from the start picture entering the page plus all 2,300 ms, which also
+//   holds the time the fade takes to begin.
 //
 //   npx tsx bench/startup.ts [--web <exported folder>] [--runs <n>]
 import type { AddressInfo } from 'node:net';
@@ -16,6 +21,7 @@ import { serveWeb } from '../scripts/serveWeb';
 
 // FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS of src/app (which import react-native: not here).
 const DELAYS_MS = 1500 + 300 + 500;
+const WAITS_MS = 300 + 500;
 const CPU_SLOWDOWN = 4;
 
 function option(name: string): string | undefined {
@@ -23,39 +29,62 @@ function option(name: string): string | undefined {
   return at >= 0 ? process.argv[at + 1] : undefined;
 }
 
-// Runs in the page before the app: marks the start picture and the shown tab.
-function watchStart() {
-  const marks: Record<string, number> = {};
-  (window as unknown as { __bench: Record<string, number> }).__bench = marks;
+// Runs in the page before the app (as text: tsx would wrap named inner functions in a helper the
+// page lacks). Marks the start picture, the end of its fade and the frame that shows the tab.
+const watchStart = `(() => {
+  const marks = {};
+  window.__bench = marks;
+  const shown = {};
+  const settle = () => {
+    if (marks.tabs === undefined && shown.wallpaper !== undefined && shown.button !== undefined && shown.uncovered !== undefined) {
+      marks.tabs = Math.max(shown.wallpaper, shown.button, shown.uncovered);
+    }
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) shown[entry.identifier] = entry.renderTime || entry.loadTime;
+    settle();
+  }).observe({ type: 'element', buffered: true });
+  // Element Timing reports elements that carry the attribute when they are first painted.
+  const tag = (element, name) => { if (element && !element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', name); };
   const observer = new MutationObserver(() => {
-    if (marks.picture === undefined && document.querySelector('[data-testid="startup_picture"]')) {
-      marks.picture = performance.now();
+    const picture = document.querySelector('[data-testid="startup_picture"]');
+    if (picture && marks.picture === undefined) marks.picture = performance.now();
+    if (picture && marks.faded === undefined && getComputedStyle(picture).opacity === '1') marks.faded = performance.now();
+    // A page drawn under the picture shows once the frame without the picture is out: the
+    // frame after the removal starts (a second animation frame) no earlier than that.
+    if (!picture && marks.picture !== undefined && marks.removed === undefined) {
+      marks.removed = performance.now();
+      requestAnimationFrame(() => requestAnimationFrame(() => { shown.uncovered = performance.now(); settle(); }));
     }
-    const wallpaper = document.querySelector('[data-testid="main_image_wallpaper"] img') as HTMLImageElement | null;
-    if (document.querySelector('[data-testid="main_button_addWide"]') && wallpaper?.complete) {
-      marks.tabs = performance.now();
-      observer.disconnect();
-    }
+    // The wallpaper shows as the background of its first child; the button's label is a text.
+    tag(document.querySelector('[data-testid="main_image_wallpaper"] > div'), 'wallpaper');
+    const button = document.querySelector('[data-testid="main_button_addWide"]');
+    if (button) for (const node of button.querySelectorAll('div')) if ([...node.childNodes].some((child) => child.nodeType === 3)) tag(node, 'button');
   });
   document.addEventListener('DOMContentLoaded', () =>
     observer.observe(document.body, { childList: true, subtree: true, attributes: true }),
   );
+})()`;
+
+interface Lag {
+  afterDelays: number;
+  afterStart: number;
 }
 
-async function lagAfterDelays(browser: Browser, url: string): Promise<number> {
+async function lagAfterDelays(browser: Browser, url: string): Promise<Lag> {
   const context = await phoneContext(browser, 'zh-CN');
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(watchStart);
+    await page.addInitScript({ content: watchStart });
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __bench: { tabs?: number } }).__bench.tabs !== undefined, null, {
       timeout: 60_000,
       polling: 50,
     });
     const marks = await page.evaluate(() => (window as unknown as { __bench: Record<string, number> }).__bench);
-    return marks.tabs - marks.picture - DELAYS_MS;
+    return { afterDelays: marks.tabs - marks.faded - WAITS_MS, afterStart: marks.tabs - marks.picture - DELAYS_MS };
   } finally {
     await context.close();
   }
@@ -76,13 +105,18 @@ async function main() {
   const browser = await launchBrowser();
   try {
     await lagAfterDelays(browser, url); // warm-up: the browser's caches, not the app's
-    const lags: number[] = [];
+    const lags: Lag[] = [];
     for (let run = 0; run < runs; run += 1) lags.push(await lagAfterDelays(browser, url));
-    const lag = median(lags);
+    const figure = (field: keyof Lag) => {
+      const values = lags.map((lag) => lag[field]);
+      return `${median(values).toFixed(0)} ms (median of ${runs}: ${values.map((l) => l.toFixed(0)).join(', ')})`;
+    };
+    const lag = median(lags.map((one) => one.afterDelays));
     console.log(
       `tab page shown after the start's ${DELAYS_MS} ms of delays, CPU ${CPU_SLOWDOWN}x slower: ` +
-        `${lag.toFixed(0)} ms later (median of ${runs}: ${lags.map((l) => l.toFixed(0)).join(', ')}), ` +
-        `ratio to the delays ${((DELAYS_MS + lag) / DELAYS_MS).toFixed(3)}, target 50 ms`,
+        `${figure('afterDelays')} after the delays' end, target 50 ms; ` +
+        `${figure('afterStart')} after the picture's first showing plus the delays, ` +
+        `ratio to the delays ${((DELAYS_MS + lag) / DELAYS_MS).toFixed(3)}`,
     );
   } finally {
     await browser.close();

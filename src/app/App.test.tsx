@@ -1,6 +1,7 @@
 // The navigator as the screens use it: every route opens by its descriptor, back returns,
 // and a reset to the tab page leaves nothing below it.
 import { act, render } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { localeLanguage } from '@/core/i18n';
 import { installPlatform } from '@/core/platform';
@@ -88,6 +89,40 @@ test('after a reset to the tab page the Main tab shows and back leads nowhere', 
   await act(async () => probe.router!.resetTo(ViewPage.Tab()));
   expect(currentRoute()?.name).toBe('Main');
   expect(navigationRef.canGoBack()).toBe(false);
+});
+
+test('a preloaded tab page waits under the screen without an address, and the reset shows that same entry', async () => {
+  const entries = window.history.length;
+  await act(async () => probe.router!.preload(ViewPage.Tab()));
+  await act(async () => probe.router!.preload(ViewPage.Tab()));
+  expect(currentRoute()?.name).toBe('Startup');
+  expect(stackNames()).toEqual(['Tab', 'Startup']);
+  const [preloaded] = navigationRef.getRootState()!.routes;
+  await act(async () => probe.router!.resetTo(ViewPage.Tab()));
+  expect(currentRoute()?.name).toBe('Main');
+  expect(navigationRef.getRootState()?.routes.map((route) => route.key)).toEqual([preloaded.key]);
+  expect(navigationRef.canGoBack()).toBe(false);
+  expect(window.history.length).toBe(entries);
+});
+
+test('on a phone the tab page is the stack\'s preloaded entry, and the reset shows that same entry', async () => {
+  const phone = jest.replaceProperty(Platform, 'OS', 'android');
+  await act(async () => probe.router!.preload(ViewPage.Tab()));
+  expect(stackNames()).toEqual(['Startup']);
+  const state = navigationRef.getRootState() as { preloadedRoutes?: { name: string; key: string }[] };
+  expect(state.preloadedRoutes?.map((route) => route.name)).toEqual(['Tab']);
+  await act(async () => probe.router!.resetTo(ViewPage.Tab()));
+  phone.restore();
+  expect(navigationRef.getRootState()?.routes.map((route) => route.key)).toEqual([state.preloadedRoutes![0].key]);
+});
+
+test('a reset from another screen builds a new tab page, not the one preloaded for the first', async () => {
+  await act(async () => probe.router!.preload(ViewPage.Tab()));
+  const [preloaded] = navigationRef.getRootState()!.routes;
+  await act(async () => probe.router!.push(ViewPage.DeviceInfo()));
+  await act(async () => screenRouters.DeviceInfo.resetTo(ViewPage.Tab()));
+  expect(stackNames()).toEqual(['Tab']);
+  expect(navigationRef.getRootState()?.routes[0].key).not.toBe(preloaded.key);
 });
 
 test("a screen's pop closes that screen even under another one, and nothing once it is gone", async () => {

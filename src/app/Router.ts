@@ -1,10 +1,24 @@
 // The `Router` handed to every screen: it holds that screen's navigation handle (the handle and
 // the key of the screen's own entry in its stack) and nothing else.
-import { CommonActions, StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  type NavigationProp,
+  type ParamListBase,
+  type PartialRoute,
+  type Route,
+  type StackNavigationState,
+} from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 import type { RouteDescriptor } from './routeTypes';
 
 type Navigation = NavigationProp<ParamListBase>;
+
+function stackOf(navigation: Navigation): StackNavigationState<ParamListBase> | undefined {
+  const state = navigation.getState() as StackNavigationState<ParamListBase> | undefined;
+  return state?.type === 'stack' ? state : undefined;
+}
 
 export class Router {
   constructor(
@@ -27,10 +41,45 @@ export class Router {
     this.navigation.dispatch({ ...StackActions.pop(), source: this.routeKey, target: stack.key });
   }
 
+  /**
+   * Draws the route's screen out of sight, so that a later `resetTo` of the same route from this
+   * screen shows the screen already drawn instead of building it then. On the web the entry goes
+   * to the bottom of the stack, laid out and painted under the screens above it (a screen shown
+   * over it must draw its own opaque background); phones take it as the stack's preloaded entry.
+   */
+  preload(route: RouteDescriptor): void {
+    const root = this.root();
+    const state = stackOf(root);
+    if (Platform.OS !== 'web' || !state) {
+      root.dispatch(CommonActions.preload(route.name, {}));
+      return;
+    }
+    const entry = { name: route.name, key: this.preloadKey(route), params: {} };
+    if (state.routes.some((existing) => existing.key === entry.key)) return;
+    // A new stack (no key of the old one) replaces the page's history entry instead of adding one.
+    const routes = [entry, ...state.routes] as PartialRoute<Route<string>>[];
+    root.dispatch(CommonActions.reset({ index: state.index + 1, routes }));
+  }
+
   /** Replaces the whole stack by one entry for the route, without parameters. */
   resetTo(route: RouteDescriptor): void {
+    const root = this.root();
+    const state = stackOf(root);
+    // The entry preloaded for this screen keeps its key, and with it the screen drawn for it.
+    const preloaded =
+      state?.routes.find((existing) => existing.key === this.preloadKey(route)) ??
+      state?.preloadedRoutes?.find((existing) => existing.name === route.name);
+    const entry = preloaded ?? { name: route.name, params: {} };
+    root.dispatch(CommonActions.reset({ index: 0, routes: [entry as PartialRoute<Route<string>>] }));
+  }
+
+  private preloadKey(route: RouteDescriptor): string {
+    return `${route.name}-preloaded-for-${this.routeKey}`;
+  }
+
+  private root(): Navigation {
     let root = this.navigation;
     for (let parent = root.getParent(); parent; parent = parent.getParent()) root = parent;
-    root.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route.name, params: {} }] }));
+    return root;
   }
 }

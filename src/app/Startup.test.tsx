@@ -31,7 +31,7 @@ function fixtureWith(user?: unknown, language?: unknown): ScreenFixture {
 /** Renders the screen and notes when the stored record is read, the sign-in sent and the tabs opened. */
 function start(fixture: ScreenFixture = fixtureWith()) {
   const t0 = Date.now();
-  const times = { read: NaN, login: NaN, tabs: NaN };
+  const times = { read: NaN, login: NaN, tabs: NaN, preload: NaN };
   const getItem = fixture.secure.getItem.bind(fixture.secure);
   fixture.secure.getItem = (key: string) => {
     if (key === storageKey.USER_TOKEN) times.read = Date.now() - t0;
@@ -41,6 +41,11 @@ function start(fixture: ScreenFixture = fixtureWith()) {
   fixture.router.resetTo = (route) => {
     times.tabs = Date.now() - t0;
     resetTo(route);
+  };
+  const preload = fixture.router.preload.bind(fixture.router);
+  fixture.router.preload = (route) => {
+    times.preload = Date.now() - t0;
+    preload(route);
   };
   const answerLogin = (reply: FakeReply) =>
     fixture.server.on('User/login', () => {
@@ -57,6 +62,8 @@ async function advance(ms: number) {
 }
 
 const toTabs = [{ op: 'resetTo', route: 'Tab' }];
+// Signed out, the tab page is built out of sight during the last wait, then shown.
+const toTabsAfterWait = [{ op: 'preload', route: 'Tab' }, ...toTabs];
 const storedUser = (fixture: ScreenFixture) => JSON.parse(fixture.secure.data.get(storageKey.USER_TOKEN) ?? 'null');
 
 beforeEach(() => setPhoneLanguage('en-US'));
@@ -70,11 +77,20 @@ function expectReadAfterFadeAndWait(read: number) {
 test('with nothing stored the tabs open after the fade, the wait and 500 ms, without a request', async () => {
   const view = start();
   await advance(FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS + FRAME);
-  expect(view.router.calls).toEqual(toTabs);
+  expect(view.router.calls).toEqual(toTabsAfterWait);
   expectReadAfterFadeAndWait(view.times.read);
   expect(view.times.tabs - view.times.read).toBe(TO_TABS_MS);
   expect(view.server.sent).toEqual([]);
   expect(view.toasts.shown).toEqual([]);
+});
+
+test('signed out, the tab page is built when the last 500 ms begin, not while the picture fades', async () => {
+  const view = start();
+  await advance(FADE_IN_MS + AFTER_FADE_MS - 1);
+  expect(view.router.calls).toEqual([]);
+  await advance(TO_TABS_MS + FRAME + 1);
+  expect(view.times.preload).toBe(view.times.read);
+  expect(view.times.tabs - view.times.preload).toBe(TO_TABS_MS);
 });
 
 test.each([
@@ -86,7 +102,7 @@ test.each([
 ])('a stored record with %s counts as none', async (_name, record) => {
   const view = start(fixtureWith(record));
   await advance(FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS + FRAME);
-  expect(view.router.calls).toEqual(toTabs);
+  expect(view.router.calls).toEqual(toTabsAfterWait);
   expect(view.times.tabs - view.times.read).toBe(TO_TABS_MS);
   expect(view.server.sent).toEqual([]);
 });
@@ -96,7 +112,7 @@ test('a stored record that cannot be read leads to the tabs without a request', 
   fixture.secure.data.set(storageKey.USER_TOKEN, '{not json');
   const view = start(fixture);
   await advance(FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS + FRAME);
-  expect(view.router.calls).toEqual(toTabs);
+  expect(view.router.calls).toEqual(toTabsAfterWait);
   expect(view.times.tabs - view.times.read).toBe(TO_TABS_MS);
   expect(view.server.sent).toEqual([]);
 });
@@ -119,7 +135,7 @@ test.each<[string, FakeReply]>([
     Password: stored.Password,
   });
   expectReadAfterFadeAndWait(view.times.login);
-  expect(view.router.calls).toEqual(toTabs);
+  expect(view.router.calls).toEqual(toTabsAfterWait);
   expect(view.times.tabs - view.times.login).toBe(TO_TABS_MS);
   expect(storedUser(view)).toEqual(stored);
   expect(view.store.getState().config.user).toBeUndefined();
@@ -130,7 +146,7 @@ test('a sign-in that times out goes on to the tabs 500 ms later', async () => {
   const view = start(fixtureWith(stored));
   view.answerLogin({ never: true });
   await advance(FADE_IN_MS + AFTER_FADE_MS + FRAME + 15000 + TO_TABS_MS);
-  expect(view.router.calls).toEqual(toTabs);
+  expect(view.router.calls).toEqual(toTabsAfterWait);
   expect(view.times.tabs - view.times.login).toBe(15000 + TO_TABS_MS);
   expect(storedUser(view)).toEqual(stored);
 });
@@ -173,7 +189,7 @@ test.each([
   await advance(leaveAt);
   view.unmount();
   await advance(20000);
-  expect(view.router.calls).toEqual([]);
+  expect(view.router.calls.filter((call) => call.op === 'resetTo')).toEqual([]);
 });
 
 test.each([

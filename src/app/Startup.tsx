@@ -1,7 +1,7 @@
 // The first screen: applies the stored language, fades in a picture, signs the stored user in
 // again and goes on to the tabs, signed in or not. It never shows a message.
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { loadIconFonts } from '@/components/icons';
 import { useScreenTimers } from '@/components/useScreenTimers';
@@ -84,6 +84,8 @@ export const Startup: ScreenComponent = ({ router, configAction, userAction }) =
 
   function onMainPress() {
     later.later(TO_TABS_MS, () => router.resetTo(ViewPage.Tab()));
+    // The tab page is built out of sight meanwhile: the reset then only has to show it.
+    router.preload(ViewPage.Tab());
   }
 
   useEffect(() => {
@@ -99,7 +101,13 @@ export const Startup: ScreenComponent = ({ router, configAction, userAction }) =
     </View>
   );
 };
-Startup.navigationOptions = () => ({ headerShown: false });
+// On the web the tab page is drawn under the screen during the last wait (`Router.preload`): the
+// stack leaves it visible only under a screen it counts as transparent. The screen's own black
+// page covers it all the same.
+Startup.navigationOptions = () => ({
+  headerShown: false,
+  ...(Platform.OS === 'web' ? { presentation: 'transparentModal' as const } : {}),
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },

@@ -16,7 +16,7 @@ import { installToaster, RecordingToaster } from '@/platform/toast';
 import { FakeServer } from './fakeServer';
 
 export interface RouterCall {
-  op: 'push' | 'pop' | 'resetTo';
+  op: 'push' | 'pop' | 'resetTo' | 'preload';
   route?: string;
   params?: Record<string, unknown>;
 }
@@ -31,6 +31,9 @@ export class RecordingRouter {
   }
   resetTo(route: RouteDescriptor) {
     this.calls.push({ op: 'resetTo', route: route.name });
+  }
+  preload(route: RouteDescriptor) {
+    this.calls.push({ op: 'preload', route: route.name });
   }
 }
 

@@ -1,6 +1,6 @@
 // The Main tab: the signed-in user's cabinets over the wallpaper, under the slogans. The last
 // list received is shown at once from the phone and replaced by the server's list.
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -46,6 +46,9 @@ function withAlpha(hex: string, alpha: number): string {
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
+const firstRows = (stored: unknown): DeviceRecord[] => deviceRows(stored) ?? [];
+const nextRows = (_: DeviceRecord[], next: DeviceRecord[]) => next;
+
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 const keyByPosition = (_: DeviceRecord, index: number) => String(index);
@@ -58,7 +61,9 @@ const rowLayout = (_: ArrayLike<DeviceRecord> | null | undefined, index: number)
 
 export function MainPage({ router, config, configAction, deviceAction }: ScreenProps) {
   const { user, BackgroundImage } = config;
-  const [devices, setDevices] = useState<DeviceRecord[]>(() => deviceRows(config.devices) ?? []);
+  // Started from the stored list the store holds; no closure of a drawing keeps `config`, whose
+  // devices may be an older copy of the list than the one shown.
+  const [devices, setDevices] = useReducer(nextRows, config.devices, firstRows);
   const [refreshing, setRefreshing] = useState(false);
   const later = useScreenTimers();
   // The navigation handle is the screen's for its whole life: one router serves every card.
