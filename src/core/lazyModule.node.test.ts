@@ -1,23 +1,18 @@
 import { lazyModule, preloadLazyModules, whenIdle } from './lazyModule';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
-
 test('a module is fetched once, and is there once it has arrived', async () => {
-  const arrival = deferred<string>();
-  const fetch = jest.fn(() => arrival.promise);
+  let arrive: (code: string) => void = () => undefined;
+  const fetch = jest.fn(
+    () =>
+      new Promise<string>((resolve) => {
+        arrive = resolve;
+      }),
+  );
   const module = lazyModule(fetch);
   const first = module.load();
   const second = module.load();
   expect(module.current()).toBeUndefined();
-  arrival.resolve('code');
+  arrive('code');
   await expect(first).resolves.toBe('code');
   await expect(second).resolves.toBe('code');
   expect(module.current()).toBe('code');
