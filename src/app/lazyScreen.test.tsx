@@ -67,7 +67,7 @@ test('a screen opened before its code is in shows a plain page, then draws and s
   const Lazy = lazyScreen(fetch);
   const view = open(Lazy);
   expect(view.waiting()).toBe(true);
-  expect(Lazy.navigationOptions?.({ title: '日志' })).toEqual({});
+  expect(Lazy.navigationOptions?.({ title: '日志' })).toEqual({ title: '' });
   await act(async () => pending[0].resolve(Probe));
   expect(view.drawn()).toBe('日志');
   expect(view.waiting()).toBe(false);

@@ -28,7 +28,11 @@ export function lazyScreen<P extends RouteParams = RouteParams>(fetch: () => Pro
     });
     return Screen ? <Screen {...props} /> : <View style={styles.loading} testID="screen_loading" />;
   }
-  Lazy.navigationOptions = (params: P) => code.current()?.navigationOptions?.(params) ?? {};
+  // Until the code is in, the top bar shows no title (not the route's name).
+  Lazy.navigationOptions = (params: P) => {
+    const screen = code.current();
+    return screen ? (screen.navigationOptions?.(params) ?? {}) : { title: '' };
+  };
   Lazy.code = code;
   return Lazy;
 }
