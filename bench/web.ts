@@ -4,7 +4,9 @@
 // receives until the first screen shows (the device tab; the blank app's tab), median of the
 // runs, app and blank taken in turn.
 //
-//   npx tsx bench/web.ts [--no-export] [--runs <n>]
+// `--compare <dir>` measures another export (an earlier build, say) in the same runs.
+//
+//   npx tsx bench/web.ts [--no-export] [--runs <n>] [--compare <dir>]
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -62,7 +64,10 @@ export function exportBlank(): void {
   precompress(BLANK_DIR);
 }
 
-/** Bytes received (as sent over the wire) from the start of the page until `selector` shows. */
+/**
+ * Bytes received (as sent over the wire) for the requests the page made until `selector` shows.
+ * Code the app fetches in the background once the screen is there is not part of the figure.
+ */
 async function bytesUntilShown(browser: Browser, url: string, selector: string): Promise<number> {
   const context = await phoneContext(browser, 'zh-CN');
   try {
@@ -70,15 +75,31 @@ async function bytesUntilShown(browser: Browser, url: string, selector: string):
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    let received = 0;
-    cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
-      received += event.encodedDataLength;
+    const sentAt = new Map<string, number>();
+    const received = new Map<string, number>();
+    cdp.on('Network.requestWillBeSent', (event: { requestId: string; wallTime: number }) => {
+      if (!sentAt.has(event.requestId)) sentAt.set(event.requestId, event.wallTime * 1000);
+    });
+    cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
+      received.set(event.requestId, event.encodedDataLength);
     });
     await page.goto(url);
-    await page.locator(selector).first().waitFor({ state: 'visible', timeout: 30_000 });
+    // The page's own clock at the first frame that shows the element, polled every frame.
+    const shown = await page.waitForFunction(
+      `(() => {
+        const element = document.querySelector(${JSON.stringify(selector)});
+        const box = element && element.getBoundingClientRect();
+        return box && box.width > 0 && box.height > 0 ? performance.timeOrigin + performance.now() : false;
+      })()`,
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    const shownAt = (await shown.jsonValue()) as number;
     // Wait for the responses under way when the screen showed to be counted.
     await page.waitForTimeout(200);
-    return received;
+    let total = 0;
+    for (const [id, bytes] of received) if ((sentAt.get(id) ?? Infinity) <= shownAt) total += bytes;
+    return total;
   } finally {
     await context.close();
   }
@@ -92,28 +113,34 @@ async function main() {
   if (!process.argv.includes('--no-export') || !existsSync(APP_DIR)) exportWeb('http://127.0.0.1:8080/', APP_DIR);
   if (!process.argv.includes('--no-export') || !existsSync(BLANK_DIR)) exportBlank();
 
-  const app = startJsGzip(APP_DIR);
+  const compare = option('--compare');
+  const apps = [{ name: 'app', dir: APP_DIR }, ...(compare ? [{ name: compare, dir: compare }] : [])];
   const blank = startJsGzip(BLANK_DIR);
-  console.log(`JS gzip loaded at start: app ${kb(app)}, blank app ${kb(blank)}, ratio ${(app / blank).toFixed(2)}`);
-  const all = jsGzip(APP_DIR);
-  console.log(`  all of the app's JS gzip, with the screens loaded when opened: ${kb(all)}, ratio ${(all / blank).toFixed(2)}`);
+  for (const { name, dir } of apps) {
+    const start = startJsGzip(dir);
+    console.log(`JS gzip loaded at start: ${name} ${kb(start)}, blank app ${kb(blank)}, ratio ${(start / blank).toFixed(2)}`);
+    const all = jsGzip(dir);
+    console.log(`  all of ${name}'s JS gzip, with the code fetched after the first screen: ${kb(all)}, ratio ${(all / blank).toFixed(2)}`);
+  }
 
-  const [appServer, blankServer] = await Promise.all([listen(APP_DIR), listen(BLANK_DIR)]);
+  const servers = await Promise.all([...apps.map(({ dir }) => listen(dir)), listen(BLANK_DIR)]);
   const browser = await launchBrowser();
   try {
-    const appBytes: number[] = [];
-    const blankBytes: number[] = [];
+    const bytes: number[][] = servers.map(() => []);
     for (let run = 0; run < runs; run += 1) {
-      appBytes.push(await bytesUntilShown(browser, urlOf(appServer), '[data-testid="main_button_addWide"]'));
-      blankBytes.push(await bytesUntilShown(browser, urlOf(blankServer), '[data-testid="blank_ready"]'));
+      for (const [at, server] of servers.entries()) {
+        const selector = at < apps.length ? '[data-testid="main_button_addWide"]' : '[data-testid="blank_ready"]';
+        bytes[at].push(await bytesUntilShown(browser, urlOf(server), selector));
+      }
     }
-    const a = median(appBytes);
-    const b = median(blankBytes);
-    console.log(`bytes received until the device tab shows: app ${kb(a)}, blank app ${kb(b)}, ratio ${(a / b).toFixed(2)} (median of ${runs})`);
+    const b = median(bytes[apps.length]);
+    for (const [at, { name }] of apps.entries()) {
+      const a = median(bytes[at]);
+      console.log(`bytes received until the device tab shows: ${name} ${kb(a)}, blank app ${kb(b)}, ratio ${(a / b).toFixed(2)} (median of ${runs})`);
+    }
   } finally {
     await browser.close();
-    appServer.close();
-    blankServer.close();
+    servers.forEach((server) => server.close());
   }
 }
 

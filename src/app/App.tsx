@@ -9,8 +9,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors, fontSize } from '@/components/theme';
 import { ToastHost } from '@/components/ToastHost';
-import { UpdateDialogHost } from '@/components/UpdateDialogHost';
+import { useLazyModule } from '@/components/useLazyModule';
 import { t } from '@/core/i18n';
+import { lazyModule } from '@/core/lazyModule';
 import type { AppStore } from '@/core/store';
 
 import { bindActions } from './boundActions';
@@ -47,6 +48,16 @@ const wrappedScreens = Object.entries(stackScreens).map(([name, screen]) => ({
   navigationOptions: screen.navigationOptions,
 }));
 
+// The update service's dialog is asked for from the settings screens only: its code comes with theirs.
+const updateDialogHost = lazyModule(() => import('@/components/UpdateDialogHost').then((module) => module.UpdateDialogHost));
+
+function LaterUpdateDialogHost() {
+  const Host = useLazyModule(updateDialogHost);
+  // `Host` is the one module-level component of the fetched code: it never changes identity.
+  // eslint-disable-next-line react-hooks/static-components
+  return Host ? <Host /> : null;
+}
+
 export function App({ store }: { store: AppStore }) {
   const actions = useMemo(() => bindActions(store), [store]);
   useEffect(() => signOutWhenSessionRefused(actions.configAction, () => resetToTabs(navigationRef)), [actions]);
@@ -79,7 +90,7 @@ export function App({ store }: { store: AppStore }) {
           </NavigationContainer>
           {/* After the navigator, so that toasts draw on top of every screen. */}
           <ToastHost />
-          <UpdateDialogHost />
+          <LaterUpdateDialogHost />
         </ActionsContext.Provider>
       </Provider>
     </SafeAreaProvider>

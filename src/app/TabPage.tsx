@@ -1,10 +1,12 @@
 // The tab page: `Main` and `Services`, the bar at the bottom, swiping between tabs.
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Ion } from '@/components/icons';
 import { colors } from '@/components/theme';
 import { t } from '@/core/i18n';
+import { preloadLazyModules, whenIdle } from '@/core/lazyModule';
 
 import { tabScreens } from './routes';
 import { wrapScreen } from './screenWrapper';
@@ -25,6 +27,8 @@ const tabs = [
 export const TAB_ICON_SIZE = 30;
 
 export function TabPage() {
+  // Once the device tab has drawn, the code of the other screens comes in while the page is idle.
+  useEffect(() => whenIdle(() => void preloadLazyModules()), []);
   return (
     <Tabs.Navigator
       initialRouteName="Main"

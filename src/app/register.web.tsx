@@ -2,7 +2,7 @@
 import '@expo/metro-runtime';
 import { AppRegistry } from 'react-native';
 
-import { startWebUpdates } from '@/platform/updateService.web';
+import { startWebUpdates } from '@/platform/runningPackage.web';
 
 import { Root } from './Root';
 import { APP_NAME, startApp } from './startApp';

@@ -1,33 +1,39 @@
 // The route table: every screen of the app is reached through one of these routes.
 import { placeholderScreen } from '@/components/PlaceholderScreen';
-import { ChangePwd } from '@/screens/account/ChangePwd';
-import { ConfirmPassword } from '@/screens/account/ConfirmPassword';
-import { ConfirmRegister } from '@/screens/account/ConfirmRegister';
-import { Login } from '@/screens/account/Login';
-import { RegionList } from '@/screens/account/RegionList';
-import { Register } from '@/screens/account/Register';
-import { DetailsPage } from '@/screens/device/DetailsPage';
-import { DeviceInfoPage } from '@/screens/device/DeviceInfoPage';
-import { DeviceLoglPage } from '@/screens/device/DeviceLoglPage';
-import { DevicePwdChangePage } from '@/screens/device/DevicePwdChangePage';
-import { DeviceSettingPage } from '@/screens/device/DeviceSettingPage';
 import { MainPage } from '@/screens/device/MainPage';
-import { DeviceAdd2 } from '@/screens/onboarding/DeviceAdd2';
-import { DeviceAdd3 } from '@/screens/onboarding/DeviceAdd3';
-import { DeviceAdd4 } from '@/screens/onboarding/DeviceAdd4';
-import { SmartConfigPage } from '@/screens/onboarding/SmartConfigPage';
-import { WifiConfigPage } from '@/screens/onboarding/WifiConfigPage';
-import { AppUpdatePage } from '@/screens/settings/AppUpdatePage';
-import { BackgroundConfigPage } from '@/screens/settings/BackgroundConfigPage';
-import { ChangeNamePage } from '@/screens/settings/ChangeNamePage';
-import { DeviceHelperPage } from '@/screens/settings/DeviceHelperPage';
-import { FeedbackPage } from '@/screens/settings/FeedbackPage';
 import { ServicePage } from '@/screens/settings/ServicePage';
-import { SysSettingPage } from '@/screens/settings/SysSettingPage';
 
+import { lazyScreen } from './lazyScreen';
 import type { ScreenComponent } from './routeTypes';
 import { Startup } from './Startup';
 import { registerRouteComponents, type RouteName } from './ViewPage';
+
+// The screens but the first one and the two tabs: their code is fetched in the background once the
+// tab page shows (`preloadLazyModules`). On the web the light screens are one chunk (they share their
+// form parts and dialogs, which split chunks would each pull into the chunk every page load
+// fetches); the scanner (the camera) and the log (the wheel picker) are chunks of their own.
+const ChangePwd = lazyScreen(() => import('./laterScreens').then((m) => m.ChangePwd));
+const ConfirmPassword = lazyScreen(() => import('./laterScreens').then((m) => m.ConfirmPassword));
+const ConfirmRegister = lazyScreen(() => import('./laterScreens').then((m) => m.ConfirmRegister));
+const Login = lazyScreen(() => import('./laterScreens').then((m) => m.Login));
+const RegionList = lazyScreen(() => import('./laterScreens').then((m) => m.RegionList));
+const Register = lazyScreen(() => import('./laterScreens').then((m) => m.Register));
+const DetailsPage = lazyScreen(() => import('./laterScreens').then((m) => m.DetailsPage));
+const DeviceInfoPage = lazyScreen(() => import('./laterScreens').then((m) => m.DeviceInfoPage));
+const DeviceLoglPage = lazyScreen(() => import('@/screens/device/DeviceLoglPage').then((m) => m.DeviceLoglPage));
+const DevicePwdChangePage = lazyScreen(() => import('./laterScreens').then((m) => m.DevicePwdChangePage));
+const DeviceSettingPage = lazyScreen(() => import('./laterScreens').then((m) => m.DeviceSettingPage));
+const DeviceAdd2 = lazyScreen(() => import('./laterScreens').then((m) => m.DeviceAdd2));
+const DeviceAdd3 = lazyScreen(() => import('@/screens/onboarding/DeviceAdd3').then((m) => m.DeviceAdd3));
+const DeviceAdd4 = lazyScreen(() => import('./laterScreens').then((m) => m.DeviceAdd4));
+const SmartConfigPage = lazyScreen(() => import('./laterScreens').then((m) => m.SmartConfigPage));
+const WifiConfigPage = lazyScreen(() => import('./laterScreens').then((m) => m.WifiConfigPage));
+const AppUpdatePage = lazyScreen(() => import('./laterScreens').then((m) => m.AppUpdatePage));
+const BackgroundConfigPage = lazyScreen(() => import('./laterScreens').then((m) => m.BackgroundConfigPage));
+const ChangeNamePage = lazyScreen(() => import('./laterScreens').then((m) => m.ChangeNamePage));
+const DeviceHelperPage = lazyScreen(() => import('./laterScreens').then((m) => m.DeviceHelperPage));
+const FeedbackPage = lazyScreen(() => import('./laterScreens').then((m) => m.FeedbackPage));
+const SysSettingPage = lazyScreen(() => import('./laterScreens').then((m) => m.SysSettingPage));
 
 /** Stack routes with the screen each opens (the tab page `Tab` is drawn by the shell). */
 export const stackScreens = {

@@ -3,6 +3,7 @@ import { Image, Linking } from 'react-native';
 
 import { actionTypes } from '@/core/actionTypes';
 import { apiDomain } from '@/core/config';
+import { preloadLazyModules } from '@/core/lazyModule';
 import { t } from '@/core/i18n';
 import type { UserToken } from '@/core/records';
 import { defaultAvatar } from '@/imgs';
@@ -18,6 +19,9 @@ import { avatarAddress, ServicePage } from './ServicePage';
 const UPLOAD = 'User/SaveAvatarImage';
 const SHEET_MS = 300;
 const user: UserToken = { Id: 9, UserName: '13800000000', Password: 'secret1', Name: '王小明', AvatarID: 0, Token: 'tk' };
+
+// The app fetches the avatar sheet's code once the tab page has shown; here it is in before the tab draws.
+beforeAll(() => preloadLazyModules());
 
 let picker: FakeImagePicker;
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
 import { Divider } from '@/components/Divider';
-import { ImageChooseModal } from '@/components/ImageChooseModal';
+import { AvatarButton } from '@/components/AvatarButton';
 import { Mdi } from '@/components/icons';
 import { MenuRow } from '@/components/MenuRow';
 import { colors, fontSize, spacing } from '@/components/theme';
@@ -79,7 +79,7 @@ export const ServicePage: ScreenComponent = ({ router, config, userAction, confi
     if (user) {
       return (
         <View style={styles.userHeader} testID="service_user">
-          <ImageChooseModal
+          <AvatarButton
             size={AVATAR_SIZE}
             uri={avatarImageUrl}
             path={avatorImageSource}

@@ -1,0 +1,21 @@
+// The screens whose code comes as one chunk on the web, once the tab page has shown (see routes.ts).
+export { ChangePwd } from '@/screens/account/ChangePwd';
+export { ConfirmPassword } from '@/screens/account/ConfirmPassword';
+export { ConfirmRegister } from '@/screens/account/ConfirmRegister';
+export { Login } from '@/screens/account/Login';
+export { RegionList } from '@/screens/account/RegionList';
+export { Register } from '@/screens/account/Register';
+export { DetailsPage } from '@/screens/device/DetailsPage';
+export { DeviceInfoPage } from '@/screens/device/DeviceInfoPage';
+export { DevicePwdChangePage } from '@/screens/device/DevicePwdChangePage';
+export { DeviceSettingPage } from '@/screens/device/DeviceSettingPage';
+export { DeviceAdd2 } from '@/screens/onboarding/DeviceAdd2';
+export { DeviceAdd4 } from '@/screens/onboarding/DeviceAdd4';
+export { SmartConfigPage } from '@/screens/onboarding/SmartConfigPage';
+export { WifiConfigPage } from '@/screens/onboarding/WifiConfigPage';
+export { AppUpdatePage } from '@/screens/settings/AppUpdatePage';
+export { BackgroundConfigPage } from '@/screens/settings/BackgroundConfigPage';
+export { ChangeNamePage } from '@/screens/settings/ChangeNamePage';
+export { DeviceHelperPage } from '@/screens/settings/DeviceHelperPage';
+export { FeedbackPage } from '@/screens/settings/FeedbackPage';
+export { SysSettingPage } from '@/screens/settings/SysSettingPage';
