@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { localeLanguage } from '@/core/i18n';
+import * as lazyModules from '@/core/lazyModule';
 import { installPlatform } from '@/core/platform';
 import { createAppStore } from '@/core/store';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/fakes/memoryStores';
@@ -103,6 +104,18 @@ test('a preloaded tab page waits under the screen without an address, and the re
   expect(navigationRef.getRootState()?.routes.map((route) => route.key)).toEqual([preloaded.key]);
   expect(navigationRef.canGoBack()).toBe(false);
   expect(window.history.length).toBe(entries);
+});
+
+test('the later code is fetched once the tab page shows, not while it waits under the start screen', async () => {
+  const preload = jest.spyOn(lazyModules, 'preloadLazyModules').mockResolvedValue(undefined);
+  const idle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+  await act(async () => probe.router!.preload(ViewPage.Tab()));
+  await idle();
+  expect(preload).not.toHaveBeenCalled();
+  await act(async () => probe.router!.resetTo(ViewPage.Tab()));
+  await idle();
+  expect(preload).toHaveBeenCalled();
+  preload.mockRestore();
 });
 
 test('on a phone the tab page is the stack\'s preloaded entry, and the reset shows that same entry', async () => {

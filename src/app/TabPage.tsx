@@ -1,5 +1,6 @@
 // The tab page: `Main` and `Services`, the bar at the bottom, swiping between tabs.
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -27,8 +28,10 @@ const tabs = [
 export const TAB_ICON_SIZE = 30;
 
 export function TabPage() {
-  // Once the device tab has drawn, the code of the other screens comes in while the page is idle.
-  useEffect(() => whenIdle(() => void preloadLazyModules()), []);
+  // Once the page shows (not while it waits built under the start screen), the code of the other
+  // screens comes in while the page is idle.
+  const shown = useIsFocused();
+  useEffect(() => (shown ? whenIdle(() => void preloadLazyModules()) : undefined), [shown]);
   return (
     <Tabs.Navigator
       initialRouteName="Main"
