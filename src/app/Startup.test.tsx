@@ -211,15 +211,17 @@ describe('while the picture fades', () => {
   afterEach(() => jest.restoreAllMocks());
 
   test.each([
-    ['a stored wallpaper', 2, ['back_ground_img3']],
-    ['no stored wallpaper (the tab picks one of two)', undefined, ['back_ground_img2', 'back_ground_img3']],
-  ])('with %s, the icon fonts load and the wallpapers the tab may draw are fetched', async (_, index, names) => {
+    ['a stored wallpaper', '2', ['back_ground_img3']],
+    ['no stored wallpaper (the tab draws the first)', undefined, ['back_ground_img1']],
+    ['a stored text that is no JSON (the tab draws the first)', '{', ['back_ground_img1']],
+    ['an index out of range (the tab picks one of two)', '7', ['back_ground_img2', 'back_ground_img3']],
+  ])('with %s, the icon fonts load and the wallpapers the tab may draw are fetched', async (_, stored, names) => {
     const prefetch = jest.spyOn(pictures, 'prefetchPicture').mockReturnValue(undefined);
     // The test build's pictures are no registered assets: their file names stand for the address.
     jest.spyOn(Asset, 'fromModule').mockImplementation((picture) => ({ uri: (picture as unknown as { testUri: string }).testUri }) as Asset);
     const fonts = [jest.spyOn(IoniconsFont, 'loadFont'), jest.spyOn(MdiFont, 'loadFont')];
     const fixture = fixtureWith();
-    if (index !== undefined) fixture.plain.data.set(storageKey.BACKGROUND_IMAGE, JSON.stringify(index));
+    if (stored !== undefined) fixture.plain.data.set(storageKey.BACKGROUND_IMAGE, stored);
     start(fixture);
     await advance(FRAME);
     for (const font of fonts) expect(font).toHaveBeenCalledTimes(1);

@@ -8,6 +8,7 @@ import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
 import { localeLanguage } from '@/core/i18n';
 import type { UserToken } from '@/core/records';
+import { homeWallpaperIndex } from '@/core/wallpaper';
 import { prefetchWallpapers } from '@/imgs';
 import { userRecordOf } from '@/screens/account/loginReply';
 
@@ -42,7 +43,11 @@ export const Startup: ScreenComponent = ({ router, configAction, userAction }) =
   // that they show as soon as they mount.
   function prepareTabs() {
     void loadIconFonts();
-    configAction.getConfig({ key: storageKey.BACKGROUND_IMAGE, resolved: prefetchWallpapers });
+    configAction.getConfig({
+      key: storageKey.BACKGROUND_IMAGE,
+      resolved: (index: unknown) => prefetchWallpapers(homeWallpaperIndex(index)),
+      rejected: () => prefetchWallpapers(homeWallpaperIndex(undefined)),
+    });
     configAction.getConfig({ key: storageKey.OFFLINE_MY_DEVICES });
   }
 

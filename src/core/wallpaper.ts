@@ -12,3 +12,8 @@ export function wallpaperCandidates(index: unknown = -1): number[] {
   const certain = wallpaperIndex(index, () => 0);
   return certain === wallpaperIndex(index, () => 0.99) ? [certain] : [1, 2];
 }
+
+/** The index the device tab draws its wallpaper with: the one in force, the first when none is. */
+export function homeWallpaperIndex(inForce: unknown): unknown {
+  return inForce ?? 0;
+}

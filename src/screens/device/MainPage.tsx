@@ -23,6 +23,7 @@ import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
 import { t } from '@/core/i18n';
 import { deviceRows, isRecord, type DeviceRecord } from '@/core/records';
+import { homeWallpaperIndex } from '@/core/wallpaper';
 import { getImageSource } from '@/imgs';
 
 import { DEVICE_CARD_HEIGHT, DeviceCard } from './DeviceCard';
@@ -74,7 +75,7 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
   // Screens can be drawn outside a safe-area provider (tests, previews): then no insets.
   const insets = useContext(SafeAreaInsetsContext) ?? noInsets;
   // Chosen once per index: an index out of range picks at random, which must not change on every drawing.
-  const wallpaper = useMemo(() => getImageSource(BackgroundImage ?? 0), [BackgroundImage]);
+  const wallpaper = useMemo(() => getImageSource(homeWallpaperIndex(BackgroundImage)), [BackgroundImage]);
 
   useLayoutEffect(() => {
     configAction.getConfig({ key: storageKey.BACKGROUND_IMAGE });
