@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
-import { signedInUser, startServer, type SignedIn, type TestServer } from './helpers.ts';
+import { deviceRecord } from '../src/routes/devices.ts';
+import { addCabinet, signedInUser, startServer, type SignedIn, type TestServer } from './helpers.ts';
+import { onPostgres } from './pg.ts';
 
 /** The reply exactly as it travels: the app and older clients read its members by name and in this order. */
 async function rawList(s: TestServer, who: SignedIn, origin?: string) {
@@ -99,5 +101,51 @@ describe('the exact reply of Device/List', () => {
 
   it('an empty list is {"Result":[]}', async () => {
     assert.equal((await rawList(s, await signedInUser(s))).text, '{"Result":[]}');
+  });
+});
+
+describe('the device list made by the database', () => {
+  let s: TestServer;
+  before(async () => (s = await startServer()));
+  after(() => s.close());
+
+  /** Every character but the halves of surrogate pairs (and NUL, which PostgreSQL text cannot hold), a few astral ones. */
+  function everyCharacter(): string {
+    let text = '';
+    for (let c = onPostgres ? 1 : 0; c < 0x10000; c++) if (c < 0xd800 || c > 0xdfff) text += String.fromCharCode(c);
+    return `${text}😀\u{10ffff}\u{1f3f3}\ufe0f\u200d\u{1f308}`;
+  }
+
+  it('escapes every character in titles, models and colours as JSON.stringify does', async () => {
+    const u = await signedInUser(s);
+    const all = everyCharacter();
+    const chunk = 2048;
+    for (let i = 0; i < all.length; i += chunk) {
+      const text = all.slice(i, i + chunk);
+      const c = await addCabinet(s, { owner: u, title: text, boundAt: s.time.now() + i });
+      await s.query('UPDATE cabinets SET model_number = ?, color = ?, version = ? WHERE id = ?', text, text.slice(7), text.slice(99), c.id);
+    }
+    const records = (await s.store.listUserCabinets(u.id)).map(deviceRecord);
+    assert.ok(records.length > 30);
+    assert.equal(await s.store.listUserDevicesJson(u.id), JSON.stringify(records));
+  });
+
+  it('writes a cabinet as binding it answers it, empty and odd values included', async () => {
+    const u = await signedInUser(s);
+    const states = [
+      { doorStatus: 0, wholeStatus: 0, powerStatus: 0, powerType: 0, requestStatus: 0 },
+      { doorStatus: -1, wholeStatus: 99, powerStatus: 2147483647, powerType: -2147483648, requestStatus: 1 },
+    ];
+    for (const [i, state] of states.entries()) {
+      const c = await addCabinet(s, { state, password: i ? 'pw1234' : undefined });
+      const bound = await s.post('Device/Check', { SerialNumber: c.serial, MACID: i ? '' : '01:02', UserId: u.id }, u.token);
+      assert.equal(bound.json.Result, 1);
+      const listed = (await s.post('Device/List', { userID: u.id }, u.token)).json.Result;
+      assert.deepEqual(listed.at(-1), bound.json.Device);
+    }
+    await s.query("UPDATE cabinets SET password_hash = '', title = '' WHERE owner_id = ?", u.id);
+    const records = (await s.store.listUserCabinets(u.id)).map(deviceRecord);
+    assert.deepEqual(records.map((r) => [r.HasPassword, r.Title]), [[0, ''], [0, '']]);
+    assert.equal(await s.store.listUserDevicesJson(u.id), JSON.stringify(records));
   });
 });

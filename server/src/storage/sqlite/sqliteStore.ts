@@ -24,7 +24,7 @@ import type {
   Store,
   UserRow,
 } from '../store.ts';
-import { STATE_COLUMNS, PURGES } from '../columns.ts';
+import { DEVICE_RECORD, PURGES, STATE_COLUMNS } from '../columns.ts';
 import { migrate } from './migrations.ts';
 
 interface UserDbRow {
@@ -87,6 +87,14 @@ const toCabinet = (r: CabinetDbRow): CabinetRow => ({
   createdAt: r.created_at,
 });
 
+/**
+ * The device list made by SQLite itself: one string crosses into JavaScript instead of an object
+ * for each row and a member for each column. SQLite's JSON text escapes exactly as JSON.stringify
+ * does (a test compares them over every character).
+ */
+const DEVICE_LIST_SQL = `SELECT json_group_array(json_object(${DEVICE_RECORD.map(([m, sql]) => `'${m}', ${sql}`).join(', ')})
+  ORDER BY bound_at, id) FROM cabinets WHERE owner_id = ?`;
+
 const byBinding = (c: CabinetRow) => c.boundAt ?? Number.MIN_SAFE_INTEGER;
 
 const purgeSql = ({ table, column }: { table: string; column: string }) =>
@@ -116,6 +124,7 @@ export class SqliteStore implements Store {
   readonly schemaVersion: number;
 
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly deviceList: Database.Statement;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -125,6 +134,7 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.schemaVersion = migrate(this.db);
+    this.deviceList = this.db.prepare(DEVICE_LIST_SQL).pluck();
   }
 
   /**
@@ -442,6 +452,10 @@ export class SqliteStore implements Store {
     // the query for a user's handful of cabinets. In order of binding, then of id (NULL first, as SQL sorts).
     const rows = this.sql('SELECT * FROM cabinets WHERE owner_id = ?').all(userId) as CabinetDbRow[];
     return rows.map(toCabinet).sort((a, b) => byBinding(a) - byBinding(b) || a.id - b.id);
+  }
+
+  async listUserDevicesJson(userId: number) {
+    return this.deviceList.get(userId) as string;
   }
 
   async bindCabinet(serial: string, userId: number, title: string, macId: string, now: number) {

@@ -1,0 +1,14 @@
+import Fastify from 'fastify';
+import cors from '@fastify/cors';
+const v = process.env.V ?? 'A';
+const has = (c: string) => v.includes(c);
+const app = Fastify({ logger: has('L') ? { level: 'info' } : false });
+if (has('C')) await app.register(cors, { origin: ['http://localhost:8081'], methods: ['GET', 'POST'], exposedHeaders: ['Verification-Ticket'], maxAge: 600 });
+app.get('/', async () => ({ hello: 'world' }));
+const schema = has('S') ? { body: { type: 'object', properties: { userID: { type: 'integer' } }, required: ['userID'] } } : {};
+const hook = has('H') ? { preValidation: async (req: any) => { req.x = 1; } } : {};
+const rows = Array.from({ length: 5 }, (_, i) => ({ Id: i, SerialNumber: 'CV1Z6SRPD128YC540E', Title: 'bench 0', DoorStatus: 0, WholeStatus: 0, PowerStatus: 0, PowerType: 0, RequestStatus: 0, HasPassword: 1, ModelNumber: 'CV-S200', Dimension: '1800×900×450 mm', Color: '银灰', Version: '1.4.2', MACID: '' }));
+app.post('/Device/List', { schema, ...hook }, async () => ({ Result: has('R') ? rows : [] }));
+const address = await app.listen({ port: 0, host: '127.0.0.1' });
+console.log(`bare server listening on ${address}`);
+process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
