@@ -127,7 +127,7 @@ describe('the device list made by the database', () => {
     }
     const records = (await s.store.listUserCabinets(u.id)).map(deviceRecord);
     assert.ok(records.length > 30);
-    assert.equal(await s.store.listUserDevicesJson(u.id), JSON.stringify(records));
+    assert.equal((await s.store.listUserDevicesJson(u.id)).toString('utf8'), JSON.stringify(records));
   });
 
   it('writes a cabinet as binding it answers it, empty and odd values included', async () => {
@@ -146,6 +146,6 @@ describe('the device list made by the database', () => {
     await s.query("UPDATE cabinets SET password_hash = '', title = '' WHERE owner_id = ?", u.id);
     const records = (await s.store.listUserCabinets(u.id)).map(deviceRecord);
     assert.deepEqual(records.map((r) => [r.HasPassword, r.Title]), [[0, ''], [0, '']]);
-    assert.equal(await s.store.listUserDevicesJson(u.id), JSON.stringify(records));
+    assert.equal((await s.store.listUserDevicesJson(u.id)).toString('utf8'), JSON.stringify(records));
   });
 });

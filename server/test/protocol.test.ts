@@ -102,7 +102,7 @@ describe('CORS for the web app', () => {
   it('an origin list with "*" lets every origin in, preflights too', async () => {
     const open = await startServer({ corsOrigins: ['http://a.test', '*'] });
     try {
-      for (const headers of [{ Origin: 'http://b.test' }, {}]) {
+      for (const headers of [{ Origin: 'http://b.test' }, {}] as Record<string, string>[]) {
         const res = await fetch(`${open.url}/health`, { headers });
         assert.equal(res.headers.get('access-control-allow-origin'), '*');
         assert.equal(res.headers.get('vary'), null);

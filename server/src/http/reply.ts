@@ -9,13 +9,19 @@ export const reply = (result: unknown, extra: Record<string, unknown> = {}): Ser
   Result: result,
 });
 
-/** An answer whose `Result` is JSON text made already (by the store): sent as it is, not parsed and written again. */
-export class JsonReply {
-  constructor(readonly resultJson: string) {}
+const RESULT_HEAD = Buffer.from('{"Result":');
+const RESULT_TAIL = Buffer.from('}');
 
-  /** The whole answer, as `JSON.stringify(reply(result))` would write it. */
-  get text() {
-    return `{"Result":${this.resultJson}}`;
+/**
+ * An answer whose `Result` is UTF-8 JSON text made already (by the store): sent as these bytes,
+ * not decoded, parsed and written again.
+ */
+export class JsonReply {
+  constructor(readonly resultJson: Buffer) {}
+
+  /** The whole answer, byte for byte what `JSON.stringify(reply(result))` would write. */
+  bytes(): Buffer {
+    return Buffer.concat([RESULT_HEAD, this.resultJson, RESULT_TAIL]);
   }
 }
 

@@ -78,7 +78,7 @@ export function postRoute<S extends TObject>(
         return reply.code(403).send({ error: 'forbidden' });
       }
       const answer = await def.handle(body, request.userId, clientKey(request.ip), { request, reply });
-      return answer instanceof JsonReply ? reply.type(JSON_TYPE).send(answer.text) : answer;
+      return answer instanceof JsonReply ? reply.type(JSON_TYPE).send(answer.bytes()) : answer;
     },
   );
 }

@@ -435,7 +435,7 @@ export class PgStore implements Store {
   }
 
   async listUserDevicesJson(userId: number) {
-    return JSON.stringify(await this.rows(DEVICE_LIST_SQL, [userId]));
+    return Buffer.from(JSON.stringify(await this.rows(DEVICE_LIST_SQL, [userId])));
   }
 
   async bindCabinet(serial: string, userId: number, title: string, macId: string, now: number) {

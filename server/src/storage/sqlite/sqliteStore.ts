@@ -88,12 +88,12 @@ const toCabinet = (r: CabinetDbRow): CabinetRow => ({
 });
 
 /**
- * The device list made by SQLite itself: one string crosses into JavaScript instead of an object
- * for each row and a member for each column. SQLite's JSON text escapes exactly as JSON.stringify
- * does (a test compares them over every character).
+ * The device list made by SQLite itself: its UTF-8 bytes cross into JavaScript as they are, instead
+ * of an object for each row and a string for each column. SQLite's JSON text escapes exactly as
+ * JSON.stringify does (a test compares them over every character).
  */
-const DEVICE_LIST_SQL = `SELECT json_group_array(json_object(${DEVICE_RECORD.map(([m, sql]) => `'${m}', ${sql}`).join(', ')})
-  ORDER BY bound_at, id) FROM cabinets WHERE owner_id = ?`;
+const DEVICE_LIST_SQL = `SELECT CAST(json_group_array(json_object(${DEVICE_RECORD.map(([m, sql]) => `'${m}', ${sql}`).join(', ')})
+  ORDER BY bound_at, id) AS BLOB) FROM cabinets WHERE owner_id = ?`;
 
 const byBinding = (c: CabinetRow) => c.boundAt ?? Number.MIN_SAFE_INTEGER;
 
@@ -125,6 +125,7 @@ export class SqliteStore implements Store {
 
   private readonly statements = new Map<string, Database.Statement>();
   private readonly deviceList: Database.Statement;
+  private readonly sessionUser: Database.Statement;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -135,6 +136,8 @@ export class SqliteStore implements Store {
     this.db.pragma('busy_timeout = 5000');
     this.schemaVersion = migrate(this.db);
     this.deviceList = this.db.prepare(DEVICE_LIST_SQL).pluck();
+    // Every signed-in request asks: one lookup in the token's index, the user id alone.
+    this.sessionUser = this.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
   }
 
   /**
@@ -289,9 +292,8 @@ export class SqliteStore implements Store {
   }
 
   async findSession(tokenHash: string, now: number) {
-    const row = this.sql('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-      .get(tokenHash, now) as { user_id: number } | undefined;
-    return row && { userId: row.user_id };
+    const userId = this.sessionUser.get(tokenHash, now) as number | undefined;
+    return userId === undefined ? undefined : { userId };
   }
 
   async endSession(tokenHash: string) {
@@ -455,7 +457,7 @@ export class SqliteStore implements Store {
   }
 
   async listUserDevicesJson(userId: number) {
-    return this.deviceList.get(userId) as string;
+    return this.deviceList.get(userId) as Buffer;
   }
 
   async bindCabinet(serial: string, userId: number, title: string, macId: string, now: number) {
