@@ -225,6 +225,7 @@ try {
     () => load('GET /health', 'health', 'GET'),
     () => load('POST Device/List', 'Device/List', 'POST', { userID: user.id }),
     () => load('POST Device/checkPassword', 'Device/checkPassword', 'POST', { UserId: user.id, DeviceId: serials[1], Password: DEVICE_PASSWORD }),
+    () => load('POST / (bare Fastify, a JSON body)', '', 'POST', { userID: user.id }, SECONDS, CONNECTIONS, undefined, bareServer.url),
   ]);
   row('route (median of runs)', ['req/s', 'p50 ms', 'p99 ms', '× bare', 'errors'].map((h) => h.padStart(10)));
   routes[0]!.forEach((f, i) => {

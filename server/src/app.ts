@@ -1,7 +1,7 @@
-import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import type { AppContext } from './context.ts';
+import { allowOrigins } from './http/cors.ts';
 import { acceptJsonBodies } from './http/json.ts';
 import { RequestLog } from './http/logging.ts';
 import { sessionHook, VERIFICATION_TICKET_HEADER } from './http/routes.ts';
@@ -58,8 +58,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.setNotFoundHandler((_request, res) => res.code(404).send({ error: 'not found' }));
 
-  await app.register(cors, {
-    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+  await allowOrigins(app, {
+    origins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization', VERIFICATION_TICKET_HEADER, ...UPDATE_REQUEST_HEADERS],
     exposedHeaders: [VERIFICATION_TICKET_HEADER],

@@ -94,6 +94,7 @@ export interface TestServerOptions {
   smsResendMs?: number;
   smsRegion?: Region;
   codeRequestsPerClient?: number;
+  corsOrigins?: string[];
 }
 
 function sqliteQuery<T>(store: SqliteStore, sql: string, args: unknown[]): T[] {
@@ -121,6 +122,7 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     smsResendMs: o.smsResendMs,
     smsRegion: o.smsRegion,
     codeRequestsPerClient: o.codeRequestsPerClient,
+    corsOrigins: o.corsOrigins,
     logger: o.logStream ? { level: 'info', stream: o.logStream } : false,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -76,6 +76,48 @@ describe('CORS for the web app', () => {
     assert.equal(res.headers.get('access-control-allow-origin'), null);
   });
 
+  it('every answer but a preflight carries the same CORS headers, whatever route and status', async () => {
+    const u = await signedInUser(s);
+    const answers: [string, RequestInit][] = [
+      ['Device/List', { method: 'POST', body: JSON.stringify({ userID: u.id }), headers: { Authorization: `Bearer ${u.token}` } }],
+      ['Device/List', { method: 'POST', body: JSON.stringify({ userID: u.id }) }],
+      ['Device/List', { method: 'POST', body: 'x', headers: { 'Content-type': 'text/plain' } }],
+      ['nowhere', { method: 'GET' }],
+    ];
+    for (const [origin, allowed] of [['http://localhost:8081', 'http://localhost:8081'], ['http://evil.example', null], [undefined, null]]) {
+      const statuses = [];
+      for (const [path, init] of answers) {
+        const headers = { 'Content-type': 'application/json', ...init.headers, ...(origin ? { Origin: origin } : {}) };
+        const res = await fetch(`${s.url}/${path}`, { ...init, headers });
+        statuses.push(res.status);
+        assert.equal(res.headers.get('access-control-allow-origin'), allowed, `${path} from ${origin}`);
+        assert.equal(res.headers.get('vary'), 'Origin');
+        assert.equal(res.headers.get('access-control-expose-headers'), 'Verification-Ticket');
+        assert.equal(res.headers.get('access-control-allow-methods'), null, 'preflight headers only on preflights');
+      }
+      assert.deepEqual(statuses, [200, 401, 415, 404]);
+    }
+  });
+
+  it('an origin list with "*" lets every origin in, preflights too', async () => {
+    const open = await startServer({ corsOrigins: ['http://a.test', '*'] });
+    try {
+      for (const headers of [{ Origin: 'http://b.test' }, {}] as Record<string, string>[]) {
+        const res = await fetch(`${open.url}/health`, { headers });
+        assert.equal(res.headers.get('access-control-allow-origin'), '*');
+        assert.equal(res.headers.get('vary'), null);
+      }
+      const pre = await fetch(`${open.url}/Device/List`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://b.test', 'Access-Control-Request-Method': 'POST' },
+      });
+      assert.equal(pre.status, 204);
+      assert.equal(pre.headers.get('access-control-allow-origin'), '*');
+    } finally {
+      await open.close();
+    }
+  });
+
   it('marks real replies for the allowed origin', async () => {
     const res = await fetch(`${s.url}/health`, { headers: { Origin: 'http://localhost:8081' } });
     assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');

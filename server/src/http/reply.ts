@@ -9,6 +9,22 @@ export const reply = (result: unknown, extra: Record<string, unknown> = {}): Ser
   Result: result,
 });
 
+const RESULT_HEAD = Buffer.from('{"Result":');
+const RESULT_TAIL = Buffer.from('}');
+
+/**
+ * An answer whose `Result` is UTF-8 JSON text made already (by the store): sent as these bytes,
+ * not decoded, parsed and written again.
+ */
+export class JsonReply {
+  constructor(readonly resultJson: Buffer) {}
+
+  /** The whole answer, byte for byte what `JSON.stringify(reply(result))` would write. */
+  bytes(): Buffer {
+    return Buffer.concat([RESULT_HEAD, this.resultJson, RESULT_TAIL]);
+  }
+}
+
 /** Thrown by a handler to answer with an HTTP error status instead of a reply. */
 export class HttpError extends Error {
   constructor(

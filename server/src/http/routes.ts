@@ -6,7 +6,7 @@ import { digest } from '../auth/passwords.ts';
 import type { Clock } from '../clock.ts';
 import type { Store } from '../storage/store.ts';
 import { clientKey } from './client.ts';
-import type { ServerReply } from './reply.ts';
+import { JsonReply, type ServerReply } from './reply.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -34,8 +34,10 @@ export interface RouteDef<S extends TObject, B = Static<S>> {
     userId: number,
     client: string,
     http: { request: FastifyRequest; reply: FastifyReply },
-  ): Promise<ServerReply>;
+  ): Promise<ServerReply | JsonReply>;
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -75,7 +77,8 @@ export function postRoute<S extends TObject>(
       if (def.userMember && body[def.userMember] !== request.userId) {
         return reply.code(403).send({ error: 'forbidden' });
       }
-      return def.handle(body, request.userId, clientKey(request.ip), { request, reply });
+      const answer = await def.handle(body, request.userId, clientKey(request.ip), { request, reply });
+      return answer instanceof JsonReply ? reply.type(JSON_TYPE).send(answer.bytes()) : answer;
     },
   );
 }

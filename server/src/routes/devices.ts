@@ -5,7 +5,7 @@ import { cabinetKey, guarded } from '../auth/lockout.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { CODES, logEntry, MESSAGE_TYPES, messageType, UNKNOWN_TYPE_COLOR, UNKNOWN_TYPE_ICON } from '../cabinet/messages.ts';
 import type { AppContext } from '../context.ts';
-import { HttpError, reply } from '../http/reply.ts';
+import { HttpError, JsonReply, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook } from '../http/routes.ts';
 import { Nullable, Text } from '../http/schema.ts';
 import { charCount, isBlank, isNewPassword, RULES } from '../rules.ts';
@@ -98,7 +98,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     userMember: 'userID',
     body: Type.Object({ userID: Type.Integer() }),
     async handle({ userID }) {
-      return reply((await store.listUserCabinets(userID)).map(deviceRecord));
+      return new JsonReply(await store.listUserDevicesJson(userID));
     },
   });
 

@@ -18,3 +18,24 @@ export const PURGES: { table: string; column: string; before: (c: PurgeCutoffs) 
   { table: 'sms_codes', column: 'created_at', before: (c) => c.smsCodesBefore },
   { table: 'verifications', column: 'expires_at', before: (c) => c.now },
 ];
+
+/**
+ * A cabinet's record as the device list answers it: each member in its order, with the SQL (the same
+ * on every backend) that reads it from a `cabinets` row. A cabinet without a title shows its number.
+ */
+export const DEVICE_RECORD: readonly (readonly [member: string, sql: string])[] = [
+  ['Id', 'id'],
+  ['SerialNumber', 'serial'],
+  ['Title', 'coalesce(title, serial)'],
+  ['DoorStatus', 'door_status'],
+  ['WholeStatus', 'whole_status'],
+  ['PowerStatus', 'power_status'],
+  ['PowerType', 'power_type'],
+  ['RequestStatus', 'request_status'],
+  ['HasPassword', "CASE WHEN password_hash IS NULL OR password_hash = '' THEN 0 ELSE 1 END"],
+  ['ModelNumber', 'model_number'],
+  ['Dimension', 'dimension'],
+  ['Color', 'color'],
+  ['Version', 'version'],
+  ['MACID', 'mac_id'],
+];

@@ -210,6 +210,11 @@ export interface Store {
   findCabinetBySerial(serial: string): Promise<CabinetRow | undefined>;
   listCabinets(): Promise<CabinetRow[]>;
   listUserCabinets(userId: number): Promise<CabinetRow[]>;
+  /**
+   * The user's cabinets as the device list answers them: the JSON text (UTF-8) of an array of
+   * records (`DEVICE_RECORD`), in order of binding, then of id, exactly as `JSON.stringify` writes it.
+   */
+  listUserDevicesJson(userId: number): Promise<Buffer>;
   bindCabinet(serial: string, userId: number, title: string, macId: string, now: number): Promise<BindOutcome>;
   unbindCabinet(cabinetId: number, userId: number): Promise<boolean>;
   setCabinetTitle(cabinetId: number, userId: number, title: string): Promise<boolean>;

@@ -23,7 +23,7 @@ import type {
   Store,
   UserRow,
 } from '../store.ts';
-import { PURGES, STATE_COLUMNS } from '../columns.ts';
+import { DEVICE_RECORD, PURGES, STATE_COLUMNS } from '../columns.ts';
 import { migratePg } from './migrations.ts';
 
 type Db = pg.Pool | pg.PoolClient;
@@ -42,6 +42,9 @@ const CABINET_COLUMNS = `id, serial, mac_id AS "macId", model_number AS "modelNu
   password_hash AS "passwordHash", door_status AS "doorStatus", whole_status AS "wholeStatus",
   power_status AS "powerStatus", power_type AS "powerType", request_status AS "requestStatus",
   owner_id AS "ownerId", title, bound_at AS "boundAt", created_at AS "createdAt"`;
+
+const DEVICE_LIST_SQL = `SELECT ${DEVICE_RECORD.map(([member, sql]) => `${sql} AS "${member}"`).join(', ')}
+  FROM cabinets WHERE owner_id = $1 ORDER BY bound_at, id`;
 
 const SESSION_TRIM_BATCH = 50;
 
@@ -429,6 +432,10 @@ export class PgStore implements Store {
 
   async listUserCabinets(userId: number) {
     return this.rows<CabinetRow>(`SELECT ${CABINET_COLUMNS} FROM cabinets WHERE owner_id = $1 ORDER BY bound_at, id`, [userId]);
+  }
+
+  async listUserDevicesJson(userId: number) {
+    return Buffer.from(JSON.stringify(await this.rows(DEVICE_LIST_SQL, [userId])));
   }
 
   async bindCabinet(serial: string, userId: number, title: string, macId: string, now: number) {

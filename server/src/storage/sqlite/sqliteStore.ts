@@ -24,7 +24,7 @@ import type {
   Store,
   UserRow,
 } from '../store.ts';
-import { STATE_COLUMNS, PURGES } from '../columns.ts';
+import { DEVICE_RECORD, PURGES, STATE_COLUMNS } from '../columns.ts';
 import { migrate } from './migrations.ts';
 
 interface UserDbRow {
@@ -87,6 +87,14 @@ const toCabinet = (r: CabinetDbRow): CabinetRow => ({
   createdAt: r.created_at,
 });
 
+/**
+ * The device list made by SQLite itself: its UTF-8 bytes cross into JavaScript as they are, instead
+ * of an object for each row and a string for each column. SQLite's JSON text escapes exactly as
+ * JSON.stringify does (a test compares them over every character).
+ */
+const DEVICE_LIST_SQL = `SELECT CAST(json_group_array(json_object(${DEVICE_RECORD.map(([m, sql]) => `'${m}', ${sql}`).join(', ')})
+  ORDER BY bound_at, id) AS BLOB) FROM cabinets WHERE owner_id = ?`;
+
 const byBinding = (c: CabinetRow) => c.boundAt ?? Number.MIN_SAFE_INTEGER;
 
 const purgeSql = ({ table, column }: { table: string; column: string }) =>
@@ -116,6 +124,8 @@ export class SqliteStore implements Store {
   readonly schemaVersion: number;
 
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly deviceList: Database.Statement;
+  private readonly sessionUser: Database.Statement;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -125,6 +135,9 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.schemaVersion = migrate(this.db);
+    this.deviceList = this.db.prepare(DEVICE_LIST_SQL).pluck();
+    // Every signed-in request asks: one lookup in the token's index, the user id alone.
+    this.sessionUser = this.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
   }
 
   /**
@@ -279,9 +292,8 @@ export class SqliteStore implements Store {
   }
 
   async findSession(tokenHash: string, now: number) {
-    const row = this.sql('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-      .get(tokenHash, now) as { user_id: number } | undefined;
-    return row && { userId: row.user_id };
+    const userId = this.sessionUser.get(tokenHash, now) as number | undefined;
+    return userId === undefined ? undefined : { userId };
   }
 
   async endSession(tokenHash: string) {
@@ -442,6 +454,10 @@ export class SqliteStore implements Store {
     // the query for a user's handful of cabinets. In order of binding, then of id (NULL first, as SQL sorts).
     const rows = this.sql('SELECT * FROM cabinets WHERE owner_id = ?').all(userId) as CabinetDbRow[];
     return rows.map(toCabinet).sort((a, b) => byBinding(a) - byBinding(b) || a.id - b.id);
+  }
+
+  async listUserDevicesJson(userId: number) {
+    return this.deviceList.get(userId) as Buffer;
   }
 
   async bindCabinet(serial: string, userId: number, title: string, macId: string, now: number) {
