@@ -3,14 +3,16 @@
  * same run (interleaved, median of BENCH_RUNS runs, every route as a ratio to the bare one);
  * /health latency while 50 logins run at once beside /health alone; the server's memory idle and
  * after 15 logins at once (fresh processes); and the time of log queries over a million entries.
- * Everything runs on 127.0.0.1 against a throwaway database, bounded in time.
+ * Everything runs on 127.0.0.1 against a throwaway database, bounded in time: SQLite as `npm start`
+ * runs it, or with DATABASE_URL (postgres://...) a fresh PostgreSQL database made on that server
+ * for the run (`npm run bench:pg` starts a throwaway cluster for it).
  *
  * Settings: BENCH_SECONDS (per scenario and run, default 3), BENCH_RUNS (5), BENCH_CONNECTIONS
  * (100), BENCH_LOADERS (load generator processes, 4), BENCH_LOG_ENTRIES (1000000),
  * BENCH_OLD_SESSIONS (sessions on file of the first login user, 300000).
  */
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -26,6 +28,7 @@ import type { LogEntryInput } from '../src/storage/store.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
 import { formatDate } from '../src/time.ts';
 import type { LoadJob, LoadResult } from './load.ts';
+import { openRunDatabase } from './runDatabase.ts';
 import { startBareServer, startServer } from './serverProcess.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -47,13 +50,12 @@ const PASSWORD = 'bench01';
 const DEVICE_PASSWORD = 'devpw01';
 
 const dir = mkdtempSync(join(tmpdir(), 'cabinet-bench-'));
-const dbFile = join(dir, 'bench.sqlite');
 const logFile = join(dir, 'server.log');
 
 // --- the data set -----------------------------------------------------------
 const now = Date.now();
-// The benchmark measures the embedded SQLite store, as `npm start` runs it.
-const store = new SqliteStore(dbFile);
+const database = await openRunDatabase(dir, 'bench');
+const { store } = database;
 const user = (await store.createUser({ phone: PHONE, name: 'bench', passwordHash: await hashPassword(PASSWORD), stateCode: '86' }, now))!;
 const deviceHash = await hashPassword(DEVICE_PASSWORD);
 const serials: string[] = [];
@@ -86,17 +88,24 @@ const loginHash = await hashPassword(PASSWORD);
 const loginUsers = Math.max(LOGIN_LOOPS, BURST_LOGINS);
 for (let i = 0; i < loginUsers; i++) await store.createUser({ phone: loginPhone(i), name: `login ${i}`, passwordHash: loginHash, stateCode: '86' }, now);
 const sessionsUser = (await store.findUserByPhone(loginPhone(0)))!;
-const addSession = store.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-store.db.transaction(() => {
-  for (let i = 0; i < OLD_SESSIONS; i++) addSession.run(`old-${i}`, sessionsUser.id, now - DAY + i, now - DAY + i + 30 * DAY);
-})();
+if (store instanceof SqliteStore) {
+  const addSession = store.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+  store.db.transaction(() => {
+    for (let i = 0; i < OLD_SESSIONS; i++) addSession.run(`old-${i}`, sessionsUser.id, now - DAY + i, now - DAY + i + 30 * DAY);
+  })();
+} else {
+  await store.pool.query(
+    `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+     SELECT 'old-' || i, $1, $2::bigint + i, $2::bigint + i + $3 FROM generate_series(0, $4 - 1) AS i`,
+    [sessionsUser.id, now - DAY, 30 * DAY, OLD_SESSIONS],
+  );
+}
 await store.close();
 
 // --- the server and the baseline, each in its own process -----------------
 // The server's database is copied first: the memory figures start fresh servers on copies of it.
-const pristine = join(dir, 'pristine.sqlite');
-copyFileSync(dbFile, pristine);
-const server = await startServer(dbFile, logFile, { SIMULATOR_ACTIVITY_SECONDS: '0' });
+await database.snapshot();
+const server = await startServer(database.file, logFile, { SIMULATOR_ACTIVITY_SECONDS: '0', ...database.env });
 const bareServer = await startBareServer(join(dir, 'bare.log'));
 const url = server.url;
 
@@ -190,9 +199,8 @@ async function interleaved(scenarios: (() => Promise<Figures>)[]): Promise<Figur
 
 /** Resident memory of a fresh server, idle and then after BURST_LOGINS logins at once. */
 async function memoryAfterBurst(run: number): Promise<{ idle: number; after: number; logins: number }> {
-  const file = join(dir, `memory-${run}.sqlite`);
-  copyFileSync(pristine, file);
-  const fresh = await startServer(file, join(dir, `memory-${run}.log`), { SIMULATOR_ACTIVITY_SECONDS: '0' });
+  const copy = await database.fresh(`memory_${run}`);
+  const fresh = await startServer(copy.file, join(dir, `memory-${run}.log`), { SIMULATOR_ACTIVITY_SECONDS: '0', ...copy.env });
   try {
     const settle = () => new Promise((r) => setTimeout(r, 1500));
     await fetch(`${fresh.url}/health`);
@@ -216,7 +224,7 @@ async function memoryAfterBurst(run: number): Promise<{ idle: number; after: num
 
 try {
   console.log(`cabinet server benchmark: ${CONNECTIONS} connections from ${LOADERS} load processes, ${SECONDS} s per scenario, ${RUNS} runs interleaved, on ${url}`);
-  console.log(`(the server runs as \`npm start\` runs it: SQLite WAL with synchronous=FULL, log level info)\n`);
+  console.log(`(the server runs as \`npm start\` runs it, log level info, on ${database.label})\n`);
 
   await load('warm-up', '', 'GET', undefined, 1, CONNECTIONS, undefined, bareServer.url);
   await load('warm-up', 'health', 'GET', undefined, 1);
@@ -278,7 +286,7 @@ try {
     ['usage log, one day 6 months ago', { level: 1, messageCode: '', fromDate: day(now - 182 * DAY), toDate: day(now - 182 * DAY) }],
     ['empty range (before the data)', { level: 1, messageCode: '', fromDate: '2001-01-01', toDate: '2001-12-31' }],
   ];
-  const direct = new SqliteStore(dbFile);
+  const direct = store instanceof SqliteStore ? new SqliteStore(database.file) : undefined;
   for (const [name, q] of queries) {
     const times: number[] = [];
     let rows = 0;
@@ -296,5 +304,6 @@ try {
 } finally {
   await server.stop();
   await bareServer.stop();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 }

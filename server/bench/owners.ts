@@ -22,12 +22,12 @@ const fresh = (): OwnersReport => ({
 });
 report = fresh();
 
-function post(path: Operation, body: unknown, token?: string): Promise<{ status: number; text: string }> {
+function post(url: string, path: Operation, body: unknown, token?: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const data = JSON.stringify(body);
     const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(data)) };
     if (token) headers.Authorization = `Bearer ${token}`;
-    const req = request(`${job.url}/${path}`, { method: 'POST', agent, headers }, (res) => {
+    const req = request(`${url}/${path}`, { method: 'POST', agent, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
@@ -40,11 +40,11 @@ function post(path: Operation, body: unknown, token?: string): Promise<{ status:
 }
 
 /** Runs one operation; its reply's Result must pass `ok`. Returns the Result, or undefined on failure. */
-async function call(op: Operation, body: unknown, token: string | undefined, ok: (result: any) => boolean): Promise<any> {
+async function call(o: Owner, op: Operation, body: unknown, token: string | undefined, ok: (result: any) => boolean): Promise<any> {
   const t0 = performance.now();
   let failure: string;
   try {
-    const { status, text } = await post(op, body, token);
+    const { status, text } = await post(o.url, op, body, token);
     const result = status === 200 ? (JSON.parse(text) as { Result?: unknown }).Result : undefined;
     if (status === 200 && ok(result)) {
       report.latencies[op]!.push(performance.now() - t0);
@@ -70,17 +70,18 @@ async function owner(o: Owner, index: number) {
   let deviceId = 0;
   for (let round = 0; Date.now() < end; round++) {
     if (!token || round % job.roundsPerLogin === 0) {
-      const user = await call('User/login', { UserName: o.phone, Password: job.password }, undefined, (r) => typeof r?.Token === 'string');
+      const user = await call(o, 'User/login', { UserName: o.phone, Password: job.password }, undefined, (r) => typeof r?.Token === 'string');
       if (user) ({ Token: token, Id: userId } = user);
       await pause();
       if (!token) continue;
     }
-    const list = await call('Device/List', { userID: userId }, token, (r) => Array.isArray(r) && r.some((c) => c.SerialNumber === o.serial));
+    const list = await call(o, 'Device/List', { userID: userId }, token, (r) => Array.isArray(r) && r.some((c) => c.SerialNumber === o.serial));
     deviceId = list?.find((c: { SerialNumber: string }) => c.SerialNumber === o.serial)?.Id ?? deviceId;
     await pause();
     if (deviceId && Date.now() < end) {
       const today = Date.now();
       await call(
+        o,
         'Device/Logs',
         { deviceID: deviceId, level: 1, messageCode: '', fromDate: formatDate(today - 30 * DAY), toDate: formatDate(today) },
         token,
@@ -89,10 +90,10 @@ async function owner(o: Owner, index: number) {
       await pause();
     }
     if (Date.now() >= end) break;
-    await call('Device/checkPassword', { UserId: userId, DeviceId: o.serial, Password: job.devicePassword }, token, (r) => r === 1);
+    await call(o, 'Device/checkPassword', { UserId: userId, DeviceId: o.serial, Password: job.devicePassword }, token, (r) => r === 1);
     await pause();
     if (Date.now() >= end) break;
-    await call('Device/updateTitle', { UserId: userId, SerialNumber: o.serial, Title: `cabinet ${index} round ${round}` }, token, (r) => r === 1);
+    await call(o, 'Device/updateTitle', { UserId: userId, SerialNumber: o.serial, Title: `cabinet ${index} round ${round}` }, token, (r) => r === 1);
     await pause();
   }
 }

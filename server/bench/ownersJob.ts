@@ -2,10 +2,11 @@
 export interface Owner {
   phone: string;
   serial: string;
+  /** The server this owner talks to. */
+  url: string;
 }
 
 export interface OwnersJob {
-  url: string;
   owners: Owner[];
   password: string;
   devicePassword: string;

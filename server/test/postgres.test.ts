@@ -3,11 +3,19 @@ import { after, before, describe, it } from 'node:test';
 
 import { pgMigrations } from '../src/storage/postgres/migrations.ts';
 import { PgStore } from '../src/storage/postgres/pgStore.ts';
+import { scratchDatabase } from '../src/storage/postgres/scratch.ts';
 import { migrations } from '../src/storage/sqlite/migrations.ts';
-import { createPgDatabase, withoutPostgres } from './pg.ts';
+import { createPgDatabase, testDatabaseUrl, withoutPostgres } from './pg.ts';
 
 it("PostgreSQL has a migration for each of SQLite's, under the same numbers", () => {
   assert.equal(pgMigrations.length, migrations.length);
+});
+
+it('a scratch database and its template must be plain names: nothing else reaches the SQL', async () => {
+  for (const [name, template] of [['x; DROP DATABASE postgres', undefined], ['copy', 'a" TEMPLATE "b'], ['Upper', undefined]]) {
+    // The address leads nowhere: a name that got through would fail on connecting instead.
+    await assert.rejects(scratchDatabase('postgres://nobody@127.0.0.1:1/postgres', name!, { template }), /not a plain database name/);
+  }
 });
 
 describe('PostgreSQL schema', { skip: withoutPostgres }, () => {
@@ -33,5 +41,22 @@ describe('PostgreSQL schema', { skip: withoutPostgres }, () => {
     await assert.rejects(PgStore.open(db.url, { max: 1 }), /newer than this server/);
     const again = await PgStore.open(db.url, { max: 1 }).catch(() => undefined);
     assert.equal(again, undefined);
+  });
+
+  it('a scratch database made from a template starts as a copy of it', async () => {
+    const original = await createPgDatabase();
+    const source = await PgStore.open(original.url, { max: 1 });
+    await source.createUser({ phone: '13900000001', name: 'kept', passwordHash: 'x', stateCode: '86' }, 0);
+    await source.close();
+    const name = new URL(original.url).pathname.slice(1);
+    const copy = await scratchDatabase(testDatabaseUrl!, `${name}_copy`, { template: name });
+    const store = await PgStore.open(copy.url, { max: 1 });
+    try {
+      assert.equal((await store.findUserByPhone('13900000001'))?.name, 'kept');
+    } finally {
+      await store.close();
+      await copy.drop();
+      await original.drop();
+    }
   });
 });
