@@ -59,4 +59,25 @@ describe('PostgreSQL schema', { skip: withoutPostgres }, () => {
       await original.drop();
     }
   });
+
+  it('an ask to run the simulator that fails gives its connection back', { timeout: 10_000 }, async () => {
+    const own = await createPgDatabase();
+    const store = await PgStore.open(own.url, { max: 1 });
+    try {
+      const failing = store as unknown as { row: () => Promise<never> };
+      const row = failing.row;
+      failing.row = () => Promise.reject(new Error('connection lost'));
+      for (let ask = 0; ask < 3; ask++) await assert.rejects(store.leadSimulator(), /connection lost/);
+      failing.row = row;
+      // With its one connection kept by a failed ask, the pool would wait here for ever.
+      const answer = store.pool.query('SELECT 1 AS one');
+      const late = new Promise((_, reject) => setTimeout(() => reject(new Error('no connection left')), 2000).unref());
+      assert.deepEqual((await Promise.race([answer, late]) as { rows: unknown[] }).rows, [{ one: 1 }]);
+      assert.equal(await store.leadSimulator(), true);
+    } finally {
+      // A connection that never came back would keep the pool's end waiting.
+      await Promise.race([store.close(), new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
+      await own.drop().catch(() => undefined);
+    }
+  });
 });

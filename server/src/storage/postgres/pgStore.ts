@@ -574,7 +574,14 @@ export class PgStore implements Store {
   async leadSimulator(): Promise<boolean> {
     if (this.leader) return true;
     const client = await this.pool.connect();
-    const got = (await this.row<{ got: boolean }>('SELECT pg_try_advisory_lock($1) AS got', [SIMULATOR_LOCK], client))!.got;
+    let got: boolean;
+    try {
+      got = (await this.row<{ got: boolean }>('SELECT pg_try_advisory_lock($1) AS got', [SIMULATOR_LOCK], client))!.got;
+    } catch (err) {
+      // The connection goes back broken, so that a failing database costs no pooled connection per ask.
+      client.release(true);
+      throw err;
+    }
     if (!got) {
       client.release();
       return false;
