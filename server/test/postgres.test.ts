@@ -80,4 +80,28 @@ describe('PostgreSQL schema', { skip: withoutPostgres }, () => {
       await own.drop().catch(() => undefined);
     }
   });
+
+  it('a leader whose connection is cut loses the lock without ending the process, and another takes over', { timeout: 10_000 }, async () => {
+    const own = await createPgDatabase();
+    const [first, second] = await Promise.all([PgStore.open(own.url, { max: 2 }), PgStore.open(own.url, { max: 2 })]);
+    try {
+      assert.equal(await first.leadSimulator(), true);
+      assert.equal(await second.leadSimulator(), false);
+      // The database ends the leader's connection (a restart, an administrator).
+      await second.pool.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND objid = $1 AND granted",
+        [7_340_002],
+      );
+      let taken = false;
+      for (let ask = 0; ask < 50 && !taken; ask++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        taken = await second.leadSimulator();
+      }
+      assert.equal(taken, true, 'the other process took the lock');
+      assert.equal(await first.leadSimulator(), false, 'the first no longer leads');
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+      await own.drop().catch(() => undefined);
+    }
+  });
 });

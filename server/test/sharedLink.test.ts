@@ -59,4 +59,46 @@ describe('the cabinet link of one of several processes', () => {
     follower.close();
     assert.equal(time.pendingTimers, 0, 'no timer left behind');
   });
+
+  it('a leader that loses its lock stops the events and queues again; told yes later, it leads again', async () => {
+    let leads: boolean | undefined = true;
+    const errors: unknown[] = [];
+    const shared = new SharedCabinetLink({
+      store,
+      clock: time,
+      timers: time,
+      pollMs: 200,
+      lead: async () => {
+        if (leads === undefined) throw new Error('database gone');
+        return leads;
+      },
+      onError: (err) => errors.push(err),
+      simulator: new CabinetSimulator({ store, clock: time, timers: time, activityMs: 60_000 }),
+    });
+    const cabinet = await store.createCabinet({ ...DEFAULT_MODEL, serial: 'CVLINK0000000003' }, 0);
+    shared.start();
+    await settle();
+    assert.equal(shared.isLeading, true);
+    assert.equal(time.pendingTimers, 2, 'the next turn and the next spontaneous event');
+
+    for (const lost of [false, undefined] as const) {
+      leads = lost;
+      await time.advance(200);
+      await settle();
+      assert.equal(shared.isLeading, false);
+      assert.equal(time.pendingTimers, 1, 'only the next turn: no events while another may lead');
+      await shared.unlock(cabinet);
+      assert.equal((await store.getCabinet(cabinet.id))!.doorStatus, 0, 'queued, not opened here');
+      leads = true;
+      await time.advance(200);
+      await settle();
+      assert.equal(shared.isLeading, true);
+      assert.equal((await store.getCabinet(cabinet.id))!.doorStatus, 1, 'the queued unlock passed on');
+      await time.advance(8000);
+      await settle();
+    }
+    assert.equal(errors.length, 1, 'an ask that failed is reported');
+    shared.close();
+    assert.equal(time.pendingTimers, 0, 'no timer left behind');
+  });
 });

@@ -7,7 +7,7 @@ export interface SharedLinkOptions {
   store: Store;
   clock: Clock;
   simulator: CabinetSimulator;
-  /** Asks whether this process may run the simulator; only one process at a time is told yes. */
+  /** Asks, on every turn, whether this process may run the simulator; only one process at a time is told yes. */
   lead: () => Promise<boolean>;
   timers?: Timers;
   /** Time between two looks at the queue (and, while another process leads, two asks to lead). */
@@ -52,11 +52,22 @@ export class SharedCabinetLink implements CabinetLink {
     return this.o.simulator.raiseUnlockRequest(cabinetId);
   }
 
-  /** One turn: asks to lead while another process does, and, leading, passes queued unlocks on. */
+  /**
+   * One turn: asks to lead (a leader that lost its lock, with its database connection, hears no),
+   * and, leading, passes queued unlocks on.
+   */
   async tick() {
-    if (!this.leading && (await this.o.lead())) {
-      this.leading = true;
-      this.o.simulator.start();
+    let leads: boolean;
+    try {
+      leads = await this.o.lead();
+    } catch (err) {
+      leads = false;
+      this.o.onError?.(err);
+    }
+    if (leads !== this.leading) {
+      this.leading = leads;
+      if (leads) this.o.simulator.start();
+      else this.o.simulator.stop();
     }
     if (!this.leading) return;
     for (;;) {

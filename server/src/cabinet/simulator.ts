@@ -115,18 +115,25 @@ export class CabinetSimulator implements CabinetLink {
     if (this.activityMs <= 0 || this.closed) return;
     const next = () => {
       const delay = this.activityMs * (0.5 + this.random());
-      this.activity = this.timers.setTimeout(() => {
+      const handle: unknown = this.timers.setTimeout(() => {
         this.step().catch(this.onError).finally(() => {
-          if (!this.closed) next();
+          if (!this.closed && this.activity === handle) next();
         });
       }, delay);
+      this.activity = handle;
     };
     next();
   }
 
+  /** Stops the spontaneous events; doors already open still close. `start` begins them again. */
+  stop() {
+    if (this.activity !== undefined) this.timers.clearTimeout(this.activity);
+    this.activity = undefined;
+  }
+
   close() {
     this.closed = true;
-    if (this.activity !== undefined) this.timers.clearTimeout(this.activity);
+    this.stop();
     for (const handle of this.pending) this.timers.clearTimeout(handle);
     this.pending.clear();
   }

@@ -586,6 +586,14 @@ export class PgStore implements Store {
       client.release();
       return false;
     }
+    // A lost connection takes the lock with it (a restarted or failing database): this process no
+    // longer leads, and the next ask tries for the lock again. Without a listener the error would
+    // end the process.
+    client.on('error', () => {
+      if (this.leader !== client) return;
+      this.leader = undefined;
+      client.release(true);
+    });
     this.leader = client;
     return true;
   }
