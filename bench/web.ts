@@ -1,8 +1,8 @@
 // Prints the web app's download figures beside a blank app of the same SDK and navigation stack
 // (bench/blank), measured in the same run: the JavaScript the page loads at start (the scripts
-// of index.html) gzipped, all of it with the chunks loaded later, and the bytes the browser
-// receives until the first screen shows (the device tab; the blank app's tab), median of the
-// runs, app and blank taken in turn.
+// of index.html) gzipped, all of it with the chunks loaded later, the wallpapers' share of the
+// export, and the bytes the browser receives until the first screen shows (the device tab; the
+// blank app's tab), median of the runs, app and blank taken in turn.
 //
 // `--compare <dir>` measures another export (an earlier build, say) in the same runs.
 //
@@ -105,6 +105,15 @@ async function bytesUntilShown(browser: Browser, url: string, selector: string):
   }
 }
 
+/** The home wallpapers of an export beside all its files (the .br/.gz copies and source maps left out). */
+export function wallpaperShare(folder: string): { wallpapers: number; total: number } {
+  const files = filesUnder(folder).filter((file) => !/\.(br|gz|map)$/.test(file));
+  const size = (list: string[]) => list.reduce((sum, file) => sum + statSync(file).size, 0);
+  const wallpapers = files.filter((file) => /back_ground_img\d\.[0-9a-f]+\.\w+$/.test(file));
+  if (wallpapers.length !== 3) throw new Error(`expected the three wallpapers in ${folder}, found ${wallpapers.length}`);
+  return { wallpapers: size(wallpapers), total: size(files) };
+}
+
 const listen = (folder: string) => serveWeb(folder, 0);
 const urlOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 
@@ -122,6 +131,12 @@ async function main() {
     const all = jsGzip(dir);
     console.log(`  all of ${name}'s JS gzip, with the code fetched after the first screen: ${kb(all)}, ratio ${(all / blank).toFixed(2)}`);
   }
+
+  const share = wallpaperShare(APP_DIR);
+  console.log(
+    `the three wallpapers: ${kb(share.wallpapers)}, ${((100 * share.wallpapers) / share.total).toFixed(0)}% of the export's ` +
+      `${kb(share.total)} (target at most 60 KB together)`,
+  );
 
   const servers = await Promise.all([...apps.map(({ dir }) => listen(dir)), listen(BLANK_DIR)]);
   const browser = await launchBrowser();
