@@ -10,6 +10,8 @@ export const APP_NAME = 'Pellar_App';
 
 export function startApp(): AppStore {
   installPlatform({ plain: plainStore, secure: secureStore });
+  // The start reads the signed-in user after the picture's fade: open its storage meanwhile.
+  secureStore.prepare?.();
   setPhoneLanguage(phoneLanguage());
   return createAppStore();
 }

@@ -196,6 +196,33 @@ describe('the encrypted protected store', () => {
     });
   });
 
+  it('prepared ahead, reads the key before the first read asks and makes nothing; a failed preparation shows on no read', async () => {
+    const vault = new MemoryVault();
+    await storeOn(vault).setItem('USER_TOKEN', USER_RECORD);
+    const later = storeOn(vault);
+    const asked: string[] = [];
+    const get = vault.get.bind(vault);
+    vault.get = (name: string) => {
+      asked.push(name);
+      return get(name);
+    };
+    later.prepare?.();
+    await Promise.resolve();
+    expect(asked).toEqual([KEY_RECORD]);
+    await expect(later.getItem('USER_TOKEN')).resolves.toBe(USER_RECORD);
+    expect(asked).toEqual([KEY_RECORD, itemRecord('USER_TOKEN')]);
+
+    const empty = new MemoryVault();
+    const fresh = storeOn(empty);
+    empty.failNext = new Error('disk busy');
+    fresh.prepare?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(empty.records.size).toBe(0);
+    await expect(fresh.getItem('USER_TOKEN')).resolves.toBeNull();
+    await fresh.setItem('USER_TOKEN', 'signed in');
+    await expect(fresh.getItem('USER_TOKEN')).resolves.toBe('signed in');
+  });
+
   it('recovers after the vault fails once while the first key is being made', async () => {
     const vault = new MemoryVault();
     const store = storeOn(vault);

@@ -132,6 +132,10 @@ export function createCipherSecureStore(options: CipherSecureStoreOptions): Secu
   }
 
   return {
+    prepare() {
+      // Opens the vault and reads the key; a failure is reported by the read that needs them.
+      if (!known) storedKey().catch(() => null);
+    },
     async getItem(key) {
       const value = await vault.get(itemRecord(key));
       if (value === undefined || value === null) return null;

@@ -23,6 +23,7 @@ describe('the web protected store', () => {
     await loadPage().setItem('USER_TOKEN', '{"Password":"pw"}');
 
     const afterReload = loadPage(); // a new module, the same browser storage
+    afterReload.prepare?.();
     await expect(afterReload.getItem('USER_TOKEN')).resolves.toBe('{"Password":"pw"}');
     await afterReload.deleteItem('USER_TOKEN');
     await expect(loadPage().getItem('USER_TOKEN')).resolves.toBeNull();
@@ -52,6 +53,8 @@ describe('the web protected store', () => {
         /* eslint-enable @typescript-eslint/no-require-imports */
       });
       expect(expected).not.toBe('secure_storage_unavailable');
+      // Preparing at start says nothing: the first use gives the reason.
+      expect(() => (page as SecureStore).prepare?.()).not.toThrow();
       await expect((page as SecureStore).setItem('USER_TOKEN', '{}')).rejects.toThrow(expected);
     } finally {
       Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true });

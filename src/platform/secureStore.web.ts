@@ -37,4 +37,11 @@ export const secureStore: SecureStore = {
   getItem: async (key) => protectedStore().getItem(key),
   setItem: async (key, value) => protectedStore().setItem(key, value),
   deleteItem: async (key) => protectedStore().deleteItem(key),
+  prepare() {
+    try {
+      protectedStore().prepare?.();
+    } catch {
+      // Unavailable here: the first read says so.
+    }
+  },
 };

@@ -13,6 +13,8 @@ export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /** Opens what the first read needs ahead of it, where that takes time; failures show on that read. */
+  prepare?(): void;
 }
 
 /** The subset of the fetch API that the request layer needs. */
