@@ -69,6 +69,7 @@ test('content-named files are kept for a year; index.html and the fall-back page
 test('pictures are sent as they are', async () => {
   const reply = await get('/picture.webp', 'br, gzip');
   expect(reply.headers['content-encoding']).toBeUndefined();
+  expect(reply.headers['content-type']).toBe('image/webp');
   expect(reply.body.length).toBe(400);
 });
 

@@ -3,23 +3,9 @@
 // content are cached for a year, everything else (index.html above all) is asked for again.
 import { createReadStream, promises as fs } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, normalize, resolve, sep } from 'node:path';
 
-const mediaTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-  '.map': 'application/json',
-  '.wasm': 'application/wasm',
-};
+import { mediaTypeOf } from './mediaTypes';
 
 /** Export files whose names carry a hash of their content: the same address never changes. */
 export function isContentNamed(file: string): boolean {
@@ -59,7 +45,7 @@ export function serveWeb(folder: string, port: number, host = '127.0.0.1'): Prom
     if (!stat || stat.isDirectory()) file = join(root, 'index.html');
     const encoding = await precompressedCopy(file, String(req.headers['accept-encoding'] ?? ''));
     res.writeHead(200, {
-      'Content-Type': mediaTypes[extname(file)] ?? 'application/octet-stream',
+      'Content-Type': mediaTypeOf(file),
       'Cache-Control': isContentNamed(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
       Vary: 'Accept-Encoding',
       ...(encoding ? { 'Content-Encoding': encoding.name } : {}),

@@ -3,6 +3,8 @@ import { createHash, createSign, randomUUID } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 
+import { mediaTypeOf } from '../mediaTypes';
+
 export interface PublishOptions {
   /** The package's name and time; the web export was built with them (see `packageIdentity`). */
   id: string;
@@ -28,21 +30,6 @@ export const identityEnv = (identity: { id: string; createdAt: string }) => ({
   UPDATE_PACKAGE_ID: identity.id,
   UPDATE_PACKAGE_CREATED_AT: identity.createdAt,
 });
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -85,7 +72,7 @@ export function publishPackage(options: PublishOptions): { id: string; createdAt
       return {
         hash,
         key: hash,
-        contentType: CONTENT_TYPES[extension] ?? 'application/octet-stream',
+        contentType: mediaTypeOf(path),
         fileExtension: extension,
         url: `${options.serverUrl}updates/assets/${hash}`,
         path,
