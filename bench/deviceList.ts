@@ -14,15 +14,11 @@ import { launchBrowser, phoneContext } from '../e2e/browser';
 import { exportWeb } from '../scripts/exportWeb';
 import { serveWeb } from '../scripts/serveWeb';
 import type { DeviceRecord, UserToken } from '../src/core/records';
+import { median, option } from './args';
 
 const SIZES = [10, 1000, 10000];
 // Beyond this many drawn cards the list is no longer virtualised.
 const MAX_DRAWN_CARDS = 200;
-
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? process.argv[at + 1] : undefined;
-}
 
 const user: UserToken = { Id: 1, UserName: '13800000000', Password: 'bench-pass', Name: 'Bench' };
 
@@ -126,11 +122,6 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
     drawnCards,
     heapMb: usedSize / 1024 / 1024,
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main(): Promise<number> {

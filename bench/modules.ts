@@ -8,10 +8,7 @@ import { join } from 'node:path';
 
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? process.argv[at + 1] : undefined;
-}
+import { option } from './args';
 
 /** A source path as a package name (`node_modules/a/…` → `a`, `@s/b`) or the app's folder. */
 export function groupOf(source: string, byFile: boolean): string {

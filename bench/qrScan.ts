@@ -14,6 +14,7 @@ import { writeQrVideo } from '../e2e/fakeCamera';
 import { makeCabinet, registerUser, signInToList, textsFor } from '../e2e/flows';
 import { exportWeb } from '../scripts/exportWeb';
 import { serveWeb } from '../scripts/serveWeb';
+import { median } from './args';
 
 const API_PORT = Number(process.env.E2E_API_PORT ?? 18080);
 const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 19006);
@@ -21,8 +22,6 @@ const ROUNDS = 8;
 const SIDES = [320, 200, 120, 80];
 const READ_TIMEOUT_MS = 15000;
 const PASSWORD = 'bench026'; // the login field takes 8 characters
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function timeToRead(page: Page, placeholder: string): Promise<number | undefined> {
   const started = Date.now();

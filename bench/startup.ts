@@ -18,16 +18,12 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/browser';
 import { exportWeb } from '../scripts/exportWeb';
 import { serveWeb } from '../scripts/serveWeb';
+import { median, option } from './args';
 
 // FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS of src/app (which import react-native: not here).
 const DELAYS_MS = 1500 + 300 + 500;
 const WAITS_MS = 300 + 500;
 const CPU_SLOWDOWN = 4;
-
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? process.argv[at + 1] : undefined;
-}
 
 // Runs in the page before the app (as text: tsx would wrap named inner functions in a helper the
 // page lacks). Marks the start picture, the end of its fade and the frame that shows the tab.
@@ -89,8 +85,6 @@ async function lagAfterDelays(browser: Browser, url: string): Promise<Lag> {
     await context.close();
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
   const runs = Number(option('--runs') ?? 5);

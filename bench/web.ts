@@ -20,14 +20,10 @@ import { launchBrowser, phoneContext } from '../e2e/browser';
 import { exportWeb } from '../scripts/exportWeb';
 import { precompress } from '../scripts/precompress';
 import { serveWeb } from '../scripts/serveWeb';
+import { median, option } from './args';
 
 const APP_DIR = 'test-output/bench-web';
 const BLANK_DIR = resolve('test-output/bench-blank');
-
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? process.argv[at + 1] : undefined;
-}
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
@@ -37,8 +33,6 @@ function filesUnder(folder: string): string[] {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 const gzipped = (files: string[]) => files.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
 
 /** Every script of the export, the chunks that load later included. */
