@@ -9,9 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors, fontSize } from '@/components/theme';
 import { ToastHost } from '@/components/ToastHost';
-import { useLazyModule } from '@/components/useLazyModule';
+import { lazyComponent } from '@/components/lazyComponent';
 import { t } from '@/core/i18n';
-import { lazyModule } from '@/core/lazyModule';
 import type { AppStore } from '@/core/store';
 
 import { bindActions } from './boundActions';
@@ -49,14 +48,7 @@ const wrappedScreens = Object.entries(stackScreens).map(([name, screen]) => ({
 }));
 
 // The update service's dialog is asked for from the settings screens only: its code comes with theirs.
-const updateDialogHost = lazyModule(() => import('@/components/UpdateDialogHost').then((module) => module.UpdateDialogHost));
-
-function LaterUpdateDialogHost() {
-  const Host = useLazyModule(updateDialogHost);
-  // `Host` is the one module-level component of the fetched code: it never changes identity.
-  // eslint-disable-next-line react-hooks/static-components
-  return Host ? <Host /> : null;
-}
+const LaterUpdateDialogHost = lazyComponent(() => import('@/components/UpdateDialogHost').then((module) => module.UpdateDialogHost));
 
 export function App({ store }: { store: AppStore }) {
   const actions = useMemo(() => bindActions(store), [store]);

@@ -1,5 +1,4 @@
 // The route table: every screen of the app is reached through one of these routes.
-import { placeholderScreen } from '@/components/PlaceholderScreen';
 import { MainPage } from '@/screens/device/MainPage';
 import { ServicePage } from '@/screens/settings/ServicePage';
 

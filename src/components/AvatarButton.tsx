@@ -3,20 +3,16 @@
 // tab page has shown. Until that code is in, the round picture alone is drawn.
 import { Image, StyleSheet, View } from 'react-native';
 
-import { lazyModule } from '@/core/lazyModule';
-
 import type { ImageChooseModalProps } from './ImageChooseModal';
+import { lazyComponent } from './lazyComponent';
 import { colors } from './theme';
-import { useLazyModule } from './useLazyModule';
 
-const chooserCode = lazyModule(() => import('./ImageChooseModal').then((module) => module.ImageChooseModal));
+export const AvatarButton = lazyComponent(
+  () => import('./ImageChooseModal').then((module) => module.ImageChooseModal),
+  AvatarPicture,
+);
 
-export function AvatarButton(props: ImageChooseModalProps) {
-  const Chooser = useLazyModule(chooserCode);
-  // `Chooser` is the one module-level component of the fetched code: it never changes identity.
-  // eslint-disable-next-line react-hooks/static-components
-  if (Chooser) return <Chooser {...props} />;
-  const { path, uri, size = 60, testID = 'avatar' } = props;
+function AvatarPicture({ path, uri, size = 60, testID = 'avatar' }: ImageChooseModalProps) {
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
     <View style={[styles.frame, round]}>
