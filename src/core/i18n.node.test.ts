@@ -26,6 +26,18 @@ describe('look-up with fall-back', () => {
   });
 });
 
+describe('values put into a text', () => {
+  test.each([
+    ['zh', { minutes: 12 }, '错误次数过多，请12分钟后再试'],
+    ['en', { minutes: 3 }, 'Too many wrong tries, please try again in 3 minutes'],
+    ['en', { other: 3 }, 'Too many wrong tries, please try again in {minutes} minutes'],
+    ['en', undefined, 'Too many wrong tries, please try again in {minutes} minutes'],
+  ])('in %s, %j', (language, values, text) => {
+    localeLanguage(language === 'zh' ? 1 : 2);
+    expect(t('too_many_tries', values)).toBe(text);
+  });
+});
+
 describe('choosing the language', () => {
   test('code 1 chooses Chinese, code 2 English, and the tag is returned', () => {
     expect(localeLanguage(2)).toBe('en');

@@ -45,10 +45,17 @@ function tableOf(tag: string): TextTable | undefined {
   return tables[tag] ?? tables[tag.split(/[-_]/)[0]];
 }
 
-/** The text of `key` in the current language; a key the table lacks takes the other table's text. */
-export function t(key: TextKey | string): string {
+/**
+ * The text of `key` in the current language; a key the table lacks takes the other table's text.
+ * `{name}` in the text is replaced by `values[name]` where given.
+ */
+export function t(key: TextKey | string, values?: Readonly<Record<string, string | number>>): string {
   const table = tableOf(currentLanguage) ?? en;
-  if (Object.prototype.hasOwnProperty.call(table, key)) return table[key];
   const other = table === zh ? en : zh;
-  return Object.prototype.hasOwnProperty.call(other, key) ? other[key] : key;
+  const has = (of: TextTable) => Object.prototype.hasOwnProperty.call(of, key);
+  const text = has(table) ? table[key] : has(other) ? other[key] : key;
+  if (!values) return text;
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
+  );
 }

@@ -61,3 +61,16 @@ export function replyCode(reply: unknown): number | undefined {
   if (typeof result === 'string' && /^\s*-?\d+\s*$/.test(result)) return Number(result);
   return undefined;
 }
+
+/** The `Result` with which the server answers an account or cabinet locked after too many wrong tries. */
+export const LOCKED_RESULT = -9;
+
+/**
+ * The whole minutes a lock has left when `reply` answers one (`Result` -9 with `LockedMinutes`);
+ * undefined for any other reply. A lock reply without a readable count reads as 1 minute.
+ */
+export function lockedMinutes(reply: unknown): number | undefined {
+  if (!sameCode((reply as ServerReply | null | undefined)?.Result, LOCKED_RESULT)) return undefined;
+  const minutes = Number((reply as ServerReply).LockedMinutes);
+  return Number.isFinite(minutes) && minutes >= 1 ? Math.ceil(minutes) : 1;
+}

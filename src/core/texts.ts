@@ -30,6 +30,13 @@ export const zh: TextTable = {
   loading: "载入...",
   save_success: "保存成功",
   save_failed: "保存失败",
+  // What happened when the server did not answer or refused for a while
+  no_answer: "无法连接服务器，请检查网络后重试",
+  too_many_tries: "错误次数过多，请{minutes}分钟后再试",
+  unlock_outcome_unknown: "未收到服务器的答复，开锁结果未知，正在查询柜子状态",
+  sms_wait_seconds: "验证码已发送，请{seconds}秒后再重新获取",
+  state_unknown: "未知",
+  offline: "离线",
   // Faults of the app itself
   config_error: "应用设置有误，无法启动，请联系开发者",
   secure_storage_unavailable: "此页面无法安全保存登录信息，请通过 https 打开",
@@ -225,6 +232,13 @@ export const en: TextTable = {
   loading: "Loading...",
   save_success: "Save successfully",
   save_failed: "Failed to save",
+  // What happened when the server did not answer or refused for a while
+  no_answer: "The server could not be reached, please check the network and try again",
+  too_many_tries: "Too many wrong tries, please try again in {minutes} minutes",
+  unlock_outcome_unknown: "No answer from the server: the unlock may or may not have happened. Checking the cabinet...",
+  sms_wait_seconds: "The SMS was sent, you can ask for another in {seconds} s",
+  state_unknown: "Unknown",
+  offline: "Offline",
   // Faults of the app itself
   config_error: "The app is set up wrongly and cannot start, please contact the developer",
   secure_storage_unavailable: "This page cannot keep your sign-in safe, please open it over https",

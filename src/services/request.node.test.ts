@@ -237,6 +237,20 @@ describe('kinds of failure', () => {
     expect(request.isUnauthorized(value)).toBe(false);
   });
 
+  test.each([
+    ['a time-out', ['timeout'], true],
+    ['no connection', ['network'], true],
+    ['HTTP 500', ['http', 500], true],
+    ['HTTP 503', ['http', 503], true],
+    ['HTTP 404', ['http', 404], false],
+    ['HTTP 401', ['unauthorized', 401], false],
+    ['a reply that is not JSON', ['format', 200], false],
+    ['no user stored', ['signed_out'], false],
+  ] as const)('isNoAnswer of %s is %p', (_name, [kind, status], noAnswer) => {
+    expect(request.isNoAnswer(new request.RequestError('', kind, status))).toBe(noAnswer);
+    expect(request.isNoAnswer(new Error(kind))).toBe(false);
+  });
+
   test('a 401 reaches the rejected callback as such', async () => {
     const store = storeModule.createAppStore();
     const rejected = jest.fn();

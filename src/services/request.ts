@@ -30,6 +30,15 @@ export function isUnauthorized(e: unknown): boolean {
   return e instanceof RequestError && e.kind === 'unauthorized';
 }
 
+/**
+ * Whether a failure means the server gave no answer to the operation: a time-out, no connection,
+ * or an HTTP 5xx. What the server may have done is then not known; a refusal is never one of these.
+ */
+export function isNoAnswer(e: unknown): boolean {
+  if (!(e instanceof RequestError)) return false;
+  return e.kind === 'timeout' || e.kind === 'network' || (e.kind === 'http' && (e.status ?? 0) >= 500);
+}
+
 /** A failure to reach the server or to read its reply, with the platform's description. */
 const networkFailure = (failure: unknown) =>
   new RequestError(failure instanceof Error ? failure.message : String(failure), 'network');

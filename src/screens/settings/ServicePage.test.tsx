@@ -116,7 +116,7 @@ describe('the header and the rows', () => {
   ])('%s: both groups are there', (_, record) => {
     const view = open(record);
     expect(rows.map((id) => textOf(view.find(id)).replace(/[^\p{L}]/gu, ''))).toEqual(
-      ['sys_setting_title', 'feedback', 'service_contact', 'service_website', 'service_buywebsite'].map(t),
+      ['sys_setting_title', 'feedback', 'service_contact', 'service_website', 'service_buywebsite'].map((key) => t(key)),
     );
     expect(queryByTestId(view.root, 'service_login') === null).toBe(record !== null);
     expect(queryByTestId(view.root, 'avatar') === null).toBe(record === null);

@@ -1,0 +1,31 @@
+// Reading the codes of the server's replies.
+import { lockedMinutes, replyCode } from './records';
+
+describe('the lock reply', () => {
+  test.each([
+    [{ Result: -9, LockedMinutes: 14 }, 14],
+    [{ Result: '-9', LockedMinutes: '3' }, 3],
+    [{ Result: -9, LockedMinutes: 0.2 }, 1],
+    [{ Result: -9 }, 1],
+    [{ Result: -9, LockedMinutes: 'soon' }, 1],
+    [{ Result: 0, LockedMinutes: 14 }, undefined],
+    [{ Result: '' }, undefined],
+    [null, undefined],
+    ['-9', undefined],
+  ])('%j gives %p', (reply, minutes) => {
+    expect(lockedMinutes(reply)).toBe(minutes);
+  });
+});
+
+describe('reply codes', () => {
+  test.each([
+    [{ Result: 1 }, 1],
+    [{ Result: ' -2 ' }, -2],
+    [{ Result: '' }, undefined],
+    [{ Result: 1.5 }, 1.5],
+    [{ Result: Number.NaN }, undefined],
+    [{}, undefined],
+  ])('%j gives %p', (reply, code) => {
+    expect(replyCode(reply)).toBe(code);
+  });
+});
