@@ -1,10 +1,19 @@
 import { appInfo } from '@/core/config';
 import type { FakeReply } from '@/testing/fakeServer';
-import { byTestId, press, queryAllByText, typeText } from '@/testing/hostTree';
+import { localeLanguage } from '@/core/i18n';
+import { byTestId, isDisabled, press, queryAllByText, queryByTestId, typeText } from '@/testing/hostTree';
 import { renderScreen } from '@/testing/renderScreen';
 
 import { ConfirmPassword, type ConfirmPasswordParams } from './ConfirmPassword';
-import { elapse, failedRequests, heldReply, runOnFakeClock, settle, expectCharLimit } from './testKit';
+import {
+  elapse,
+  expectCharLimit,
+  heldReply,
+  refusedRequests,
+  runOnFakeClock,
+  settle,
+  unansweredRequests,
+} from './testKit';
 
 const REGIST = 'User/regist';
 
@@ -107,10 +116,18 @@ describe('the reply', () => {
     expect(view.router.calls).toEqual([]);
   });
 
-  it.each(failedRequests)('a failed request (%s) is a failure', async (_, reply) => {
+  it.each(refusedRequests)('a failed request (%s) is a failure', async (_, reply) => {
     const view = open();
     await sendWith(view, reply);
     expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '注册失败' }]);
+  });
+
+  it.each(unansweredRequests)('a request without an answer (%s) says the server could not be reached, in Chinese as the screen speaks', async (_, reply) => {
+    localeLanguage(2);
+    const view = open({ phone: '13912345678', region: 86, typeID: 1 });
+    await sendWith(view, reply);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '无法连接服务器，请检查网络后重试' }]);
+    expect(isDisabled(view.find('confirmpassword_button_confirm'))).toBe(false);
   });
 
   it.each<[number | undefined, string, string]>([
@@ -154,6 +171,8 @@ describe('presses while the screen is busy', () => {
     view.confirm();
     await settle();
     expect(view.server.requestsTo(REGIST)).toHaveLength(1);
+    expect(isDisabled(view.find('confirmpassword_button_confirm'))).toBe(true);
+    expect(queryByTestId(view.UNSAFE_root, 'confirmpassword_button_confirm_busy')).not.toBeNull();
     held.send({ json: { Result: { Id: 3 } } });
     await settle();
     elapse(1000);
