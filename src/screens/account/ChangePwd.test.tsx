@@ -1,7 +1,8 @@
 import { actionTypes } from '@/core/actionTypes';
 import { localeLanguage, t, type TextKey } from '@/core/i18n';
 import type { FakeReply } from '@/testing/fakeServer';
-import { byTestId, isDisabled, press, queryByTestId, textOf, typeText } from '@/testing/hostTree';
+import { byTestId, press, queryByTestId, textOf, typeText } from '@/testing/hostTree';
+import { expectBusyUntilAnswer } from '@/testing/busyControl';
 import { makeFixture, renderScreen } from '@/testing/renderScreen';
 
 import { ChangePwd } from './ChangePwd';
@@ -168,20 +169,8 @@ describe('the reply', () => {
 
   it('while the change runs the button shows it and a second press sends nothing', async () => {
     const view = open();
-    const held = heldReply();
-    view.server.on(CHANGE, held.handler);
     view.fill('old123', 'new456', 'new456');
-    view.ok();
-    await settle();
-    expect(isDisabled(view.find('changepwd_button_ok'))).toBe(true);
-    expect(queryByTestId(view.UNSAFE_root, 'changepwd_button_ok_busy')).not.toBeNull();
-    view.ok();
-    await settle();
-    expect(view.server.requestsTo(CHANGE)).toHaveLength(1);
-    held.send({ json: { Result: 0 } });
-    await settle();
-    expect(isDisabled(view.find('changepwd_button_ok'))).toBe(false);
-    expect(queryByTestId(view.UNSAFE_root, 'changepwd_button_ok_busy')).toBeNull();
+    await expectBusyUntilAnswer(view, { id: 'changepwd_button_ok', path: CHANGE, press: view.ok, answer: { json: { Result: 0 } } });
   });
 
   it('may send again after a refusal', async () => {

@@ -1,7 +1,8 @@
 import { appInfo } from '@/core/config';
 import type { FakeReply } from '@/testing/fakeServer';
 import { localeLanguage } from '@/core/i18n';
-import { byTestId, isDisabled, press, queryAllByText, queryByTestId, typeText } from '@/testing/hostTree';
+import { byTestId, isDisabled, press, queryAllByText, typeText } from '@/testing/hostTree';
+import { expectBusyUntilAnswer } from '@/testing/busyControl';
 import { renderScreen } from '@/testing/renderScreen';
 
 import { ConfirmPassword, type ConfirmPasswordParams } from './ConfirmPassword';
@@ -162,6 +163,12 @@ describe('the reply', () => {
 });
 
 describe('presses while the screen is busy', () => {
+  it('while the request runs the button shows it and a second press sends nothing', async () => {
+    const view = open();
+    view.fill('secret1', 'secret1');
+    await expectBusyUntilAnswer(view, { id: 'confirmpassword_button_confirm', path: REGIST, press: view.confirm, answer: { json: { Result: null } } });
+  });
+
   it('a second press while the request runs or while the login screen is on its way sends nothing', async () => {
     const view = open();
     const held = heldReply();
@@ -171,8 +178,6 @@ describe('presses while the screen is busy', () => {
     view.confirm();
     await settle();
     expect(view.server.requestsTo(REGIST)).toHaveLength(1);
-    expect(isDisabled(view.find('confirmpassword_button_confirm'))).toBe(true);
-    expect(queryByTestId(view.UNSAFE_root, 'confirmpassword_button_confirm_busy')).not.toBeNull();
     held.send({ json: { Result: { Id: 3 } } });
     await settle();
     elapse(1000);

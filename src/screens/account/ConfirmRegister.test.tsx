@@ -3,6 +3,7 @@ import { appInfo } from '@/core/config';
 import { localeLanguage } from '@/core/i18n';
 import type { FakeReply } from '@/testing/fakeServer';
 import { byTestId, isDisabled, press, queryAllByText, queryByTestId, textOf, typeText } from '@/testing/hostTree';
+import { expectBusyUntilAnswer } from '@/testing/busyControl';
 import { makeFixture, renderScreen } from '@/testing/renderScreen';
 
 import { ConfirmRegister, type ConfirmRegisterParams } from './ConfirmRegister';
@@ -313,18 +314,13 @@ describe('asking for a new code', () => {
 
   it('while a request runs the link shows it and a second press sends nothing', async () => {
     const view = open();
-    const held = heldReply();
-    view.server.on(SEND, held.handler);
-    view.resend();
-    view.resend();
-    await settle();
-    expect(view.server.requestsTo(SEND)).toHaveLength(1);
-    expect(view.busy('confirmregister_link_resend')).toBe(true);
-    expect(isDisabled(view.resendLink())).toBe(true);
-    held.send({ json: { Result: 1 } });
-    await settle();
-    expect(view.busy('confirmregister_link_resend')).toBe(false);
-    expect(isDisabled(view.resendLink())).toBe(false);
+    await expectBusyUntilAnswer(view, { id: 'confirmregister_link_resend', path: SEND, press: view.resend, answer: { json: { Result: 1 } } });
+  });
+
+  it('while the check runs the verify button shows it and a second press sends nothing', async () => {
+    const view = open();
+    view.type('123456');
+    await expectBusyUntilAnswer(view, { id: 'confirmregister_button_verify', path: VERIFY, press: view.verify, answer: { json: { Result: 0 } } });
   });
 
   it('a code still valid from a moment ago: the link counts down the wait, then asks again', async () => {

@@ -2,7 +2,8 @@ import { act } from '@testing-library/react-native';
 
 import { localeLanguage, t, type TextKey } from '@/core/i18n';
 import type { FakeReply } from '@/testing/fakeServer';
-import { byTestId, isDisabled, press, pressInQuickSuccession, queryByTestId, textOf, typeText } from '@/testing/hostTree';
+import { byTestId, isDisabled, press, pressInQuickSuccession, textOf, typeText } from '@/testing/hostTree';
+import { expectBusyUntilAnswer } from '@/testing/busyControl';
 import { renderScreen } from '@/testing/renderScreen';
 
 import { RegionTable, type RegionEntry } from './regionTable';
@@ -106,20 +107,8 @@ describe('sending the code request', () => {
 
   it('while a request runs the button shows it and a second press sends nothing', async () => {
     const view = open();
-    const held = heldReply();
-    view.server.on(SEND, held.handler);
     view.type('13812345678');
-    view.next();
-    await settle();
-    expect(isDisabled(view.find('register_button_next'))).toBe(true);
-    expect(queryByTestId(view.UNSAFE_root, 'register_button_next_busy')).not.toBeNull();
-    view.next();
-    await settle();
-    expect(view.server.requestsTo(SEND)).toHaveLength(1);
-    held.send({ json: { Result: 0 } });
-    await settle();
-    expect(isDisabled(view.find('register_button_next'))).toBe(false);
-    expect(queryByTestId(view.UNSAFE_root, 'register_button_next_busy')).toBeNull();
+    await expectBusyUntilAnswer(view, { id: 'register_button_next', path: SEND, press: view.next, answer: { json: { Result: 0 } } });
     view.next();
     await settle();
     expect(view.server.requestsTo(SEND)).toHaveLength(2);
