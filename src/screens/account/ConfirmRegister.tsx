@@ -175,5 +175,5 @@ ConfirmRegister.navigationOptions = (params) => ({ title: params.title ?? '' });
 const styles = StyleSheet.create({
   below: { alignItems: 'center', marginTop: spacing.lg },
   tip: { color: colors.textMuted, fontSize: fontSize.normal, textAlign: 'center', lineHeight: 20 },
-  resend: { color: colors.danger, marginTop: spacing.xs },
+  resend: { color: colors.danger, marginTop: spacing.xs, textAlign: 'center' },
 });
