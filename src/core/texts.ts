@@ -205,6 +205,7 @@ export const zh: TextTable = {
   version_new_circle_description: "发现新版本,点击按钮开始更新版本.",
   version_no_new_description: "全部为最新版本",
   version_check_new_button: "检测更新",
+  version_checking: "正在检测更新...",
 };
 
 export const en: TextTable = {
@@ -405,4 +406,5 @@ export const en: TextTable = {
   version_new_circle_description: "New version found,please click button to install new.",
   version_no_new_description: "No new version found",
   version_check_new_button: "Check Version",
+  version_checking: "Checking for a new version...",
 };

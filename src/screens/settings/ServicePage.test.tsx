@@ -4,7 +4,7 @@ import { Image, Linking } from 'react-native';
 import { actionTypes } from '@/core/actionTypes';
 import { apiDomain } from '@/core/config';
 import { preloadLazyModules } from '@/core/lazyModule';
-import { t } from '@/core/i18n';
+import { t, type TextKey } from '@/core/i18n';
 import type { UserToken } from '@/core/records';
 import { defaultAvatar } from '@/imgs';
 import { FakeImagePicker, samplePicture } from '@/platform/fakes/fakeImagePicker';
@@ -201,12 +201,13 @@ describe('changing the avatar', () => {
     expect(view.avatarSource()).toEqual({ uri: `${apiDomain}User/GetAvatarImage?userID=9&avatarid=12` });
   });
 
-  it.each<[string, FakeReply]>([
-    ['Result 0', { json: { Result: 0 } }],
-    ['no Result', { json: {} }],
-    ['a failed request', { fail: new Error('Network request failed') }],
-    ['an HTTP error', { status: 500, text: '' }],
-  ])('%s: the previous picture comes back with a fail toast, and the stored record stays', async (_, reply) => {
+  it.each<[string, FakeReply, TextKey]>([
+    ['Result 0', { json: { Result: 0 } }, 'error'],
+    ['no Result', { json: {} }, 'error'],
+    ['an HTTP refusal', { status: 413, text: '' }, 'error'],
+    ['a failed request', { fail: new Error('Network request failed') }, 'no_answer'],
+    ['an HTTP error', { status: 500, text: '' }, 'no_answer'],
+  ])('%s: the previous picture comes back with a fail toast (%s), and the stored record stays', async (_, reply, key) => {
     const view = open({ ...user, AvatarID: 3 });
     const before = view.avatarSource();
     view.server.on(UPLOAD, reply);
@@ -216,7 +217,7 @@ describe('changing the avatar', () => {
     elapse(SHEET_MS);
     expect(view.busy()).toBe(false);
     expect(view.avatarSource()).toEqual(before);
-    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: t('error') }]);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: t(key) }]);
     expect(view.storedUser()).toEqual({ ...user, AvatarID: 3 });
   });
 

@@ -18,6 +18,7 @@ import type { UserToken } from '@/core/records';
 import { defaultAvatar } from '@/imgs';
 import { openLink } from '@/platform/links';
 import { endpoints } from '@/services/endpoints';
+import { failureText } from '@/services/failureText';
 
 const NAVIGATION_DELAY_MS = 500;
 const AVATAR_SIZE = 80;
@@ -85,6 +86,7 @@ export const ServicePage: ScreenComponent = ({ router, config, userAction, confi
             path={avatorImageSource}
             userAction={userAction}
             onAvatarSaved={(avatarId) => avatarSaved(user, avatarId)}
+            uploadFailureText={(error) => failureText(error, t('error'))}
           />
           <Text style={styles.name} numberOfLines={2} testID="service_name">
             {user.Name ?? ''}
