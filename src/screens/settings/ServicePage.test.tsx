@@ -108,7 +108,7 @@ it('an avatar address that does not load gives way to the default picture', () =
 });
 
 describe('the header and the rows', () => {
-  const rows = ['service_setting', 'service_feedback', 'service_contact', 'service_website', 'service_shop'];
+  const rows = ['service_setting', 'service_feedback'];
 
   it.each([
     ['signed in', user],
@@ -116,7 +116,7 @@ describe('the header and the rows', () => {
   ])('%s: both groups are there', (_, record) => {
     const view = open(record);
     expect(rows.map((id) => textOf(view.find(id)).replace(/[^\p{L}]/gu, ''))).toEqual(
-      ['sys_setting_title', 'feedback', 'service_contact', 'service_website', 'service_buywebsite'].map((key) => t(key)),
+      ['sys_setting_title', 'feedback'].map((key) => t(key)),
     );
     expect(queryByTestId(view.root, 'service_login') === null).toBe(record !== null);
     expect(queryByTestId(view.root, 'avatar') === null).toBe(record === null);
@@ -154,13 +154,9 @@ describe('the header and the rows', () => {
     expect(view.router.calls).toEqual([{ op: 'push', route, params: {} }]);
   });
 
-  it('contact, website and shop do nothing in a build that sets no address for them', () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  it('contact, website and shop are not drawn in a build that sets no address for them', () => {
     const view = open();
-    for (const id of ['service_contact', 'service_website', 'service_shop']) press(view.find(id));
-    elapse(1000);
-    expect(view.router.calls).toEqual([]);
-    expect(openURL).not.toHaveBeenCalled();
+    for (const id of ['service_contact', 'service_website', 'service_shop']) expect(queryByTestId(view.root, id)).toBeNull();
   });
 });
 

@@ -120,12 +120,25 @@ export const ServicePage: ScreenComponent = ({ router, config, userAction, confi
       </View>
       <View style={styles.group}>
         <MenuRow leftIcon="send" title={t('feedback')} rightIcon onPress={feedbackButtonPress} testID="service_feedback" />
-        <Divider />
-        <MenuRow leftIcon="headphones" title={t('service_contact')} rightIcon onPress={contactButtonPress} testID="service_contact" />
-        <Divider />
-        <MenuRow leftIcon="web" title={t('service_website')} rightIcon onPress={websiteButtonPress} testID="service_website" />
-        <Divider />
-        <MenuRow leftIcon="cart-outline" title={t('service_buywebsite')} rightIcon onPress={shoppingButtonPress} testID="service_shop" />
+        {/* A row whose address the build does not set could not act: it is not drawn. */}
+        {serviceLinks.contactPhone ? (
+          <>
+            <Divider />
+            <MenuRow leftIcon="headphones" title={t('service_contact')} rightIcon onPress={contactButtonPress} testID="service_contact" />
+          </>
+        ) : null}
+        {serviceLinks.website ? (
+          <>
+            <Divider />
+            <MenuRow leftIcon="web" title={t('service_website')} rightIcon onPress={websiteButtonPress} testID="service_website" />
+          </>
+        ) : null}
+        {serviceLinks.shop ? (
+          <>
+            <Divider />
+            <MenuRow leftIcon="cart-outline" title={t('service_buywebsite')} rightIcon onPress={shoppingButtonPress} testID="service_shop" />
+          </>
+        ) : null}
       </View>
     </ScrollView>
   );
