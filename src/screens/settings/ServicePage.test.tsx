@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react-native';
-import { Image, Linking } from 'react-native';
+import { Image } from 'react-native';
 
 import { actionTypes } from '@/core/actionTypes';
 import { apiDomain } from '@/core/config';
