@@ -145,19 +145,17 @@ export class PgStore implements Store {
 
   private async migrate() {
     const client = await this.pool.connect();
-    let broken: Error | undefined;
-    const onError = (err: Error) => void (broken = err);
+    // A lost connection fails the statement running on it; without a listener it would also end the process.
+    const onError = () => undefined;
     client.on('error', onError);
     try {
       // A migration that builds an index over a large table may take longer than a request's statement.
       await client.query('SET statement_timeout = 0');
       return await migratePg(client);
-    } catch (err) {
-      broken ??= err as Error;
-      throw err;
     } finally {
       client.removeListener('error', onError);
-      client.release(broken);
+      // Not back to the pool: its session keeps no statement time-out.
+      client.release(true);
     }
   }
 
@@ -168,7 +166,7 @@ export class PgStore implements Store {
   private async query(sql: string, args: unknown[] = [], db: Db = this.pool): Promise<pg.QueryResult> {
     if (db !== this.pool) return db.query(sql, args);
     try {
-      return await this.query(sql, args);
+      return await this.pool.query(sql, args);
     } catch (err) {
       const failure = connectionFailure(err);
       if (!failure) throw err;
@@ -176,7 +174,7 @@ export class PgStore implements Store {
     }
     await pause(RETRY_PAUSE_MS);
     try {
-      return await this.query(sql, args);
+      return await this.pool.query(sql, args);
     } catch (err) {
       throw connectionFailure(err) ? unavailable(err) : err;
     }

@@ -24,7 +24,13 @@ export function refusedStart(file: string, create: boolean): string | undefined 
 
 /** SQLite's quick check of every page of the file: undefined when it finds nothing, else its findings. */
 export function quickCheck(db: Database.Database): string | undefined {
-  const findings = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+  let findings: { quick_check: string }[];
+  try {
+    findings = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+  } catch (err) {
+    // Pages too damaged for the check to walk end it with an error of its own.
+    return (err as Error).message;
+  }
   const text = findings.map((f) => f.quick_check).filter((f) => f !== 'ok');
   return text.length === 0 ? undefined : text.slice(0, 5).join('; ');
 }
