@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 
 import { hashPassword } from '../src/auth/passwords.ts';
+import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
 import { SharedCabinetLink } from '../src/cabinet/sharedLink.ts';
 import { CabinetSimulator } from '../src/cabinet/simulator.ts';
 import { PgStore } from '../src/storage/postgres/pgStore.ts';
@@ -177,6 +178,61 @@ describe('a statement that runs past the statement time-out', { skip: withoutPos
       await db.drop();
     }
   });
+});
+
+describe('a step whose connection is cut while it waits for a lock', { skip: withoutPostgres }, () => {
+  let db: Awaited<ReturnType<typeof createPgDatabase>>;
+  let store: PgStore;
+  let userId: number;
+  before(async () => {
+    db = await createPgDatabase();
+    store = await PgStore.open(db.url, { max: 3 });
+    userId = (await store.createUser({ phone: newPhone(), name: 'Tester', passwordHash: 'x', stateCode: '86' }, 0))!.id;
+  });
+  after(async () => {
+    await store?.close();
+    await db?.drop();
+  });
+
+  // The cabinet starts bound with the title "before"; the title it ends with shows what was done, and how often.
+  const cases: [string, string, (serial: string, cabinetId: number) => Promise<unknown>, 'answers' | 'unavailable', string | null][] = [
+    ['a read is sent again and answers', 'users', () => store.findUserByPhone('13700000000'), 'answers', 'before'],
+    ['a transaction not yet committed runs again and answers', 'cabinets', (_, id) => store.unbindCabinet(id, userId), 'answers', null],
+    ['a lone write, maybe done, answers unavailable and is not sent again', 'cabinets', (_, id) => store.setCabinetTitle(id, userId, 'renamed'), 'unavailable', 'before'],
+  ];
+  for (const [name, table, step, outcome, title] of cases) {
+    it(name, async () => {
+      const serial = `CVCUT${String(Math.random()).slice(2, 13)}`;
+      const cabinet = await store.createCabinet({ ...DEFAULT_MODEL, serial }, 0);
+      await store.bindCabinet(serial, userId, 'before', '', 1);
+      const holder = new pg.Client(db.url);
+      await holder.connect();
+      try {
+        await holder.query('BEGIN');
+        await holder.query(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE`);
+        const running = step(serial, cabinet.id).then(
+          (value) => ({ value }),
+          (err: unknown) => ({ err }),
+        );
+        let waiting: number | undefined;
+        while (waiting === undefined) {
+          const { rows } = await holder.query<{ pid: number }>(
+            "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+          );
+          waiting = rows[0]?.pid;
+        }
+        await holder.query('SELECT pg_terminate_backend($1)', [waiting]);
+        await pause(400); // the step's one more try, if any, waits for the lock again
+        await holder.query('ROLLBACK');
+        const result = await running;
+        if (outcome === 'answers') assert.ok('value' in result, String((result as { err?: unknown }).err));
+        else assert.ok('err' in result && isStoreUnavailable(result.err), JSON.stringify(result));
+        assert.equal((await store.getCabinet(cabinet.id))!.title, title);
+      } finally {
+        await holder.end();
+      }
+    });
+  }
 });
 
 describe('server processes on a PostgreSQL of their own that restarts, stops and freezes', { skip: withoutPostgres || withoutCluster }, () => {
