@@ -51,8 +51,6 @@ async function main(): Promise<number> {
       PORT: String(API_PORT),
       HOST: '127.0.0.1',
       DATABASE: database,
-      // a new database in the fresh temporary folder
-      CREATE_DATABASE: '1',
       CORS_ORIGINS: `http://127.0.0.1:${WEB_PORT},http://localhost:${WEB_PORT}`,
       DEMO_PASSWORD: process.env.DEMO_PASSWORD ?? 'demo2026',
       DEMO_DEVICE_PASSWORD: process.env.DEMO_DEVICE_PASSWORD ?? '123456',

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync, closeSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -105,7 +105,7 @@ describe('the SQLite file under faults', { skip: sqliteOnly }, () => {
     }
     const again = await refusedStart({ DATABASE: file });
     assert.equal(again.code, 1);
-    assert.match(again.out, /the database file .*cabinets\.sqlite is missing, though its folder is there/);
+    assert.match(again.out, /the database file .*cabinets\.sqlite is missing, though its folder holds the mark of a database kept there/);
     assert.equal(existsSync(file), false, 'no new empty database in its place');
   });
 
@@ -141,12 +141,25 @@ describe('the SQLite file under faults', { skip: sqliteOnly }, () => {
     assert.match(refused.out, /-wal is missing after a run that did not stop cleanly/);
   });
 
+  const keys = (dir: string) => mkdirSync(join(dir, 'update-keys'));
   for (const [name, setUp, args, starts] of [
-    ['no data folder (a fresh clone): the database is made', (dir: string) => join(dir, 'data', 'cabinets.sqlite'), [], true],
-    ['a data folder without its database file: refused', (dir: string) => join(dir, 'cabinets.sqlite'), [], false],
-    ['a data folder without its database file, with --create-database: made', (dir: string) => join(dir, 'cabinets.sqlite'), ['--create-database'], true],
+    ['no data folder (a fresh clone)', (dir: string) => join(dir, 'data', 'cabinets.sqlite'), [], true],
+    ['an empty data folder', (dir: string) => join(dir, 'cabinets.sqlite'), [], true],
+    ['a data folder holding only the update keys that a build made', (dir: string) => (keys(dir), join(dir, 'cabinets.sqlite')), [], true],
+    ['a data folder holding the mark of a database, not the file', (dir: string) => {
+      writeFileSync(join(dir, '.cabinets.sqlite.made'), '');
+      return join(dir, 'cabinets.sqlite');
+    }, [], false],
+    ['a data folder holding other files, not the database file', (dir: string) => {
+      writeFileSync(join(dir, 'cabinets.sqlite.rescued-1'), '');
+      return join(dir, 'cabinets.sqlite');
+    }, [], false],
+    ['a data folder holding the mark, with --create-database', (dir: string) => {
+      writeFileSync(join(dir, '.cabinets.sqlite.made'), '');
+      return join(dir, 'cabinets.sqlite');
+    }, ['--create-database'], true],
   ] as const) {
-    it(`a start with ${name}`, async () => {
+    it(`a start with ${name}: ${starts ? 'a new database' : 'refused'}`, async () => {
       const file = setUp(folder());
       if (starts) {
         const r = await startProcess({ DATABASE: file, CREATE_DATABASE: '' }, [...args]);
@@ -155,7 +168,7 @@ describe('the SQLite file under faults', { skip: sqliteOnly }, () => {
       } else {
         const refused = await refusedStart({ DATABASE: file });
         assert.equal(refused.code, 1);
-        assert.match(refused.out, /cabinet server not started: the database file .* is missing, though its folder is there.*--create-database/);
+        assert.match(refused.out, /cabinet server not started: the database file .* is missing, though its folder holds .*--create-database/);
         assert.equal(existsSync(file), false);
       }
     });

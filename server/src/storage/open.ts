@@ -1,6 +1,6 @@
 import { PgStore } from './postgres/pgStore.ts';
 import { SqliteStore } from './sqlite/sqliteStore.ts';
-import { quickCheck, refusedStart } from './sqlite/startChecks.ts';
+import { markDatabase, quickCheck, refusedStart } from './sqlite/startChecks.ts';
 
 export type OpenedStore =
   | { kind: 'sqlite'; store: SqliteStore; schemaVersion: number }
@@ -43,6 +43,13 @@ export async function openStore(o: OpenOptions): Promise<OpenedStore> {
     const where = o.databaseUrl ? shownUrl(o.databaseUrl) : o.database;
     const user = process.getuid ? ` (the server runs as user id ${process.getuid()})` : '';
     throw new RefusedStart(`the database ${where} cannot be written${user}: ${(err as Error).message}`);
+  }
+  if (opened.kind === 'sqlite') {
+    try {
+      markDatabase(o.database);
+    } catch (err) {
+      say(`the database's mark could not be left beside it (a start would not notice the file gone): ${(err as Error).message}`);
+    }
   }
   return opened;
 }
