@@ -275,6 +275,26 @@ describe('Device/remove', () => {
     assert.equal((await remove(cabinet.serial)).json.Result, 0);
   });
 
+  it("the next owner gets the cabinet without the last owner's password, unlock request or lock", async () => {
+    const cabinet = await addCabinet(s, { owner: u, password: 'pw1234' });
+    await checkPw(cabinet.serial, 'pw1234');
+    await s.store.updateCabinetState(cabinet.id, { requestStatus: 1 });
+    for (let i = 0; i < 5; i++) await checkPw(cabinet.serial, 'wrong1');
+    assert.equal((await remove(cabinet.serial)).json.Result, 1);
+
+    const next = await signedInUser(s);
+    await s.post('Device/Check', { SerialNumber: cabinet.serial, MACID: '', UserId: next.id }, next.token);
+    const [row] = (await s.post('Device/List', { userID: next.id }, next.token)).json.Result;
+    assert.deepEqual([row.HasPassword, row.RequestStatus], [0, 0]);
+    assert.equal((await checkPw(cabinet.serial, 'pw1234', next)).json.Result, -1);
+    // The new owner sets the first password with an empty old one, and may then unbind.
+    const first = { UserID: next.id, DeviceId: cabinet.serial, OldPassword: '', NewPassword: 'mine12' };
+    assert.equal((await s.post('Device/changePassword', first, next.token)).json.Result, 1);
+    assert.equal((await checkPw(cabinet.serial, 'pw1234', next)).json.Result, 0);
+    assert.equal((await checkPw(cabinet.serial, 'mine12', next)).json.Result, 1);
+    assert.equal((await remove(cabinet.serial, next)).json.Result, 1);
+  });
+
   it('a check once bound does not carry over to a new binding', async () => {
     const cabinet = await addCabinet(s, { owner: u, password: 'pw1234' });
     await checkPw(cabinet.serial, 'pw1234');

@@ -216,6 +216,7 @@ export interface Store {
    */
   listUserDevicesJson(userId: number): Promise<Buffer>;
   bindCabinet(serial: string, userId: number, title: string, macId: string, now: number): Promise<BindOutcome>;
+  /** Frees the user's cabinet: no owner, title, device password or open unlock request stays. */
   unbindCabinet(cabinetId: number, userId: number): Promise<boolean>;
   setCabinetTitle(cabinetId: number, userId: number, title: string): Promise<boolean>;
   setCabinetPassword(cabinetId: number, passwordHash: string, log?: LogEntryInput): Promise<void>;

@@ -462,7 +462,8 @@ export class PgStore implements Store {
   async unbindCabinet(cabinetId: number, userId: number) {
     return this.tx(async (db) => {
       const info = await db.query(
-        'UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL WHERE id = $1 AND owner_id = $2',
+        `UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL, password_hash = NULL, request_status = 0
+         WHERE id = $1 AND owner_id = $2`,
         [cabinetId, userId],
       );
       await db.query('DELETE FROM password_checks WHERE cabinet_id = $1', [cabinetId]);

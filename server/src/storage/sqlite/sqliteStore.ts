@@ -480,7 +480,10 @@ export class SqliteStore implements Store {
 
   async unbindCabinet(cabinetId: number, userId: number) {
     return this.db.transaction(() => {
-      const info = this.sql('UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL WHERE id = ? AND owner_id = ?')
+      const info = this.sql(
+        `UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL, password_hash = NULL, request_status = 0
+         WHERE id = ? AND owner_id = ?`,
+      )
         .run(cabinetId, userId);
       this.sql('DELETE FROM password_checks WHERE cabinet_id = ?').run(cabinetId);
       return info.changes > 0;
