@@ -23,7 +23,7 @@ module.exports = ({ config }) => {
       url: `${updateServer.endsWith('/') ? updateServer : `${updateServer}/`}updates/manifest`,
       // The app asks when the user does; nothing is checked at start.
       checkAutomatically: 'NEVER',
-      codeSigningCertificate: process.env.UPDATE_CERTIFICATE || './server/data/update-keys/certificate.pem',
+      codeSigningCertificate: process.env.UPDATE_CERTIFICATE || './update-keys/certificate.pem',
       codeSigningMetadata: { keyid: 'main', alg: 'rsa-v1_5-sha256' },
     },
   };
