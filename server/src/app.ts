@@ -3,11 +3,12 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { AppContext } from './context.ts';
 import { allowOrigins } from './http/cors.ts';
 import { acceptJsonBodies } from './http/json.ts';
-import { RequestLog } from './http/logging.ts';
+import { RequestLog, shortError } from './http/logging.ts';
 import { sessionHook, VERIFICATION_TICKET_HEADER } from './http/routes.ts';
 import { accountRoutes } from './routes/account.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { helpRoutes } from './routes/help.ts';
+import { RULES } from './rules.ts';
 import { UPDATE_REQUEST_HEADERS, updateRoutes } from './routes/updates.ts';
 import type { DevOutbox } from './sms/sender.ts';
 import type { UpdateStore } from './updates/updateStore.ts';
@@ -18,8 +19,6 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:19006',
   'http://127.0.0.1:19006',
 ];
-
-export const BODY_LIMIT = 1024 * 1024;
 
 export interface ServerOptions extends AppContext {
   corsOrigins?: string[];
@@ -34,7 +33,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
-    bodyLimit: BODY_LIMIT,
+    // Routes with larger bodies say so themselves (`bodyLimit` of their definition).
+    bodyLimit: RULES.bodyBytes.default,
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
   });
 
@@ -46,7 +46,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request, res) => {
     const status = err.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
+      request.log.error({ err: shortError(err) }, 'request failed');
       return res.code(500).send({ error: 'internal error' });
     }
     // Client errors answer with fixed texts: a parser's message may quote the body.

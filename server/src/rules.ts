@@ -40,6 +40,12 @@ export const RULES = {
   avatarMaxBytes: 256 * 1024,
   /** Widest and tallest avatar in pixels (the app sends pictures scaled to 80 by 80). */
   avatarMaxSide: 4096,
+  /**
+   * Largest request bodies in bytes: every operation's few members fit the default many times
+   * over; feedback carries up to 1000 characters (12 bytes each where a client escapes them all);
+   * an avatar its picture of at most 256 KB in Base64.
+   */
+  bodyBytes: { default: 8 * 1024, feedback: 16 * 1024, avatar: 360 * 1024 },
   /** Most log entries one query answers (the newest ones). */
   logLimit: 500,
   /** Longest password a request may carry (old passwords, logins). */

@@ -121,7 +121,7 @@ describe('User/feedback', () => {
     ['1001 characters', '好'.repeat(1001), 0],
     ['blanks only', '   ', 0],
     ['zero-width blanks only', '\u200b\u200c\ufeff', 0],
-    ['NUL only', '\u0000', 0],
+    ['control characters only', '\u0001\u007f', 0],
   ] as const) {
     it(`${result ? 'stores' : 'refuses'} ${name}`, async () => {
       const before = (await stored()).length;

@@ -70,7 +70,7 @@ describe('binding cabinets: Device/Check, Device/Register, Device/List', () => {
 
   it('Device/Register titles a cabinet with its number when the title given is invisible', async () => {
     const cabinet = await addCabinet(s);
-    const body = { SerialNumber: cabinet.serial, MACID: '', Title: '\u200b\u0000', UserId: u.id };
+    const body = { SerialNumber: cabinet.serial, MACID: '', Title: '\u200b\u0001', UserId: u.id };
     assert.equal((await s.post('Device/Register', body, u.token)).json.Result, 1);
     assert.equal((await s.store.getCabinet(cabinet.id))!.title, cabinet.serial);
   });
@@ -122,8 +122,8 @@ describe('Device/updateTitle', () => {
     ['柜'.repeat(65), 0, null],
     ['   ', 0, null],
     ['\u200b\u200c\u200d\u2060\ufeff', 0, null],
-    ['\u0000', 0, null],
-    [' \u0000\u200b ', 0, null],
+    ['\u0001', 0, null],
+    [' \u007f\u200b ', 0, null],
     ['  padded  ', 1, 'padded'],
     ['a\u200db', 1, 'a\u200db'],
   ] as const) {

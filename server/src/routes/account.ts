@@ -186,7 +186,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/feedback',
     auth: true,
     userMember: 'AppUserId',
-    body: Type.Object({ Content: Text(100_000), AppUserId: Type.Integer() }),
+    bodyLimit: RULES.bodyBytes.feedback,
+    body: Type.Object({ Content: Text(RULES.bodyBytes.feedback), AppUserId: Type.Integer() }),
     async handle({ Content: content, AppUserId: userId }) {
       if (isBlank(content) || charCount(content) > RULES.feedbackMaxChars) return reply(0);
       await store.addFeedback(userId, content, clock.now());
@@ -198,9 +199,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/SaveAvatarImage',
     auth: true,
     userMember: 'UserID',
+    bodyLimit: RULES.bodyBytes.avatar,
     body: Type.Object({
       UserID: Type.Integer(),
-      FileData: Text(2_000_000),
+      FileData: Text(RULES.bodyBytes.avatar),
       FileSize: Nullable(TextOrInteger()),
       FileName: Nullable(Text(1000)),
       FileType: Nullable(Text(200)),
