@@ -27,12 +27,19 @@ export interface ServerOptions extends AppContext {
   logger?: FastifyServerOptions['logger'];
   /** The published app packages; without it the server offers no updates. */
   updates?: UpdateStore;
+  /**
+   * Front proxies (addresses or networks): a request that comes through one of them counts for
+   * the client its X-Forwarded-For names. None by default: every request counts for its
+   * connection's address, and the header is not read.
+   */
+  trustedProxies?: string[];
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     // Routes with larger bodies say so themselves (`bodyLimit` of their definition).
     bodyLimit: RULES.bodyBytes.default,
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },

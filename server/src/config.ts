@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,6 +33,18 @@ export interface Settings {
   smsRegion: Region;
   /** LOG_LEVEL: what the server logs (default info: warnings, errors and its own notes; debug adds every request). */
   logLevel: LogLevel;
+  /** TRUSTED_PROXIES: addresses or networks of front proxies whose X-Forwarded-For names the client (default none). */
+  trustedProxies: string[];
+}
+
+/** An IP address, or a network written as address/prefix. */
+function isAddressOrNetwork(entry: string): boolean {
+  const [address = '', prefix, extra] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (version === 4 ? 32 : 128);
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -66,6 +79,9 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   const logLevel = (env.LOG_LEVEL || 'info').toLowerCase();
   if (!isLogLevel(logLevel)) throw new Error(`LOG_LEVEL is not one of ${LOG_LEVELS.join(', ')}: ${env.LOG_LEVEL}`);
   const origins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
+  const trustedProxies = (env.TRUSTED_PROXIES ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+  const notProxy = trustedProxies.find((entry) => !isAddressOrNetwork(entry));
+  if (notProxy !== undefined) throw new Error(`TRUSTED_PROXIES holds what is not an address or network: ${notProxy}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -84,5 +100,6 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     codeRequestsPerClient: perClient,
     smsRegion: region,
     logLevel,
+    trustedProxies,
   };
 }

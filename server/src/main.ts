@@ -53,6 +53,7 @@ const app = await buildServer({
   outbox,
   updates: new UpdateStore(settings.updatesFolder),
   logger: { level: settings.logLevel },
+  trustedProxies: settings.trustedProxies,
 });
 
 if (settings.dev) {

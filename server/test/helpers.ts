@@ -95,6 +95,7 @@ export interface TestServerOptions {
   smsRegion?: Region;
   codeRequestsPerClient?: number;
   corsOrigins?: string[];
+  trustedProxies?: string[];
 }
 
 function sqliteQuery<T>(store: SqliteStore, sql: string, args: unknown[]): T[] {
@@ -123,6 +124,7 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     smsRegion: o.smsRegion,
     codeRequestsPerClient: o.codeRequestsPerClient,
     corsOrigins: o.corsOrigins,
+    trustedProxies: o.trustedProxies,
     logger: o.logStream ? { level: 'info', stream: o.logStream } : false,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
