@@ -37,6 +37,11 @@ export const RULES = {
   removeAfterCheckMs: 5 * MINUTE,
   titleMaxChars: 64,
   feedbackMaxChars: 1000,
+  /** Feedback stored for one user: a few a minute, and a day's worth that no one writes by hand. */
+  feedbackPerUser: {
+    perMinute: { max: 3, windowMs: MINUTE },
+    perDay: { max: 30, windowMs: DAY },
+  },
   avatarMaxBytes: 256 * 1024,
   /** Widest and tallest avatar in pixels (the app sends pictures scaled to 80 by 80). */
   avatarMaxSide: 4096,

@@ -134,6 +134,47 @@ describe('User/feedback', () => {
   }
 });
 
+describe('User/feedback limits', () => {
+  let s: TestServer;
+  before(async () => (s = await startServer()));
+  after(() => s.close());
+
+  const { perMinute, perDay } = RULES.feedbackPerUser;
+  const send = (who: SignedIn, content = 'the door sticks') => s.post('User/feedback', { Content: content, AppUserId: who.id }, who.token);
+  const storedOf = async (who: SignedIn) =>
+    (await s.query<{ n: number }>('SELECT count(*) AS n FROM feedback WHERE user_id = ?', who.id))[0]!.n;
+
+  it(`a burst stores ${perMinute.max} a minute, the rest answer 0; another user is not held up`, async () => {
+    const u = await signedInUser(s);
+    const other = await signedInUser(s);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => send(u)));
+    assert.deepEqual(answers.map((r) => r.json.Result).sort(), [...Array(7).fill(0), ...Array(perMinute.max).fill(1)]);
+    assert.equal(await storedOf(u), perMinute.max);
+    assert.equal((await send(other)).json.Result, 1);
+    await s.time.advance(perMinute.windowMs);
+    assert.equal((await send(u)).json.Result, 1);
+  });
+
+  it(`a day stores ${perDay.max}, then none until the first of them is a day old`, async () => {
+    const u = await signedInUser(s);
+    const start = s.time.now();
+    for (let i = 0; i < perDay.max; i++) {
+      assert.equal((await send(u)).json.Result, 1, `message ${i + 1}`);
+      await s.time.advance(perMinute.windowMs);
+    }
+    assert.equal((await send(u)).json.Result, 0);
+    await s.time.advance(start + perDay.windowMs - s.time.now());
+    assert.equal((await send(u)).json.Result, 1);
+    assert.equal(await storedOf(u), perDay.max + 1);
+  });
+
+  it('refused messages (blank, too long) use up nothing', async () => {
+    const u = await signedInUser(s);
+    for (let i = 0; i < 10; i++) assert.equal((await send(u, i % 2 ? '   ' : 'x'.repeat(RULES.feedbackMaxChars + 1))).json.Result, 0);
+    assert.equal((await send(u)).json.Result, 1);
+  });
+});
+
 describe('GET /dev/feedback', () => {
   it("lists a user's feedback by phone number, oldest first, and nothing for unknown numbers", async () => {
     const { s, u } = await serverWithUser();

@@ -190,6 +190,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     body: Type.Object({ Content: Text(RULES.bodyBytes.feedback), AppUserId: Type.Integer() }),
     async handle({ Content: content, AppUserId: userId }) {
       if (isBlank(content) || charCount(content) > RULES.feedbackMaxChars) return reply(0);
+      const { perMinute, perDay } = RULES.feedbackPerUser;
+      const key = `feedback:user:${userId}`;
+      if (!(await store.takeQuota([{ key, ...perMinute }, { key, ...perDay }], clock.now()))) return reply(0);
       await store.addFeedback(userId, content, clock.now());
       return reply(1);
     },
