@@ -46,6 +46,12 @@ export const RULES = {
   /** Widest and tallest avatar in pixels (the app sends pictures scaled to 80 by 80). */
   avatarMaxSide: 4096,
   /**
+   * Most pixels of an avatar: 320 by 320, four times the app's 80 by 80 each way (a phone screen of
+   * three pixels to the point, and a margin). A picture with more would cost every client that
+   * shows it memory for all of them (4096 by 4096: 64 MB) however small its file.
+   */
+  avatarMaxPixels: 320 * 320,
+  /**
    * Largest request bodies in bytes: every operation's few members fit the default many times
    * over; feedback carries up to 1000 characters (12 bytes each where a client escapes them all);
    * an avatar its picture of at most 256 KB in Base64.

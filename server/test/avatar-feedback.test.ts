@@ -37,7 +37,8 @@ describe('avatars', () => {
     ['a JPEG (whatever its name says)', jpegPicture(), 'image/jpeg'],
     ['a PNG of exactly 256 KB', pngPicture({ size: RULES.avatarMaxBytes }), 'image/png'],
     ['a JPEG of exactly 256 KB', jpegPicture({ size: RULES.avatarMaxBytes }), 'image/jpeg'],
-    [`a PNG of ${RULES.avatarMaxSide} pixels square`, pngPicture({ width: RULES.avatarMaxSide, height: RULES.avatarMaxSide }), 'image/png'],
+    ['a PNG of 320 × 320 pixels, the most an avatar may have', pngPicture({ width: 320, height: 320 }), 'image/png'],
+    [`a PNG ${RULES.avatarMaxSide} pixels wide of the same count`, pngPicture({ width: RULES.avatarMaxSide, height: 25 }), 'image/png'],
   ] as const) {
     it(`stores ${name}, gives a new AvatarID and serves it with its media type`, async () => {
       const r = await upload(data, u, 'photo.jpg');
@@ -71,6 +72,8 @@ describe('avatars', () => {
     ['a PNG header without image data', Buffer.concat([pngPicture().subarray(0, 33), pngChunk('IEND', Buffer.alloc(0))])],
     ['a PNG of no pixels', pngPicture({ width: 0 })],
     [`a PNG ${RULES.avatarMaxSide + 1} pixels wide`, pngPicture({ width: RULES.avatarMaxSide + 1, height: 1 })],
+    ['a PNG of 4096 × 4096 pixels (a small file that unpacks to 64 MB)', pngPicture({ width: 4096, height: 4096 })],
+    ['a PNG of one pixel more than 320 × 320', pngPicture({ width: 321, height: 320 })],
     ['a JPEG cut off before its end', jpegPicture().subarray(0, -40)],
     ['a JPEG of its first segment only', Buffer.concat([jpegPicture().subarray(0, 20), Buffer.from([0xff, 0xd9])])],
     ['a PNG signature before a JPEG', Buffer.concat([PNG_SIGNATURE, jpegPicture()])],

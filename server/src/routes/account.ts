@@ -213,7 +213,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     async handle({ UserID: userId, FileData: fileData }) {
       const data = decodeBase64(fileData);
       if (!data || data.length > RULES.avatarMaxBytes) return reply(0);
-      const picture = readPicture(data, RULES.avatarMaxSide);
+      const picture = readPicture(data, RULES.avatarMaxSide, RULES.avatarMaxPixels);
       if (!picture) return reply(0);
       const avatarId = await store.setAvatar(userId, { mime: picture.mime, data }, clock.now());
       return reply(1, { AvatarID: avatarId });
