@@ -13,6 +13,10 @@ function corrupt(data: Buffer, at: number): Buffer {
   return copy;
 }
 
+/** The address of an avatar, as the app builds it. */
+const address = (userId: number, avatarId: number, key: string) =>
+  `User/GetAvatarImage?userID=${userId}&avatarid=${avatarId}&key=${encodeURIComponent(key)}`;
+
 describe('avatars', () => {
   let s: TestServer;
   let u: SignedIn;
@@ -40,16 +44,18 @@ describe('avatars', () => {
     ['a PNG of 320 × 320 pixels, the most an avatar may have', pngPicture({ width: 320, height: 320 }), 'image/png'],
     [`a PNG ${RULES.avatarMaxSide} pixels wide of the same count`, pngPicture({ width: RULES.avatarMaxSide, height: 25 }), 'image/png'],
   ] as const) {
-    it(`stores ${name}, gives a new AvatarID and serves it with its media type`, async () => {
+    it(`stores ${name}, gives a new AvatarID and key and serves it with its media type`, async () => {
       const r = await upload(data, u, 'photo.jpg');
       assert.equal(r.json.Result, 1);
       assert.ok(r.json.AvatarID > 0);
-      const res = await fetch(`${s.url}/User/GetAvatarImage?userID=${u.id}&avatarid=${r.json.AvatarID}`);
+      assert.match(r.json.AvatarKey, /^[A-Za-z0-9_-]{22}$/);
+      const res = await fetch(`${s.url}/${address(u.id, r.json.AvatarID, r.json.AvatarKey)}`);
       assert.equal(res.status, 200);
       assert.equal(res.headers.get('content-type'), mime);
       assert.deepEqual(Buffer.from(await res.arrayBuffer()), data);
       const login = await s.post('User/login', { UserName: u.phone, Password: u.password });
       assert.equal(login.json.Result.AvatarID, r.json.AvatarID, 'the login record carries it');
+      assert.equal(login.json.Result.AvatarKey, r.json.AvatarKey);
     });
   }
 
@@ -88,11 +94,32 @@ describe('avatars', () => {
   }
 
   it('a new upload replaces the old picture, whose address then answers 404', async () => {
-    const first = (await upload(pngPicture())).json.AvatarID;
-    const second = (await upload(jpegPicture())).json.AvatarID;
-    assert.notEqual(first, second);
-    assert.equal((await s.get(`User/GetAvatarImage?userID=${u.id}&avatarid=${first}`)).status, 404);
-    assert.equal((await s.get(`User/GetAvatarImage?userID=${u.id}&avatarid=${second}`)).status, 200);
+    const first = (await upload(pngPicture())).json;
+    const second = (await upload(jpegPicture())).json;
+    assert.notEqual(first.AvatarID, second.AvatarID);
+    assert.notEqual(first.AvatarKey, second.AvatarKey);
+    assert.equal((await s.get(address(u.id, first.AvatarID, first.AvatarKey))).status, 404);
+    assert.equal((await s.get(address(u.id, second.AvatarID, first.AvatarKey))).status, 404, "the old picture's key");
+    assert.equal((await s.get(address(u.id, second.AvatarID, second.AvatarKey))).status, 200);
+  });
+
+  it('counting user and avatar ids finds no picture: the address needs its key', async () => {
+    const owners = [await signedInUser(s), await signedInUser(s), await signedInUser(s)];
+    const keys = [];
+    for (const owner of owners) keys.push((await upload(pngPicture(), owner)).json.AvatarKey as string);
+    const maxUser = Math.max(...owners.map((o) => o.id));
+    const found: string[] = [];
+    for (let userId = 1; userId <= maxUser; userId++) {
+      for (let avatarId = 1; avatarId <= maxUser + 40; avatarId++) {
+        for (const key of ['', 'x', 'A'.repeat(22), keys[0]!]) {
+          const path = key ? address(userId, avatarId, key) : `User/GetAvatarImage?userID=${userId}&avatarid=${avatarId}`;
+          if ((await s.get(path)).status !== 404) found.push(path);
+        }
+      }
+    }
+    // Only the first owner's own picture, under its own key.
+    assert.equal(found.length, 1);
+    assert.match(found[0]!, new RegExp(`userID=${owners[0]!.id}&`));
   });
 
   for (const query of ['userID=1&avatarid=999', 'userID=abc&avatarid=1', 'avatarid=1', 'userID=1&avatarid=0', '']) {
@@ -103,8 +130,8 @@ describe('avatars', () => {
 
   it("answers 404 for one user's avatar id under another user's id", async () => {
     const other = await signedInUser(s);
-    const id = (await upload(pngPicture())).json.AvatarID;
-    assert.equal((await s.get(`User/GetAvatarImage?userID=${other.id}&avatarid=${id}`)).status, 404);
+    const { AvatarID: id, AvatarKey: key } = (await upload(pngPicture())).json;
+    assert.equal((await s.get(address(other.id, id, key))).status, 404);
   });
 });
 

@@ -12,6 +12,8 @@ export interface UserRow {
   passwordHash: string;
   stateCode: string;
   avatarId: number;
+  /** The random key the avatar's address carries; empty while the user has none. */
+  avatarKey: string;
   createdAt: number;
 }
 
@@ -146,7 +148,7 @@ export interface Store {
   getUser(id: number): Promise<UserRow | undefined>;
   findUserByPhone(phone: string): Promise<UserRow | undefined>;
   /** Creates a user; undefined when the phone number is taken. */
-  createUser(user: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>, now: number): Promise<UserRow | undefined>;
+  createUser(user: Omit<UserRow, 'id' | 'avatarId' | 'avatarKey' | 'createdAt'>, now: number): Promise<UserRow | undefined>;
   /** Consumes a verification of the number and creates the account or sets its password (ending its sessions). */
   setupAccount(setup: AccountSetup): Promise<{ user: UserRow; created: boolean } | undefined>;
   /** Sets a new password hash and ends all sessions of the user. */
@@ -156,9 +158,13 @@ export interface Store {
    * ticket, and ends its sessions.
    */
   movePhone(userId: number, phone: string, purpose: number, ticketHash: string, now: number): Promise<PhoneMoveOutcome>;
-  /** Stores a picture as the user's avatar, drops the previous one, and gives the new avatar id. */
-  setAvatar(userId: number, avatar: Avatar, now: number): Promise<number>;
-  getAvatar(userId: number, avatarId: number): Promise<Avatar | undefined>;
+  /**
+   * Stores a picture as the user's avatar under the key its address carries, drops the previous
+   * one, and gives the new avatar id.
+   */
+  setAvatar(userId: number, avatar: Avatar, key: string, now: number): Promise<number>;
+  /** The user's avatar of that id, with the key its address must carry. */
+  getAvatar(userId: number, avatarId: number): Promise<(Avatar & { key: string }) | undefined>;
   addFeedback(userId: number, content: string, now: number): Promise<void>;
   /** The user's feedback, oldest first. */
   feedbackOf(userId: number): Promise<{ content: string; createdAt: number }[]>;
