@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import type { AppContext } from './context.ts';
+import { addressList, type ConnectionLimits, defaultConnectionLimits, limitConnections } from './http/connections.ts';
 import { allowOrigins } from './http/cors.ts';
 import { acceptJsonBodies } from './http/json.ts';
 import { RequestLog, shortError } from './http/logging.ts';
@@ -33,19 +34,27 @@ export interface ServerOptions extends AppContext {
    * connection's address, and the header is not read.
    */
   trustedProxies?: string[];
+  /** Time-outs and connection counts; the defaults of `defaultConnectionLimits` for what is not given. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const limits = { ...defaultConnectionLimits(), ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkEveryMs },
     // Routes with larger bodies say so themselves (`bodyLimit` of their definition).
     bodyLimit: RULES.bodyBytes.default,
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
   });
 
   acceptJsonBodies(app);
+  limitConnections(app.server, limits, addressList(options.trustedProxies ?? []));
 
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionHash', '');

@@ -54,6 +54,7 @@ const app = await buildServer({
   updates: new UpdateStore(settings.updatesFolder),
   logger: { level: settings.logLevel },
   trustedProxies: settings.trustedProxies,
+  connections: settings.connections,
 });
 
 if (settings.dev) {
