@@ -41,7 +41,7 @@ async function main(): Promise<number> {
   }
   const outDir = 'test-output/web';
   exportWeb(apiUrl, outDir);
-  const web = await serveWeb(outDir, WEB_PORT);
+  const web = await serveWeb(outDir, WEB_PORT, { talksTo: [apiUrl, process.env.EXPO_PUBLIC_HELP_URL] });
   const dataDir = mkdtempSync(join(tmpdir(), 'cabinets-e2e-'));
   const database = join(dataDir, 'cabinets.sqlite');
   const server = spawn('npm', ['--prefix', 'server', 'run', '-s', 'start', '--', '--dev'], {

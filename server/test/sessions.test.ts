@@ -14,7 +14,7 @@ describe('login', () => {
     const r = await s.post('User/login', { UserName: u.phone, Password: 'pass123' });
     assert.equal(r.status, 200);
     const { Token, ...record } = r.json.Result;
-    assert.deepEqual(record, { Id: u.id, UserName: u.phone, Password: 'pass123', Name: 'Tester', AvatarID: 0 });
+    assert.deepEqual(record, { Id: u.id, UserName: u.phone, Password: 'pass123', Name: 'Tester', AvatarID: 0, AvatarKey: '' });
     assert.match(Token, /^[A-Za-z0-9_-]{43}$/);
     assert.notEqual(Token, u.token, 'every login opens its own session');
   });

@@ -1,3 +1,5 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
@@ -19,7 +21,14 @@ const PASSWORD = () => Text(RULES.passwordMaxChars);
 
 const codeDigest = (phone: string, code: string) => digest(`${phone}:${code}`);
 
-const userRecord = (u: UserRow) => ({ Id: u.id, UserName: u.phone, Name: u.name, AvatarID: u.avatarId });
+const userRecord = (u: UserRow) => ({ Id: u.id, UserName: u.phone, Name: u.name, AvatarID: u.avatarId, AvatarKey: u.avatarKey });
+
+/** The key of a new avatar's address: 128 random bits, so that no one finds a picture by counting. */
+const newAvatarKey = () => randomBytes(16).toString('base64url');
+
+/** Whether the key an address carries is the avatar's, compared in constant time. */
+const sameKey = (given: string, key: string) =>
+  key !== '' && timingSafeEqual(Buffer.from(digest(given)), Buffer.from(digest(key)));
 
 const smsText = (code: string) => `【Corvane智能柜】您的验证码是${code}，15分钟内有效，请勿泄露。`;
 
@@ -186,9 +195,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/feedback',
     auth: true,
     userMember: 'AppUserId',
-    body: Type.Object({ Content: Text(100_000), AppUserId: Type.Integer() }),
+    bodyLimit: RULES.bodyBytes.feedback,
+    body: Type.Object({ Content: Text(RULES.bodyBytes.feedback), AppUserId: Type.Integer() }),
     async handle({ Content: content, AppUserId: userId }) {
       if (isBlank(content) || charCount(content) > RULES.feedbackMaxChars) return reply(0);
+      const { perMinute, perDay } = RULES.feedbackPerUser;
+      const key = `feedback:user:${userId}`;
+      if (!(await store.takeQuota([{ key, ...perMinute }, { key, ...perDay }], clock.now()))) return reply(0);
       await store.addFeedback(userId, content, clock.now());
       return reply(1);
     },
@@ -198,9 +211,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/SaveAvatarImage',
     auth: true,
     userMember: 'UserID',
+    bodyLimit: RULES.bodyBytes.avatar,
     body: Type.Object({
       UserID: Type.Integer(),
-      FileData: Text(2_000_000),
+      FileData: Text(RULES.bodyBytes.avatar),
       FileSize: Nullable(TextOrInteger()),
       FileName: Nullable(Text(1000)),
       FileType: Nullable(Text(200)),
@@ -208,10 +222,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     async handle({ UserID: userId, FileData: fileData }) {
       const data = decodeBase64(fileData);
       if (!data || data.length > RULES.avatarMaxBytes) return reply(0);
-      const picture = readPicture(data, RULES.avatarMaxSide);
+      const picture = readPicture(data, RULES.avatarMaxSide, RULES.avatarMaxPixels);
       if (!picture) return reply(0);
-      const avatarId = await store.setAvatar(userId, { mime: picture.mime, data }, clock.now());
-      return reply(1, { AvatarID: avatarId });
+      const key = newAvatarKey();
+      const avatarId = await store.setAvatar(userId, { mime: picture.mime, data }, key, clock.now());
+      return reply(1, { AvatarID: avatarId, AvatarKey: key });
     },
   });
 
@@ -223,7 +238,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
       throw new HttpError(404, 'not found');
     }
     const avatar = await store.getAvatar(userId, avatarId);
-    if (!avatar) throw new HttpError(404, 'not found');
+    if (!avatar || !sameKey(String(query.key ?? ''), avatar.key)) throw new HttpError(404, 'not found');
     // A new upload gets a new id, so a picture at one address never changes.
     return res
       .type(avatar.mime)

@@ -184,7 +184,10 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
       if (!cabinet) return reply(0);
       const checkedAt = await store.lastPasswordCheck(cabinet.id, UserId);
       if (checkedAt === undefined || clock.now() - checkedAt > RULES.removeAfterCheckMs) return reply(0);
-      return reply((await store.unbindCabinet(cabinet.id, UserId)) ? 1 : 0);
+      if (!(await store.unbindCabinet(cabinet.id, UserId))) return reply(0);
+      // The next owner starts afresh: no password, and no lock from the last owner's tries.
+      await store.clearLockout(cabinetKey(cabinet.id));
+      return reply(1);
     },
   });
 

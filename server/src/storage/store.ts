@@ -12,6 +12,8 @@ export interface UserRow {
   passwordHash: string;
   stateCode: string;
   avatarId: number;
+  /** The random key the avatar's address carries; empty while the user has none. */
+  avatarKey: string;
   createdAt: number;
 }
 
@@ -152,7 +154,7 @@ export interface DemoCabinet {
 
 /** The `--dev` demo: one account and its bound cabinets with their logs. */
 export interface DemoSeed {
-  user: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>;
+  user: Omit<UserRow, 'id' | 'avatarId' | 'avatarKey' | 'createdAt'>;
   userCreatedAt: number;
   cabinets: DemoCabinet[];
 }
@@ -162,7 +164,7 @@ export interface Store {
   getUser(id: number): Promise<UserRow | undefined>;
   findUserByPhone(phone: string): Promise<UserRow | undefined>;
   /** Creates a user; undefined when the phone number is taken. */
-  createUser(user: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>, now: number): Promise<UserRow | undefined>;
+  createUser(user: Omit<UserRow, 'id' | 'avatarId' | 'avatarKey' | 'createdAt'>, now: number): Promise<UserRow | undefined>;
   /** Consumes a verification of the number and creates the account or sets its password (ending its sessions). */
   setupAccount(setup: AccountSetup): Promise<{ user: UserRow; created: boolean } | undefined>;
   /** Sets a new password hash and ends all sessions of the user. */
@@ -172,9 +174,13 @@ export interface Store {
    * ticket, and ends its sessions.
    */
   movePhone(userId: number, phone: string, purpose: number, ticketHash: string, now: number): Promise<PhoneMoveOutcome>;
-  /** Stores a picture as the user's avatar, drops the previous one, and gives the new avatar id. */
-  setAvatar(userId: number, avatar: Avatar, now: number): Promise<number>;
-  getAvatar(userId: number, avatarId: number): Promise<Avatar | undefined>;
+  /**
+   * Stores a picture as the user's avatar under the key its address carries, drops the previous
+   * one, and gives the new avatar id.
+   */
+  setAvatar(userId: number, avatar: Avatar, key: string, now: number): Promise<number>;
+  /** The user's avatar of that id, with the key its address must carry. */
+  getAvatar(userId: number, avatarId: number): Promise<(Avatar & { key: string }) | undefined>;
   addFeedback(userId: number, content: string, now: number): Promise<void>;
   /** The user's feedback, oldest first. */
   feedbackOf(userId: number): Promise<{ content: string; createdAt: number }[]>;
@@ -232,6 +238,7 @@ export interface Store {
    */
   listUserDevicesJson(userId: number): Promise<Buffer>;
   bindCabinet(serial: string, userId: number, title: string, macId: string, now: number): Promise<BindOutcome>;
+  /** Frees the user's cabinet: no owner, title, device password or open unlock request stays. */
   unbindCabinet(cabinetId: number, userId: number): Promise<boolean>;
   setCabinetTitle(cabinetId: number, userId: number, title: string): Promise<boolean>;
   setCabinetPassword(cabinetId: number, passwordHash: string, log?: LogEntryInput): Promise<void>;

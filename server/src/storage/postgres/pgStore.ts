@@ -40,7 +40,7 @@ const types = {
 };
 
 const USER_COLUMNS = `id, phone, name, password_hash AS "passwordHash", state_code AS "stateCode",
-  avatar_id AS "avatarId", created_at AS "createdAt"`;
+  avatar_id AS "avatarId", avatar_key AS "avatarKey", created_at AS "createdAt"`;
 const CABINET_COLUMNS = `id, serial, mac_id AS "macId", model_number AS "modelNumber", dimension, color, version,
   password_hash AS "passwordHash", door_status AS "doorStatus", whole_status AS "wholeStatus",
   power_status AS "powerStatus", power_type AS "powerType", request_status AS "requestStatus",
@@ -256,7 +256,7 @@ export class PgStore implements Store {
     return this.row<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE phone = $1`, [phone]);
   }
 
-  async createUser(u: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>, now: number) {
+  async createUser(u: Omit<UserRow, 'id' | 'avatarId' | 'avatarKey' | 'createdAt'>, now: number) {
     return this.row<UserRow>(
       `INSERT INTO users (phone, name, password_hash, state_code, created_at) VALUES ($1, $2, $3, $4, $5)
        ON CONFLICT (phone) DO NOTHING RETURNING ${USER_COLUMNS}`,
@@ -324,7 +324,7 @@ export class PgStore implements Store {
     }
   }
 
-  async setAvatar(userId: number, avatar: Avatar, now: number) {
+  async setAvatar(userId: number, avatar: Avatar, key: string, now: number) {
     return this.tx(async (db) => {
       await db.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
       await db.query('DELETE FROM avatars WHERE user_id = $1', [userId]);
@@ -333,13 +333,16 @@ export class PgStore implements Store {
         [userId, avatar.mime, avatar.data, now],
         db,
       ))!;
-      await db.query('UPDATE users SET avatar_id = $1 WHERE id = $2', [id, userId]);
+      await db.query('UPDATE users SET avatar_id = $1, avatar_key = $2 WHERE id = $3', [id, key, userId]);
       return id;
     });
   }
 
   async getAvatar(userId: number, avatarId: number) {
-    return this.row<Avatar>('SELECT mime, data FROM avatars WHERE id = $1 AND user_id = $2', [avatarId, userId]);
+    return this.row<Avatar & { key: string }>(
+      'SELECT a.mime, a.data, u.avatar_key AS key FROM avatars a JOIN users u ON u.id = a.user_id WHERE a.id = $1 AND a.user_id = $2',
+      [avatarId, userId],
+    );
   }
 
   async addFeedback(userId: number, content: string, now: number) {
@@ -589,7 +592,8 @@ export class PgStore implements Store {
   async unbindCabinet(cabinetId: number, userId: number) {
     return this.tx(async (db) => {
       const info = await db.query(
-        'UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL WHERE id = $1 AND owner_id = $2',
+        `UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL, password_hash = NULL, request_status = 0
+         WHERE id = $1 AND owner_id = $2`,
         [cabinetId, userId],
       );
       await db.query('DELETE FROM password_checks WHERE cabinet_id = $1', [cabinetId]);
