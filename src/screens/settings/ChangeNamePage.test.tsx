@@ -94,36 +94,24 @@ describe('saving', () => {
     expect(view.router.calls).toEqual([{ op: 'pop' }]);
   });
 
-  it.each<[string, FakeReply]>([
-    ['Result 0', { json: { Result: 0 } }],
-    ['Result "0"', { json: { Result: '0' } }],
-    ['Result -1', { json: { Result: -1 } }],
-    ['an HTTP refusal', { status: 400, text: '' }],
-  ])('%s is a failure: the cached list untouched, the screen stays with the typed name', async (_, reply) => {
+  it.each<[string, FakeReply, string]>([
+    ['Result 0', { json: { Result: 0 } }, '修改失败'],
+    ['Result "0"', { json: { Result: '0' } }, '修改失败'],
+    ['Result -1', { json: { Result: -1 } }, '修改失败'],
+    ['an HTTP refusal', { status: 400, text: '' }, '修改失败'],
+    ['no connection', { fail: new Error('Network request failed') }, '无法连接服务器，请检查网络后重试'],
+    ['an HTTP error of the server', { status: 500, text: '' }, '无法连接服务器，请检查网络后重试'],
+  ])('%s is a failure: the cached list untouched, the screen stays with the typed name', async (_, reply, text) => {
     const view = open();
     view.server.on(UPDATE, reply);
     view.type('工具间');
     view.save();
     await settle();
-    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '修改失败' }]);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text }]);
     expect(view.titles()).toEqual(['前台储物柜', '仓库工具柜', '办公室文件柜']);
     expect(view.stored()).toEqual(cached);
     expect(view.router.calls).toEqual([]);
     expect(view.field().props.value).toBe('工具间');
-  });
-
-  it.each<[string, FakeReply]>([
-    ['no connection', { fail: new Error('Network request failed') }],
-    ['an HTTP error of the server', { status: 500, text: '' }],
-  ])('%s says the server could not be reached; nothing is stored and the screen stays', async (_, reply) => {
-    const view = open();
-    view.server.on(UPDATE, reply);
-    view.type('工具间');
-    view.save();
-    await settle();
-    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '无法连接服务器，请检查网络后重试' }]);
-    expect(view.stored()).toEqual(cached);
-    expect(view.router.calls).toEqual([]);
   });
 
   it('while the save runs the save button shows it and a second press sends nothing', async () => {
