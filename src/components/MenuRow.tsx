@@ -10,6 +10,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { t } from '@/core/i18n';
+
 import { Mdi, type MdiName } from './icons';
 import { firstClickOnly } from './repeatClick';
 import { colors, fontSize } from './theme';
@@ -63,7 +65,12 @@ function MenuRowView({
         {title}
       </Text>
       {rightIconName ? <Glyph name={rightIconName} color={colors.danger} style={rightIconStyle} /> : null}
-      {busy ? <ActivityIndicator size="small" color={colors.primary} testID={testID ? `${testID}_busy` : undefined} /> : null}
+      {busy ? <ActivityIndicator
+          size="small"
+          color={colors.primary}
+          accessibilityLabel={t('request_running')}
+          testID={testID ? `${testID}_busy` : undefined}
+        /> : null}
       {rightIcon && !busy ? <Glyph name="chevron-right" color={colors.textMuted} /> : null}
     </Pressable>
   );

@@ -82,7 +82,10 @@ export function NavBar({
           style={({ pressed }) => [styles.right, pressed && !rightOff && styles.pressed]}
         >
           {RightBusy ? (
-            <ActivityIndicator size="small" color={colors.primary} style={styles.rightSpinner} testID={`${testID}_button_right_busy`} />
+            <ActivityIndicator size="small" color={colors.primary} style={styles.rightSpinner}
+              accessibilityLabel={t('request_running')}
+              testID={`${testID}_button_right_busy`}
+            />
           ) : null}
           <Text style={[styles.rightText, rightOff && styles.rightDisabled]}>{rightText}</Text>
         </Pressable>

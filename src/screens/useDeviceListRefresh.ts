@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { keepDeviceList, serverList } from '@/core/deviceList';
+import type { DeviceRecord } from '@/core/records';
 import { isNoAnswer } from '@/services/request';
 
 /** The waits before the next try while the server gives no answer: about two minutes in all. */
@@ -19,8 +20,12 @@ interface ListActions {
 export interface DeviceListRefresh {
   /** True from `refresh` until a list is in or the tries are given up. */
   checking: boolean;
-  /** Asks for the list; `untilAnswered` tries again while the server gives no answer. */
-  refresh(options?: { untilAnswered?: boolean }): void;
+  /**
+   * Asks for the list; `untilAnswered` tries again while the server gives no answer, and while
+   * `settled` says the list it answered with does not show the change yet (a server that runs
+   * again answers the list it was asked for meanwhile before it has finished the change).
+   */
+  refresh(options?: { untilAnswered?: boolean; settled?: (list: DeviceRecord[]) => boolean }): void;
 }
 
 export function useDeviceListRefresh({ deviceAction, configAction }: ListActions): DeviceListRefresh {
@@ -30,28 +35,30 @@ export function useDeviceListRefresh({ deviceAction, configAction }: ListActions
   // Only the newest refresh acts; an older one's late answer or next try is dropped.
   const latest = useRef(0);
 
-  function refresh({ untilAnswered = false } = {}) {
+  function refresh({ untilAnswered = false, settled = () => true }: Parameters<DeviceListRefresh['refresh']>[0] = {}) {
     latest.current += 1;
     const mine = latest.current;
     let tries = 0;
     retries.cancelAll();
     setChecking(true);
+    /** Asks once more after the next wait; false when the tries are used up. */
+    const askAgain = () => {
+      if (!untilAnswered || tries >= LIST_RETRY_DELAYS_MS.length) return false;
+      retries.later(LIST_RETRY_DELAYS_MS[tries], ask);
+      tries += 1;
+      return true;
+    };
     const ask = () =>
       deviceAction.getlist({
         resolved: retries.guard((reply: unknown) => {
           if (mine !== latest.current) return;
-          setChecking(false);
           const list = serverList(reply);
           if (list) keepDeviceList(configAction, list);
+          if (!list || settled(list) || !askAgain()) setChecking(false);
         }),
         rejected: retries.guard((error: unknown) => {
           if (mine !== latest.current) return;
-          if (untilAnswered && isNoAnswer(error) && tries < LIST_RETRY_DELAYS_MS.length) {
-            retries.later(LIST_RETRY_DELAYS_MS[tries], ask);
-            tries += 1;
-          } else {
-            setChecking(false);
-          }
+          if (!isNoAnswer(error) || !askAgain()) setChecking(false);
         }),
       });
     ask();

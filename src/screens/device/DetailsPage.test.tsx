@@ -255,6 +255,21 @@ describe('the unlock', () => {
     expect(view.server.requestsTo(LIST)).toHaveLength(3);
   });
 
+  it('a list answered before the server has run the check is asked for again', async () => {
+    const view = open(asking);
+    view.server.on(CHECK, { fail: new Error('Network request failed') });
+    const lists = [[asking], [{ ...asking, RequestStatus: 0 }]];
+    view.server.on(LIST, () => ({ json: { Result: lists.shift() ?? [] } }));
+    await view.submit('123456');
+    expect(view.has('details_button_unlock')).toBe(true);
+    expect(view.has('details_indicator_checking')).toBe(true);
+    elapse(2000);
+    await settle();
+    expect(view.server.requestsTo(LIST)).toHaveLength(2);
+    expect(view.has('details_button_unlock')).toBe(false);
+    expect(view.has('details_indicator_checking')).toBe(false);
+  });
+
   it('the state check gives up after about two minutes of silence', async () => {
     const view = open(asking);
     view.server.on(CHECK, { fail: new Error('Network request failed') });

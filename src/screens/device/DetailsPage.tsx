@@ -106,7 +106,8 @@ export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, co
   function handleUnlockUnknown() {
     toast.info(t('unlock_outcome_unknown'));
     devicePasswordModal.current?.hide();
-    stateCheck.refresh({ untilAnswered: true });
+    // Until the cabinet asks no more: the server may answer the list before it has run the check.
+    stateCheck.refresh({ untilAnswered: true, settled: (list) => statusOf(cabinetIn(list, serialNumber)?.RequestStatus) <= 0 });
   }
 
   function onMessagesButtonPress(level: 1 | 2) {
@@ -157,7 +158,10 @@ export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, co
             {`${t('device_serial_number')}: ${serialNumber}`}
           </Text>
           {stateCheck.checking ? (
-            <ActivityIndicator size="small" color={colors.primary} style={styles.checking} testID="details_indicator_checking" />
+            <ActivityIndicator size="small" color={colors.primary} style={styles.checking}
+              accessibilityLabel={t('state_checking')}
+              testID="details_indicator_checking"
+            />
           ) : null}
         </View>
         {statusOf(item.RequestStatus) > 0 ? renderRemoteButton() : null}

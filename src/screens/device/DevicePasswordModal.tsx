@@ -227,7 +227,10 @@ export function DevicePasswordModal({
           style={({ pressed }) => [styles.button, busy ? styles.buttonBusy : pressed && styles.buttonPressed]}
         >
           {busy ? (
-            <ActivityIndicator size="small" color={colors.textLight} style={styles.buttonSpinner} testID={`${testID}_button_submit_busy`} />
+            <ActivityIndicator size="small" color={colors.textLight} style={styles.buttonSpinner}
+              accessibilityLabel={t('request_running')}
+              testID={`${testID}_button_submit_busy`}
+            />
           ) : null}
           <Text style={styles.buttonText}>{t('submit')}</Text>
         </Pressable>
