@@ -1,6 +1,6 @@
 // A cabinet's device password: the old one (when the cabinet has one) and the new one twice,
 // tested on the phone before they are sent.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
@@ -35,7 +35,7 @@ export const DevicePwdChangePage: ScreenComponent<DeviceParams> = ({ params, rou
   const later = useScreenTimers();
   const changing = useRequestRunning(later);
   // Set once the change is saved: nothing more may be sent from a screen on its way out.
-  const [leaving, setLeaving] = useState(false);
+  const leaving = useRef(false);
 
   /** The key of the first rule that fails, in this order; only the emptiness rules trim. */
   function verifyPwd(): TextKey | undefined {
@@ -51,7 +51,7 @@ export const DevicePwdChangePage: ScreenComponent<DeviceParams> = ({ params, rou
   }
 
   function changeUserPassword() {
-    if (changing.isRunning() || leaving) return;
+    if (changing.isRunning() || leaving.current) return;
     const failed = verifyPwd();
     if (failed) {
       toast.info(t(failed));
@@ -77,7 +77,7 @@ export const DevicePwdChangePage: ScreenComponent<DeviceParams> = ({ params, rou
     if (!handling) return;
     toast[handling.kind](t(handling.key));
     if (handling.leaves) {
-      setLeaving(true);
+      leaving.current = true;
       router.pop();
     }
   }
@@ -111,7 +111,7 @@ export const DevicePwdChangePage: ScreenComponent<DeviceParams> = ({ params, rou
       <FormButton
         title={t('ok')}
         onPress={changeUserPassword}
-        busy={changing.running || leaving}
+        busy={changing.running}
         testID="devicepwdchange_button_ok"
       />
     </ScrollView>

@@ -34,8 +34,8 @@ export const ChangeNamePage: ScreenComponent<ChangeNameParams> = ({ params, rout
   const txtTitle = useRef<TextInput>(null);
   const later = useScreenTimers();
   const saving = useRequestRunning(later);
-  // Set once the name is saved: the screen is on its way out.
-  const [saved, setSaved] = useState(false);
+  // Set once the name is saved: the screen is on its way out and sends nothing more.
+  const saved = useRef(false);
 
   function nameChanged(text: string) {
     if (text === name) return;
@@ -48,7 +48,7 @@ export const ChangeNamePage: ScreenComponent<ChangeNameParams> = ({ params, rout
   }
 
   function saveDeviceName(newName: string) {
-    if (saving.isRunning() || saved) return;
+    if (saving.isRunning() || saved.current) return;
     deviceAction.updateTitle({
       deviceID,
       title: newName,
@@ -67,7 +67,7 @@ export const ChangeNamePage: ScreenComponent<ChangeNameParams> = ({ params, rout
     // The list and the cabinet's details follow the stored list.
     const devices = currentList(config);
     if (devices) keepDeviceList(configAction, changedIn(devices, deviceID, { Title: newName }));
-    setSaved(true);
+    saved.current = true;
     toast.success(t('change_success'));
     router.pop();
   }
@@ -80,7 +80,7 @@ export const ChangeNamePage: ScreenComponent<ChangeNameParams> = ({ params, rout
         rightText={t('save')}
         rightIconOnPress={saveNameChanged}
         RightDisabled={!changed}
-        RightBusy={saving.running || saved}
+        RightBusy={saving.running}
         testID="changename_navbar"
       />
       <ScrollView style={styles.body} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
