@@ -8,6 +8,7 @@ import { sessionHook, VERIFICATION_TICKET_HEADER } from './http/routes.ts';
 import { accountRoutes } from './routes/account.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { helpRoutes } from './routes/help.ts';
+import { policyRoutes } from './routes/policies.ts';
 import { UPDATE_REQUEST_HEADERS, updateRoutes } from './routes/updates.ts';
 import type { DevOutbox } from './sms/sender.ts';
 import type { UpdateStore } from './updates/updateStore.ts';
@@ -68,6 +69,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.get('/health', async () => ({ ok: true }));
   helpRoutes(app);
+  policyRoutes(app);
 
   const authenticate = sessionHook(options.store, options.clock);
   accountRoutes(app, options, authenticate);

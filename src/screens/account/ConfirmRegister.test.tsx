@@ -350,6 +350,16 @@ describe('asking for a new code', () => {
     expect(view.toasts.shown).toEqual([{ kind: 'success', text: '验证码发送成功' }]);
   });
 
+  it('a resend under way holds back no verify press', async () => {
+    const view = open();
+    view.server.on(SEND, { never: true });
+    view.resend();
+    await settle();
+    await verifyWith(view, { json: { Result: 0 } });
+    expect(view.server.requestsTo(VERIFY)).toHaveLength(1);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '验证码不正确,请重新输入' }]);
+  });
+
   it('the countdown holds back no verify press, and dies with the screen', async () => {
     const view = open({ typeID: 1 });
     view.server.on(SEND, { json: { Result: 1, Sent: false, RetryAfterSeconds: 60 } });

@@ -65,7 +65,8 @@ export const ConfirmRegister: ScreenComponent<ConfirmRegisterParams> = ({
   }
 
   function handleConfirmRegist() {
-    if (btnDisabled !== '1' || later.busy()) return;
+    // A resend under way holds back no verify press: only this step's own request or a delay does.
+    if (btnDisabled !== '1' || later.delaying() || verifying.isRunning()) return;
     txtCode.current?.blur();
     userAction.registAccount({
       phoneNumber: phone,
@@ -174,5 +175,5 @@ ConfirmRegister.navigationOptions = (params) => ({ title: params.title ?? '' });
 const styles = StyleSheet.create({
   below: { alignItems: 'center', marginTop: spacing.lg },
   tip: { color: colors.textMuted, fontSize: fontSize.normal, textAlign: 'center', lineHeight: 20 },
-  resend: { color: colors.danger, marginTop: spacing.xs },
+  resend: { color: colors.danger, marginTop: spacing.xs, textAlign: 'center' },
 });

@@ -1,7 +1,6 @@
 import { act } from '@testing-library/react-native';
 
 import { localeLanguage, t, type TextKey } from '@/core/i18n';
-import type { FakeReply } from '@/testing/fakeServer';
 import { byTestId, isDisabled, press, pressInQuickSuccession, textOf, typeText } from '@/testing/hostTree';
 import { expectBusyUntilAnswer } from '@/testing/busyControl';
 import { renderScreen } from '@/testing/renderScreen';

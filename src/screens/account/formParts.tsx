@@ -297,7 +297,8 @@ const styles = StyleSheet.create({
   buttonPressed: { backgroundColor: colors.primaryDark },
   buttonDisabled: { backgroundColor: '#B0BEC5' },
   buttonText: { color: colors.textLight, fontSize: fontSize.medium, fontWeight: '600', letterSpacing: 1 },
-  link: { color: colors.primary, fontSize: fontSize.normal, paddingVertical: spacing.sm },
+  // Wraps, in its row, when a long text (a wait being counted down) meets a narrow screen.
+  link: { color: colors.primary, fontSize: fontSize.normal, paddingVertical: spacing.sm, flexShrink: 1 },
   linkPressed: { opacity: 0.6 },
   copyright: {
     textAlign: 'center',
