@@ -3,7 +3,6 @@
 // passwords, and stopped (every cabinet screen says the server could not be reached). They run
 // on a server of their own, which they freeze and stop; the shared journey server is not touched.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -98,12 +97,8 @@ test('frozen during an unlock: the outcome is not known, and the unlock granted 
   await context.close();
 });
 
-// The reference server answers a lock with a code of its own once it has it.
-const serverAnswersLocks = readFileSync('server/README.md', 'utf8').includes('LockedMinutes');
-
 test(
   'five wrong device passwords lock the cabinet: the layer says so with the minutes',
-  { skip: !serverAnswersLocks && 'the reference server does not answer locks with their minutes yet' },
   async () => {
     const { context, page } = await onDetails('上锁测试柜', '246802');
     await unlockButton(page).click();

@@ -158,10 +158,12 @@ export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, co
             {`${t('device_serial_number')}: ${serialNumber}`}
           </Text>
           {stateCheck.checking ? (
-            <ActivityIndicator size="small" color={colors.primary} style={styles.checking}
-              accessibilityLabel={t('state_checking')}
-              testID="details_indicator_checking"
-            />
+            <View style={styles.checking} testID="details_indicator_checking">
+              <ActivityIndicator size="small" color={colors.primary} accessibilityLabel={t('state_checking')} />
+              <Text style={styles.checkingText} numberOfLines={2}>
+                {t('state_checking')}
+              </Text>
+            </View>
           ) : null}
         </View>
         {statusOf(item.RequestStatus) > 0 ? renderRemoteButton() : null}
@@ -282,7 +284,8 @@ const styles = StyleSheet.create({
     // A serial number is one long word: in a browser it may break anywhere (phones do so anyway).
     ...Platform.select({ web: { wordBreak: 'break-all' } as TextStyle }),
   },
-  checking: { alignSelf: 'flex-start', marginTop: spacing.xs },
+  checking: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
+  checkingText: { flexShrink: 1, marginLeft: spacing.xs, fontSize: fontSize.small, color: colors.primary },
   remote: { alignItems: 'center', marginLeft: spacing.sm },
   remoteButton: {
     width: 70,
