@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { MINUTE } from '../src/clock.ts';
-import { addCabinet, settle, signedInUser, serverWithUser, startServer, type SignedIn, type TestServer } from './helpers.ts';
+import { addCabinet, lockedFor, settle, signedInUser, serverWithUser, startServer, type SignedIn, type TestServer } from './helpers.ts';
 
 const codesOf = async (s: TestServer, cabinetId: number) =>
   (await s.query<{ code: string }>('SELECT code FROM log_entries WHERE cabinet_id = ? ORDER BY id', cabinetId)).map((r) => r.code);
@@ -190,8 +190,9 @@ describe('device password: Device/checkPassword and Device/changePassword', () =
       assert.equal((await checkPw(cabinet.serial, `wrong${i}`)).json.Result, 0);
       await s.time.advance(2 * MINUTE);
     }
-    assert.equal((await checkPw(cabinet.serial, 'pw1234')).json.Result, 0, 'locked');
-    assert.equal((await changePw(cabinet.serial, 'pw1234', 'new123')).json.Result, 0, 'the change is locked too');
+    // The lock began with the fifth wrong one, two minutes ago.
+    assert.deepEqual((await checkPw(cabinet.serial, 'pw1234')).json, lockedFor(13), 'locked');
+    assert.deepEqual((await changePw(cabinet.serial, 'pw1234', 'new123')).json, lockedFor(13), 'the change is locked too');
     assert.equal((await s.store.getCabinet(cabinet.id))!.requestStatus, 1, 'the request was not granted');
     await s.time.advance(15 * MINUTE - 2 * MINUTE);
     assert.equal((await checkPw(cabinet.serial, 'pw1234')).json.Result, 1);
@@ -200,7 +201,7 @@ describe('device password: Device/checkPassword and Device/changePassword', () =
   it('wrong old passwords of changePassword count towards the same lockout', async () => {
     const cabinet = await addCabinet(s, { owner: u, password: 'pw1234' });
     for (let i = 0; i < 5; i++) assert.equal((await changePw(cabinet.serial, `wrong${i}`, 'new123')).json.Result, 0);
-    assert.equal((await checkPw(cabinet.serial, 'pw1234')).json.Result, 0);
+    assert.deepEqual((await checkPw(cabinet.serial, 'pw1234')).json, lockedFor(15));
   });
 
   it('the lockout of one cabinet leaves the others alone', async () => {

@@ -255,3 +255,6 @@ export async function verifiedTicket(s: TestServer, phone: string, purpose: numb
 
 /** The request header that carries a verification ticket. */
 export const withTicket = (ticket: string) => ({ 'Verification-Ticket': ticket });
+
+/** The answer of an attempt refused by a lock with `minutes` left. */
+export const lockedFor = (minutes: number) => ({ Result: -9, LockedMinutes: minutes });

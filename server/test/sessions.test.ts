@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { MINUTE, DAY } from '../src/clock.ts';
-import { addCabinet, signedInUser, startServer, type TestServer } from './helpers.ts';
+import { addCabinet, lockedFor, signedInUser, startServer, type TestServer } from './helpers.ts';
 
 describe('login', () => {
   let s: TestServer;
@@ -47,9 +47,10 @@ describe('login', () => {
       await s.time.advance(MINUTE);
     }
     const right = { UserName: u.phone, Password: u.password };
-    assert.equal((await s.post('User/login', right)).json.Result, '');
+    // The lock began with the fifth failure, a minute ago.
+    assert.deepEqual((await s.post('User/login', right)).json, lockedFor(14));
     await s.time.advance(14 * MINUTE - 1);
-    assert.equal((await s.post('User/login', right)).json.Result, '', 'still locked just before 15 minutes');
+    assert.deepEqual((await s.post('User/login', right)).json, lockedFor(1), 'still locked just before 15 minutes');
     await s.time.advance(1);
     assert.equal((await s.post('User/login', right)).json.Result.Id, u.id);
   });

@@ -3,7 +3,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { guarded, loginKey } from '../auth/lockout.ts';
+import { guarded, lockedReply, loginKey } from '../auth/lockout.ts';
 import { burnPasswordCheck, digest, hashPassword, newSmsCode, newToken, verifyPassword } from '../auth/passwords.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, reply } from '../http/reply.ts';
@@ -51,6 +51,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
       const outcome = await guarded(ctx, loginKey(phone), RULES.login, async () =>
         user ? verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false),
       );
+      if (outcome === 'locked') return lockedReply(ctx, loginKey(phone));
       if (!user || outcome !== 'right') return reply('');
       const token = newToken();
       const now = clock.now();
@@ -96,7 +97,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
           return reply(0);
       }
       const code = newSmsCode();
-      const id = await store.reserveSmsCode({
+      const reserved = await store.reserveSmsCode({
         phone,
         purpose,
         codeHash: codeDigest(phone, code),
@@ -104,9 +105,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
         ...RULES.sms,
         minIntervalMs: ctx.smsResendMs ?? RULES.sms.minIntervalMs,
       });
-      if (id === undefined) return reply(0);
+      // The code the user already holds works: nothing is sent, and the app is told when to ask again.
+      if (reserved.kind === 'held') return reply(1, { Sent: false, RetryAfterSeconds: Math.ceil(reserved.retryAfterMs / 1000) });
+      if (reserved.kind === 'refused') return reply(0);
       if (!(await sms.send({ to: phone, text: smsText(code), code }))) {
-        await store.dropSmsCode(id);
+        await store.dropSmsCode(reserved.id);
         return reply(0);
       }
       return reply(1);
@@ -172,6 +175,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
       const outcome = await guarded(ctx, loginKey(user.phone), RULES.login, () =>
         verifyPassword(oldPassword, user.passwordHash),
       );
+      if (outcome === 'locked') return lockedReply(ctx, loginKey(user.phone));
       if (outcome !== 'right') return reply(0);
       await store.changePassword(user.id, await hashPassword(newPassword));
       return reply(1);

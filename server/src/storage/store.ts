@@ -90,7 +90,16 @@ export interface SmsReservation {
   ttlMs: number;
   minIntervalMs: number;
   perDay: number;
+  /** Wrong tries after which a code is void (a void code is no longer one the user holds). */
+  maxTries: number;
 }
+
+/**
+ * What `reserveSmsCode` did: kept a new code (`id`); found that the number already holds a valid
+ * code of the same purpose sent within the least time between codes (`held`: sends nothing, the
+ * code the user holds works; `retryAfterMs` until another may go); or refused (over the limits).
+ */
+export type SmsReservationOutcome = { kind: 'new'; id: number } | { kind: 'held'; retryAfterMs: number } | { kind: 'refused' };
 
 export interface SmsCheck {
   phone: string;
@@ -193,7 +202,8 @@ export interface Store {
   endSession(tokenHash: string): Promise<void>;
 
   // Lockouts: an attempt at a guarded secret is reserved before the secret is compared, then settled.
-  isLocked(key: string, now: number): Promise<boolean>;
+  /** When the key's lock ends; undefined when it is not locked. */
+  lockedUntil(key: string, now: number): Promise<number | undefined>;
   /**
    * Reserves one attempt, counted as a failure until it is settled right, and gives its id;
    * `locked` when the key is locked; `busy` when its failures and open attempts within the window
@@ -217,8 +227,8 @@ export interface Store {
   purgeExpired(cutoffs: PurgeCutoffs, batch: number): Promise<number>;
 
   // SMS codes
-  /** Keeps a new code unless the number is over its sending limits; gives the code's id. */
-  reserveSmsCode(reservation: SmsReservation): Promise<number | undefined>;
+  /** Keeps a new code unless the number holds a fresh one or is over its sending limits. */
+  reserveSmsCode(reservation: SmsReservation): Promise<SmsReservationOutcome>;
   dropSmsCode(id: number): Promise<void>;
   /**
    * Checks a code against the newest one of the number; a right code keeps a verification of the

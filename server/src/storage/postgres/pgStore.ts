@@ -20,11 +20,13 @@ import type {
   Quota,
   SmsCheck,
   SmsReservation,
+  SmsReservationOutcome,
   SmsVerifyOutcome,
   Store,
   UserRow,
 } from '../store.ts';
 import { DEVICE_RECORD, PURGES, STATE_COLUMNS } from '../columns.ts';
+import { heldOrRefused, type SmsCodeState } from '../smsCodes.ts';
 import { StoreUnavailableError } from '../unavailable.ts';
 import { connectionFailure } from './connectionErrors.ts';
 import { migratePg } from './migrations.ts';
@@ -391,8 +393,8 @@ export class PgStore implements Store {
     return !!(await this.row('SELECT 1 FROM locks WHERE key = $1 AND until > $2', [key, now], db));
   }
 
-  async isLocked(key: string, now: number) {
-    return this.locked(key, now);
+  async lockedUntil(key: string, now: number) {
+    return (await this.row<{ until: number }>('SELECT until FROM locks WHERE key = $1 AND until > $2', [key, now]))?.until;
   }
 
   private async failuresWithin(db: pg.PoolClient, key: string, now: number, rule: LockoutRule) {
@@ -469,7 +471,7 @@ export class PgStore implements Store {
   }
 
   async reserveSmsCode(r: SmsReservation) {
-    return this.tx(async (db) => {
+    return this.tx(async (db): Promise<SmsReservationOutcome> => {
       await this.lockNames(db, [`sms:${r.phone}`]);
       await db.query('DELETE FROM sms_codes WHERE phone = $1 AND created_at <= $2', [r.phone, r.now - DAY]);
       const stats = (await this.row<{ n: number; last: number | null }>(
@@ -477,13 +479,21 @@ export class PgStore implements Store {
         [r.phone],
         db,
       ))!;
-      if (stats.last !== null && r.now - stats.last < r.minIntervalMs) return undefined;
-      if (stats.n >= r.perDay) return undefined;
-      return (await this.row<{ id: number }>(
+      if (stats.last !== null && r.now - stats.last < r.minIntervalMs) {
+        const last = await this.row<SmsCodeState>(
+          'SELECT purpose, expires_at, tries, used FROM sms_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1',
+          [r.phone],
+          db,
+        );
+        return heldOrRefused(last!, r, stats.last);
+      }
+      if (stats.n >= r.perDay) return { kind: 'refused' };
+      const { id } = (await this.row<{ id: number }>(
         `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
         [r.phone, r.purpose, r.codeHash, r.now, r.now + r.ttlMs],
         db,
-      ))!.id;
+      ))!;
+      return { kind: 'new', id };
     });
   }
 

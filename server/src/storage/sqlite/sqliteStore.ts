@@ -21,11 +21,13 @@ import type {
   Quota,
   SmsCheck,
   SmsReservation,
+  SmsReservationOutcome,
   SmsVerifyOutcome,
   Store,
   UserRow,
 } from '../store.ts';
 import { DEVICE_RECORD, PURGES, STATE_COLUMNS } from '../columns.ts';
+import { heldOrRefused, type SmsCodeState } from '../smsCodes.ts';
 import { StoreUnavailableError } from '../unavailable.ts';
 import { FileIdentity, type FileChange } from './fileIdentity.ts';
 import { migrate } from './migrations.ts';
@@ -368,8 +370,8 @@ export class SqliteStore implements Store {
     return !!this.sql('SELECT 1 FROM locks WHERE key = ? AND until > ?').get(key, now);
   }
 
-  async isLocked(key: string, now: number) {
-    return this.locked(key, now);
+  async lockedUntil(key: string, now: number) {
+    return this.sql('SELECT until FROM locks WHERE key = ? AND until > ?').pluck().get(key, now) as number | undefined;
   }
 
   private failuresWithin(key: string, now: number, rule: LockoutRule): number {
@@ -437,15 +439,19 @@ export class SqliteStore implements Store {
   }
 
   async reserveSmsCode(r: SmsReservation) {
-    return this.db.transaction(() => {
+    return this.db.transaction((): SmsReservationOutcome => {
       this.sql('DELETE FROM sms_codes WHERE phone = ? AND created_at <= ?').run(r.phone, r.now - DAY);
       const stats = this.sql('SELECT count(*) AS n, max(created_at) AS last FROM sms_codes WHERE phone = ?')
         .get(r.phone) as { n: number; last: number | null };
-      if (stats.last !== null && r.now - stats.last < r.minIntervalMs) return undefined;
-      if (stats.n >= r.perDay) return undefined;
+      if (stats.last !== null && r.now - stats.last < r.minIntervalMs) {
+        const last = this.sql('SELECT purpose, expires_at, tries, used FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
+          .get(r.phone) as SmsCodeState;
+        return heldOrRefused(last, r, stats.last);
+      }
+      if (stats.n >= r.perDay) return { kind: 'refused' };
       const info = this.sql('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(r.phone, r.purpose, r.codeHash, r.now, r.now + r.ttlMs);
-      return Number(info.lastInsertRowid);
+      return { kind: 'new', id: Number(info.lastInsertRowid) };
     })();
   }
 
