@@ -86,7 +86,7 @@ describe('the exact reply of Device/Logs', () => {
     const r = await rawLogs(s, u, { deviceID: fullId });
     const rows = (JSON.parse(r.text) as { Result: { Code: string; CreationTimeText: string }[] }).Result;
     assert.equal(rows.length, RULES.logLimit);
-    const byCode = new Map(MESSAGE_TYPES.map((type) => [type.code, type]));
+    const byCode = new Map<string, (typeof MESSAGE_TYPES)[number]>(MESSAGE_TYPES.map((type) => [type.code, type]));
     const expected = rows.map((row) => {
       const type = byCode.get(row.Code)!;
       return {
