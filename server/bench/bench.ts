@@ -119,8 +119,8 @@ const baselineServer = BASELINE_ROOT
     })()
   : undefined;
 
-async function post(path: string, body: unknown, token?: string) {
-  const res = await fetch(`${url}/${path}`, {
+async function post(path: string, body: unknown, token?: string, base = url) {
+  const res = await fetch(`${base}/${path}`, {
     method: 'POST',
     headers: { 'Content-type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
@@ -129,9 +129,14 @@ async function post(path: string, body: unknown, token?: string) {
 }
 
 const token: string = (await post('User/login', { UserName: PHONE, Password: PASSWORD })).Result.Token;
+const auth = { 'Content-type': 'application/json', Authorization: `Bearer ${token}` };
+// The baseline's database is a copy from before this login: it signs in on its own.
+const baselineAuth = baselineServer && {
+  ...auth,
+  Authorization: `Bearer ${(await post('User/login', { UserName: PHONE, Password: PASSWORD }, undefined, baselineServer.url)).Result.Token}`,
+};
 /** A full page of the usage log: the newest 500 of the last 30 days. */
 const LOG_PAGE = { deviceID: logged.id, level: 1, messageCode: '', fromDate: formatDate(now - 30 * DAY), toDate: formatDate(now) };
-const auth = { 'Content-type': 'application/json', Authorization: `Bearer ${token}` };
 
 // --- load -------------------------------------------------------------------
 interface Figures {
@@ -154,6 +159,7 @@ async function load(
   connections = CONNECTIONS,
   startAt = Date.now() + 1500,
   base = url,
+  headers = auth,
 ): Promise<Figures> {
   const loaders = Math.min(LOADERS, connections);
   // A list of bodies goes one to a connection, split between the loaders.
@@ -167,7 +173,7 @@ async function load(
       method,
       body: body === undefined || bodies ? undefined : JSON.stringify(body),
       bodies: bodies?.slice(first - share, first),
-      headers: body === undefined ? {} : auth,
+      headers: body === undefined ? {} : headers,
       connections: share,
       startAt,
       durationMs: seconds * 1000,
@@ -294,7 +300,7 @@ try {
     () => load('POST / (bare Fastify, a JSON body)', '', 'POST', { userID: user.id }, SECONDS, CONNECTIONS, undefined, bareServer.url),
     () => load(`POST Device/Logs (${RULES.logLimit} entries)`, 'Device/Logs', 'POST', LOG_PAGE),
     ...(baselineServer
-      ? [() => load('  the same on the baseline', 'Device/Logs', 'POST', LOG_PAGE, SECONDS, CONNECTIONS, undefined, baselineServer.url)]
+      ? [() => load('  the same on the baseline', 'Device/Logs', 'POST', LOG_PAGE, SECONDS, CONNECTIONS, undefined, baselineServer.url, baselineAuth)]
       : []),
   ]);
   row('route (median of runs)', ['req/s', 'p50 ms', 'p99 ms', '× bare', 'errors'].map((h) => h.padStart(10)));
