@@ -3,14 +3,15 @@ import type { FastifyInstance } from 'fastify';
 
 import { cabinetKey, guarded, lockedReply } from '../auth/lockout.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { CODES, logEntry, MESSAGE_TYPES, messageType, UNKNOWN_TYPE_COLOR, UNKNOWN_TYPE_ICON } from '../cabinet/messages.ts';
+import { logListJson } from '../cabinet/logReply.ts';
+import { CODES, logEntry, MESSAGE_TYPES } from '../cabinet/messages.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, JsonReply, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook } from '../http/routes.ts';
 import { Nullable, Text } from '../http/schema.ts';
 import { charCount, isBlank, isNewPassword, RULES } from '../rules.ts';
 import type { CabinetRow } from '../storage/store.ts';
-import { dayEnd, dayStart, formatDateTime } from '../time.ts';
+import { dayEnd, dayStart } from '../time.ts';
 
 /** One cabinet as the app lists it. */
 export const deviceRecord = (c: CabinetRow) => ({
@@ -127,21 +128,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
         to,
         limit: RULES.logLimit,
       });
-      return reply(
-        rows.map((row) => {
-          const type = messageType(row.code);
-          return {
-            Icon: type?.icon ?? UNKNOWN_TYPE_ICON,
-            IconColor: type?.iconColor ?? UNKNOWN_TYPE_COLOR,
-            Title: type?.title ?? row.code,
-            TitleEN: type?.titleEn ?? row.code,
-            CreationTimeText: formatDateTime(row.at),
-            DeviceSerialNumber: cabinet.serial,
-            Level: row.level,
-            Code: row.code,
-          };
-        }),
-      );
+      return new JsonReply(logListJson(rows, cabinet.serial));
     },
   });
 
