@@ -46,7 +46,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
       if (!user || outcome !== 'right') return reply('');
       const token = newToken();
       const now = clock.now();
-      await store.createSession(user.id, digest(token), now, now + RULES.sessionTtlMs, RULES.maxSessionsPerUser);
+      const opened = await store.createSession({
+        userId: user.id,
+        // A password or phone change since the user was read leaves this sign-in without a session.
+        credentialVersion: user.credentialVersion,
+        tokenHash: digest(token),
+        now,
+        expiresAt: now + RULES.sessionTtlMs,
+        maxLive: RULES.maxSessionsPerUser,
+      });
+      if (!opened) return reply('');
       return reply({ ...userRecord(user), Password: password, Token: token });
     },
   });

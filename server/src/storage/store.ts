@@ -13,7 +13,26 @@ export interface UserRow {
   stateCode: string;
   avatarId: number;
   createdAt: number;
+  /**
+   * Goes up with every change of the account's credentials (password change, reset, phone change):
+   * a sign-in checked against the credentials of one version opens a session only while it holds.
+   */
+  credentialVersion: number;
 }
+
+export interface NewSession {
+  userId: number;
+  /** The version of the credentials the sign-in was checked against. */
+  credentialVersion: number;
+  tokenHash: string;
+  now: number;
+  expiresAt: number;
+  /** Beyond the newest `maxLive` sessions of the user, the older ones end. */
+  maxLive: number;
+}
+
+/** What a new account is made of; the store gives it its id, times and first credential version. */
+export type NewUser = Omit<UserRow, 'id' | 'avatarId' | 'createdAt' | 'credentialVersion'>;
 
 export interface CabinetState {
   doorStatus: number;
@@ -155,10 +174,10 @@ export interface Store {
   getUser(id: number): Promise<UserRow | undefined>;
   findUserByPhone(phone: string): Promise<UserRow | undefined>;
   /** Creates a user; undefined when the phone number is taken. */
-  createUser(user: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>, now: number): Promise<UserRow | undefined>;
+  createUser(user: NewUser, now: number): Promise<UserRow | undefined>;
   /** Consumes a verification of the number and creates the account or sets its password (ending its sessions). */
   setupAccount(setup: AccountSetup): Promise<{ user: UserRow; created: boolean } | undefined>;
-  /** Sets a new password hash and ends all sessions of the user. */
+  /** Sets a new password hash, moves the credentials to a new version, and ends all sessions of the user. */
   changePassword(userId: number, passwordHash: string): Promise<boolean>;
   /**
    * Moves the account to a number verified for a phone change, taking the caller's verification
@@ -173,8 +192,11 @@ export interface Store {
   feedbackOf(userId: number): Promise<{ content: string; createdAt: number }[]>;
 
   // Sessions
-  /** Opens a session; beyond the newest `maxLive` sessions of the user, the older ones end. */
-  createSession(userId: number, tokenHash: string, now: number, expiresAt: number, maxLive: number): Promise<void>;
+  /**
+   * Opens a session, in one step with the check that the user's credentials are still of the
+   * version the sign-in was checked against; false, opening nothing, when they changed since.
+   */
+  createSession(session: NewSession): Promise<boolean>;
   findSession(tokenHash: string, now: number): Promise<{ userId: number } | undefined>;
   /** Ends one session; the user's other sessions stay. */
   endSession(tokenHash: string): Promise<void>;

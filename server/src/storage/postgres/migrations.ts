@@ -153,6 +153,10 @@ export const pgMigrations: readonly string[] = [
     at         BIGINT NOT NULL
   );
   `,
+  // 5: the version of an account's credentials, which every password or phone change moves on
+  `
+  ALTER TABLE users ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Advisory lock key under which migrations run (any fixed number of this server's own). */

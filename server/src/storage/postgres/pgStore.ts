@@ -14,6 +14,8 @@ import type {
   LogEntryRow,
   LogQuery,
   NewCabinet,
+  NewSession,
+  NewUser,
   PhoneMoveOutcome,
   PurgeCutoffs,
   Quota,
@@ -39,7 +41,7 @@ const types = {
 };
 
 const USER_COLUMNS = `id, phone, name, password_hash AS "passwordHash", state_code AS "stateCode",
-  avatar_id AS "avatarId", created_at AS "createdAt"`;
+  avatar_id AS "avatarId", created_at AS "createdAt", credential_version AS "credentialVersion"`;
 const CABINET_COLUMNS = `id, serial, mac_id AS "macId", model_number AS "modelNumber", dimension, color, version,
   password_hash AS "passwordHash", door_status AS "doorStatus", whole_status AS "wholeStatus",
   power_status AS "powerStatus", power_type AS "powerType", request_status AS "requestStatus",
@@ -136,7 +138,7 @@ export class PgStore implements Store {
     return this.row<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE phone = $1`, [phone]);
   }
 
-  async createUser(u: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>, now: number) {
+  async createUser(u: NewUser, now: number) {
     return this.row<UserRow>(
       `INSERT INTO users (phone, name, password_hash, state_code, created_at) VALUES ($1, $2, $3, $4, $5)
        ON CONFLICT (phone) DO NOTHING RETURNING ${USER_COLUMNS}`,
@@ -161,7 +163,8 @@ export class PgStore implements Store {
       // One statement creates the account or, when the number has one, sets its password.
       const row = await this.row<UserRow & { created: boolean }>(
         `INSERT INTO users (phone, name, password_hash, state_code, created_at) VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT (phone) DO UPDATE SET password_hash = EXCLUDED.password_hash
+         ON CONFLICT (phone) DO UPDATE SET password_hash = EXCLUDED.password_hash,
+           credential_version = users.credential_version + 1
          RETURNING ${USER_COLUMNS}, (xmax = 0) AS created`,
         [s.phone, s.name, s.passwordHash, s.stateCode, s.now],
         db,
@@ -174,7 +177,10 @@ export class PgStore implements Store {
 
   async changePassword(userId: number, passwordHash: string) {
     return this.tx(async (db) => {
-      const info = await db.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
+      const info = await db.query(
+        'UPDATE users SET password_hash = $1, credential_version = credential_version + 1 WHERE id = $2',
+        [passwordHash, userId],
+      );
       await db.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
       return (info.rowCount ?? 0) > 0;
     });
@@ -193,7 +199,7 @@ export class PgStore implements Store {
         if (!held) return 'not_verified';
         if (await this.row('SELECT 1 FROM users WHERE phone = $1', [phone], db)) return 'taken';
         await this.takeVerification(db, phone, [purpose], ticketHash, now);
-        await db.query('UPDATE users SET phone = $1 WHERE id = $2', [phone, userId]);
+        await db.query('UPDATE users SET phone = $1, credential_version = credential_version + 1 WHERE id = $2', [phone, userId]);
         await db.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
         return 'ok';
       });
@@ -233,16 +239,19 @@ export class PgStore implements Store {
     );
   }
 
-  async createSession(userId: number, tokenHash: string, now: number, expiresAt: number, maxLive: number) {
-    await this.tx(async (db) => {
+  async createSession({ userId, credentialVersion, tokenHash, now, expiresAt, maxLive }: NewSession) {
+    return this.tx(async (db) => {
       // Logins of one user take turns, so that each trim sees the sessions of the others.
       await this.lockNames(db, [`sessions:${userId}`]);
-      await db.query('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-        tokenHash,
-        userId,
-        now,
-        expiresAt,
-      ]);
+      // The share lock on the user's row orders this with a change of the credentials: a change
+      // that committed first leaves its new version to compare with, and one that comes after
+      // waits for this session and then ends it with the others.
+      const opened = await db.query(
+        `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+         SELECT $1, id, $2, $3 FROM users WHERE id = $4 AND credential_version = $5 FOR SHARE`,
+        [tokenHash, now, expiresAt, userId, credentialVersion],
+      );
+      if (opened.rowCount === 0) return false;
       // The sessions beyond the newest maxLive end, a bounded batch at a time (the rest on later logins and the purge).
       await db.query(
         `DELETE FROM sessions WHERE token_hash IN (
@@ -250,6 +259,7 @@ export class PgStore implements Store {
            ORDER BY created_at DESC, seq DESC OFFSET $2 LIMIT $3)`,
         [userId, maxLive, SESSION_TRIM_BATCH],
       );
+      return true;
     });
   }
 

@@ -148,6 +148,10 @@ export const migrations: readonly string[] = [
     at         INTEGER NOT NULL
   );
   `,
+  // 5: the version of an account's credentials, which every password or phone change moves on
+  `
+  ALTER TABLE users ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Brings the schema up to the newest migration; gives the version reached. */

@@ -15,6 +15,8 @@ import type {
   LogEntryRow,
   LogQuery,
   NewCabinet,
+  NewSession,
+  NewUser,
   PhoneMoveOutcome,
   PurgeCutoffs,
   Quota,
@@ -37,6 +39,7 @@ interface UserDbRow {
   state_code: string;
   avatar_id: number;
   created_at: number;
+  credential_version: number;
 }
 
 interface CabinetDbRow {
@@ -67,6 +70,7 @@ const toUser = (r: UserDbRow): UserRow => ({
   stateCode: r.state_code,
   avatarId: r.avatar_id,
   createdAt: r.created_at,
+  credentialVersion: r.credential_version,
 });
 
 const toCabinet = (r: CabinetDbRow): CabinetRow => ({
@@ -101,6 +105,9 @@ const byBinding = (c: CabinetRow) => c.boundAt ?? Number.MIN_SAFE_INTEGER;
 
 const purgeSql = ({ table, column }: { table: string; column: string }) =>
   `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${column} <= ? LIMIT ?)`;
+
+/** Moves an account's credentials to their next version (in an UPDATE of `users`). */
+const NEXT_CREDENTIALS = 'credential_version = credential_version + 1';
 
 /** Most sessions one login ends for being beyond the user's cap. */
 const SESSION_TRIM_BATCH = 50;
@@ -178,13 +185,13 @@ export class SqliteStore implements Store {
     return this.userBy('SELECT * FROM users WHERE phone = ?', phone);
   }
 
-  private insertUser(u: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>, now: number): UserRow {
+  private insertUser(u: NewUser, now: number): UserRow {
     const info = this.sql('INSERT INTO users (phone, name, password_hash, state_code, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(u.phone, u.name, u.passwordHash, u.stateCode, now);
-    return { ...u, id: Number(info.lastInsertRowid), avatarId: 0, createdAt: now };
+    return { ...u, id: Number(info.lastInsertRowid), avatarId: 0, createdAt: now, credentialVersion: 0 };
   }
 
-  async createUser(u: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>, now: number) {
+  async createUser(u: NewUser, now: number) {
     return this.db.transaction(() => {
       if (this.sql('SELECT 1 FROM users WHERE phone = ?').get(u.phone)) return undefined;
       return this.insertUser(u, now);
@@ -212,9 +219,10 @@ export class SqliteStore implements Store {
       if (!this.takeVerification(s.phone, s.purposes, s.ticketHash, s.now)) return undefined;
       const existing = this.userBy('SELECT * FROM users WHERE phone = ?', s.phone);
       if (existing) {
-        this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(s.passwordHash, existing.id);
+        this.sql(`UPDATE users SET password_hash = ?, ${NEXT_CREDENTIALS} WHERE id = ?`).run(s.passwordHash, existing.id);
         this.sql('DELETE FROM sessions WHERE user_id = ?').run(existing.id);
-        return { user: { ...existing, passwordHash: s.passwordHash }, created: false };
+        const user = { ...existing, passwordHash: s.passwordHash, credentialVersion: existing.credentialVersion + 1 };
+        return { user, created: false };
       }
       const user = this.insertUser(
         { phone: s.phone, name: s.name, passwordHash: s.passwordHash, stateCode: s.stateCode },
@@ -226,7 +234,7 @@ export class SqliteStore implements Store {
 
   async changePassword(userId: number, passwordHash: string) {
     return this.db.transaction(() => {
-      const info = this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+      const info = this.sql(`UPDATE users SET password_hash = ?, ${NEXT_CREDENTIALS} WHERE id = ?`).run(passwordHash, userId);
       this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
       return info.changes > 0;
     })();
@@ -239,7 +247,7 @@ export class SqliteStore implements Store {
       if (!this.holdsVerification(phone, [purpose], ticketHash, now)) return 'not_verified';
       if (this.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)) return 'taken';
       this.takeVerification(phone, [purpose], ticketHash, now);
-      this.sql('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+      this.sql(`UPDATE users SET phone = ?, ${NEXT_CREDENTIALS} WHERE id = ?`).run(phone, userId);
       this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
       return 'ok';
     })();
@@ -273,10 +281,14 @@ export class SqliteStore implements Store {
     }[];
   }
 
-  async createSession(userId: number, tokenHash: string, now: number, expiresAt: number, maxLive: number) {
-    this.relaxed(() => {
-      this.sql('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(tokenHash, userId, now, expiresAt);
+  async createSession({ userId, credentialVersion, tokenHash, now, expiresAt, maxLive }: NewSession) {
+    return this.relaxed(() => {
+      const opened = this.sql(
+          `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+           SELECT ?, id, ?, ? FROM users WHERE id = ? AND credential_version = ?`,
+        )
+        .run(tokenHash, now, expiresAt, userId, credentialVersion);
+      if (opened.changes === 0) return false;
       // The newest session beyond the cap, found by walking at most maxLive + 1 index entries;
       // it and everything older end (a bounded batch: a backlog goes on the next logins and the purge).
       const cut = this.sql(
@@ -284,12 +296,13 @@ export class SqliteStore implements Store {
            ORDER BY created_at DESC, rowid DESC LIMIT 1 OFFSET ?`,
         )
         .get(userId, maxLive) as { at: number; id: number } | undefined;
-      if (!cut) return;
+      if (!cut) return true;
       this.sql(
           `DELETE FROM sessions WHERE rowid IN (
              SELECT rowid FROM sessions WHERE user_id = ? AND (created_at, rowid) <= (?, ?) LIMIT ?)`,
         )
         .run(userId, cut.at, cut.id, SESSION_TRIM_BATCH);
+      return true;
     });
   }
 
