@@ -30,6 +30,10 @@ export interface Settings {
   codeRequestsPerClient: number;
   /** SMS_REGION: two-letter code of the region whose mobile numbers may get codes (default CN). */
   smsRegion: Region;
+  /** SECRETS_DIR: the folder of the server's own keys, outside its data (default `secrets` in the server folder). */
+  secretsFolder: string;
+  /** SMS_CODE_SECRET: the key of the SMS code digests, in place of the key file in the secrets folder. */
+  smsCodeSecret: string | undefined;
   /** LOG_LEVEL: what the server logs (default info: warnings, errors and its own notes; debug adds every request). */
   logLevel: LogLevel;
 }
@@ -83,6 +87,8 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     smsResendSeconds: resend,
     codeRequestsPerClient: perClient,
     smsRegion: region,
+    secretsFolder: resolve(SERVER_ROOT, env.SECRETS_DIR || 'secrets'),
+    smsCodeSecret: env.SMS_CODE_SECRET || undefined,
     logLevel,
   };
 }

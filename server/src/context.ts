@@ -10,6 +10,8 @@ export interface AppContext {
   clock: Clock;
   sms: SmsSender;
   link: CabinetLink;
+  /** The key of the SMS code digests (`loadCodeKey`). */
+  codeKey: Buffer;
   /** Least time between two codes for one number; the rules' 60 s unless a setting says otherwise. */
   smsResendMs?: number;
   /** Most code requests of one client in the rules' window; the rules' 10 unless a setting says otherwise. */

@@ -58,12 +58,22 @@ export const isBlank = (s: string) => /^[\s\p{Cf}\p{Cc}]*$/u.test(s);
 export const charCount = (s: string) => [...s].length;
 
 /**
+ * Characters that show nothing: control and format characters, the default-ignorable ones (zero-width
+ * blanks and joiners, variation selectors, the Hangul fillers) and the blank Braille pattern.
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{DI}\u2800]/u;
+
+/** Length in characters (code points) that show something: invisible ones (above) do not count. */
+export const visibleCount = (s: string) => [...s].filter((c) => !INVISIBLE.test(c)).length;
+
+/**
  * Whether a new password is one the app lets a user set: not blanks only, at most 8 characters as
- * sent, and at least 6 counted as the app counts them: with the blanks at both ends where its form
- * keeps them (`kept`), without them where its form trims them before sending (`trimmed`).
+ * sent, and at least 6 visible ones counted as the app counts them: with the blanks at both ends
+ * where its form keeps them (`kept`), without them where its form trims them before sending
+ * (`trimmed`). Invisible characters never count toward the 6.
  */
 export function isNewPassword(password: string, ends: 'kept' | 'trimmed'): boolean {
   const { minChars, maxChars } = RULES.newPassword;
   const trimmed = password.trim();
-  return trimmed !== '' && charCount(password) <= maxChars && charCount(ends === 'kept' ? password : trimmed) >= minChars;
+  return trimmed !== '' && charCount(password) <= maxChars && visibleCount(ends === 'kept' ? password : trimmed) >= minChars;
 }

@@ -9,6 +9,7 @@ import {
   startServer,
   verifiedTicket,
   withTicket,
+  type Reply,
   type SignedIn,
   type TestServer,
 } from './helpers.ts';
@@ -35,11 +36,27 @@ describe('sign-ins racing a change of the credentials', () => {
       }
     };
     const loops = Array.from({ length: LOOPS }, loop);
-    await new Promise((r) => setTimeout(r, 200));
-    await change();
-    running = false;
-    await Promise.all(loops);
+    try {
+      // The change comes once the loops are well under way.
+      while (tokens.length < LOOPS) await new Promise((r) => setTimeout(r, 10));
+      await change();
+    } finally {
+      running = false;
+      await Promise.all(loops);
+    }
     return tokens;
+  }
+
+  /**
+   * Sends a signed-in request with a session of its own: the loops' sign-ins beyond the user's cap
+   * of sessions end the oldest, so a session may end before it is used; then it signs in again.
+   */
+  async function signedInSend(u: SignedIn, send: (token: string) => Promise<Reply>): Promise<Reply> {
+    for (;;) {
+      const token = (await s.post('User/login', { UserName: u.phone, Password: u.password })).json.Result.Token;
+      const r = await send(token);
+      if (r.status !== 401) return r;
+    }
   }
 
   const live = async (u: SignedIn, token: string) => (await s.post('Device/List', { userID: u.id }, token)).status === 200;
@@ -48,7 +65,9 @@ describe('sign-ins racing a change of the credentials', () => {
     [
       'a password change',
       async (u) => async () => {
-        const r = await s.post('User/ChangePassword', { UserID: u.id, OldPassword: u.password, NewPassword: 'other12' }, u.token);
+        const r = await signedInSend(u, (token) =>
+          s.post('User/ChangePassword', { UserID: u.id, OldPassword: u.password, NewPassword: 'other12' }, token),
+        );
         assert.equal(r.json.Result, 1);
       },
     ],
@@ -68,7 +87,9 @@ describe('sign-ins racing a change of the credentials', () => {
         const phone = newPhone();
         const ticket = await verifiedTicket(s, phone, PURPOSE.phoneChange);
         return async () => {
-          const r = await s.post('User/UpdatePhoneNumber', { UserID: u.id, PhoneNumber: phone, StateCode: 86 }, u.token, withTicket(ticket));
+          const r = await signedInSend(u, (token) =>
+            s.post('User/UpdatePhoneNumber', { UserID: u.id, PhoneNumber: phone, StateCode: 86 }, token, withTicket(ticket)),
+          );
           assert.equal(r.json.Result, 1);
         };
       },

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,6 +96,7 @@ export interface TestServerOptions {
   smsRegion?: Region;
   codeRequestsPerClient?: number;
   corsOrigins?: string[];
+  codeKey?: Buffer;
 }
 
 function sqliteQuery<T>(store: SqliteStore, sql: string, args: unknown[]): T[] {
@@ -118,6 +120,7 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     clock: time,
     sms: o.sms ?? outbox,
     link: simulator,
+    codeKey: o.codeKey ?? randomBytes(32),
     outbox: o.noOutbox ? undefined : outbox,
     smsResendMs: o.smsResendMs,
     smsRegion: o.smsRegion,

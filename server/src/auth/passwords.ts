@@ -1,7 +1,29 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 32;
-const PARAMS = { N: 16384, r: 8, p: 1 } as const;
+
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/**
+ * scrypt's cost for new hashes: N=2^14, r=8, p=5, one of the settings OWASP lists as its minimum
+ * (beside N=2^17, r=8, p=1), at 16 MiB a hash rather than 128. SCRYPT_PARAMS ("N,r,p") sets another,
+ * for tests that hash a lot (a low cost there keeps the suite fast).
+ */
+export function scryptParams(text: string | undefined): ScryptParams {
+  if (!text) return { N: 16384, r: 8, p: 5 };
+  const [N, r, p, ...rest] = text.split(',').map((part) => Number(part.trim()));
+  const whole = (n: number | undefined): n is number => Number.isSafeInteger(n) && n! >= 1;
+  if (rest.length > 0 || !whole(N) || !whole(r) || !whole(p) || N < 2 || (N & (N - 1)) !== 0) {
+    throw new Error(`SCRYPT_PARAMS is not "N,r,p" with N a power of two: ${text}`);
+  }
+  return { N, r, p };
+}
+
+const PARAMS = scryptParams(process.env.SCRYPT_PARAMS);
 
 /** libuv's thread pool, where the hashes run: UV_THREADPOOL_SIZE threads (4 unless set, 1024 at most). */
 export const HASH_THREADS = Math.min(1024, Math.max(1, Number.parseInt(process.env.UV_THREADPOOL_SIZE ?? '', 10) || 4));
@@ -31,7 +53,7 @@ function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Pr
   return hashSlot(
     () =>
       new Promise((resolve, reject) => {
-        scrypt(password, salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+        scrypt(password, salt, KEY_LENGTH, { ...options, maxmem: 256 * 1024 * 1024 }, (err, key) =>
           err ? reject(err) : resolve(key),
         );
       }),
@@ -42,10 +64,16 @@ function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Pr
 export const hashLoad = () => ({ running: runningHashes, waiting: waitingHashes.length });
 
 /** A salted scrypt hash, written "scrypt$N$r$p$salt$key" (salt and key in base64url). */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, params: ScryptParams = PARAMS): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, PARAMS);
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await scryptAsync(password, salt, params);
+  return ['scrypt', params.N, params.r, params.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+/** Whether a stored hash was made with another cost than new hashes get (it is made again at the next sign-in). */
+export function needsRehash(stored: string): boolean {
+  const [kind, n, r, p] = stored.split('$');
+  return kind !== 'scrypt' || Number(n) !== PARAMS.N || Number(r) !== PARAMS.r || Number(p) !== PARAMS.p;
 }
 
 /** Compares in constant time; a malformed stored hash never matches. */
@@ -73,6 +101,14 @@ export function newToken(): string {
 /** Tokens, tickets and SMS codes are kept only as this digest. */
 export function digest(secret: string): string {
   return createHash('sha256').update(secret).digest('base64url');
+}
+
+/**
+ * SMS codes are kept only as this digest: six digits are too few for a plain digest (a copy of the
+ * database would give them all back at once), so it is keyed with the server's secret.
+ */
+export function keyedDigest(key: Buffer, secret: string): string {
+  return createHmac('sha256', key).update(secret).digest('base64url');
 }
 
 /** Six decimal digits from the cryptographic source. */

@@ -2,7 +2,16 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { guarded, lockedReply, loginKey } from '../auth/lockout.ts';
-import { burnPasswordCheck, digest, hashPassword, newSmsCode, newToken, verifyPassword } from '../auth/passwords.ts';
+import {
+  burnPasswordCheck,
+  digest,
+  hashPassword,
+  keyedDigest,
+  needsRehash,
+  newSmsCode,
+  newToken,
+  verifyPassword,
+} from '../auth/passwords.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook, VERIFICATION_TICKET_HEADER, verificationTicket } from '../http/routes.ts';
@@ -17,8 +26,6 @@ export const PURPOSE = { register: 0, reset: 1, phoneChange: 2 } as const;
 
 const PASSWORD = () => Text(RULES.passwordMaxChars);
 
-const codeDigest = (phone: string, code: string) => digest(`${phone}:${code}`);
-
 const userRecord = (u: UserRow) => ({ Id: u.id, UserName: u.phone, Name: u.name, AvatarID: u.avatarId });
 
 const smsText = (code: string) => `【Corvane智能柜】您的验证码是${code}，15分钟内有效，请勿泄露。`;
@@ -32,6 +39,7 @@ function decodeBase64(data: string): Buffer | undefined {
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticate: ReturnType<typeof sessionHook>) {
   const { store, clock, sms } = ctx;
+  const codeDigest = (phone: string, code: string) => keyedDigest(ctx.codeKey, `${phone}:${code}`);
 
   postRoute(app, authenticate, {
     path: 'User/login',
@@ -56,6 +64,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
         maxLive: RULES.maxSessionsPerUser,
       });
       if (!opened) return reply('');
+      // A hash of an older cost is made again now that the password is at hand.
+      if (needsRehash(user.passwordHash)) await store.rehashPassword(user.id, user.passwordHash, await hashPassword(password));
       return reply({ ...userRecord(user), Password: password, Token: token });
     },
   });

@@ -177,6 +177,11 @@ export interface Store {
   createUser(user: NewUser, now: number): Promise<UserRow | undefined>;
   /** Consumes a verification of the number and creates the account or sets its password (ending its sessions). */
   setupAccount(setup: AccountSetup): Promise<{ user: UserRow; created: boolean } | undefined>;
+  /**
+   * Puts a new hash of the same password in place of `oldHash` (a higher cost), unless the password
+   * changed meanwhile; the credentials keep their version and the sessions stay.
+   */
+  rehashPassword(userId: number, oldHash: string, newHash: string): Promise<void>;
   /** Sets a new password hash, moves the credentials to a new version, and ends all sessions of the user. */
   changePassword(userId: number, passwordHash: string): Promise<boolean>;
   /**

@@ -175,6 +175,10 @@ export class PgStore implements Store {
     });
   }
 
+  async rehashPassword(userId: number, oldHash: string, newHash: string) {
+    await this.pool.query('UPDATE users SET password_hash = $1 WHERE id = $2 AND password_hash = $3', [newHash, userId, oldHash]);
+  }
+
   async changePassword(userId: number, passwordHash: string) {
     return this.tx(async (db) => {
       const info = await db.query(

@@ -232,6 +232,10 @@ export class SqliteStore implements Store {
     })();
   }
 
+  async rehashPassword(userId: number, oldHash: string, newHash: string) {
+    this.sql('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(newHash, userId, oldHash);
+  }
+
   async changePassword(userId: number, passwordHash: string) {
     return this.db.transaction(() => {
       const info = this.sql(`UPDATE users SET password_hash = ?, ${NEXT_CREDENTIALS} WHERE id = ?`).run(passwordHash, userId);
