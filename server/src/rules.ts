@@ -30,9 +30,19 @@ export const RULES = {
    */
   codeRequests: {
     perClient: { max: 10, windowMs: 15 * MINUTE },
+    /** For all clients together: only requests that would send a code count. */
     allPerMinute: { max: 60, windowMs: MINUTE },
     allPerHour: { max: 1000, windowMs: HOUR },
+    /** With the server-wide budget used up, a registered number still gets a reset code at this pace. */
+    resetBeyondBudget: { max: 1, windowMs: 15 * MINUTE },
   },
+  /** Code checks ("User/VerifyPhoneMessage") of one client. */
+  codeChecksPerClient: { max: 20, windowMs: 15 * MINUTE },
+  /**
+   * How many times the limit of one client an IPv6 network of each prefix length gets: a customer
+   * is given a /64, a /56 or a /48, and counts for all three.
+   */
+  networkShare: { 64: 1, 56: 4, 48: 16 } as Record<number, number>,
   /** Unbinding needs a right device password check by the same user this recently. */
   removeAfterCheckMs: 5 * MINUTE,
   titleMaxChars: 64,

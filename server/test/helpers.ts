@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -256,3 +257,23 @@ export const withTicket = (ticket: string) => ({ 'Verification-Ticket': ticket }
 
 /** The answer of an attempt refused by a lock with `minutes` left. */
 export const lockedFor = (minutes: number) => ({ Result: -9, LockedMinutes: minutes });
+
+/**
+ * A POST sent from the local address given, standing for another client (any of 127.0.0.0/8
+ * reaches the test server); gives the JSON answer.
+ */
+export function postFrom(s: TestServer, from: string, path: string, body: unknown): Promise<{ Result: unknown; [member: string]: unknown }> {
+  const url = new URL(`${s.url}/${path}`);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: from, headers: { 'Content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}

@@ -13,6 +13,7 @@ import {
   verifyPassword,
 } from '../auth/passwords.ts';
 import type { AppContext } from '../context.ts';
+import { clientQuotas } from '../http/client.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook, VERIFICATION_TICKET_HEADER, verificationTicket } from '../http/routes.ts';
 import { Nullable, Text, TextOrInteger } from '../http/schema.ts';
@@ -80,19 +81,27 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     },
   });
 
+  /**
+   * The server-wide budget of codes sent, taken only by a code about to go out. Once it is used up
+   * a reset of a registered number (type 1 goes to registered numbers only) is still sent at a
+   * pace of its own, so that a flood of codes to other numbers cannot keep owners out.
+   */
+  async function withinSendingBudget(phone: string, purpose: number): Promise<boolean> {
+    const { allPerMinute, allPerHour, resetBeyondBudget } = RULES.codeRequests;
+    const now = clock.now();
+    if (await store.takeQuota([{ key: 'code:all', ...allPerMinute }, { key: 'code:all', ...allPerHour }], now)) return true;
+    return purpose === PURPOSE.reset && store.takeQuota([{ key: `code:reset-beyond:${phone}`, ...resetBeyondBudget }], now);
+  }
+
   postRoute(app, authenticate, {
     path: 'User/RequestPhoneMessage',
     auth: false,
     body: Type.Object({ PhoneNumber: Text(), RequestType: Type.Integer() }),
     async handle({ PhoneNumber: phone, RequestType: purpose }, _userId, client) {
       // Counted first, whatever the answer: -1 tells whether a number is registered.
-      const { perClient, allPerMinute, allPerHour } = RULES.codeRequests;
-      const quotas = [
-        { key: `code:client:${client}`, ...perClient, max: ctx.codeRequestsPerClient ?? perClient.max },
-        { key: 'code:all', ...allPerMinute },
-        { key: 'code:all', ...allPerHour },
-      ];
-      if (!(await store.takeQuota(quotas, clock.now()))) return reply(0);
+      const { perClient } = RULES.codeRequests;
+      const limit = { ...perClient, max: ctx.codeRequestsPerClient ?? perClient.max };
+      if (!(await store.takeQuota(clientQuotas('code', client, limit), clock.now()))) return reply(0);
       if (!isMobileNumber(phone, ctx.smsRegion ?? DEFAULT_SMS_REGION)) return reply(0);
       const registered = !!(await store.findUserByPhone(phone));
       switch (purpose) {
@@ -114,10 +123,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
         now: clock.now(),
         ...RULES.sms,
         minIntervalMs: ctx.smsResendMs ?? RULES.sms.minIntervalMs,
+        client,
       });
       // The code the user already holds works: nothing is sent, and the app is told when to ask again.
       if (reserved.kind === 'held') return reply(1, { Sent: false, RetryAfterSeconds: Math.ceil(reserved.retryAfterMs / 1000) });
       if (reserved.kind === 'refused') return reply(0);
+      if (!(await withinSendingBudget(phone, purpose))) {
+        await store.dropSmsCode(reserved.id);
+        return reply(0);
+      }
       if (!(await sms.send({ to: phone, text: smsText(code), code }))) {
         await store.dropSmsCode(reserved.id);
         return reply(0);
@@ -130,12 +144,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/VerifyPhoneMessage',
     auth: false,
     body: Type.Object({ PhoneNumber: Text(), Code: Text(32) }),
-    async handle({ PhoneNumber: phone, Code: code }, _userId, _client, http) {
+    async handle({ PhoneNumber: phone, Code: code }, _userId, client, http) {
       const { maxTries, verifiedMs } = RULES.sms;
+      // A client that guesses many codes is stopped before any is compared.
+      if (!(await store.takeQuota(clientQuotas('verify', client, RULES.codeChecksPerClient), clock.now()))) return reply(0);
       // Whoever verified the number holds the ticket; the next step of the flow needs it.
       const ticket = newToken();
       const outcome = await store.verifySmsCode({
         phone,
+        client,
         codeHash: codeDigest(phone, code.trim()),
         ticketHash: digest(ticket),
         now: clock.now(),

@@ -109,6 +109,8 @@ export interface SmsReservation {
   perDay: number;
   /** Wrong tries after which a code is void (a void code is no longer one the user holds). */
   maxTries: number;
+  /** The client that asks: the daily count of a number is kept per client. */
+  client: string;
 }
 
 /**
@@ -120,6 +122,8 @@ export type SmsReservationOutcome = { kind: 'new'; id: number } | { kind: 'held'
 
 export interface SmsCheck {
   phone: string;
+  /** The client that guesses: wrong tries count apart for the client that asked for the code. */
+  client: string;
   codeHash: string;
   /** Digest of the verification ticket handed to the caller when the code is right. */
   ticketHash: string;

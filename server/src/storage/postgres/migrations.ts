@@ -157,6 +157,11 @@ export const pgMigrations: readonly string[] = [
   `
   ALTER TABLE users ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;
   `,
+  // 6: a code remembers the client that asked for it; other clients' wrong tries count apart
+  `
+  ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sms_codes ADD COLUMN stranger_tries INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Advisory lock key under which migrations run (any fixed number of this server's own). */

@@ -27,7 +27,7 @@ import type {
   UserRow,
 } from '../store.ts';
 import { DEVICE_RECORD, PURGES, STATE_COLUMNS } from '../columns.ts';
-import { heldOrRefused, type SmsCodeState } from '../smsCodes.ts';
+import { checkGuess, heldOrRefused, type SmsCodeRow, type SmsCodeState } from '../smsCodes.ts';
 import { migratePg } from './migrations.ts';
 
 type Db = pg.Pool | pg.PoolClient;
@@ -363,23 +363,22 @@ export class PgStore implements Store {
     return this.tx(async (db): Promise<SmsReservationOutcome> => {
       await this.lockNames(db, [`sms:${r.phone}`]);
       await db.query('DELETE FROM sms_codes WHERE phone = $1 AND created_at <= $2', [r.phone, r.now - DAY]);
-      const stats = (await this.row<{ n: number; last: number | null }>(
-        'SELECT count(*) AS n, max(created_at) AS last FROM sms_codes WHERE phone = $1',
+      const last = await this.row<SmsCodeState & { created_at: number }>(
+        'SELECT purpose, expires_at, tries, used, created_at FROM sms_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1',
         [r.phone],
         db,
+      );
+      if (last && r.now - last.created_at < r.minIntervalMs) return heldOrRefused(last, r, last.created_at);
+      // Each client has its own daily count of a number: a stranger's requests leave the owner's alone.
+      const { n } = (await this.row<{ n: number }>(
+        'SELECT count(*) AS n FROM sms_codes WHERE phone = $1 AND client = $2',
+        [r.phone, r.client],
+        db,
       ))!;
-      if (stats.last !== null && r.now - stats.last < r.minIntervalMs) {
-        const last = await this.row<SmsCodeState>(
-          'SELECT purpose, expires_at, tries, used FROM sms_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1',
-          [r.phone],
-          db,
-        );
-        return heldOrRefused(last!, r, stats.last);
-      }
-      if (stats.n >= r.perDay) return { kind: 'refused' };
+      if (n >= r.perDay) return { kind: 'refused' };
       const { id } = (await this.row<{ id: number }>(
-        `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
-        [r.phone, r.purpose, r.codeHash, r.now, r.now + r.ttlMs],
+        `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at, client) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+        [r.phone, r.purpose, r.codeHash, r.now, r.now + r.ttlMs, r.client],
         db,
       ))!;
       return { kind: 'new', id };
@@ -390,22 +389,27 @@ export class PgStore implements Store {
     await this.pool.query('DELETE FROM sms_codes WHERE id = $1', [id]);
   }
 
-  async verifySmsCode({ phone, codeHash, ticketHash, now, maxTries, verifiedMs }: SmsCheck) {
+  async verifySmsCode({ phone, client, codeHash, ticketHash, now, maxTries, verifiedMs }: SmsCheck) {
     return this.tx(async (db): Promise<SmsVerifyOutcome> => {
       // The same lock as the reservation: a new code cannot slip in between the read of the newest and its use.
       await this.lockNames(db, [`sms:${phone}`]);
-      const code = await this.row<{ id: number; purpose: number; code_hash: string; expires_at: number; tries: number; used: number }>(
-        'SELECT id, purpose, code_hash, expires_at, tries, used FROM sms_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1',
-        [phone],
+      const candidates = await this.rows<SmsCodeRow>(
+        `SELECT id, purpose, code_hash, expires_at, tries, stranger_tries, used, client FROM sms_codes
+         WHERE id = (SELECT max(id) FROM sms_codes WHERE phone = $1)
+            OR id = (SELECT max(id) FROM sms_codes WHERE phone = $1 AND client = $2)
+         ORDER BY id DESC`,
+        [phone, client],
         db,
       );
-      if (!code) return 'wrong';
-      if (code.used || code.expires_at <= now) return 'expired';
-      if (code.tries >= maxTries) return 'wrong';
-      if (!sameHash(code.code_hash, codeHash)) {
-        await db.query('UPDATE sms_codes SET tries = tries + 1 WHERE id = $1', [code.id]);
-        return 'wrong';
+      const checked = checkGuess(candidates, { client, codeHash, now, maxTries }, sameHash);
+      if (checked.outcome !== 'ok') {
+        for (const t of checked.wrongTries) {
+          const column = t.stranger ? 'stranger_tries' : 'tries';
+          await db.query(`UPDATE sms_codes SET ${column} = ${column} + 1 WHERE id = $1`, [t.id]);
+        }
+        return checked.outcome;
       }
+      const code = checked.code;
       await db.query('UPDATE sms_codes SET used = 1 WHERE id = $1', [code.id]);
       await db.query('DELETE FROM verifications WHERE phone = $1 AND purpose = $2', [phone, code.purpose]);
       await db.query('INSERT INTO verifications (ticket_hash, phone, purpose, expires_at) VALUES ($1, $2, $3, $4)', [

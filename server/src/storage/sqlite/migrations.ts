@@ -152,6 +152,11 @@ export const migrations: readonly string[] = [
   `
   ALTER TABLE users ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;
   `,
+  // 6: a code remembers the client that asked for it; other clients' wrong tries count apart
+  `
+  ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sms_codes ADD COLUMN stranger_tries INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Brings the schema up to the newest migration; gives the version reached. */

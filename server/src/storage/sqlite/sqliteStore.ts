@@ -28,7 +28,7 @@ import type {
   UserRow,
 } from '../store.ts';
 import { DEVICE_RECORD, PURGES, STATE_COLUMNS } from '../columns.ts';
-import { heldOrRefused, type SmsCodeState } from '../smsCodes.ts';
+import { checkGuess, heldOrRefused, type SmsCodeRow, type SmsCodeState } from '../smsCodes.ts';
 import { migrate } from './migrations.ts';
 
 interface UserDbRow {
@@ -394,16 +394,16 @@ export class SqliteStore implements Store {
   async reserveSmsCode(r: SmsReservation) {
     return this.db.transaction((): SmsReservationOutcome => {
       this.sql('DELETE FROM sms_codes WHERE phone = ? AND created_at <= ?').run(r.phone, r.now - DAY);
-      const stats = this.sql('SELECT count(*) AS n, max(created_at) AS last FROM sms_codes WHERE phone = ?')
-        .get(r.phone) as { n: number; last: number | null };
-      if (stats.last !== null && r.now - stats.last < r.minIntervalMs) {
-        const last = this.sql('SELECT purpose, expires_at, tries, used FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
-          .get(r.phone) as SmsCodeState;
-        return heldOrRefused(last, r, stats.last);
-      }
-      if (stats.n >= r.perDay) return { kind: 'refused' };
-      const info = this.sql('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(r.phone, r.purpose, r.codeHash, r.now, r.now + r.ttlMs);
+      const last = this.sql('SELECT purpose, expires_at, tries, used, created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
+        .get(r.phone) as (SmsCodeState & { created_at: number }) | undefined;
+      if (last && r.now - last.created_at < r.minIntervalMs) return heldOrRefused(last, r, last.created_at);
+      // Each client has its own daily count of a number: a stranger's requests leave the owner's alone.
+      const today = this.sql('SELECT count(*) FROM sms_codes WHERE phone = ? AND client = ?').pluck().get(r.phone, r.client) as number;
+      if (today >= r.perDay) return { kind: 'refused' };
+      const info = this.sql(
+          'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(r.phone, r.purpose, r.codeHash, r.now, r.now + r.ttlMs, r.client);
       return { kind: 'new', id: Number(info.lastInsertRowid) };
     })();
   }
@@ -412,19 +412,24 @@ export class SqliteStore implements Store {
     this.sql('DELETE FROM sms_codes WHERE id = ?').run(id);
   }
 
-  async verifySmsCode({ phone, codeHash, ticketHash, now, maxTries, verifiedMs }: SmsCheck) {
+  async verifySmsCode({ phone, client, codeHash, ticketHash, now, maxTries, verifiedMs }: SmsCheck) {
     return this.db.transaction((): SmsVerifyOutcome => {
-      const code = this.sql('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
-        .get(phone) as
-        | { id: number; purpose: number; code_hash: string; expires_at: number; tries: number; used: number }
-        | undefined;
-      if (!code) return 'wrong';
-      if (code.used || code.expires_at <= now) return 'expired';
-      if (code.tries >= maxTries) return 'wrong';
-      if (!sameHash(code.code_hash, codeHash)) {
-        this.sql('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(code.id);
-        return 'wrong';
+      const candidates = this.sql(
+          `SELECT * FROM sms_codes
+           WHERE id = (SELECT max(id) FROM sms_codes WHERE phone = ?)
+              OR id = (SELECT max(id) FROM sms_codes WHERE phone = ? AND client = ?)
+           ORDER BY id DESC`,
+        )
+        .all(phone, phone, client) as SmsCodeRow[];
+      const checked = checkGuess(candidates, { client, codeHash, now, maxTries }, sameHash);
+      if (checked.outcome !== 'ok') {
+        for (const t of checked.wrongTries) {
+          const column = t.stranger ? 'stranger_tries' : 'tries';
+          this.sql(`UPDATE sms_codes SET ${column} = ${column} + 1 WHERE id = ?`).run(t.id);
+        }
+        return checked.outcome;
       }
+      const code = checked.code;
       this.sql('UPDATE sms_codes SET used = 1 WHERE id = ?').run(code.id);
       this.sql('DELETE FROM verifications WHERE phone = ? AND purpose = ?').run(phone, code.purpose);
       this.sql('INSERT INTO verifications (ticket_hash, phone, purpose, expires_at) VALUES (?, ?, ?, ?)')
