@@ -50,6 +50,8 @@ const app = await buildServer({
   codeKey: loadCodeKey(settings.smsCodeSecret, settings.secretsFolder),
   smsResendMs: settings.smsResendSeconds * 1000,
   codeRequestsPerClient: settings.codeRequestsPerClient,
+  loginsPerClient: settings.loginsPerClient,
+  registrationsPerClient: settings.registrationsPerClient,
   smsRegion: settings.smsRegion,
   corsOrigins: settings.corsOrigins,
   outbox,

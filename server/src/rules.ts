@@ -36,6 +36,10 @@ export const RULES = {
     /** With the server-wide budget used up, a registered number still gets a reset code at this pace. */
     resetBeyondBudget: { max: 1, windowMs: 15 * MINUTE },
   },
+  /** Sign-ins ("User/login") of one client, counted before anything else (every app start signs in). */
+  loginsPerClient: { max: 30, windowMs: MINUTE },
+  /** Registrations and resets ("User/regist") of one client. */
+  registrationsPerClient: { max: 10, windowMs: 15 * MINUTE },
   /** Code checks ("User/VerifyPhoneMessage") of one client. */
   codeChecksPerClient: { max: 20, windowMs: 15 * MINUTE },
   /**

@@ -98,6 +98,8 @@ export interface TestServerOptions {
   codeRequestsPerClient?: number;
   corsOrigins?: string[];
   codeKey?: Buffer;
+  loginsPerClient?: number;
+  registrationsPerClient?: number;
 }
 
 function sqliteQuery<T>(store: SqliteStore, sql: string, args: unknown[]): T[] {
@@ -126,6 +128,9 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     smsResendMs: o.smsResendMs,
     smsRegion: o.smsRegion,
     codeRequestsPerClient: o.codeRequestsPerClient,
+    // Every test comes from 127.0.0.1: sign-ins are limited only where a test asks for it.
+    loginsPerClient: o.loginsPerClient ?? 1_000_000,
+    registrationsPerClient: o.registrationsPerClient ?? 1_000_000,
     corsOrigins: o.corsOrigins,
     logger: o.logStream ? { level: 'info', stream: o.logStream } : false,
   });

@@ -54,7 +54,7 @@ describe('password hash cost', () => {
 
   it('a hash of an older cost is made again at the next sign-in, and the sessions stay', async () => {
     const phone = newPhone();
-    const old = await hashPassword('secret1', { N: 16384, r: 8, p: 1 });
+    const old = await hashPassword('secret1', { params: { N: 16384, r: 8, p: 1 } });
     const user = (await s.store.createUser({ phone, name: 'old', passwordHash: old, stateCode: '86' }, s.time.now()))!;
     const login = (password: string) => s.post('User/login', { UserName: phone, Password: password });
     const first = (await login('secret1')).json.Result.Token;

@@ -6,6 +6,7 @@ import { digest } from '../auth/passwords.ts';
 import type { Clock } from '../clock.ts';
 import type { Store } from '../storage/store.ts';
 import { clientKey } from './client.ts';
+import { Refused } from './refusals.ts';
 import { JsonReply, type ServerReply } from './reply.ts';
 
 declare module 'fastify' {
@@ -77,7 +78,13 @@ export function postRoute<S extends TObject>(
       if (def.userMember && body[def.userMember] !== request.userId) {
         return reply.code(403).send({ error: 'forbidden' });
       }
-      const answer = await def.handle(body, request.userId, clientKey(request.ip), { request, reply });
+      let answer: ServerReply | JsonReply;
+      try {
+        answer = await def.handle(body, request.userId, clientKey(request.ip), { request, reply });
+      } catch (err) {
+        if (!(err instanceof Refused)) throw err;
+        return reply.code(err.statusCode).header('retry-after', String(err.retryAfterSeconds)).send({ error: err.message });
+      }
       return answer instanceof JsonReply ? reply.type(JSON_TYPE).send(answer.bytes()) : answer;
     },
   );

@@ -6,6 +6,7 @@ import {
   burnPasswordCheck,
   digest,
   hashPassword,
+  hashQueue,
   keyedDigest,
   needsRehash,
   newSmsCode,
@@ -14,6 +15,8 @@ import {
 } from '../auth/passwords.ts';
 import type { AppContext } from '../context.ts';
 import { clientQuotas } from '../http/client.ts';
+import { ClientLimiter } from '../http/clientLimiter.ts';
+import { Refused } from '../http/refusals.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook, VERIFICATION_TICKET_HEADER, verificationTicket } from '../http/routes.ts';
 import { Nullable, Text, TextOrInteger } from '../http/schema.ts';
@@ -41,15 +44,24 @@ function decodeBase64(data: string): Buffer | undefined {
 export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticate: ReturnType<typeof sessionHook>) {
   const { store, clock, sms } = ctx;
   const codeDigest = (phone: string, code: string) => keyedDigest(ctx.codeKey, `${phone}:${code}`);
+  const logins = new ClientLimiter({ ...RULES.loginsPerClient, max: ctx.loginsPerClient ?? RULES.loginsPerClient.max }, clock);
+  const registrations = new ClientLimiter(
+    { ...RULES.registrationsPerClient, max: ctx.registrationsPerClient ?? RULES.registrationsPerClient.max },
+    clock,
+  );
 
   postRoute(app, authenticate, {
     path: 'User/login',
     auth: false,
     body: Type.Object({ UserName: Text(), Password: PASSWORD() }),
-    async handle({ UserName: phone, Password: password }) {
+    async handle({ UserName: phone, Password: password }, _userId, client) {
+      logins.take(client);
+      // Turned away before any other work when its hash would be: a flood costs as little as can be.
+      if (hashQueue.wouldRefuse(client)) throw new Refused(503, 1);
       const user = await store.findUserByPhone(phone);
+      // An unknown number spends a hash in the same line as a known one, so the time tells nothing.
       const outcome = await guarded(ctx, loginKey(phone), RULES.login, async () =>
-        user ? verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false),
+        user ? verifyPassword(password, user.passwordHash, client) : (await burnPasswordCheck(password, client), false),
       );
       if (outcome === 'locked') return lockedReply(ctx, loginKey(phone));
       if (!user || outcome !== 'right') return reply('');
@@ -168,15 +180,20 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/regist',
     auth: false,
     body: Type.Object({ PhoneNumber: Text(), Password: PASSWORD(), StateCode: Nullable(TextOrInteger()) }),
-    async handle({ PhoneNumber: phone, Password: password, StateCode: stateCode }, _userId, _client, http) {
+    async handle({ PhoneNumber: phone, Password: password, StateCode: stateCode }, _userId, client, http) {
+      registrations.take(client);
       const ticket = verificationTicket(http.request);
       // The set-password form trims the password before sending it.
       if (!ticket || !isNewPassword(password, 'trimmed')) return reply(0);
+      const purposes = [PURPOSE.register, PURPOSE.reset];
+      const ticketHash = digest(ticket);
+      // No hash is spent on a request without the ticket; setupAccount takes it for good.
+      if (!(await store.holdsVerification(phone, purposes, ticketHash, clock.now()))) return reply(0);
       const done = await store.setupAccount({
         phone,
-        purposes: [PURPOSE.register, PURPOSE.reset],
-        ticketHash: digest(ticket),
-        passwordHash: await hashPassword(password),
+        purposes,
+        ticketHash,
+        passwordHash: await hashPassword(password, { client }),
         name: `用户${phone.slice(-4)}`,
         stateCode: stateCode == null ? '' : String(stateCode),
         now: clock.now(),
@@ -193,18 +210,18 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     auth: true,
     userMember: 'UserID',
     body: Type.Object({ UserID: Type.Integer(), OldPassword: PASSWORD(), NewPassword: PASSWORD() }),
-    async handle({ UserID: userId, OldPassword: oldPassword, NewPassword: newPassword }) {
+    async handle({ UserID: userId, OldPassword: oldPassword, NewPassword: newPassword }, _userId, client) {
       const user = await store.getUser(userId);
       if (!user) return reply(-1);
       // The change-password form keeps blanks at both ends.
       if (!isNewPassword(newPassword, 'kept')) return reply(0);
       // Guesses of the old password count toward the login lockout of the account.
       const outcome = await guarded(ctx, loginKey(user.phone), RULES.login, () =>
-        verifyPassword(oldPassword, user.passwordHash),
+        verifyPassword(oldPassword, user.passwordHash, client),
       );
       if (outcome === 'locked') return lockedReply(ctx, loginKey(user.phone));
       if (outcome !== 'right') return reply(0);
-      await store.changePassword(user.id, await hashPassword(newPassword));
+      await store.changePassword(user.id, await hashPassword(newPassword, { client }));
       return reply(1);
     },
   });

@@ -179,6 +179,8 @@ export interface Store {
   findUserByPhone(phone: string): Promise<UserRow | undefined>;
   /** Creates a user; undefined when the phone number is taken. */
   createUser(user: NewUser, now: number): Promise<UserRow | undefined>;
+  /** Whether the ticket is a live verification of the number for one of the purposes (taking nothing). */
+  holdsVerification(phone: string, purposes: number[], ticketHash: string, now: number): Promise<boolean>;
   /** Consumes a verification of the number and creates the account or sets its password (ending its sessions). */
   setupAccount(setup: AccountSetup): Promise<{ user: UserRow; created: boolean } | undefined>;
   /**
@@ -224,6 +226,8 @@ export interface Store {
    * and locks the key when the failures reach the limit (true when it locked).
    */
   settleAttempt(key: string, attempt: number, right: boolean, now: number, rule: LockoutRule): Promise<boolean>;
+  /** Takes back a reserved attempt whose secret was never compared (the server was too busy): it counts nothing. */
+  cancelAttempt(key: string, attempt: number): Promise<void>;
   /** Ends the key's lock and forgets its failures. */
   clearLockout(key: string): Promise<void>;
 

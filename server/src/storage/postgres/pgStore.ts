@@ -146,6 +146,13 @@ export class PgStore implements Store {
     );
   }
 
+  async holdsVerification(phone: string, purposes: number[], ticketHash: string, now: number) {
+    return !!(await this.row(
+      'SELECT 1 FROM verifications WHERE ticket_hash = $1 AND phone = $2 AND purpose = ANY($3::int[]) AND expires_at > $4',
+      [ticketHash, phone, purposes, now],
+    ));
+  }
+
   /** Takes the ticket's live verification of one of the purposes (and the number's others of them); false when it holds none. */
   private async takeVerification(db: pg.PoolClient, phone: string, purposes: number[], ticketHash: string, now: number) {
     const taken = await db.query(
@@ -319,6 +326,10 @@ export class PgStore implements Store {
       );
       return true;
     });
+  }
+
+  async cancelAttempt(key: string, attempt: number) {
+    await this.pool.query('DELETE FROM failures WHERE id = $1 AND key = $2', [attempt, key]);
   }
 
   async clearLockout(key: string) {

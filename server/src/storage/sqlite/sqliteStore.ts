@@ -198,8 +198,12 @@ export class SqliteStore implements Store {
     })();
   }
 
+  async holdsVerification(phone: string, purposes: number[], ticketHash: string, now: number) {
+    return this.holdsVerificationNow(phone, purposes, ticketHash, now);
+  }
+
   /** Whether the ticket is a live verification of the number for one of the purposes. */
-  private holdsVerification(phone: string, purposes: number[], ticketHash: string, now: number): boolean {
+  private holdsVerificationNow(phone: string, purposes: number[], ticketHash: string, now: number): boolean {
     const marks = purposes.map(() => '?').join(',');
     return !!this.sql(
       `SELECT 1 FROM verifications WHERE ticket_hash = ? AND phone = ? AND purpose IN (${marks}) AND expires_at > ?`,
@@ -208,7 +212,7 @@ export class SqliteStore implements Store {
 
   /** Takes the ticket's live verification of one of the purposes; false when it holds none. */
   private takeVerification(phone: string, purposes: number[], ticketHash: string, now: number): boolean {
-    if (!this.holdsVerification(phone, purposes, ticketHash, now)) return false;
+    if (!this.holdsVerificationNow(phone, purposes, ticketHash, now)) return false;
     const marks = purposes.map(() => '?').join(',');
     this.sql(`DELETE FROM verifications WHERE phone = ? AND purpose IN (${marks})`).run(phone, ...purposes);
     return true;
@@ -248,7 +252,7 @@ export class SqliteStore implements Store {
     return this.db.transaction((): PhoneMoveOutcome => {
       if (!this.sql('SELECT 1 FROM users WHERE id = ?').get(userId)) return 'no_user';
       // Without the verification nothing is told about the number.
-      if (!this.holdsVerification(phone, [purpose], ticketHash, now)) return 'not_verified';
+      if (!this.holdsVerificationNow(phone, [purpose], ticketHash, now)) return 'not_verified';
       if (this.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)) return 'taken';
       this.takeVerification(phone, [purpose], ticketHash, now);
       this.sql(`UPDATE users SET phone = ?, ${NEXT_CREDENTIALS} WHERE id = ?`).run(phone, userId);
@@ -356,6 +360,10 @@ export class SqliteStore implements Store {
         .run(key, now + rule.lockMs);
       return true;
     })();
+  }
+
+  async cancelAttempt(key: string, attempt: number) {
+    this.relaxed(() => this.sql('DELETE FROM failures WHERE rowid = ? AND key = ?').run(attempt, key));
   }
 
   async clearLockout(key: string) {
