@@ -50,8 +50,8 @@ describe('the bounded line of request hashes', () => {
     const hash = (client: string) => queue.run(async () => void order.push(client), client);
     const waiting = [outcome(hash('flood')), outcome(hash('flood'))];
     assert.equal(await outcome(hash('flood')), 'refused 503', 'the line is full');
-    assert.equal(queue.wouldRefuse('flood'), true);
-    assert.equal(queue.wouldRefuse('user'), false, 'a client never refused would get in');
+    assert.throws(() => queue.screen('flood'), Refused);
+    assert.doesNotThrow(() => queue.screen('user'), 'a client not refused lately would get in');
     const user = outcome(hash('user'));
     running.finish();
     await first;

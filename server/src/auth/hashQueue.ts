@@ -1,9 +1,11 @@
 import { Refused } from '../http/refusals.ts';
 
-/** How long a refusal counts against its client when the queue picks whom to serve first. */
+/** How long a refusal counts against its client when the line picks whom to serve first. */
 const REFUSAL_MEMORY_MS = 60_000;
-/** Most clients whose refusals are remembered; beyond them the oldest are forgotten. */
+/** Most clients whose refusals are remembered; beyond them those refused longest ago are forgotten. */
 const REMEMBERED_CLIENTS = 50_000;
+/** Most refusals remembered of one client: beyond them it goes last anyway. */
+const REMEMBERED_REFUSALS = 200;
 
 interface Waiter {
   client: string;
@@ -15,10 +17,11 @@ interface Waiter {
  * Password hashes in turns: at most `threads` run at once; further ones wait here rather than in
  * libuv's own queue, where a burst of logins would hold up every other use of the pool (files, DNS
  * lookups) behind it. A request's hash waits in a bounded line (`maxWaiting`): when the line is
- * full it is refused at once (503) instead of waiting behind a flood. Clients refused less often
- * lately go first, and a newcomer takes the place of the waiter of the client refused most often,
- * so a flood from some clients does not keep out the others. Hashes without a client (the seed,
- * the tools) are never refused.
+ * full it is refused at once (503) instead of waiting behind a flood. A client's rank is how often
+ * it was refused in the last minute: lower ranks go first, and a newcomer takes the place of the
+ * waiter of the highest rank above its own, so the clients that have not been refused (a user
+ * signing in now and then) are served before a flood, whose clients soon all have been.
+ * Hashes without a client (the seed, the tools) are never refused.
  */
 export class HashQueue {
   private running = 0;
@@ -36,11 +39,14 @@ export class HashQueue {
     return { running: this.running, waiting: this.waiting.length };
   }
 
-  /** Whether a hash of this client would be refused now (a cheap check before any other work). */
-  wouldRefuse(client: string): boolean {
-    if (this.running < this.threads || this.waiting.length < this.maxWaiting) return false;
+  /**
+   * Refuses (throws a 503 `Refused`, counted against the client) a request whose hash would be
+   * refused now: a cheap check before any other work.
+   */
+  screen(client: string): void {
+    if (this.running < this.threads || this.waiting.length < this.maxWaiting) return;
     const last = this.lastInLine();
-    return !last || this.rankOf(last.client) <= this.rankOf(client);
+    if (!last || this.rankOf(last.client) <= this.rankOf(client)) throw this.refusal(client);
   }
 
   async run<T>(work: () => Promise<T>, client?: string): Promise<T> {
@@ -99,13 +105,14 @@ export class HashQueue {
     return times.length;
   }
 
+  /** Counts a refusal against the client and gives the error that answers it. */
   private refusal(client: string): Refused {
     const times = this.refusals.get(client) ?? [];
     this.refusals.delete(client);
     // Kept in order of the last refusal, so the clients forgotten first are those refused longest ago.
     this.refusals.set(client, times);
     times.push(this.now());
-    if (times.length > 100) times.shift();
+    if (times.length > REMEMBERED_REFUSALS) times.shift();
     if (this.refusals.size > REMEMBERED_CLIENTS) this.refusals.delete(this.refusals.keys().next().value!);
     return new Refused(503, 1);
   }

@@ -29,6 +29,11 @@ export interface RouteDef<S extends TObject, B = Static<S>> {
   auth: boolean;
   /** Body member that names the acting user; it must be the session's user. */
   userMember?: keyof B & string;
+  /**
+   * Runs as soon as the request's headers are in, before its body is read: throws `Refused` to turn
+   * it away at the least cost (a flood of them leaves the event loop to everyone else).
+   */
+  admit?(client: string): void;
   /** `client` names the caller for per-client limits (see `clientKey`); `http` is the exchange itself, for headers. */
   handle(
     body: B,
@@ -64,6 +69,20 @@ export function sessionHook(store: Store, clock: Clock) {
   };
 }
 
+const refuse = (reply: FastifyReply, err: Refused) =>
+  reply.code(err.statusCode).header('retry-after', String(err.retryAfterSeconds)).send({ error: err.message });
+
+function admission(admit: (client: string) => void) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      admit(clientKey(request.ip));
+    } catch (err) {
+      if (!(err instanceof Refused)) throw err;
+      return refuse(reply, err);
+    }
+  };
+}
+
 /** Registers one POST operation of the protocol. */
 export function postRoute<S extends TObject>(
   app: FastifyInstance,
@@ -72,7 +91,11 @@ export function postRoute<S extends TObject>(
 ) {
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     `/${def.path}`,
-    { schema: { body: def.body }, ...(def.auth ? { preValidation: authenticate } : {}) },
+    {
+      schema: { body: def.body },
+      ...(def.auth ? { preValidation: authenticate } : {}),
+      ...(def.admit ? { onRequest: admission(def.admit) } : {}),
+    },
     async (request, reply) => {
       const body = request.body as Static<S>;
       if (def.userMember && body[def.userMember] !== request.userId) {
@@ -83,7 +106,7 @@ export function postRoute<S extends TObject>(
         answer = await def.handle(body, request.userId, clientKey(request.ip), { request, reply });
       } catch (err) {
         if (!(err instanceof Refused)) throw err;
-        return reply.code(err.statusCode).header('retry-after', String(err.retryAfterSeconds)).send({ error: err.message });
+        return refuse(reply, err);
       }
       return answer instanceof JsonReply ? reply.type(JSON_TYPE).send(answer.bytes()) : answer;
     },

@@ -16,7 +16,6 @@ import {
 import type { AppContext } from '../context.ts';
 import { clientQuotas } from '../http/client.ts';
 import { ClientLimiter } from '../http/clientLimiter.ts';
-import { Refused } from '../http/refusals.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook, VERIFICATION_TICKET_HEADER, verificationTicket } from '../http/routes.ts';
 import { Nullable, Text, TextOrInteger } from '../http/schema.ts';
@@ -54,10 +53,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/login',
     auth: false,
     body: Type.Object({ UserName: Text(), Password: PASSWORD() }),
-    async handle({ UserName: phone, Password: password }, _userId, client) {
+    admit(client) {
       logins.take(client);
-      // Turned away before any other work when its hash would be: a flood costs as little as can be.
-      if (hashQueue.wouldRefuse(client)) throw new Refused(503, 1);
+      // Turned away before its body is read when its hash would be: a flood costs as little as can be.
+      hashQueue.screen(client);
+    },
+    async handle({ UserName: phone, Password: password }, _userId, client) {
       const user = await store.findUserByPhone(phone);
       // An unknown number spends a hash in the same line as a known one, so the time tells nothing.
       const outcome = await guarded(ctx, loginKey(phone), RULES.login, async () =>
@@ -180,8 +181,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/regist',
     auth: false,
     body: Type.Object({ PhoneNumber: Text(), Password: PASSWORD(), StateCode: Nullable(TextOrInteger()) }),
+    admit: (client) => registrations.take(client),
     async handle({ PhoneNumber: phone, Password: password, StateCode: stateCode }, _userId, client, http) {
-      registrations.take(client);
       const ticket = verificationTicket(http.request);
       // The set-password form trims the password before sending it.
       if (!ticket || !isNewPassword(password, 'trimmed')) return reply(0);
