@@ -60,6 +60,20 @@ describe('the bounded line of request hashes', () => {
     assert.deepEqual(queue.load, { running: 0, waiting: 0 });
   });
 
+  it('of clients never refused, one asking for a single hash goes before one asking for many at once', async () => {
+    const queue = new HashQueue(1, 2);
+    const order: string[] = [];
+    const running = held();
+    const first = queue.run(running.work, 'busy');
+    const hash = (client: string) => outcome(queue.run(async () => void order.push(client), client));
+    const busy = [hash('busy'), hash('busy')];
+    const user = hash('user');
+    running.finish();
+    await first;
+    assert.deepEqual(await Promise.all([user, ...busy]), ['served', 'served', 'refused 503']);
+    assert.deepEqual(order, ['user', 'busy']);
+  });
+
   it('never refuses a hash without a client', async () => {
     const queue = new HashQueue(1, 0);
     const running = held();

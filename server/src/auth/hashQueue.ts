@@ -18,9 +18,10 @@ interface Waiter {
  * libuv's own queue, where a burst of logins would hold up every other use of the pool (files, DNS
  * lookups) behind it. A request's hash waits in a bounded line (`maxWaiting`): when the line is
  * full it is refused at once (503) instead of waiting behind a flood. A client's rank is how often
- * it was refused in the last minute: lower ranks go first, and a newcomer takes the place of the
- * waiter of the highest rank above its own, so the clients that have not been refused (a user
- * signing in now and then) are served before a flood, whose clients soon all have been.
+ * it was refused in the last minute, plus its hashes running or waiting now: lower ranks go first,
+ * and a newcomer takes the place of the waiter of the highest rank above its own, so the clients
+ * that have not been refused and ask for one hash at a time (a user signing in) are served before
+ * a flood, whose clients ask for many at once and soon have all been refused.
  * Hashes without a client (the seed, the tools) are never refused.
  */
 export class HashQueue {
@@ -28,6 +29,8 @@ export class HashQueue {
   /** In order of arrival. */
   private readonly waiting: Waiter[] = [];
   private readonly refusals = new Map<string, number[]>();
+  /** Hashes of each client running or waiting now. */
+  private readonly inFlight = new Map<string, number>();
 
   constructor(
     readonly threads: number,
@@ -46,15 +49,23 @@ export class HashQueue {
   screen(client: string): void {
     if (this.running < this.threads || this.waiting.length < this.maxWaiting) return;
     const last = this.lastInLine();
-    if (!last || this.rankOf(last.client) <= this.rankOf(client)) throw this.refusal(client);
+    // Ranked as if its hash were in already, as it would be in the line.
+    if (!last || this.rankOf(last.client) <= this.rankOf(client) + 1) throw this.refusal(client);
   }
 
   async run<T>(work: () => Promise<T>, client?: string): Promise<T> {
-    if (this.running < this.threads) this.running++;
-    else await this.line(client);
+    this.count(client, 1);
+    try {
+      if (this.running < this.threads) this.running++;
+      else await this.line(client);
+    } catch (err) {
+      this.count(client, -1);
+      throw err;
+    }
     try {
       return await work();
     } finally {
+      this.count(client, -1);
       // The slot passes straight to the next waiting hash, if any.
       const next = this.firstInLine();
       if (next) {
@@ -96,13 +107,21 @@ export class HashQueue {
     return worst;
   }
 
+  private count(client: string | undefined, by: number) {
+    if (client === undefined) return;
+    const n = (this.inFlight.get(client) ?? 0) + by;
+    if (n > 0) this.inFlight.set(client, n);
+    else this.inFlight.delete(client);
+  }
+
   private rankOf(client: string): number {
+    const inFlight = this.inFlight.get(client) ?? 0;
     const times = this.refusals.get(client);
-    if (!times) return 0;
+    if (!times) return inFlight;
     const since = this.now() - REFUSAL_MEMORY_MS;
     while (times.length > 0 && times[0]! <= since) times.shift();
     if (times.length === 0) this.refusals.delete(client);
-    return times.length;
+    return times.length + inFlight;
   }
 
   /** Counts a refusal against the client and gives the error that answers it. */

@@ -30,9 +30,9 @@ const PARAMS = scryptParams(process.env.SCRYPT_PARAMS);
 /** libuv's thread pool, where the hashes run: UV_THREADPOOL_SIZE threads (4 unless set, 1024 at most). */
 export const HASH_THREADS = Math.min(1024, Math.max(1, Number.parseInt(process.env.UV_THREADPOOL_SIZE ?? '', 10) || 4));
 
-/** HASH_QUEUE_LENGTH: most hashes of requests waiting for a thread; 4 for each thread unless set. */
+/** HASH_QUEUE_LENGTH: most hashes of requests waiting for a thread; 8 for each thread unless set (a second or two of waiting at the default cost). */
 export function hashQueueLength(text: string | undefined, threads: number): number {
-  if (!text) return 4 * threads;
+  if (!text) return 8 * threads;
   const n = Number(text);
   if (!Number.isSafeInteger(n) || n < 0) throw new Error(`HASH_QUEUE_LENGTH is not a whole number: ${text}`);
   return n;
