@@ -14,6 +14,10 @@ export interface AppContext {
   smsResendMs?: number;
   /** Most code requests of one client in the rules' window; the rules' 10 unless a setting says otherwise. */
   codeRequestsPerClient?: number;
+  /** Most code requests of all clients together in a minute; the rules' 60 unless a setting says otherwise. */
+  codeRequestsPerMinute?: number;
+  /** Live sessions of one user before a login ends the oldest; the rules' 10 unless a setting says otherwise. */
+  sessionsPerUser?: number;
   /** Region whose mobile numbers may get codes (numbers come without calling code); China unless a setting says otherwise. */
   smsRegion?: Region;
 }

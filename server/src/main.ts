@@ -48,6 +48,8 @@ const app = await buildServer({
   link,
   smsResendMs: settings.smsResendSeconds * 1000,
   codeRequestsPerClient: settings.codeRequestsPerClient,
+  codeRequestsPerMinute: settings.codeRequestsPerMinute,
+  sessionsPerUser: settings.sessionsPerUser,
   smsRegion: settings.smsRegion,
   corsOrigins: settings.corsOrigins,
   outbox,

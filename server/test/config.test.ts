@@ -35,6 +35,10 @@ describe('settings', () => {
     ['no SMS_REGION', {}, [], (s) => assert.equal(s.smsRegion, 'CN')],
     ['no CODE_REQUESTS_PER_CLIENT', {}, [], (s) => assert.equal(s.codeRequestsPerClient, 10)],
     ['CODE_REQUESTS_PER_CLIENT=500', { CODE_REQUESTS_PER_CLIENT: '500' }, [], (s) => assert.equal(s.codeRequestsPerClient, 500)],
+    ['no CODE_REQUESTS_PER_MINUTE', {}, [], (s) => assert.equal(s.codeRequestsPerMinute, 60)],
+    ['CODE_REQUESTS_PER_MINUTE=600', { CODE_REQUESTS_PER_MINUTE: '600' }, [], (s) => assert.equal(s.codeRequestsPerMinute, 600)],
+    ['no SESSIONS_PER_USER', {}, [], (s) => assert.equal(s.sessionsPerUser, 10)],
+    ['SESSIONS_PER_USER=100', { SESSIONS_PER_USER: '100' }, [], (s) => assert.equal(s.sessionsPerUser, 100)],
     ['no LOG_LEVEL', {}, [], (s) => assert.equal(s.logLevel, 'info')],
     ['LOG_LEVEL=DEBUG', { LOG_LEVEL: 'DEBUG' }, [], (s) => assert.equal(s.logLevel, 'debug')],
     ['SMS_REGION=hk', { SMS_REGION: 'hk' }, [], (s) => assert.equal(s.smsRegion, 'HK')],
@@ -44,7 +48,7 @@ describe('settings', () => {
     it(`reads ${name}`, () => check(readSettings(env, argv)));
   }
 
-  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }, { LOG_LEVEL: 'verbose' }]) {
+  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { CODE_REQUESTS_PER_MINUTE: '0' }, { CODE_REQUESTS_PER_MINUTE: '2.5' }, { SESSIONS_PER_USER: '-3' }, { SESSIONS_PER_USER: '' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }, { LOG_LEVEL: 'verbose' }]) {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => readSettings(env, [])));
   }
 });

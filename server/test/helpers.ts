@@ -94,6 +94,8 @@ export interface TestServerOptions {
   smsResendMs?: number;
   smsRegion?: Region;
   codeRequestsPerClient?: number;
+  codeRequestsPerMinute?: number;
+  sessionsPerUser?: number;
   corsOrigins?: string[];
 }
 
@@ -122,6 +124,8 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     smsResendMs: o.smsResendMs,
     smsRegion: o.smsRegion,
     codeRequestsPerClient: o.codeRequestsPerClient,
+    codeRequestsPerMinute: o.codeRequestsPerMinute,
+    sessionsPerUser: o.sessionsPerUser,
     corsOrigins: o.corsOrigins,
     logger: o.logStream ? { level: 'info', stream: o.logStream } : false,
   });

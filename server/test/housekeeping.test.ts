@@ -51,6 +51,24 @@ describe('live sessions per user', () => {
   });
 });
 
+describe('a raised cap of live sessions (SESSIONS_PER_USER)', () => {
+  let s: TestServer;
+  const cap = RULES.maxSessionsPerUser + 5;
+  before(async () => (s = await startServer({ sessionsPerUser: cap })));
+  after(() => s.close());
+
+  it(`keeps ${cap} sessions of a user; the login past them ends the oldest`, async () => {
+    const u = await signedInUser(s);
+    const tokens = [u.token];
+    for (let i = 0; i < cap; i++) {
+      await s.time.advance(1000);
+      tokens.push((await s.post('User/login', { UserName: u.phone, Password: u.password })).json.Result.Token);
+    }
+    const status = async (token: string) => (await s.post('Device/List', { userID: u.id }, token)).status;
+    assert.deepEqual(await Promise.all(tokens.map(status)), [401, ...tokens.slice(1).map(() => 200)]);
+  });
+});
+
 describe('clean-up of expired rows', () => {
   let s: TestServer;
   before(async () => (s = await startServer()));

@@ -45,7 +45,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
       if (!user || outcome !== 'right') return reply('');
       const token = newToken();
       const now = clock.now();
-      await store.createSession(user.id, digest(token), now, now + RULES.sessionTtlMs, RULES.maxSessionsPerUser);
+      await store.createSession(user.id, digest(token), now, now + RULES.sessionTtlMs, ctx.sessionsPerUser ?? RULES.maxSessionsPerUser);
       return reply({ ...userRecord(user), Password: password, Token: token });
     },
   });
@@ -69,7 +69,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
       const { perClient, allPerMinute, allPerHour } = RULES.codeRequests;
       const quotas = [
         { key: `code:client:${client}`, ...perClient, max: ctx.codeRequestsPerClient ?? perClient.max },
-        { key: 'code:all', ...allPerMinute },
+        { key: 'code:all', ...allPerMinute, max: ctx.codeRequestsPerMinute ?? allPerMinute.max },
         { key: 'code:all', ...allPerHour },
       ];
       if (!(await store.takeQuota(quotas, clock.now()))) return reply(0);
