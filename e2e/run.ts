@@ -1,7 +1,9 @@
 // Runs the browser journeys: builds the web app against a test server, serves it, starts the
-// reference server on a fresh database with the development seed, then runs e2e/*.test.ts.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+// reference server on a fresh database with the development seed, then runs e2e/*.test.ts,
+// E2E_CONCURRENCY files at a time (each file in a process and a browser of its own).
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -9,24 +11,32 @@ import { exportWeb } from '../scripts/exportWeb';
 import { serveWeb } from '../scripts/serveWeb';
 
 import { findChromium } from './browser';
+import { startReferenceServer } from './referenceServer';
 
-const API_PORT = Number(process.env.E2E_API_PORT ?? 18080);
-const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 19006);
-const apiUrl = `http://127.0.0.1:${API_PORT}/`;
-const webUrl = `http://127.0.0.1:${WEB_PORT}/`;
+/** A port setting's value, or undefined when unset (a free one is picked). */
+function portSetting(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${name} is not a port number: ${value}`);
+  return port;
+}
 
-async function waitForServer(url: string, child: ChildProcess, seconds = 60): Promise<void> {
-  const deadline = Date.now() + seconds * 1000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The reference server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((done) => setTimeout(done, 250));
-  }
-  throw new Error(`The reference server did not answer ${url} within ${seconds} s`);
+function concurrencySetting(): number {
+  const value = Number(process.env.E2E_CONCURRENCY ?? 4);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`E2E_CONCURRENCY is not a whole number above 0: ${process.env.E2E_CONCURRENCY}`);
+  return value;
+}
+
+/** The journey files, the largest first: the longest ones start at once instead of holding up the end. */
+function journeyFiles(): string[] {
+  return (
+    readdirSync('e2e')
+      .filter((name) => name.endsWith('.test.ts'))
+      // E2E_ONLY=word runs only the journey files whose names hold the word
+      .filter((name) => !process.env.E2E_ONLY || name.includes(process.env.E2E_ONLY))
+      .map((name) => join('e2e', name))
+      .sort((a, b) => statSync(b).size - statSync(a).size || a.localeCompare(b))
+  );
 }
 
 async function main(): Promise<number> {
@@ -39,62 +49,42 @@ async function main(): Promise<number> {
     console.log(`${text} Skipping the browser tests.`);
     return 0;
   }
+  const concurrency = concurrencySetting();
   const outDir = 'test-output/web';
-  exportWeb(apiUrl, outDir);
-  const web = await serveWeb(outDir, WEB_PORT);
-  const dataDir = mkdtempSync(join(tmpdir(), 'cabinets-e2e-'));
-  const database = join(dataDir, 'cabinets.sqlite');
-  const server = spawn('npm', ['--prefix', 'server', 'run', '-s', 'start', '--', '--dev'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(API_PORT),
-      HOST: '127.0.0.1',
-      DATABASE: database,
-      CORS_ORIGINS: `http://127.0.0.1:${WEB_PORT},http://localhost:${WEB_PORT}`,
-      DEMO_PASSWORD: process.env.DEMO_PASSWORD ?? 'demo2026',
-      DEMO_DEVICE_PASSWORD: process.env.DEMO_DEVICE_PASSWORD ?? '123456',
-      // the seeded cabinets keep their states while the journeys look at them
-      SIMULATOR_ACTIVITY_SECONDS: '0',
-      // several journeys ask for codes for one number within a minute
-      SMS_RESEND_SECONDS: '1',
-      // every journey asks for its codes from 127.0.0.1
-      CODE_REQUESTS_PER_CLIENT: '1000',
-    },
-    detached: true,
+  const runDir = mkdtempSync(join(tmpdir(), 'cabinets-e2e-'));
+  const web = await serveWeb(outDir, portSetting('E2E_WEB_PORT', process.env.E2E_WEB_PORT) ?? 0);
+  const webPort = (web.address() as AddressInfo).port;
+  const webUrl = `http://127.0.0.1:${webPort}/`;
+  const server = await startReferenceServer({
+    port: portSetting('E2E_API_PORT', process.env.E2E_API_PORT),
+    env: { CORS_ORIGINS: `http://127.0.0.1:${webPort},http://localhost:${webPort}` },
+    onOutput: (chunk) => process.env.E2E_VERBOSE && process.stdout.write(chunk),
+  }).catch((failure) => {
+    web.close();
+    throw failure;
   });
-  server.stdout?.on('data', (chunk: Buffer) => process.env.E2E_VERBOSE && process.stdout.write(chunk));
   try {
-    await waitForServer(`${apiUrl}health`, server);
+    exportWeb(server.url, outDir);
     mkdirSync('test-output/screens', { recursive: true });
-    const tests = readdirSync('e2e')
-      .filter((name) => name.endsWith('.test.ts'))
-      // E2E_ONLY=word runs only the journey files whose names hold the word
-      .filter((name) => !process.env.E2E_ONLY || name.includes(process.env.E2E_ONLY))
-      .map((name) => join('e2e', name));
     // Not spawnSync: this process serves the web app while the tests run.
-    const run = spawn('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
+    const run = spawn('node', ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...journeyFiles()], {
       stdio: 'inherit',
       env: {
         ...process.env,
         E2E_WEB_URL: webUrl,
-        E2E_API_URL: apiUrl,
+        E2E_API_URL: server.url,
         E2E_SHOT_DIR: 'test-output/screens',
         // journeys make their own cabinets with the cabinet tool in the server's database
-        E2E_DATABASE: database,
+        E2E_DATABASE: server.database,
+        // what the journeys of this run share (the phone numbers they took)
+        E2E_RUN_DIR: runDir,
       },
     });
     return await new Promise<number>((done) => run.on('exit', (code) => done(code ?? 1)));
   } finally {
-    if (server.pid) {
-      try {
-        process.kill(-server.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
+    await server.stop();
     web.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(runDir, { recursive: true, force: true });
   }
 }
 
