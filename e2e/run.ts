@@ -1,11 +1,13 @@
 // Runs the browser journeys: builds the web app against a test server, serves it, starts the
 // reference server on a fresh database with the development seed, then runs e2e/*.test.ts,
-// E2E_CONCURRENCY files at a time (each file in a process and a browser of its own).
-import { spawn } from 'node:child_process';
+// E2E_CONCURRENCY files at a time (each file in a process and a browser of its own), the longest first.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { finished } from 'node:stream/promises';
+import { run } from 'node:test';
+import { tap } from 'node:test/reporters';
 
 import { exportWeb } from '../scripts/exportWeb';
 import { serveWeb } from '../scripts/serveWeb';
@@ -27,16 +29,50 @@ function concurrencySetting(): number {
   return value;
 }
 
-/** The journey files, the largest first: the longest ones start at once instead of holding up the end. */
+/**
+ * Seconds each journey file took in a run of four at a time: the longest start first, so that
+ * none of them is left to run alone at the end. A file not listed starts after these, the
+ * largest first; add it here once its time is known.
+ */
+const MEASURED_SECONDS: Record<string, number> = {
+  'addDevice.test.ts': 101,
+  'cabinet.test.ts': 98,
+  'update.test.ts': 86,
+  'account.test.ts': 79,
+  'services.test.ts': 77,
+  'settings.test.ts': 74,
+  'logs.test.ts': 63,
+  'shell.test.ts': 46,
+  'keyboard.test.ts': 11,
+  'laterCode.test.ts': 8,
+  'tabs.test.ts': 8,
+  'phoneChange.test.ts': 1,
+};
+
+/** The journey files in the order they start. */
 function journeyFiles(): string[] {
+  const known = (name: string) => MEASURED_SECONDS[name] ?? -1;
   return (
     readdirSync('e2e')
       .filter((name) => name.endsWith('.test.ts'))
       // E2E_ONLY=word runs only the journey files whose names hold the word
       .filter((name) => !process.env.E2E_ONLY || name.includes(process.env.E2E_ONLY))
-      .map((name) => join('e2e', name))
-      .sort((a, b) => statSync(b).size - statSync(a).size || a.localeCompare(b))
+      .sort((a, b) => known(b) - known(a) || statSync(join('e2e', b)).size - statSync(join('e2e', a)).size)
+      .map((name) => resolve('e2e', name))
   );
+}
+
+/** Runs the files with node's test runner, its TAP report on standard output; true when every test passed. */
+async function runJourneys(files: string[], concurrency: number): Promise<boolean> {
+  // node:test's command line sorts the files by name; its run() keeps the order given. Each file
+  // runs in a process of its own, with this one's `--import tsx`.
+  const stream = run({ files, concurrency });
+  let failed = false;
+  stream.on('test:fail', () => (failed = true));
+  const report = stream.compose(tap);
+  report.pipe(process.stdout, { end: false });
+  await finished(report);
+  return !failed;
 }
 
 async function main(): Promise<number> {
@@ -66,21 +102,17 @@ async function main(): Promise<number> {
   try {
     exportWeb(server.url, outDir);
     mkdirSync('test-output/screens', { recursive: true });
-    // Not spawnSync: this process serves the web app while the tests run.
-    const run = spawn('node', ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...journeyFiles()], {
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        E2E_WEB_URL: webUrl,
-        E2E_API_URL: server.url,
-        E2E_SHOT_DIR: 'test-output/screens',
-        // journeys make their own cabinets with the cabinet tool in the server's database
-        E2E_DATABASE: server.database,
-        // what the journeys of this run share (the phone numbers they took)
-        E2E_RUN_DIR: runDir,
-      },
+    // The journeys' settings, for their processes: they come from this one's environment.
+    Object.assign(process.env, {
+      E2E_WEB_URL: webUrl,
+      E2E_API_URL: server.url,
+      E2E_SHOT_DIR: 'test-output/screens',
+      // journeys make their own cabinets with the cabinet tool in the server's database
+      E2E_DATABASE: server.database,
+      // what the journeys of this run share (the phone numbers they took)
+      E2E_RUN_DIR: runDir,
     });
-    return await new Promise<number>((done) => run.on('exit', (code) => done(code ?? 1)));
+    return (await runJourneys(journeyFiles(), concurrency)) ? 0 : 1;
   } finally {
     await server.stop();
     web.close();
