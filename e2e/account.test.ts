@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { apiUrl, launchBrowser, phoneContext, webUrl } from './browser';
 import { DEMO_PHONE, demoPassword, fillLogin, freshPhone, latestSmsCode, openLogin, registerByApi, shot, textsFor } from './flows';
+import { within } from './within';
 
 let browser: Browser;
 
@@ -58,15 +59,17 @@ test('after a reload the app lands on the tabs signed in, the stored list shown 
 
   let releaseList: () => void = () => undefined;
   const listHeld = new Promise<void>((done) => (releaseList = done));
-  let listAsked = false;
+  let listAsked: () => void = () => undefined;
+  const asked = new Promise<void>((done) => (listAsked = done));
   await page.route('**/Device/List', async (route) => {
-    listAsked = true;
+    listAsked();
     await listHeld;
     await route.continue();
   });
   await page.reload();
   await page.getByText(demoCabinets[2], { exact: true }).filter({ visible: true }).waitFor({ timeout: 20000 });
-  assert.ok(listAsked, 'the list is asked for again after the reload');
+  // The stored list may show before the app has sent its request: it must come, and its answer is still held.
+  await within(asked, 15000, 'the list is asked for again after the reload');
   await shot(page, 'main-restored');
   releaseList();
   await context.close();

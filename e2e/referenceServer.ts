@@ -7,6 +7,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { within } from './within';
+
 const START_SCRIPT = resolve(__dirname, '..', 'server', 'bin', 'start.sh');
 
 /** A TCP port on 127.0.0.1 that nothing listens on right now (the system's pick, never a fixed one). */
@@ -103,7 +105,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         // already gone
       }
     }
-    const ended = await Promise.race([exited.then(() => true), new Promise<boolean>((done) => setTimeout(() => done(false), 5000))]);
+    const ended = await within(exited, 5000, 'the server ends on SIGTERM').then(() => true, () => false);
     if (!ended) {
       try {
         process.kill(-pid, 'SIGKILL');
