@@ -22,7 +22,9 @@ export function testStages(cores: number): Stage[] {
   return [
     { name: 'typecheck', command: ['npm', 'run', '-s', 'typecheck'], background: true },
     { name: 'lint', command: ['npm', 'run', '-s', 'lint'], background: true },
-    { name: 'unit', command: ['npx', 'jest', `--maxWorkers=${size.jestWorkers}`], background: true },
+    // Jest's 5 s per test is a hang detector; beside the journeys, at a lower priority, a whole-app
+    // screen test can take longer than that without hanging.
+    { name: 'unit', command: ['npx', 'jest', `--maxWorkers=${size.jestWorkers}`, '--testTimeout=30000'], background: true },
     { name: 'server', command: [...serverEnv, 'npm', '--prefix', 'server', 'test'], background: true },
     { name: 'server-pg', command: [...serverEnv, 'npm', '--prefix', 'server', 'run', '-s', 'test:pg'], background: true },
     { name: 'e2e', command: ['env', `E2E_CONCURRENCY=${process.env.E2E_CONCURRENCY ?? size.journeys}`, 'npm', 'run', '-s', 'test:e2e'], background: false },

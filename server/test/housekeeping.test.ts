@@ -5,7 +5,7 @@ import { digest } from '../src/auth/passwords.ts';
 import { DAY, MINUTE } from '../src/clock.ts';
 import { Housekeeping, purgeCutoffs } from '../src/housekeeping.ts';
 import { RULES } from '../src/rules.ts';
-import { settle, signedInUser, startServer, type TestServer } from './helpers.ts';
+import { signedInUser, startServer, until, type TestServer } from './helpers.ts';
 import { sqliteOnly } from './pg.ts';
 
 const count = async (s: TestServer, table: string) => (await s.query<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))[0]!.n;
@@ -108,7 +108,8 @@ describe('clean-up of expired rows', () => {
     const housekeeping = new Housekeeping({ store: s.store, clock: s.time, timers: s.time, everyMs: MINUTE, batch: 20 });
     housekeeping.start();
     await s.time.advance(2 * MINUTE);
-    await settle();
+    // a clean-up sets its next timer once it is done
+    await until(() => s.time.pendingTimers > 0, 'the clean-up ends');
     assert.equal(await count(s, 'sessions'), live, 'the sessions that ended within the first minute are gone');
     housekeeping.close();
     assert.equal(s.time.pendingTimers, 0);
