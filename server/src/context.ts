@@ -20,6 +20,10 @@ export interface AppContext {
   loginsPerClient?: number;
   /** Most registrations and resets of one client in the rules' 15 minutes; the rules' 10 unless a setting says otherwise. */
   registrationsPerClient?: number;
+  /** Most code requests of all clients together in a minute; the rules' 60 unless a setting says otherwise. */
+  codeRequestsPerMinute?: number;
+  /** Live sessions of one user before a login ends the oldest; the rules' 10 unless a setting says otherwise. */
+  sessionsPerUser?: number;
   /** Region whose mobile numbers may get codes (numbers come without calling code); China unless a setting says otherwise. */
   smsRegion?: Region;
 }

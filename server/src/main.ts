@@ -61,6 +61,8 @@ const app = await buildServer({
   codeRequestsPerClient: settings.codeRequestsPerClient,
   loginsPerClient: settings.loginsPerClient,
   registrationsPerClient: settings.registrationsPerClient,
+  codeRequestsPerMinute: settings.codeRequestsPerMinute,
+  sessionsPerUser: settings.sessionsPerUser,
   smsRegion: settings.smsRegion,
   corsOrigins: settings.corsOrigins,
   outbox,

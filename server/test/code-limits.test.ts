@@ -140,3 +140,17 @@ describe('a raised limit per client (CODE_REQUESTS_PER_CLIENT)', () => {
     assert.equal(await requestFrom(s, '127.0.0.5', newPhone()), 0);
   });
 });
+
+describe('a raised limit for all clients together (CODE_REQUESTS_PER_MINUTE)', () => {
+  let s: TestServer;
+  const max = allPerMinute.max + 20;
+  before(async () => (s = await startServer({ codeRequestsPerMinute: max })));
+  after(() => s.close());
+
+  it('lets all clients together ask that many times in a minute, and no more', async () => {
+    const clients = Array.from({ length: Math.ceil(max / perClient.max) + 1 }, (_, i) => `127.0.2.${i + 1}`);
+    const phones = Array.from({ length: max + 5 }, newPhone);
+    const results = await Promise.all(phones.map((phone, i) => requestFrom(s, clients[i % clients.length]!, phone)));
+    assert.equal(results.filter((r) => r === 1).length, max);
+  });
+});

@@ -67,6 +67,15 @@ export class FakeTime implements Clock, Timers {
 /** Lets promise chains started by timers run to their end. */
 export const settle = () => new Promise<void>((r) => setTimeout(r, 5));
 
+/** Waits until `condition` holds, for work whose end a test cannot await (a loaded machine takes longer than a settle). */
+export async function until(condition: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${ms} ms`);
+    await settle();
+  }
+}
+
 export interface Reply {
   status: number;
   json: any;
@@ -97,6 +106,8 @@ export interface TestServerOptions {
   smsResendMs?: number;
   smsRegion?: Region;
   codeRequestsPerClient?: number;
+  codeRequestsPerMinute?: number;
+  sessionsPerUser?: number;
   corsOrigins?: string[];
   trustedProxies?: string[];
   connections?: Partial<ConnectionLimits>;
@@ -134,6 +145,8 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     // Every test comes from 127.0.0.1: sign-ins are limited only where a test asks for it.
     loginsPerClient: o.loginsPerClient ?? 1_000_000,
     registrationsPerClient: o.registrationsPerClient ?? 1_000_000,
+    codeRequestsPerMinute: o.codeRequestsPerMinute,
+    sessionsPerUser: o.sessionsPerUser,
     corsOrigins: o.corsOrigins,
     trustedProxies: o.trustedProxies,
     connections: o.connections,

@@ -84,7 +84,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
         tokenHash: digest(token),
         now,
         expiresAt: now + RULES.sessionTtlMs,
-        maxLive: RULES.maxSessionsPerUser,
+        maxLive: ctx.sessionsPerUser ?? RULES.maxSessionsPerUser,
       });
       if (!opened) return reply('');
       // A hash of an older cost is made again now that the password is at hand.
@@ -111,7 +111,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
   async function withinSendingBudget(phone: string, purpose: number): Promise<boolean> {
     const { allPerMinute, allPerHour, resetBeyondBudget } = RULES.codeRequests;
     const now = clock.now();
-    if (await store.takeQuota([{ key: 'code:all', ...allPerMinute }, { key: 'code:all', ...allPerHour }], now)) return true;
+    const minute = { key: 'code:all', ...allPerMinute, max: ctx.codeRequestsPerMinute ?? allPerMinute.max };
+    if (await store.takeQuota([minute, { key: 'code:all', ...allPerHour }], now)) return true;
     return purpose === PURPOSE.reset && store.takeQuota([{ key: `code:reset-beyond:${phone}`, ...resetBeyondBudget }], now);
   }
 
