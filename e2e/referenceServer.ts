@@ -38,6 +38,7 @@ export const JOURNEY_SERVER_SETTINGS: Record<string, string> = {
   SESSIONS_PER_USER: '1000',
   // every journey signs in, registers and connects from 127.0.0.1, several journeys at once
   LOGINS_PER_CLIENT: '1000',
+  CODE_CHECKS_PER_CLIENT: '1000',
   REGISTRATIONS_PER_CLIENT: '1000',
   CONNECTIONS_PER_CLIENT: '1000',
 };

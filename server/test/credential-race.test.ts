@@ -31,8 +31,10 @@ describe('sign-ins racing a change of the credentials', () => {
     let running = true;
     const loop = async () => {
       while (running) {
-        const r = await s.post('User/login', { UserName: u.phone, Password: u.password });
-        if (typeof r.json.Result?.Token === 'string') tokens.push(r.json.Result.Token);
+        // A sign-in turned away while the line of hashes is full may lose its connection before it
+        // has sent its body: it opened no session, as a refused one.
+        const r = await s.post('User/login', { UserName: u.phone, Password: u.password }).catch(() => undefined);
+        if (typeof r?.json.Result?.Token === 'string') tokens.push(r.json.Result.Token);
       }
     };
     const loops = Array.from({ length: LOOPS }, loop);

@@ -106,6 +106,7 @@ export interface TestServerOptions {
   smsResendMs?: number;
   smsRegion?: Region;
   codeRequestsPerClient?: number;
+  codeChecksPerClient?: number;
   codeRequestsPerMinute?: number;
   sessionsPerUser?: number;
   corsOrigins?: string[];
@@ -142,6 +143,7 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     smsResendMs: o.smsResendMs,
     smsRegion: o.smsRegion,
     codeRequestsPerClient: o.codeRequestsPerClient,
+    codeChecksPerClient: o.codeChecksPerClient,
     // Every test comes from 127.0.0.1: sign-ins are limited only where a test asks for it.
     loginsPerClient: o.loginsPerClient ?? 1_000_000,
     registrationsPerClient: o.registrationsPerClient ?? 1_000_000,

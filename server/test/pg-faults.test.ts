@@ -300,10 +300,17 @@ describe('server processes on a PostgreSQL of their own that restarts, stops and
 
   it('a server started while the database is down waits, says so once, and serves once it is up', async () => {
     cluster.stop('fast');
-    const starting = startProcess({ ...MANY_SIGN_INS, DATABASE_URL: cluster.url, SIMULATOR_ACTIVITY_SECONDS: '0' });
+    const waiting = /does not answer .*: waiting for it, trying again with back-off/;
+    let saidWaiting: () => void = () => undefined;
+    const heardWaiting = new Promise<void>((done) => (saidWaiting = done));
+    const starting = startProcess({ ...MANY_SIGN_INS, DATABASE_URL: cluster.url, SIMULATOR_ACTIVITY_SECONDS: '0' }, [], (output) => {
+      if (waiting.test(output)) saidWaiting();
+    });
     let started: Running | undefined;
     try {
-      await pause(2000);
+      // The database comes back only once the server has found it down (a loaded machine starts it slowly).
+      await Promise.race([heardWaiting, starting]);
+      await pause(1000);
       cluster.start();
       started = await starting;
       const waits = started.output().match(/does not answer .*: waiting for it, trying again with back-off/g) ?? [];

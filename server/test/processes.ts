@@ -18,7 +18,12 @@ const TEST_SECRETS = join(tmpdir(), `cabinet-test-secrets-${process.pid}`);
  * Starts src/main.ts as its own process on an ephemeral port and waits until it listens. Its
  * database may be new in an existing (temporary) folder: CREATE_DATABASE=1 unless `env` says otherwise.
  */
-export function startProcess(env: Record<string, string>, args: string[] = []): Promise<Running> {
+export function startProcess(
+  env: Record<string, string>,
+  args: string[] = [],
+  /** Told the output so far whenever more arrives, before the server listens too. */
+  watch?: (output: string) => void,
+): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: SERVER_ROOT,
     env: {
@@ -38,6 +43,7 @@ export function startProcess(env: Record<string, string>, args: string[] = []): 
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
+      watch?.(out);
       const m = /cabinet server listening on (http:\/\/[\d.]+:\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);

@@ -170,7 +170,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     async handle({ PhoneNumber: phone, Code: code }, _userId, client, http) {
       const { maxTries, verifiedMs } = RULES.sms;
       // A client that guesses many codes is stopped before any is compared.
-      if (!(await store.takeQuota(clientQuotas('verify', client, RULES.codeChecksPerClient), clock.now()))) return reply(0);
+      const checks = { ...RULES.codeChecksPerClient, max: ctx.codeChecksPerClient ?? RULES.codeChecksPerClient.max };
+      if (!(await store.takeQuota(clientQuotas('verify', client, checks), clock.now()))) return reply(0);
       // Whoever verified the number holds the ticket; the next step of the flow needs it.
       const ticket = newToken();
       const outcome = await store.verifySmsCode({
