@@ -50,6 +50,8 @@ async function main(): Promise<number> {
       ...process.env,
       PORT: String(API_PORT),
       HOST: '127.0.0.1',
+      // never the default 1883: other checkouts run servers at the same time
+      MQTT_PORT: process.env.E2E_MQTT_PORT ?? '0',
       DATABASE: database,
       CORS_ORIGINS: `http://127.0.0.1:${WEB_PORT},http://localhost:${WEB_PORT}`,
       DEMO_PASSWORD: process.env.DEMO_PASSWORD ?? 'demo2026',

@@ -30,6 +30,13 @@ export interface Settings {
   codeRequestsPerClient: number;
   /** SMS_REGION: two-letter code of the region whose mobile numbers may get codes (default CN). */
   smsRegion: Region;
+  /** MQTT_URL: an external broker (mqtt://server:SECRET@HOST:PORT) in place of the embedded one. */
+  mqttUrl: string | undefined;
+  /** MQTT_HOST and MQTT_PORT: where the embedded broker listens (default 127.0.0.1:1883; port 0 takes a free one). */
+  mqttHost: string;
+  mqttPort: number;
+  /** MQTT_TLS_CERT and MQTT_TLS_KEY: PEM files; with both, the embedded broker speaks MQTT over TLS only. */
+  mqttTls: { certFile: string; keyFile: string } | undefined;
   /** LOG_LEVEL: what the server logs (default info: warnings, errors and its own notes; debug adds every request). */
   logLevel: LogLevel;
 }
@@ -65,6 +72,11 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   }
   const logLevel = (env.LOG_LEVEL || 'info').toLowerCase();
   if (!isLogLevel(logLevel)) throw new Error(`LOG_LEVEL is not one of ${LOG_LEVELS.join(', ')}: ${env.LOG_LEVEL}`);
+  const mqttPort = Number(env.MQTT_PORT ?? 1883);
+  if (!Number.isInteger(mqttPort) || mqttPort < 0 || mqttPort > 65535) throw new Error(`MQTT_PORT is not a port number: ${env.MQTT_PORT}`);
+  const mqttUrl = env.MQTT_URL || undefined;
+  if (mqttUrl && !/^mqtts?:\/\//i.test(mqttUrl)) throw new Error('MQTT_URL is not an MQTT URL (mqtt://USER:SECRET@HOST:PORT)');
+  if (!env.MQTT_TLS_CERT !== !env.MQTT_TLS_KEY) throw new Error('MQTT_TLS_CERT and MQTT_TLS_KEY go together');
   const origins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
   return {
     port,
@@ -84,5 +96,11 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     codeRequestsPerClient: perClient,
     smsRegion: region,
     logLevel,
+    mqttUrl,
+    mqttHost: env.MQTT_HOST || '127.0.0.1',
+    mqttPort,
+    mqttTls: env.MQTT_TLS_CERT && env.MQTT_TLS_KEY
+      ? { certFile: resolve(SERVER_ROOT, env.MQTT_TLS_CERT), keyFile: resolve(SERVER_ROOT, env.MQTT_TLS_KEY) }
+      : undefined,
   };
 }

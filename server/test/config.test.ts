@@ -40,11 +40,15 @@ describe('settings', () => {
     ['SMS_REGION=hk', { SMS_REGION: 'hk' }, [], (s) => assert.equal(s.smsRegion, 'HK')],
     ['no DATABASE_URL: SQLite', {}, [], (s) => assert.equal(s.databaseUrl, undefined)],
     ['a DATABASE_URL', { DATABASE_URL: 'postgresql://u:p@db:5432/c' }, [], (s) => assert.equal(s.databaseUrl, 'postgresql://u:p@db:5432/c')],
+    ['no MQTT settings: the embedded broker on 127.0.0.1:1883, plain', {}, [], (s) => assert.deepEqual([s.mqttUrl, s.mqttHost, s.mqttPort, s.mqttTls], [undefined, '127.0.0.1', 1883, undefined])],
+    ['MQTT_PORT=0', { MQTT_PORT: '0' }, [], (s) => assert.equal(s.mqttPort, 0)],
+    ['an MQTT_URL', { MQTT_URL: 'mqtt://server:s@127.0.0.1:1884' }, [], (s) => assert.equal(s.mqttUrl, 'mqtt://server:s@127.0.0.1:1884')],
+    ['TLS files', { MQTT_TLS_CERT: 'c.pem', MQTT_TLS_KEY: '/k.pem' }, [], (s) => assert.deepEqual(s.mqttTls, { certFile: join(SERVER_ROOT, 'c.pem'), keyFile: '/k.pem' })],
   ] as [string, NodeJS.ProcessEnv, string[], (s: ReturnType<typeof readSettings>) => void][]) {
     it(`reads ${name}`, () => check(readSettings(env, argv)));
   }
 
-  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }, { LOG_LEVEL: 'verbose' }]) {
+  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }, { LOG_LEVEL: 'verbose' }, { MQTT_PORT: '-1' }, { MQTT_URL: 'http://broker' }, { MQTT_TLS_CERT: 'c.pem' }]) {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => readSettings(env, [])));
   }
 });

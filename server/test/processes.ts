@@ -13,7 +13,7 @@ export interface Running {
 export function startProcess(env: Record<string, string>, args: string[] = []): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: SERVER_ROOT,
-    env: { PATH: process.env.PATH!, PORT: '0', HOST: '127.0.0.1', ...env },
+    env: { PATH: process.env.PATH!, PORT: '0', MQTT_PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

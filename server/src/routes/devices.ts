@@ -224,6 +224,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
       if (hasPassword(cabinet) && (await checkDevicePassword(cabinet, OldPassword)) !== 'right') return reply(0);
       const log = logEntry(cabinet.id, CODES.passwordChanged, clock.now());
       await store.setCabinetPassword(cabinet.id, await hashPassword(NewPassword), log);
+      await link.passwordChanged?.(cabinet);
       return reply(1);
     },
   });

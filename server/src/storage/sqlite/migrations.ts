@@ -148,6 +148,17 @@ export const migrations: readonly string[] = [
     at         INTEGER NOT NULL
   );
   `,
+  // 5: each cabinet's broker secret (its digest only) and the report ids already applied, for exactly once
+  `
+  ALTER TABLE cabinets ADD COLUMN secret_hash TEXT;
+  CREATE TABLE cabinet_messages (
+    cabinet_id INTEGER NOT NULL REFERENCES cabinets(id) ON DELETE CASCADE,
+    message_id TEXT    NOT NULL,
+    at         INTEGER NOT NULL,
+    PRIMARY KEY (cabinet_id, message_id)
+  );
+  CREATE INDEX cabinet_messages_by_time ON cabinet_messages(at);
+  `,
 ];
 
 /** Brings the schema up to the newest migration; gives the version reached. */
