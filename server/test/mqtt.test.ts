@@ -6,6 +6,7 @@ import mqtt from 'mqtt';
 
 import { CODES } from '../src/cabinet/messages.ts';
 import { CabinetSimulator } from '../src/cabinet/simulator.ts';
+import { CabinetDevice } from '../src/mqtt/device.ts';
 import { SimulatedCabinets } from '../src/mqtt/simulatedCabinets.ts';
 import { encode, MAX_PAYLOAD } from '../src/mqtt/protocol.ts';
 import { cabinetTopic } from '../src/mqtt/topics.ts';
@@ -204,5 +205,43 @@ describe('the simulator on the broker', () => {
     const row = (await f.store.getCabinet(cabinet.id))!;
     assert.deepEqual([row.requestStatus, row.doorStatus], [0, 0]);
     assert.deepEqual(await logCodes(f, cabinet.id), []);
+  });
+});
+
+describe('a cabinet process on the broker', () => {
+  let f: MqttFixture;
+  before(async () => {
+    f = await mqttFixture();
+  });
+  after(() => f.close());
+
+  it('comes online with its state, raises a request, opens its door on a granted unlock, closes it, and goes offline', async () => {
+    const { cabinet, secret } = await f.cabinet();
+    await f.store.updateCabinetState(cabinet.id, { doorStatus: 1, powerType: 1 });
+    const lines: string[] = [];
+    const device = new CabinetDevice({ url: bareUrl(f.broker.url), serial: cabinet.serial, secret, timers: f.time, doorOpenMs: 4000, print: (l) => lines.push(l) });
+    await device.start();
+    await f.link.whenIdle();
+    assert.equal(f.link.isOnline(cabinet.id), true);
+    let row = (await f.store.getCabinet(cabinet.id))!;
+    assert.deepEqual([row.doorStatus, row.powerType], [0, 0], 'its first report sets the stored state');
+
+    await device.requestUnlock();
+    await f.link.whenIdle();
+    assert.equal((await f.store.getCabinet(cabinet.id))!.requestStatus, 1);
+    await f.link.unlock(cabinet);
+    await eventually(() => device.doorState === 'open');
+    await f.link.whenIdle();
+    assert.equal((await f.store.getCabinet(cabinet.id))!.doorStatus, 1);
+    await f.time.advance(4000);
+    await eventually(async () => (await f.store.getCabinet(cabinet.id))!.doorStatus === 0);
+
+    await device.stop();
+    await eventually(() => f.link.isOnline(cabinet.id) === false);
+    assert.deepEqual(await logCodes(f, cabinet.id), [CODES.unlockRequest, CODES.doorOpened, CODES.doorClosed].sort());
+    const said = lines.map((l) => l.slice(9));
+    for (const l of ['event unlock_requested', 'command unlock', 'event door_opened', 'event door_closed', `${cabinet.serial} offline`]) {
+      assert.ok(said.includes(l), `${l} in ${said.join(' | ')}`);
+    }
   });
 });
