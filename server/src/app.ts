@@ -9,6 +9,8 @@ import { accountRoutes } from './routes/account.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { helpRoutes } from './routes/help.ts';
 import { UPDATE_REQUEST_HEADERS, updateRoutes } from './routes/updates.ts';
+import { streamRoutes } from './routes/stream.ts';
+import type { StreamHub } from './live/streamHub.ts';
 import type { DevOutbox } from './sms/sender.ts';
 import type { UpdateStore } from './updates/updateStore.ts';
 
@@ -28,6 +30,8 @@ export interface ServerOptions extends AppContext {
   logger?: FastifyServerOptions['logger'];
   /** The published app packages; without it the server offers no updates. */
   updates?: UpdateStore;
+  /** The app streams of cabinet changes; without it the server offers none. */
+  streams?: StreamHub;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -73,6 +77,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   accountRoutes(app, options, authenticate);
   deviceRoutes(app, options, authenticate);
   if (options.updates) updateRoutes(app, options.updates);
+  if (options.streams) streamRoutes(app, options.streams, authenticate);
 
   const outbox = options.outbox;
   if (outbox) {

@@ -7,6 +7,7 @@ import { seedDemo } from './seed.ts';
 import { DevOutbox, FanoutSmsSender, noSmsSender, WebhookSmsSender, type SmsSender } from './sms/sender.ts';
 import { SharedCabinetLink } from './cabinet/sharedLink.ts';
 import { routeLink, startCabinetBroker } from './mqtt/start.ts';
+import { StreamHub } from './live/streamHub.ts';
 import { openStore, shownUrl } from './storage/open.ts';
 import { UpdateStore } from './updates/updateStore.ts';
 
@@ -60,6 +61,7 @@ const app = await buildServer({
   corsOrigins: settings.corsOrigins,
   outbox,
   updates: new UpdateStore(settings.updatesFolder),
+  streams: new StreamHub({ store, clock, changes: cabinets.link.changes, isOnline: (id) => cabinets.link.isOnline(id) }),
   logger: { level: settings.logLevel },
 });
 

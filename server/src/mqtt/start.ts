@@ -83,6 +83,7 @@ export function routeLink(cabinets: CabinetBroker, shared: SharedCabinetLink | u
       await Promise.all([cabinets.link.unlock(cabinet), shared.unlock(cabinet)]);
     },
     passwordChanged: (cabinet) => cabinets.link.passwordChanged(cabinet),
+    changed: (cabinetId) => cabinets.link.changed(cabinetId),
     raiseUnlockRequest: (cabinetId) => cabinets.link.raiseUnlockRequest(cabinetId),
     close: () => undefined,
   };

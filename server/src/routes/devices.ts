@@ -49,6 +49,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     if (outcome === 'mine') return reply(-1);
     if (outcome !== 'bound') return reply(0);
     const cabinet = await store.findCabinetBySerial(number);
+    if (cabinet) link.changed?.(cabinet.id);
     return reply(1, { Device: cabinet && deviceRecord(cabinet) });
   }
 
@@ -170,7 +171,9 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
       const title = Title.trim();
       const cabinet = await ownCabinet(SerialNumber, UserId);
       if (!cabinet || isBlank(title) || charCount(title) > RULES.titleMaxChars) return reply(0);
-      return reply((await store.setCabinetTitle(cabinet.id, UserId, title)) ? 1 : 0);
+      const done = await store.setCabinetTitle(cabinet.id, UserId, title);
+      if (done) link.changed?.(cabinet.id);
+      return reply(done ? 1 : 0);
     },
   });
 
@@ -184,7 +187,9 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
       if (!cabinet) return reply(0);
       const checkedAt = await store.lastPasswordCheck(cabinet.id, UserId);
       if (checkedAt === undefined || clock.now() - checkedAt > RULES.removeAfterCheckMs) return reply(0);
-      return reply((await store.unbindCabinet(cabinet.id, UserId)) ? 1 : 0);
+      const done = await store.unbindCabinet(cabinet.id, UserId);
+      if (done) link.changed?.(cabinet.id);
+      return reply(done ? 1 : 0);
     },
   });
 
