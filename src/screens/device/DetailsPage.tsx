@@ -4,11 +4,13 @@ import { useRef } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 
 import type { RouteDescriptor, ScreenComponent } from '@/app/routeTypes';
+import { useLiveDevice } from '@/app/liveDevices';
 import { ViewPage } from '@/app/ViewPage';
 import { Mdi } from '@/components/icons';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t, type TextKey } from '@/core/i18n';
+import { isOffline } from '@/core/liveList';
 import type { DeviceRecord } from '@/core/records';
 
 import { statusOf } from './DeviceCard';
@@ -43,7 +45,8 @@ const statusColumns: readonly StatusColumn[] = [
 ];
 
 export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, deviceAction }) => {
-  const item: DeviceRecord = params.item ?? ({} as DeviceRecord);
+  // The cabinet as the live stream last told of it.
+  const item = useLiveDevice(params.item ?? ({} as DeviceRecord));
   const serialNumber = fieldText(item.SerialNumber);
   const devicePasswordModal = useRef<DevicePasswordModalHandle>(null);
   const later = useScreenTimers();
@@ -107,6 +110,11 @@ export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, de
           <Text style={styles.serial} numberOfLines={2} testID="details_text_serial">
             {`${t('device_serial_number')}: ${serialNumber}`}
           </Text>
+          {isOffline(item) ? (
+            <Text style={styles.serial} testID="details_text_offline">
+              {t('offline')}
+            </Text>
+          ) : null}
         </View>
         {statusOf(item.RequestStatus) > 0 ? renderRemoteButton() : null}
       </View>
