@@ -65,9 +65,15 @@ async function main(): Promise<number> {
     },
     detached: true,
   });
-  server.stdout?.on('data', (chunk: Buffer) => process.env.E2E_VERBOSE && process.stdout.write(chunk));
+  // The broker's address, from the server's start line (its login left out): the cabinet journeys run cabinets on it.
+  let mqttUrl = '';
+  server.stdout?.on('data', (chunk: Buffer) => {
+    mqttUrl ||= /cabinet broker: mqtt:\/\/\S*@([\d.]+:\d+)/.exec(chunk.toString())?.[1] ?? '';
+    if (process.env.E2E_VERBOSE) process.stdout.write(chunk);
+  });
   try {
     await waitForServer(`${apiUrl}health`, server);
+    for (let waited = 0; !mqttUrl && waited < 10_000; waited += 50) await new Promise((r) => setTimeout(r, 50));
     mkdirSync('test-output/screens', { recursive: true });
     const tests = readdirSync('e2e')
       .filter((name) => name.endsWith('.test.ts'))
@@ -84,6 +90,7 @@ async function main(): Promise<number> {
         E2E_SHOT_DIR: 'test-output/screens',
         // journeys make their own cabinets with the cabinet tool in the server's database
         E2E_DATABASE: database,
+        E2E_MQTT_URL: mqttUrl ? `mqtt://${mqttUrl}` : '',
       },
     });
     return await new Promise<number>((done) => run.on('exit', (code) => done(code ?? 1)));

@@ -70,7 +70,8 @@ export async function runAsCabinet(args: string[], store: Store, io: CliIo, plac
       if (timer) clearInterval(timer);
       input.off('data', onKey);
       if (input.isTTY) input.setRawMode(false);
-      input.pause();
+      // Destroyed, not paused: an open pipe on standard input would keep the process running.
+      input.destroy();
       process.off('SIGINT', finish);
       process.off('SIGTERM', finish);
       resolve();
@@ -81,10 +82,8 @@ export async function runAsCabinet(args: string[], store: Store, io: CliIo, plac
       if (/[\r\n]/.test(text)) void device.requestUnlock().catch(() => undefined);
     };
     if (input.isTTY) input.setRawMode(true);
+    // Without a terminal (input closed, as in the background) it runs until a signal stops it.
     input.on('data', onKey);
-    input.on('end', () => {
-      if (!every) finish();
-    });
     process.once('SIGINT', finish);
     process.once('SIGTERM', finish);
   });

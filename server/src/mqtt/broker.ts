@@ -95,7 +95,11 @@ export async function startEmbeddedBroker(o: BrokerOptions): Promise<EmbeddedBro
     },
   });
 
-  const accept = (socket: Socket) => broker.handle(guardPacketSize(socket, MAX_PACKET) as never);
+  const accept = (socket: Socket) => {
+    // Small packets each way (a report, its answer): without this, Nagle's wait for the peer's delayed ACK adds 40 ms.
+    socket.setNoDelay(true);
+    broker.handle(guardPacketSize(socket, MAX_PACKET) as never);
+  };
   const server: Server = o.tls
     ? createTlsServer({ cert: readFileSync(o.tls.certFile), key: readFileSync(o.tls.keyFile) }, accept)
     : createTcpServer(accept);

@@ -26,6 +26,7 @@ export function streamRoutes(app: FastifyInstance, hub: StreamHub, authenticate:
       'X-Accel-Buffering': 'no',
     });
     out.flushHeaders();
+    request.raw.socket.setNoDelay(true);
     await hub.open(request.userId, request.sessionHash, out);
   });
 }
