@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -11,7 +9,6 @@ import mqtt from 'mqtt';
 import { CODES } from '../src/cabinet/messages.ts';
 import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
 import { newSerialNumber } from '../src/cabinet/serial.ts';
-import { mosquittoAcl, mosquittoPasswords } from '../src/cli/mosquittoFiles.ts';
 import { CabinetDevice } from '../src/mqtt/device.ts';
 import { MqttCabinetLink } from '../src/mqtt/mqttLink.ts';
 import { encode } from '../src/mqtt/protocol.ts';
@@ -21,35 +18,22 @@ import type { Store } from '../src/storage/store.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
 import { FakeTime } from './helpers.ts';
 import { eventually } from './mqttFixture.ts';
+import { startMosquitto, withoutMosquitto, type Mosquitto } from './mosquittoBroker.ts';
 import { freshPgDatabase, onPostgres, type PgDatabase } from './pg.ts';
 
-const MOSQUITTO = ['/usr/sbin/mosquitto', '/usr/bin/mosquitto'].find((p) => spawnSync(p, ['-h']).error === undefined);
-const skip = MOSQUITTO ? false : process.env.REQUIRE_MOSQUITTO === '1' ? false : 'Mosquitto is not installed';
-
-async function freePort() {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
-}
-
 /** Two server processes' links on one external broker and one database, as several servers run. */
-describe('cabinets on an external Mosquitto, two servers on it', { skip }, () => {
+describe('cabinets on an external Mosquitto, two servers on it', { skip: withoutMosquitto }, () => {
   let dir: string;
   let pgDb: PgDatabase | undefined;
   let store: Store;
-  let broker: ChildProcess;
+  let broker: Mosquitto;
   let url: string;
   const time = new FakeTime();
   const links: MqttCabinetLink[] = [];
   const cabinets: { serial: string; id: number; secret: string }[] = [];
 
   before(async () => {
-    assert.ok(MOSQUITTO, 'Mosquitto is needed (REQUIRE_MOSQUITTO=1)');
-    dir = mkdtempSync(join(tmpdir(), 'cabinet-mosquitto-'));
-    // Started as root, Mosquitto reads its files as the user `mosquitto`.
-    chmodSync(dir, 0o755);
+    dir = mkdtempSync(join(tmpdir(), 'cabinet-mosquitto-db-'));
     pgDb = onPostgres ? await freshPgDatabase() : undefined;
     store = pgDb ? pgDb.store : new SqliteStore(join(dir, 'm.sqlite'));
     for (let i = 0; i < 2; i++) {
@@ -57,33 +41,17 @@ describe('cabinets on an external Mosquitto, two servers on it', { skip }, () =>
       const c = await store.createCabinet({ ...DEFAULT_MODEL, serial: newSerialNumber(), secretHash: secretDigest(secret) }, 0);
       cabinets.push({ serial: c.serial, id: c.id, secret });
     }
-    const serverSecret = newCabinetSecret();
-    writeFileSync(join(dir, 'passwords'), await mosquittoPasswords(store, serverSecret));
-    writeFileSync(join(dir, 'acl'), mosquittoAcl());
-    const port = await freePort();
-    writeFileSync(
-      join(dir, 'mosquitto.conf'),
-      [`listener ${port} 127.0.0.1`, 'allow_anonymous false', `password_file ${join(dir, 'passwords')}`, `acl_file ${join(dir, 'acl')}`, 'persistence false', 'max_packet_size 1024', ''].join('\n'),
-    );
-    broker = spawn(MOSQUITTO!, ['-c', join(dir, 'mosquitto.conf')], { stdio: 'ignore' });
-    url = `mqtt://127.0.0.1:${port}`;
-    await eventually(async () => {
-      try {
-        await (await mqtt.connectAsync(url, { username: 'server', password: serverSecret, reconnectPeriod: 0 })).endAsync();
-        return true;
-      } catch {
-        return false;
-      }
-    }, 5000);
+    broker = await startMosquitto(store);
+    url = broker.url;
     for (let i = 0; i < 2; i++) {
-      const link = new MqttCabinetLink({ store, clock: time, timers: time, url: `mqtt://server:${serverSecret}@127.0.0.1:${port}` });
+      const link = new MqttCabinetLink({ store, clock: time, timers: time, url: broker.serverUrl });
       await link.start();
       links.push(link);
     }
   });
   after(async () => {
     for (const link of links) link.close();
-    broker?.kill();
+    await broker?.stop();
     await store?.close();
     await pgDb?.drop();
     rmSync(dir, { recursive: true, force: true });
