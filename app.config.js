@@ -6,6 +6,8 @@ const { require: tsxRequire } = require('tsx/cjs/api');
 
 const { buildCertificate } = tsxRequire('./scripts/update/keys.ts', __filename);
 
+const path = require('node:path');
+
 const updateServer = process.env.EXPO_PUBLIC_API_DOMAIN || 'http://127.0.0.1:8080/';
 
 module.exports = ({ config }) => {
@@ -23,7 +25,10 @@ module.exports = ({ config }) => {
       url: `${updateServer.endsWith('/') ? updateServer : `${updateServer}/`}updates/manifest`,
       // The app asks when the user does; nothing is checked at start.
       checkAutomatically: 'NEVER',
-      codeSigningCertificate: process.env.UPDATE_CERTIFICATE || './server/data/update-keys/certificate.pem',
+      // The native builds read this path from the project folder: an absolute one is made relative.
+      codeSigningCertificate: process.env.UPDATE_CERTIFICATE
+        ? `./${path.relative(__dirname, path.resolve(process.env.UPDATE_CERTIFICATE))}`
+        : './server/data/update-keys/certificate.pem',
       codeSigningMetadata: { keyid: 'main', alg: 'rsa-v1_5-sha256' },
     },
   };

@@ -8,6 +8,8 @@ const { FileStore } = require('metro-cache');
 const config = getDefaultConfig(__dirname);
 // The browser's QR decoder is a WebAssembly file, shipped with the app's own files.
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
-config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
+// METRO_CACHE_DIR gives a build a cache of its own (builds that run side by side clear theirs).
+const cacheRoot = process.env.METRO_CACHE_DIR || path.join(__dirname, 'node_modules', '.cache', 'metro');
+config.cacheStores = [new FileStore({ root: cacheRoot })];
 
 module.exports = config;

@@ -2,14 +2,34 @@
 // database) and the web app built against it.
 import { spawn } from 'node:child_process';
 
+import { resolveApiDomain } from '../src/core/config';
+
 import { exportWeb } from './exportWeb';
 import { serveWeb } from './serveWeb';
 
-const apiPort = Number(process.env.PORT ?? 8080);
-const webPort = Number(process.env.WEB_PORT ?? 8081);
-const apiDomain = `http://127.0.0.1:${apiPort}/`;
+/** A port setting: a whole number from 1 to 65535, or the default when unset. */
+export function portSetting(name: string, env: Readonly<Record<string, string | undefined>>, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${name} must be a port number from 1 to 65535: ${text}`);
+  return port;
+}
+
+/**
+ * What `npm start` runs with: the server's port (`PORT`), the web app's (`WEB_PORT`), and the API
+ * address the app is built against (`EXPO_PUBLIC_API_DOMAIN`; by default the server on this machine).
+ */
+export function startSettings(env: Readonly<Record<string, string | undefined>> = process.env): { apiPort: number; webPort: number; apiDomain: string } {
+  const apiPort = portSetting('PORT', env, 8080);
+  const webPort = portSetting('WEB_PORT', env, 8081);
+  if (apiPort === webPort) throw new Error(`PORT and WEB_PORT must differ (both are ${apiPort})`);
+  const apiDomain = resolveApiDomain(env.EXPO_PUBLIC_API_DOMAIN || `http://127.0.0.1:${apiPort}/`, true);
+  return { apiPort, webPort, apiDomain };
+}
 
 async function main() {
+  const { apiPort, webPort, apiDomain } = startSettings();
   if (!process.argv.includes('--no-build')) exportWeb(apiDomain);
   const origins = [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`].join(',');
   const server = spawn('npm', ['--prefix', 'server', 'run', 'start', '--', '--dev'], {
@@ -30,7 +50,9 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-main().catch((failure) => {
-  console.error(failure);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((failure: unknown) => {
+    console.error(failure instanceof Error ? failure.message : failure);
+    process.exit(1);
+  });
+}

@@ -4,6 +4,7 @@ import { Asset } from 'expo-asset';
 import { IoniconsFont, MdiFont } from '@/components/icons';
 import { storageKey } from '@/core/config';
 import { getCurrentLanguage, setPhoneLanguage } from '@/core/i18n';
+import { homeWallpaperIndex } from '@/core/wallpaper';
 import * as pictures from '@/platform/prefetchPicture';
 import type { FakeReply } from '@/testing/fakeServer';
 import { withRealAnimations } from '@/testing/realAnimations';
@@ -214,7 +215,8 @@ describe('while the picture fades', () => {
     ['a stored wallpaper', '2', ['back_ground_img3']],
     ['no stored wallpaper (the tab draws the first)', undefined, ['back_ground_img1']],
     ['a stored text that is no JSON (the tab draws the first)', '{', ['back_ground_img1']],
-    ['an index out of range (the tab picks one of two)', '7', ['back_ground_img2', 'back_ground_img3']],
+    // One pick for the whole run: the one the tab draws, also the one the wallpaper screen marks.
+    ['an index out of range (the tab picks one of two)', '7', [`back_ground_img${homeWallpaperIndex(7) + 1}`]],
   ])('with %s, the icon fonts load and the wallpapers the tab may draw are fetched', async (_, stored, names) => {
     const prefetch = jest.spyOn(pictures, 'prefetchPicture').mockReturnValue(undefined);
     // The test build's pictures are no registered assets: their file names stand for the address.

@@ -40,6 +40,8 @@ export interface ImageChooseModalProps {
   userAction: AvatarUploader;
   /** Called with the new avatar id once the server has stored the picture. */
   onAvatarSaved?: (avatarId: number) => void;
+  /** What a failed upload request shows (the owner tells a server out of reach); `error` by default. */
+  uploadFailureText?: (error: unknown) => string;
   testID?: string;
 }
 
@@ -53,7 +55,15 @@ function savedAvatarId(reply: unknown): number | undefined | null {
   return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
-export function ImageChooseModal({ path, uri = '', size = 60, userAction, onAvatarSaved, testID = 'avatar' }: ImageChooseModalProps) {
+export function ImageChooseModal({
+  path,
+  uri = '',
+  size = 60,
+  userAction,
+  onAvatarSaved,
+  uploadFailureText = () => t('error'),
+  testID = 'avatar',
+}: ImageChooseModalProps) {
   const [avatarItems] = useState<SelectItem[]>(() => [
     { Key: t('camera'), IsSelected: 0, Value: '0' },
     { Key: t('album'), IsSelected: 0, Value: '1' },
@@ -102,9 +112,9 @@ export function ImageChooseModal({ path, uri = '', size = 60, userAction, onAvat
     const previous = avatarImageUrl;
     setAvatarImageUrl(picked.uri);
     setUploading(true);
-    const failed = () => {
+    const failed = (text: string) => {
       setAvatarImageUrl(previous);
-      toast.fail(t('error'));
+      toast.fail(text);
     };
     userAction.updateAvatarImage({
       fileData: picked.base64,
@@ -115,13 +125,13 @@ export function ImageChooseModal({ path, uri = '', size = 60, userAction, onAvat
         console.log('avatar upload:', JSON.stringify(reply));
         uploadEnded();
         const avatarId = savedAvatarId(reply);
-        if (avatarId === undefined) failed();
+        if (avatarId === undefined) failed(t('error'));
         else if (avatarId !== null) onAvatarSaved?.(avatarId);
       }),
       rejected: owner.guard((error: unknown) => {
         console.log('avatar upload failed:', (error as { message?: unknown } | null)?.message);
         uploadEnded();
-        failed();
+        failed(uploadFailureText(error));
       }),
     });
   }

@@ -1,5 +1,5 @@
 // Reading the codes of the server's replies.
-import { lockedMinutes, replyCode } from './records';
+import { lockedMinutes, replyCode, resendWaitSeconds } from './records';
 
 describe('the lock reply', () => {
   test.each([
@@ -14,6 +14,22 @@ describe('the lock reply', () => {
     ['-9', undefined],
   ])('%j gives %p', (reply, minutes) => {
     expect(lockedMinutes(reply)).toBe(minutes);
+  });
+});
+
+describe('a code request that sent no new code', () => {
+  test.each([
+    [{ Result: 1, Sent: false, RetryAfterSeconds: 42 }, 42],
+    [{ Result: '1', Sent: false, RetryAfterSeconds: '7' }, 7],
+    [{ Result: 1, Sent: false, RetryAfterSeconds: 0.3 }, 1],
+    [{ Result: 1, Sent: false }, 1],
+    [{ Result: 1 }, undefined],
+    [{ Result: 1, Sent: true, RetryAfterSeconds: 42 }, undefined],
+    [{ Result: 1, Sent: 'false', RetryAfterSeconds: 42 }, undefined],
+    [{ Result: 0, Sent: false, RetryAfterSeconds: 42 }, undefined],
+    [null, undefined],
+  ])('%j waits %p s', (reply, seconds) => {
+    expect(resendWaitSeconds(reply)).toBe(seconds);
   });
 });
 

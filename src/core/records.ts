@@ -74,3 +74,14 @@ export function lockedMinutes(reply: unknown): number | undefined {
   const minutes = Number((reply as ServerReply).LockedMinutes);
   return Number.isFinite(minutes) && minutes >= 1 ? Math.ceil(minutes) : 1;
 }
+
+/**
+ * The whole seconds to wait before another code may be asked for, when `reply` is a code request's
+ * success that sent no new code (`Sent` false with `RetryAfterSeconds`): the code sent before still
+ * holds. Undefined for any other reply. A count that cannot be read reads as 1 second.
+ */
+export function resendWaitSeconds(reply: unknown): number | undefined {
+  if (!isRecord(reply) || !sameCode(reply.Result, 1) || reply.Sent !== false) return undefined;
+  const seconds = Number(reply.RetryAfterSeconds);
+  return Number.isFinite(seconds) && seconds >= 1 ? Math.ceil(seconds) : 1;
+}

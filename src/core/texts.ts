@@ -130,6 +130,8 @@ export const zh: TextTable = {
   network_not_found_msg: "未找到Wifi",
   network_password_msg: "请输入Wifi密码",
   network_ssid_placeholder: "请选择SSID",
+  network_ssid_permission_reason: "读取手机所连 Wifi 的名称需要位置权限",
+  network_ssid_permission_refused: "未获得位置权限，无法读取 Wifi 名称。请在手机的设置中允许 Corvane智能柜 使用位置信息",
   network_password_placeholder: "请输入Wifi密码",
   // System settings
   sys_setting_title: "设置",
@@ -203,6 +205,7 @@ export const zh: TextTable = {
   version_new_circle_description: "发现新版本,点击按钮开始更新版本.",
   version_no_new_description: "全部为最新版本",
   version_check_new_button: "检测更新",
+  version_checking: "正在检测更新...",
 };
 
 export const en: TextTable = {
@@ -328,6 +331,8 @@ export const en: TextTable = {
   network_not_found_msg: "Wifi not found",
   network_password_msg: "Please input Wifi password",
   network_ssid_placeholder: "Please select SSID",
+  network_ssid_permission_reason: "Reading the name of the phone's Wifi needs the location permission",
+  network_ssid_permission_refused: "Without the location permission the Wifi name cannot be read. Allow Corvane to use your location in the phone's settings",
   network_password_placeholder: "Please input Wifi password",
   // System settings
   sys_setting_title: "Setting",
@@ -401,4 +406,5 @@ export const en: TextTable = {
   version_new_circle_description: "New version found,please click button to install new.",
   version_no_new_description: "No new version found",
   version_check_new_button: "Check Version",
+  version_checking: "Checking for a new version...",
 };

@@ -13,7 +13,18 @@ export function wallpaperCandidates(index: unknown = -1): number[] {
   return certain === wallpaperIndex(index, () => 0.99) ? [certain] : [1, 2];
 }
 
-/** The index the device tab draws its wallpaper with: the one in force, the first when none is. */
-export function homeWallpaperIndex(inForce: unknown): unknown {
-  return inForce ?? 0;
+// The random pick for a damaged index, made once: every screen that shows or marks the home
+// wallpaper then agrees on it for the whole run.
+let damagedPick: number | undefined;
+
+/**
+ * The index the device tab draws its wallpaper with: the one in force, the first when none is;
+ * for a damaged one (out of range, no whole number) wallpaper 1 or 2, picked at random once.
+ */
+export function homeWallpaperIndex(inForce: unknown, random: () => number = Math.random): number {
+  if (inForce === undefined || inForce === null) return 0;
+  const certain = wallpaperCandidates(inForce);
+  if (certain.length === 1) return certain[0];
+  damagedPick ??= wallpaperIndex(inForce, random);
+  return damagedPick;
 }

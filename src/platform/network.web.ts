@@ -8,6 +8,7 @@ function currentState(): NetworkState {
 }
 
 export const networkInfo: NetworkInfo = {
+  askWifiNameAccess: () => Promise.resolve('unavailable'),
   currentSsid(answer) {
     Promise.resolve().then(() => answer(undefined));
   },

@@ -2,6 +2,8 @@
 // English by `?lang=` (Chinese unless the value starts with "en").
 import type { FastifyInstance } from 'fastify';
 
+import { escapeHtml, htmlPage, sendPage, wantsEnglish } from './htmlPage.ts';
+
 interface HelpTexts {
   lang: string;
   title: string;
@@ -94,11 +96,8 @@ const en: HelpTexts = {
   footer: 'Still stuck? Tell us under Feedback on the Services tab.',
 };
 
-const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c]!);
-
 export function helpTextsFor(lang: unknown): HelpTexts {
-  return typeof lang === 'string' && lang.trim().toLowerCase().startsWith('en') ? en : zh;
+  return wantsEnglish(lang) ? en : zh;
 }
 
 export function helpPage(texts: HelpTexts): string {
@@ -112,35 +111,13 @@ ${section.steps.map((step) => `<li>${escapeHtml(step)}</li>`).join('\n')}
 </section>`,
     )
     .join('\n');
-  return `<!DOCTYPE html>
-<html lang="${texts.lang}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(texts.title)}</title>
-<style>
-  :root { color-scheme: light; }
-  body { margin: 0; font: 15px/1.6 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", Roboto, sans-serif; color: #263238; background: #EEF2F6; }
-  main { max-width: 640px; margin: 0 auto; padding: 16px; }
-  h1 { font-size: 22px; margin: 8px 0 4px; }
-  .intro { color: #546E7A; margin: 0 0 16px; }
-  section { background: #FFFFFF; border-radius: 12px; padding: 4px 16px 8px; margin-bottom: 12px; }
-  h2 { font-size: 17px; color: #1E88E5; margin: 12px 0 4px; }
-  ol { padding-left: 20px; margin: 0 0 8px; }
-  li { margin: 6px 0; }
-  footer { color: #78909C; font-size: 13px; text-align: center; padding: 8px 0 24px; }
-</style>
-</head>
-<body>
-<main>
-<h1>${escapeHtml(texts.title)}</h1>
-<p class="intro">${escapeHtml(texts.intro)}</p>
+  return htmlPage(
+    texts.lang,
+    texts.title,
+    `<p class="intro">${escapeHtml(texts.intro)}</p>
 ${sections}
-<footer>${escapeHtml(texts.footer)}</footer>
-</main>
-</body>
-</html>
-`;
+<footer>${escapeHtml(texts.footer)}</footer>`,
+  );
 }
 
 const pages = { zh: helpPage(zh), en: helpPage(en) };
@@ -148,13 +125,6 @@ const pages = { zh: helpPage(zh), en: helpPage(en) };
 export function helpRoutes(app: FastifyInstance): void {
   app.get('/help', async (request, res) => {
     const texts = helpTextsFor((request.query as Record<string, unknown>).lang);
-    return res
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'public, max-age=300')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-language', texts.lang)
-      // The page runs no script and loads nothing; the app may show it in a frame.
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(texts === en ? pages.en : pages.zh);
+    return sendPage(res, texts.lang, texts === en ? pages.en : pages.zh);
   });
 }

@@ -1,9 +1,17 @@
 // An in-memory Wi-Fi information and network-state service for tests.
-import type { NetworkInfo, NetworkState } from '../networkTypes';
+import type { NetworkInfo, NetworkState, WifiNameAccess } from '../networkTypes';
 
 export class FakeNetworkInfo implements NetworkInfo {
   ssid: string | undefined = undefined;
   ssidQuestions = 0;
+  /** What the user answers when asked for the permission, and how often the app asked. */
+  access: WifiNameAccess = 'granted';
+  accessQuestions = 0;
+
+  askWifiNameAccess(): Promise<WifiNameAccess> {
+    this.accessQuestions += 1;
+    return Promise.resolve(this.access);
+  }
   readonly listeners = new Set<(state: NetworkState) => void>();
 
   currentSsid(answer: (ssid: string | undefined) => void): void {

@@ -2,10 +2,20 @@ import { actionTypes } from '@/core/actionTypes';
 import { localeLanguage, t, type TextKey } from '@/core/i18n';
 import type { FakeReply } from '@/testing/fakeServer';
 import { byTestId, press, queryByTestId, textOf, typeText } from '@/testing/hostTree';
+import { expectBusyUntilAnswer } from '@/testing/busyControl';
 import { makeFixture, renderScreen } from '@/testing/renderScreen';
 
 import { ChangePwd } from './ChangePwd';
-import { elapse, failedRequests, heldReply, runOnFakeClock, settle, uncodedResults, expectCharLimit } from './testKit';
+import {
+  elapse,
+  expectCharLimit,
+  heldReply,
+  refusedRequests,
+  runOnFakeClock,
+  settle,
+  unansweredRequests,
+  uncodedResults,
+} from './testKit';
 
 const CHANGE = 'User/ChangePassword';
 const user = { Id: 9, UserName: '13800000000', Password: 'old123' };
@@ -115,11 +125,18 @@ describe('the reply', () => {
     ['Result 2', { json: { Result: 2 } }, []],
     ['Result ""', { json: { Result: '' } }, []],
     ...uncodedResults.map(([name, result]): [string, FakeReply, []] => [name, { json: { Result: result } }, []]),
-    ...failedRequests.map(([name, reply]): [string, FakeReply, { kind: string; text: string }[]] => [
+    ...refusedRequests.map(([name, reply]): [string, FakeReply, { kind: string; text: string }[]] => [
       name,
       reply,
       [{ kind: 'stop', text: '请求出现异常' }],
     ]),
+    ...unansweredRequests.map(([name, reply]): [string, FakeReply, { kind: string; text: string }[]] => [
+      name,
+      reply,
+      [{ kind: 'stop', text: '无法连接服务器，请检查网络后重试' }],
+    ]),
+    ['a lock', { json: { Result: -9, LockedMinutes: 12 } }, [{ kind: 'fail', text: '错误次数过多，请12分钟后再试' }]],
+    ['a lock with its code as text', { json: { Result: '-9', LockedMinutes: 1 } }, [{ kind: 'fail', text: '错误次数过多，请1分钟后再试' }]],
   ])('%s keeps the user signed in on the screen', async (_, reply, toasts) => {
     const view = open();
     await changeWith(view, reply);
@@ -138,6 +155,22 @@ describe('the reply', () => {
     expect(view.server.sent).toEqual([]);
     expect(view.toasts.shown).toEqual([]);
     expect(view.router.calls).toEqual([]);
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['a lock', { json: { Result: -9, LockedMinutes: 5 } }, 'Too many wrong tries, please try again in 5 minutes'],
+    ['no answer', { fail: new TypeError('Failed to fetch') }, 'The server could not be reached, please check the network and try again'],
+  ])('%s reads in English: "%s"', async (_, reply, text) => {
+    localeLanguage(2);
+    const view = open();
+    await changeWith(view, reply);
+    expect(view.toasts.last()?.text).toBe(text);
+  });
+
+  it('while the change runs the button shows it and a second press sends nothing', async () => {
+    const view = open();
+    view.fill('old123', 'new456', 'new456');
+    await expectBusyUntilAnswer(view, { id: 'changepwd_button_ok', path: CHANGE, press: view.ok, answer: { json: { Result: 0 } } });
   });
 
   it('may send again after a refusal', async () => {

@@ -7,11 +7,13 @@ import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
 import { NavBar } from '@/components/NavBar';
 import { colors, spacing } from '@/components/theme';
+import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { signOutKeys } from '@/core/config';
 import { t, type TextKey } from '@/core/i18n';
-import { replyCode } from '@/core/records';
+import { lockedMinutes, replyCode } from '@/core/records';
 import { toast, type ToastKind } from '@/platform/toast';
+import { failureText } from '@/services/failureText';
 
 import { FormButton, PasswordField, ScreenPage, TextLink } from './formParts';
 
@@ -32,6 +34,7 @@ export const ChangePwd: ScreenComponent<ChangePwdParams> = ({ params, router, us
   const [pwd, setPwd] = useState('');
   const [pwd1, setPwd1] = useState('');
   const later = useScreenTimers();
+  const changing = useRequestRunning(later);
 
   /** The first failing test's message, or nothing. Only the emptiness tests trim. */
   function verifyPwd(): string | undefined {
@@ -57,11 +60,17 @@ export const ChangePwd: ScreenComponent<ChangePwdParams> = ({ params, router, us
     userAction.changePassword({
       oldPwd: oldpwd,
       newPwd: pwd1,
-      ...later.awaiting(handleResolved, handleError),
+      ...changing.start(handleResolved, handleError),
     });
   }
 
   function handleResolved(reply: unknown) {
+    // Too many wrong tries: the right old password, too, is refused until the lock ends.
+    const minutes = lockedMinutes(reply);
+    if (minutes !== undefined) {
+      toast.fail(t('too_many_tries', { minutes }));
+      return;
+    }
     const result = replyCode(reply);
     const handling = result === undefined ? undefined : changeReplies[result];
     if (!handling) return;
@@ -69,8 +78,8 @@ export const ChangePwd: ScreenComponent<ChangePwdParams> = ({ params, router, us
     if (handling.signsOut) logoutAccount();
   }
 
-  function handleError() {
-    toast.stop(t('change_password_exception'));
+  function handleError(error: unknown) {
+    toast.stop(failureText(error, t('change_password_exception')));
   }
 
   function logoutAccount() {
@@ -104,7 +113,7 @@ export const ChangePwd: ScreenComponent<ChangePwdParams> = ({ params, router, us
           onChangeText={setPwd1}
           testID="changepwd_input_again"
         />
-        <FormButton title={t('ok')} onPress={changeUserPassword} testID="changepwd_button_ok" />
+        <FormButton title={t('ok')} onPress={changeUserPassword} busy={changing.running} testID="changepwd_button_ok" />
         <View style={styles.linkRow}>
           <TextLink
             title={t('change_password_forgot_button')}

@@ -1,10 +1,20 @@
 import { appInfo } from '@/core/config';
 import type { FakeReply } from '@/testing/fakeServer';
-import { byTestId, press, queryAllByText, typeText } from '@/testing/hostTree';
+import { localeLanguage } from '@/core/i18n';
+import { byTestId, isDisabled, press, queryAllByText, typeText } from '@/testing/hostTree';
+import { expectBusyUntilAnswer } from '@/testing/busyControl';
 import { renderScreen } from '@/testing/renderScreen';
 
 import { ConfirmPassword, type ConfirmPasswordParams } from './ConfirmPassword';
-import { elapse, failedRequests, heldReply, runOnFakeClock, settle, expectCharLimit } from './testKit';
+import {
+  elapse,
+  expectCharLimit,
+  heldReply,
+  refusedRequests,
+  runOnFakeClock,
+  settle,
+  unansweredRequests,
+} from './testKit';
 
 const REGIST = 'User/regist';
 
@@ -107,10 +117,18 @@ describe('the reply', () => {
     expect(view.router.calls).toEqual([]);
   });
 
-  it.each(failedRequests)('a failed request (%s) is a failure', async (_, reply) => {
+  it.each(refusedRequests)('a failed request (%s) is a failure', async (_, reply) => {
     const view = open();
     await sendWith(view, reply);
     expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '注册失败' }]);
+  });
+
+  it.each(unansweredRequests)('a request without an answer (%s) says the server could not be reached, in Chinese as the screen speaks', async (_, reply) => {
+    localeLanguage(2);
+    const view = open({ phone: '13912345678', region: 86, typeID: 1 });
+    await sendWith(view, reply);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '无法连接服务器，请检查网络后重试' }]);
+    expect(isDisabled(view.find('confirmpassword_button_confirm'))).toBe(false);
   });
 
   it.each<[number | undefined, string, string]>([
@@ -145,6 +163,12 @@ describe('the reply', () => {
 });
 
 describe('presses while the screen is busy', () => {
+  it('while the request runs the button shows it and a second press sends nothing', async () => {
+    const view = open();
+    view.fill('secret1', 'secret1');
+    await expectBusyUntilAnswer(view, { id: 'confirmpassword_button_confirm', path: REGIST, press: view.confirm, answer: { json: { Result: null } } });
+  });
+
   it('a second press while the request runs or while the login screen is on its way sends nothing', async () => {
     const view = open();
     const held = heldReply();

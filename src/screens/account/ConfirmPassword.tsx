@@ -4,9 +4,12 @@ import { useState } from 'react';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
+import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { replyCode, sameCode, type ServerReply } from '@/core/records';
+import { zh } from '@/core/texts';
 import { toast } from '@/platform/toast';
+import { isNoAnswer } from '@/services/request';
 
 import { CopyrightLine, FormButton, FormPage, PasswordField } from './formParts';
 
@@ -41,6 +44,7 @@ export const ConfirmPassword: ScreenComponent<ConfirmPasswordParams> = ({ params
   const [password1, setPassword1] = useState('');
   const [password2, setPassword2] = useState('');
   const later = useScreenTimers();
+  const sending = useRequestRunning(later);
   const texts = textsFor(typeID);
 
   function checkPassword1(text: string) {
@@ -71,7 +75,7 @@ export const ConfirmPassword: ScreenComponent<ConfirmPasswordParams> = ({ params
       phoneNumber: phone,
       password: password2,
       region,
-      ...later.awaiting(handleResolved, handleRegistFailure),
+      ...sending.start(handleResolved, handleRegistFailure),
     });
   }
 
@@ -84,8 +88,9 @@ export const ConfirmPassword: ScreenComponent<ConfirmPasswordParams> = ({ params
     later.later(2000, () => router.push(ViewPage.Login()));
   }
 
-  function handleRegistFailure() {
-    toast.fail(texts.failure);
+  /** A refusal, or a failed request; one that got no answer says so, in this screen's language too. */
+  function handleRegistFailure(error?: unknown) {
+    toast.fail(isNoAnswer(error) ? zh.no_answer : texts.failure);
   }
 
   return (
@@ -102,7 +107,7 @@ export const ConfirmPassword: ScreenComponent<ConfirmPasswordParams> = ({ params
         toggleLabels={toggleLabels}
         testID="confirmpassword_input_password2"
       />
-      <FormButton title="确定" onPress={handleConfirmRegist} testID="confirmpassword_button_confirm" />
+      <FormButton title="确定" onPress={handleConfirmRegist} busy={sending.running} testID="confirmpassword_button_confirm" />
     </FormPage>
   );
 };

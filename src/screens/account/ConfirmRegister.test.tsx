@@ -2,11 +2,21 @@ import { actionTypes } from '@/core/actionTypes';
 import { appInfo } from '@/core/config';
 import { localeLanguage } from '@/core/i18n';
 import type { FakeReply } from '@/testing/fakeServer';
-import { byTestId, isDisabled, press, queryAllByText, typeText } from '@/testing/hostTree';
+import { byTestId, isDisabled, press, queryAllByText, queryByTestId, textOf, typeText } from '@/testing/hostTree';
+import { expectBusyUntilAnswer } from '@/testing/busyControl';
 import { makeFixture, renderScreen } from '@/testing/renderScreen';
 
 import { ConfirmRegister, type ConfirmRegisterParams } from './ConfirmRegister';
-import { elapse, failedRequests, heldReply, runOnFakeClock, settle, uncodedResults, expectCharLimit } from './testKit';
+import {
+  elapse,
+  expectCharLimit,
+  heldReply,
+  refusedRequests,
+  runOnFakeClock,
+  settle,
+  unansweredRequests,
+  uncodedResults,
+} from './testKit';
 
 const VERIFY = 'User/VerifyPhoneMessage';
 const CHANGE = 'User/UpdatePhoneNumber';
@@ -41,6 +51,8 @@ function open(params: ConfirmRegisterParams = {}, fixture = signedInFixture()) {
     type: (text: string) => typeText(find('confirmregister_input_code'), text),
     verify: () => press(find('confirmregister_button_verify')),
     resend: () => press(find('confirmregister_link_resend')),
+    resendLink: () => find('confirmregister_link_resend'),
+    busy: (id: string) => queryByTestId(view.UNSAFE_root, `${id}_busy`) !== null,
     storedKeys: () => [...fixture.secure.data.keys(), ...fixture.plain.data.keys()].sort(),
   };
 }
@@ -117,10 +129,17 @@ describe('verifying the code', () => {
     expect(view.server.requestsTo(CHANGE)).toEqual([]);
   });
 
-  it.each(failedRequests)('a failed request (%s) shows the fail toast "错误"', async (_, reply) => {
+  it.each(refusedRequests)('a failed request (%s) shows the fail toast "错误"', async (_, reply) => {
     const view = open();
     await verifyWith(view, reply);
     expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '错误' }]);
+  });
+
+  it.each(unansweredRequests)('a request without an answer (%s) says the server could not be reached', async (_, reply) => {
+    const view = open();
+    await verifyWith(view, reply);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '无法连接服务器，请检查网络后重试' }]);
+    expect(isDisabled(view.verifyButton())).toBe(false);
   });
 
   it.each([
@@ -204,7 +223,13 @@ describe('finishing a phone-number change', () => {
       '错误',
       { json: { Result: result } },
     ]),
-    ...failedRequests.map(([name, reply]): [string, string, string, FakeReply] => [name, 'fail', '错误', reply]),
+    ...refusedRequests.map(([name, reply]): [string, string, string, FakeReply] => [name, 'fail', '错误', reply]),
+    ...unansweredRequests.map(([name, reply]): [string, string, string, FakeReply] => [
+      name,
+      'fail',
+      '无法连接服务器，请检查网络后重试',
+      reply,
+    ]),
   ])('%s keeps the user signed in and shows a %s toast "%s"', async (_, kind, text, reply) => {
     const view = await changeWith(reply);
     elapse(3000);
@@ -222,10 +247,28 @@ describe('finishing a phone-number change', () => {
     expect(view.toasts.last()).toEqual({ kind: 'stop', text: '错误' });
   });
 
-  it('a failed request shows "Wrong" in English', async () => {
+  it.each<[string, FakeReply, string]>([
+    ['an unreadable reply', { text: '<html>' }, 'Wrong'],
+    ['no connection', { fail: new Error('down') }, 'The server could not be reached, please check the network and try again'],
+  ])('%s reads in English: "%s"', async (_, reply, text) => {
     localeLanguage(2);
-    const view = await changeWith({ fail: new Error('down') });
-    expect(view.toasts.last()).toEqual({ kind: 'fail', text: 'Wrong' });
+    const view = await changeWith(reply);
+    expect(view.toasts.last()).toEqual({ kind: 'fail', text });
+  });
+
+  it('the verify button stays busy through the phone change until its answer', async () => {
+    const view = open({ typeID: 2 });
+    const held = heldReply();
+    view.server.on(CHANGE, held.handler);
+    await verifyWith(view, { json: { Result: 1 } });
+    expect(view.server.requestsTo(CHANGE)).toHaveLength(1);
+    expect(view.busy('confirmregister_button_verify')).toBe(true);
+    view.verify();
+    await settle();
+    expect(view.server.requestsTo(VERIFY)).toHaveLength(1);
+    held.send({ json: { Result: -1 } });
+    await settle();
+    expect(view.busy('confirmregister_button_verify')).toBe(false);
   });
 });
 
@@ -239,7 +282,12 @@ describe('asking for a new code', () => {
     ['Result 0', { json: { Result: 0 } }, failed],
     ['Result "0"', { json: { Result: '0' } }, failed],
     ['Result ""', { json: { Result: '' } }, failed],
-    ...failedRequests.map(([name, reply]): [string, FakeReply, object] => [name, reply, failed]),
+    ...refusedRequests.map(([name, reply]): [string, FakeReply, object] => [name, reply, failed]),
+    ...unansweredRequests.map(([name, reply]): [string, FakeReply, object] => [
+      name,
+      reply,
+      { kind: 'fail', text: '无法连接服务器，请检查网络后重试' },
+    ]),
   ])('%s', async (_, reply, toast) => {
     const view = open();
     view.server.on(SEND, reply);
@@ -253,6 +301,7 @@ describe('asking for a new code', () => {
     view.server.on(SEND, { json: { Result: 1 } });
     view.type('123456');
     view.resend();
+    await settle();
     view.resend();
     await settle();
     expect(view.server.requestsTo(SEND).map((request) => request.body)).toEqual([
@@ -261,6 +310,67 @@ describe('asking for a new code', () => {
     ]);
     expect(view.field().props.value).toBe('123456');
     expect(isDisabled(view.verifyButton())).toBe(false);
+  });
+
+  it('while a request runs the link shows it and a second press sends nothing', async () => {
+    const view = open();
+    await expectBusyUntilAnswer(view, { id: 'confirmregister_link_resend', path: SEND, press: view.resend, answer: { json: { Result: 1 } } });
+  });
+
+  it('while the check runs the verify button shows it and a second press sends nothing', async () => {
+    const view = open();
+    view.type('123456');
+    await expectBusyUntilAnswer(view, { id: 'confirmregister_button_verify', path: VERIFY, press: view.verify, answer: { json: { Result: 0 } } });
+  });
+
+  it('a code still valid from a moment ago: the link counts down the wait, then asks again', async () => {
+    const view = open();
+    view.server.on(SEND, { json: { Result: 1, Sent: false, RetryAfterSeconds: 3 } });
+    view.type('123456');
+    view.resend();
+    await settle();
+    expect(view.toasts.shown).toEqual([]);
+    expect(textOf(view.resendLink())).toBe('验证码已发送，请3秒后再重新获取');
+    expect(isDisabled(view.resendLink())).toBe(true);
+    expect(isDisabled(view.verifyButton())).toBe(false);
+    elapse(1000);
+    expect(textOf(view.resendLink())).toBe('验证码已发送，请2秒后再重新获取');
+    view.resend();
+    elapse(1000);
+    expect(textOf(view.resendLink())).toBe('验证码已发送，请1秒后再重新获取');
+    await settle();
+    expect(view.server.requestsTo(SEND)).toHaveLength(1);
+    elapse(1000);
+    expect(textOf(view.resendLink())).toBe('重新发送验证码');
+    expect(isDisabled(view.resendLink())).toBe(false);
+    view.server.on(SEND, { json: { Result: 1 } });
+    view.resend();
+    await settle();
+    expect(view.server.requestsTo(SEND)).toHaveLength(2);
+    expect(view.toasts.shown).toEqual([{ kind: 'success', text: '验证码发送成功' }]);
+  });
+
+  it('a resend under way holds back no verify press', async () => {
+    const view = open();
+    view.server.on(SEND, { never: true });
+    view.resend();
+    await settle();
+    await verifyWith(view, { json: { Result: 0 } });
+    expect(view.server.requestsTo(VERIFY)).toHaveLength(1);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '验证码不正确,请重新输入' }]);
+  });
+
+  it('the countdown holds back no verify press, and dies with the screen', async () => {
+    const view = open({ typeID: 1 });
+    view.server.on(SEND, { json: { Result: 1, Sent: false, RetryAfterSeconds: 60 } });
+    view.resend();
+    await settle();
+    await verifyWith(view, { json: { Result: 1 } });
+    expect(view.server.requestsTo(VERIFY)).toHaveLength(1);
+    elapse(2000);
+    expect(view.router.calls.map((call) => call.route)).toEqual(['ConfirmPassword']);
+    view.unmount();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

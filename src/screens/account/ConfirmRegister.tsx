@@ -7,11 +7,13 @@ import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { cutToChars } from '@/components/charLimit';
+import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { signOutKeys } from '@/core/config';
 import { t, type TextKey } from '@/core/i18n';
-import { replyCode, sameCode, type ServerReply } from '@/core/records';
+import { replyCode, resendWaitSeconds, sameCode, type ServerReply } from '@/core/records';
 import { toast, type ToastKind } from '@/platform/toast';
+import { failureText } from '@/services/failureText';
 
 import { CopyrightLine, FormButton, FormPage, TextField, TextLink } from './formParts';
 
@@ -45,8 +47,15 @@ export const ConfirmRegister: ScreenComponent<ConfirmRegisterParams> = ({
   const [phone] = useState(() => params.phone ?? '');
   const [region] = useState<string | number>(() => params.region ?? '');
   const [typeID] = useState<number>(() => params.typeID ?? 0);
+  // Seconds until another code may be asked for; 0 when it may be now.
+  const [waitSeconds, setWaitSeconds] = useState(0);
   const txtCode = useRef<TextInput>(null);
   const later = useScreenTimers();
+  // The verify step with the phone change that follows it, and the resend, each show their own work.
+  const verifying = useRequestRunning(later);
+  const resending = useRequestRunning(later);
+  // The countdown's ticks must not hold back the verify button: timers of their own.
+  const countdown = useScreenTimers();
 
   function checkCodeLength(text: string) {
     // Trimmed before the limit, so that a pasted code with blanks around it still fits.
@@ -56,12 +65,13 @@ export const ConfirmRegister: ScreenComponent<ConfirmRegisterParams> = ({
   }
 
   function handleConfirmRegist() {
-    if (btnDisabled !== '1' || later.busy()) return;
+    // A resend under way holds back no verify press: only this step's own request or a delay does.
+    if (btnDisabled !== '1' || later.delaying() || verifying.isRunning()) return;
     txtCode.current?.blur();
     userAction.registAccount({
       phoneNumber: phone,
       code,
-      ...later.awaiting(handleResolved, () => toast.fail(t('error'))),
+      ...verifying.start(handleResolved, (error: unknown) => toast.fail(failureText(error, t('error')))),
     });
   }
 
@@ -84,7 +94,7 @@ export const ConfirmRegister: ScreenComponent<ConfirmRegisterParams> = ({
     userAction.changePhoneNumber({
       phone,
       code: region,
-      ...later.awaiting(handlePhoneNumberChanged, () => toast.fail(t('wrong'))),
+      ...verifying.start(handlePhoneNumberChanged, (error: unknown) => toast.fail(failureText(error, t('wrong')))),
     });
   }
 
@@ -99,21 +109,32 @@ export const ConfirmRegister: ScreenComponent<ConfirmRegisterParams> = ({
     }
   }
 
-  // The resend link is always active, also while a request runs, but not once the screen moves on.
+  // Once the screen moves on, or while a resend runs or its wait counts down, a press starts nothing.
   function handleSend() {
-    if (later.delaying()) return;
+    if (later.delaying() || resending.isRunning() || waitSeconds > 0) return;
     userAction.sendValidCode({
       phoneNumber: phone,
       typeID,
       region,
-      resolved: later.guard((reply: unknown) => {
-        const result = (reply as ServerReply | null | undefined)?.Result;
-        const refused = result === '' || sameCode(result, 0);
-        if (refused) toast.fail(t('regist_send_verify_code_failed'));
-        else toast.success(t('regist_send_verify_code_success'));
-      }),
-      rejected: later.guard(() => toast.fail(t('regist_send_verify_code_failed'))),
+      ...resending.start(handleSendResolved, (error: unknown) =>
+        toast.fail(failureText(error, t('regist_send_verify_code_failed'))),
+      ),
     });
+  }
+
+  function handleSendResolved(reply: unknown) {
+    const result = (reply as ServerReply | null | undefined)?.Result;
+    const refused = result === '' || sameCode(result, 0);
+    const wait = resendWaitSeconds(reply);
+    // The code sent a moment ago still holds: the link tells how long until another may be sent.
+    if (wait !== undefined) countDown(wait);
+    else if (refused) toast.fail(t('regist_send_verify_code_failed'));
+    else toast.success(t('regist_send_verify_code_success'));
+  }
+
+  function countDown(seconds: number) {
+    setWaitSeconds(seconds);
+    if (seconds > 0) countdown.later(1000, () => countDown(seconds - 1));
   }
 
   return (
@@ -131,13 +152,16 @@ export const ConfirmRegister: ScreenComponent<ConfirmRegisterParams> = ({
         title={t('regist_verify_code_button')}
         onPress={handleConfirmRegist}
         disabled={btnDisabled !== '1'}
+        busy={verifying.running}
         testID="confirmregister_button_verify"
       />
       <View style={styles.below}>
         <Text style={styles.tip}>{t('regist_verify_code_tip')}</Text>
         <TextLink
-          title={t('regist_verify_code_send_again')}
+          title={waitSeconds > 0 ? t('sms_wait_seconds', { seconds: waitSeconds }) : t('regist_verify_code_send_again')}
           onPress={handleSend}
+          busy={resending.running}
+          disabled={waitSeconds > 0}
           testID="confirmregister_link_resend"
           style={styles.resend}
         />
@@ -151,5 +175,5 @@ ConfirmRegister.navigationOptions = (params) => ({ title: params.title ?? '' });
 const styles = StyleSheet.create({
   below: { alignItems: 'center', marginTop: spacing.lg },
   tip: { color: colors.textMuted, fontSize: fontSize.normal, textAlign: 'center', lineHeight: 20 },
-  resend: { color: colors.danger, marginTop: spacing.xs },
+  resend: { color: colors.danger, marginTop: spacing.xs, textAlign: 'center' },
 });

@@ -175,9 +175,8 @@ describe('a sign-in that does not give a user', () => {
     ['a code instead of a record', { json: { Result: 1 } }],
     ['a text instead of a record', { json: { Result: 'welcome' } }],
     ['a list instead of a record', { json: { Result: [user] } }],
-    ['an HTTP error', { status: 500, text: '' }],
+    ['an HTTP refusal of the request', { status: 400, text: '' }],
     ['an unreadable reply', { text: 'Service Unavailable' }],
-    ['no connection', { fail: new TypeError('Network request failed') }],
   ])('%s shows login_failed and stores nothing', async (_name, reply) => {
     const view = await signIn(reply);
     expect(view.toasts.shown).toEqual([{ kind: 'fail', text: t('login_failed') }]);
@@ -188,12 +187,47 @@ describe('a sign-in that does not give a user', () => {
     expect(view.router.calls).toEqual([]);
   });
 
-  test('a sign-in without a reply gives up after 15 s with login_failed', async () => {
-    const view = await signIn({ never: true });
-    elapse(15000);
-    await settle();
-    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: t('login_failed') }]);
+  test.each<[string, FakeReply]>([
+    ['no connection', { fail: new TypeError('Network request failed') }],
+    ['a server error', { status: 500, text: '' }],
+    ['a gateway that found no server', { status: 502, text: 'Bad Gateway' }],
+  ])('%s says the server could not be reached, not that the password is wrong', async (_name, reply) => {
+    const view = await signIn(reply);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: t('no_answer') }]);
+    expect(view.stored()).toBeUndefined();
     expect(view.spinner()).toBeNull();
+    expect(isDisabled(view.find('login_button_submit'))).toBe(false);
+  });
+
+  test('a sign-in without a reply gives up after 15 s and says the server could not be reached', async () => {
+    const view = await signIn({ never: true });
+    elapse(14999);
+    await settle();
+    expect(view.toasts.shown).toEqual([]);
+    elapse(1);
+    await settle();
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: t('no_answer') }]);
+    expect(view.spinner()).toBeNull();
+  });
+
+  test.each<[string, unknown, number]>([
+    ['the minutes left', { Result: -9, LockedMinutes: 14 }, 14],
+    ['the code as text', { Result: '-9', LockedMinutes: 3 }, 3],
+    ['no readable minutes', { Result: -9 }, 1],
+  ])('a locked account (%s) says too many wrong tries and when to try again', async (_name, json, minutes) => {
+    const view = await signIn({ json });
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: t('too_many_tries', { minutes }) }]);
+    expect(view.stored()).toBeUndefined();
+    expect(view.spinner()).toBeNull();
+  });
+
+  test('the lock and the missing answer read in Chinese with the Chinese language', async () => {
+    localeLanguage(1);
+    const locked = await signIn({ json: { Result: -9, LockedMinutes: 15 } });
+    expect(locked.toasts.shown).toEqual([{ kind: 'fail', text: '错误次数过多，请15分钟后再试' }]);
+    locked.unmount();
+    const unreached = await signIn({ fail: new TypeError('Failed to fetch') });
+    expect(unreached.toasts.shown).toEqual([{ kind: 'fail', text: '无法连接服务器，请检查网络后重试' }]);
   });
 
   test('the refusal reads in Chinese with the Chinese language', async () => {

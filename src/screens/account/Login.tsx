@@ -10,8 +10,9 @@ import { colors, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
 import { t, type TextKey } from '@/core/i18n';
-import type { UserToken } from '@/core/records';
+import { lockedMinutes, type UserToken } from '@/core/records';
 import { toast } from '@/platform/toast';
+import { failureText } from '@/services/failureText';
 
 import { FormButton, FormPage, PasswordField, TextField, TextLink } from './formParts';
 import { userRecordOf } from './loginReply';
@@ -54,7 +55,9 @@ export const Login: ScreenComponent = ({ router, userAction, configAction }) => 
       ...values,
       ...later.awaiting((reply: unknown) => {
         const user = userRecordOf(reply);
+        const minutes = lockedMinutes(reply);
         if (user) handleLoginResolved(user);
+        else if (minutes !== undefined) handleLoginLocked(minutes);
         else handleLoginRejected();
       }, handleLoginRejected),
     });
@@ -79,9 +82,16 @@ export const Login: ScreenComponent = ({ router, userAction, configAction }) => 
     });
   }
 
-  function handleLoginRejected() {
+  /** A refusal, or a request that failed: one that got no answer says so rather than blame the password. */
+  function handleLoginRejected(error?: unknown) {
     setPending(false);
-    toast.fail(t('login_failed'));
+    toast.fail(failureText(error, t('login_failed')));
+  }
+
+  /** Too many wrong tries: the right password, too, is refused until the lock ends. */
+  function handleLoginLocked(minutes: number) {
+    setPending(false);
+    toast.fail(t('too_many_tries', { minutes }));
   }
 
   function openRegister(link: keyof typeof links) {

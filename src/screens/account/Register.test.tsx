@@ -1,13 +1,22 @@
 import { act } from '@testing-library/react-native';
 
 import { localeLanguage, t, type TextKey } from '@/core/i18n';
-import type { FakeReply } from '@/testing/fakeServer';
-import { byTestId, press, textOf, typeText } from '@/testing/hostTree';
+import { byTestId, isDisabled, press, pressInQuickSuccession, textOf, typeText } from '@/testing/hostTree';
+import { expectBusyUntilAnswer } from '@/testing/busyControl';
 import { renderScreen } from '@/testing/renderScreen';
 
 import { RegionTable, type RegionEntry } from './regionTable';
 import { Register, type RegisterParams } from './Register';
-import { elapse, failedRequests, heldReply, runOnFakeClock, settle, uncodedResults, expectCharLimit } from './testKit';
+import {
+  elapse,
+  expectCharLimit,
+  heldReply,
+  refusedRequests,
+  runOnFakeClock,
+  settle,
+  unansweredRequests,
+  uncodedResults,
+} from './testKit';
 
 const SEND = 'User/RequestPhoneMessage';
 const region = (en: string) => RegionTable.find((entry) => entry.en === en) as RegionEntry;
@@ -95,19 +104,27 @@ describe('sending the code request', () => {
     ]);
   });
 
-  it('sends again on every press, also while a request is running', async () => {
+  it('while a request runs the button shows it and a second press sends nothing', async () => {
     const view = open();
-    view.server.on(SEND, { never: true });
     view.type('13812345678');
-    view.next();
+    await expectBusyUntilAnswer(view, { id: 'register_button_next', path: SEND, press: view.next, answer: { json: { Result: 0 } } });
     view.next();
     await settle();
     expect(view.server.requestsTo(SEND)).toHaveLength(2);
   });
+
+  it('quick presses, all reaching the button as it was drawn, send one request', async () => {
+    const view = open();
+    view.server.on(SEND, { never: true });
+    view.type('13812345678');
+    pressInQuickSuccession([view.find('register_button_next'), view.find('register_button_next'), view.find('register_button_next')]);
+    await settle();
+    expect(view.server.requestsTo(SEND)).toHaveLength(1);
+  });
 });
 
 describe('presses while the code screen is on its way', () => {
-  it('two quick presses send two requests and open the code screen once', async () => {
+  it('two quick presses send one request and open the code screen once', async () => {
     const view = open();
     view.server.on(SEND, { json: { Result: 1 } });
     view.type('13812345678');
@@ -115,7 +132,7 @@ describe('presses while the code screen is on its way', () => {
     view.next();
     await settle();
     elapse(5000);
-    expect(view.server.requestsTo(SEND)).toHaveLength(2);
+    expect(view.server.requestsTo(SEND)).toHaveLength(1);
     expect(view.router.calls.map((call) => call.route)).toEqual(['ConfirmRegister']);
   });
 
@@ -167,7 +184,7 @@ describe('the reply to the code request', () => {
     expect(view.router.calls.some((call) => call.route === 'ConfirmRegister')).toBe(opensCodeScreen);
   });
 
-  it.each<[string, FakeReply]>([...failedRequests, ['an unreadable reply', { text: '<html>' }]])('a failed request (%s) shows the send-failed toast', async (_, reply) => {
+  it.each(refusedRequests)('a failed request (%s) shows the send-failed toast', async (_, reply) => {
     const view = open();
     view.server.on(SEND, reply);
     view.type('13812345678');
@@ -176,7 +193,18 @@ describe('the reply to the code request', () => {
     expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '验证码发送失败' }]);
   });
 
-  it('a request that times out shows the send-failed toast after 15 s', async () => {
+  it.each(unansweredRequests)('a request without an answer (%s) says the server could not be reached', async (_, reply) => {
+    const view = open();
+    view.server.on(SEND, reply);
+    view.type('13812345678');
+    view.next();
+    await settle();
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '无法连接服务器，请检查网络后重试' }]);
+    elapse(5000);
+    expect(view.router.calls).toEqual([]);
+  });
+
+  it('a request that times out says so after 15 s, and the button works again', async () => {
     const view = open();
     view.server.on(SEND, { never: true });
     view.type('13812345678');
@@ -184,7 +212,23 @@ describe('the reply to the code request', () => {
     await settle();
     elapse(15000);
     await settle();
-    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '验证码发送失败' }]);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '无法连接服务器，请检查网络后重试' }]);
+    expect(isDisabled(view.find('register_button_next'))).toBe(false);
+  });
+
+  it.each<[string, 1 | 2, string]>([
+    ['Chinese', 1, '验证码已发送，请42秒后再重新获取'],
+    ['English', 2, 'The SMS was sent, you can ask for another in 42 s'],
+  ])('a code still valid from a moment ago (%s) counts as sent: the flow goes on with it', async (_, language, text) => {
+    localeLanguage(language);
+    const view = open();
+    view.server.on(SEND, { json: { Result: 1, Sent: false, RetryAfterSeconds: 42 } });
+    view.type('13812345678');
+    view.next();
+    await settle();
+    expect(view.toasts.shown).toEqual([{ kind: 'success', text }]);
+    elapse(2000);
+    expect(view.router.calls.map((call) => call.route)).toEqual(['ConfirmRegister']);
   });
 
   it('opens the code screen 2000 ms after the success toast, with the number, code and flow title', async () => {

@@ -7,10 +7,12 @@ import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
 import { Ion } from '@/components/icons';
 import { colors, fontSize } from '@/components/theme';
+import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { getCurrentLanguage, t, type TextKey } from '@/core/i18n';
-import { replyCode, sameCode } from '@/core/records';
+import { replyCode, resendWaitSeconds, sameCode } from '@/core/records';
 import { toast, type ToastKind } from '@/platform/toast';
+import { failureText } from '@/services/failureText';
 
 import { fieldStyles, FormButton, FormPage, TextField } from './formParts';
 import type { RegionEntry } from './regionTable';
@@ -42,6 +44,7 @@ export const Register: ScreenComponent<RegisterParams> = ({ params, router, user
   const [typeID] = useState<number>(() => params.typeID ?? 0);
   const txtPhoneNumber = useRef<TextInput>(null);
   const later = useScreenTimers();
+  const sending = useRequestRunning(later);
 
   function getCountryWithCode(): string {
     return getCurrentLanguage() === 'zh' ? `${region}  (+${code})` : `${regionEn} (+${code})`;
@@ -75,9 +78,9 @@ export const Register: ScreenComponent<RegisterParams> = ({ params, router, user
     return message;
   }
 
-  // Every press sends while a request runs; once the code screen is on its way, a press starts nothing.
+  // While the request runs, or once the code screen is on its way, a press starts nothing.
   function handleSend() {
-    if (later.delaying()) return;
+    if (later.delaying() || sending.isRunning()) return;
     const message = sendInvalid();
     if (message) {
       toast.info(message);
@@ -90,8 +93,10 @@ export const Register: ScreenComponent<RegisterParams> = ({ params, router, user
       phoneNumber: sent.phone,
       typeID,
       region: sent.code,
-      resolved: later.guard((reply) => handleResolved(reply, sent)),
-      rejected: later.guard(() => toast.fail(t('regist_send_verify_code_failed'))),
+      ...sending.start(
+        (reply: unknown) => handleResolved(reply, sent),
+        (error: unknown) => toast.fail(failureText(error, t('regist_send_verify_code_failed'))),
+      ),
     });
   }
 
@@ -99,7 +104,9 @@ export const Register: ScreenComponent<RegisterParams> = ({ params, router, user
     const result = replyCode(reply);
     const handling = result === undefined ? undefined : sendReplies[result];
     if (!handling) return;
-    toast[handling.kind](t(handling.key));
+    // A code sent a moment ago still holds: the server sent no other, and the flow goes on with it.
+    const waitSeconds = resendWaitSeconds(reply);
+    toast[handling.kind](waitSeconds === undefined ? t(handling.key) : t('sms_wait_seconds', { seconds: waitSeconds }));
     // A second request's success does not open the code screen twice.
     if (handling.opensConfirm && !later.delaying()) {
       later.later(2000, () =>
@@ -133,7 +140,7 @@ export const Register: ScreenComponent<RegisterParams> = ({ params, router, user
         placeholder={t('regist_phonenum_placeholder')}
         testID="register_input_phone"
       />
-      <FormButton title={t('next')} onPress={handleSend} testID="register_button_next" />
+      <FormButton title={t('next')} onPress={handleSend} busy={sending.running} testID="register_button_next" />
     </FormPage>
   );
 };

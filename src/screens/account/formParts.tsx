@@ -2,6 +2,7 @@
 // main button, the text link and the copyright foot.
 import { useContext, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
+  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -78,20 +79,30 @@ interface FormButtonProps {
   disabled?: boolean;
   /** An arrow after the text, for a button that leads on to the next step. */
   arrow?: boolean;
+  /** While the request it sent runs: a spinner before the text, and no press. */
+  busy?: boolean;
 }
 
-/** The form's main button: rounded, in the primary colour; grey while disabled. */
-export function FormButton({ title, onPress, testID, disabled = false, arrow = false }: FormButtonProps) {
+/** What a pressable control of the form tells of itself: its name, and whether it is off or busy. */
+function pressableState(title: string, testID: string, disabled: boolean, busy: boolean) {
+  const off = disabled || busy;
+  return {
+    off,
+    props: { disabled: off, testID, accessibilityLabel: title, accessibilityState: { disabled: off, busy }, 'aria-busy': busy },
+  };
+}
+
+/** The form's main button: rounded, in the primary colour; grey while disabled or busy. */
+export function FormButton({ title, onPress, testID, disabled = false, arrow = false, busy = false }: FormButtonProps) {
+  const { off, props } = pressableState(title, testID, disabled, busy);
   return (
     <Pressable
+      {...props}
       onPress={onPress}
-      disabled={disabled}
-      testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled }}
-      style={({ pressed }) => [styles.button, disabled ? styles.buttonDisabled : pressed && styles.buttonPressed]}
+      style={({ pressed }) => [styles.button, off ? styles.buttonDisabled : pressed && styles.buttonPressed]}
     >
+      {busy ? <ActivityIndicator size="small" color={colors.textLight} style={styles.buttonSpinner} testID={`${testID}_busy`} /> : null}
       <Text style={styles.buttonText}>{title}</Text>
       {arrow ? <Ion name="chevron-forward" size={20} color={colors.textLight} style={styles.buttonArrow} /> : null}
     </Pressable>
@@ -103,12 +114,28 @@ interface TextLinkProps {
   onPress: () => void;
   testID: string;
   style?: StyleProp<TextStyle>;
+  /** While the request it sent runs: a spinner after the text, and no press. */
+  busy?: boolean;
+  /** Shown dimmed, taking no press. */
+  disabled?: boolean;
 }
 
-export function TextLink({ title, onPress, testID, style }: TextLinkProps) {
+export function TextLink({ title, onPress, testID, style, busy = false, disabled = false }: TextLinkProps) {
+  const { off, props } = pressableState(title, testID, disabled, busy);
   return (
-    <Pressable onPress={onPress} testID={testID} accessibilityRole="link" accessibilityLabel={title} hitSlop={8}>
-      {({ pressed }) => <Text style={[styles.link, style, pressed && styles.linkPressed]}>{title}</Text>}
+    <Pressable
+      {...props}
+      onPress={onPress}
+      accessibilityRole="link"
+      hitSlop={8}
+      style={styles.linkRow}
+    >
+      {({ pressed }) => (
+        <>
+          <Text style={[styles.link, style, (pressed || off) && styles.linkPressed]}>{title}</Text>
+          {busy ? <ActivityIndicator size="small" color={colors.primary} style={styles.linkSpinner} testID={`${testID}_busy`} /> : null}
+        </>
+      )}
     </Pressable>
   );
 }
@@ -264,10 +291,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   buttonArrow: { marginLeft: spacing.sm },
+  buttonSpinner: { marginRight: spacing.sm },
+  linkRow: { flexDirection: 'row', alignItems: 'center' },
+  linkSpinner: { marginLeft: spacing.xs },
   buttonPressed: { backgroundColor: colors.primaryDark },
   buttonDisabled: { backgroundColor: '#B0BEC5' },
   buttonText: { color: colors.textLight, fontSize: fontSize.medium, fontWeight: '600', letterSpacing: 1 },
-  link: { color: colors.primary, fontSize: fontSize.normal, paddingVertical: spacing.sm },
+  // Wraps, in its row, when a long text (a wait being counted down) meets a narrow screen.
+  link: { color: colors.primary, fontSize: fontSize.normal, paddingVertical: spacing.sm, flexShrink: 1 },
   linkPressed: { opacity: 0.6 },
   copyright: {
     textAlign: 'center',

@@ -14,9 +14,16 @@ export const uncodedResults: [string, unknown][] = [
   ['a word', 'yes'],
 ];
 
-/** Requests that fail on the way: they reach the screen's failure callback. */
-export const failedRequests: [string, FakeReply][] = [
+/** Requests that got no answer from the server: the screens say it could not be reached. */
+export const unansweredRequests: [string, FakeReply][] = [
   ['no connection', { fail: new Error('Network request failed') }],
-  ['an HTTP error', { status: 500, text: '' }],
+  ['a server error', { status: 500, text: '' }],
+  ['a gateway without its server', { status: 503, text: 'Service Unavailable' }],
+];
+
+/** Requests that failed with an answer the screen cannot use: they keep the screen's own failure text. */
+export const refusedRequests: [string, FakeReply][] = [
+  ['an HTTP refusal', { status: 400, text: '' }],
+  ['an unreadable reply', { text: '<html>' }],
 ];
 

@@ -2,7 +2,8 @@ import { expectCharLimit } from '@/testing/charLimit';
 import { t, type TextKey } from '@/core/i18n';
 import { diagnosticLog } from '@/platform/diagnosticLog';
 import { FakeNetworkInfo } from '@/platform/fakes/fakeNetwork';
-import { byTestId, press, typeText } from '@/testing/hostTree';
+import type { WifiNameAccess } from '@/platform/networkTypes';
+import { byTestId, press, queryByTestId, textOf, typeText } from '@/testing/hostTree';
 import { renderScreen } from '@/testing/renderScreen';
 
 import { runOnFakeClock, settle } from './testKit';
@@ -16,14 +17,22 @@ jest.mock('@/platform/network', () => ({
 }));
 jest.mock('@/platform/diagnosticLog', () => ({ diagnosticLog: jest.fn() }));
 
-async function open(ssid?: string) {
+/** The line under the network's name, or null when none is drawn. */
+function noteText(root: Parameters<typeof queryByTestId>[0]): string | null {
+  const note = queryByTestId(root, 'wificonfig_ssid_note');
+  return note ? textOf(note) : null;
+}
+
+async function open(ssid?: string, access: WifiNameAccess = 'granted') {
   mockNetwork.ssid = ssid;
+  mockNetwork.access = access;
   const view = renderScreen(WifiConfigPage, { params: { barcode: { Result: 1 } } });
   await settle();
   const find = (id: string) => byTestId(view.UNSAFE_root, id);
   return {
     ...view,
     ssidField: () => find('wificonfig_input_ssid'),
+    note: () => noteText(view.UNSAFE_root),
     typePassword: (text: string) => typeText(find('wificonfig_input_password'), text),
     next: () => press(find('wificonfig_button_next')),
   };
@@ -33,6 +42,7 @@ runOnFakeClock(1);
 beforeEach(() => {
   mockNetwork.listeners.clear();
   mockNetwork.ssidQuestions = 0;
+  mockNetwork.accessQuestions = 0;
   jest.mocked(diagnosticLog).mockClear();
 });
 
@@ -43,6 +53,29 @@ describe('the network name', () => {
     expect(view.ssidField().props.value).toBe('Office-5G');
     expect(view.ssidField().props.readOnly).toBe(true);
     expect(view.ssidField().props.maxLength).toBe(40);
+  });
+
+  it.each<[WifiNameAccess, number]>([
+    ['granted', 1],
+    ['unavailable', 1],
+    ['refused', 0],
+  ])('is asked for after the permission, %s: %i questions for the name', async (access, questions) => {
+    const view = await open('Office-5G', access);
+    expect(mockNetwork.accessQuestions).toBe(1);
+    expect(mockNetwork.ssidQuestions).toBe(questions);
+    expect(view.ssidField().props.value).toBe(questions ? 'Office-5G' : '');
+    expect(view.note()).toEqual(access === 'refused' ? t('network_ssid_permission_refused') : null);
+  });
+
+  it('tells why while the permission is asked for', async () => {
+    let answer: (access: WifiNameAccess) => void = () => undefined;
+    jest.spyOn(mockNetwork, 'askWifiNameAccess').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const view = renderScreen(WifiConfigPage, { params: {} });
+    await settle();
+    expect(noteText(view.UNSAFE_root)).toBe(t('network_ssid_permission_reason'));
+    answer('granted');
+    await settle();
+    expect(noteText(view.UNSAFE_root)).toBeNull();
   });
 
   it('stays empty when the phone is on no Wi-Fi', async () => {

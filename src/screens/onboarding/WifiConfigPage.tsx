@@ -1,14 +1,15 @@
 // The Wi-Fi form of the network setup: the name of the network the phone is on, as the phone
 // reports it (not typeable), and its password. The form validates and goes no further.
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, type TextInput } from 'react-native';
+import { ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
-import { colors, spacing } from '@/components/theme';
+import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t, type TextKey } from '@/core/i18n';
 import { diagnosticLog } from '@/platform/diagnosticLog';
 import { networkInfo } from '@/platform/network';
+import type { WifiNameAccess } from '@/platform/networkTypes';
 import { toast } from '@/platform/toast';
 import { FormButton, PasswordField, TextField } from '@/screens/account/formParts';
 
@@ -21,6 +22,7 @@ export const NETWORK_LOG_PREFIX = '监听网络状态:';
 export const WifiConfigPage: ScreenComponent<WifiConfigParams> = ({ params }) => {
   const [ssid, setSsid] = useState('');
   const [password, setPassword] = useState('');
+  const [ssidAccess, setSsidAccess] = useState<WifiNameAccess | 'asking'>('asking');
   // The check reply, kept (unread) for the step that will carry the network to the cabinet.
   useState(() => params.barcode);
   const txtSsid = useRef<TextInput>(null);
@@ -28,9 +30,16 @@ export const WifiConfigPage: ScreenComponent<WifiConfigParams> = ({ params }) =>
 
   useEffect(() => {
     const stopListening = networkInfo.onConnectivityChange((state) => diagnosticLog(NETWORK_LOG_PREFIX, state));
-    networkInfo.currentSsid(
-      later.guard((name) => {
-        if (name) setSsid(name);
+    // The phone tells the network's name only with the user's permission.
+    void networkInfo.askWifiNameAccess().then(
+      later.guard((access: WifiNameAccess) => {
+        setSsidAccess(access);
+        if (access === 'refused') return;
+        networkInfo.currentSsid(
+          later.guard((name) => {
+            if (name) setSsid(name);
+          }),
+        );
       }),
     );
     return stopListening;
@@ -64,6 +73,11 @@ export const WifiConfigPage: ScreenComponent<WifiConfigParams> = ({ params }) =>
         placeholder={t('network_ssid_placeholder')}
         testID="wificonfig_input_ssid"
       />
+      {ssidAccess === 'asking' || ssidAccess === 'refused' ? (
+        <Text style={styles.note} testID="wificonfig_ssid_note">
+          {t(ssidAccess === 'asking' ? 'network_ssid_permission_reason' : 'network_ssid_permission_refused')}
+        </Text>
+      ) : null}
       <PasswordField
         icon="lock-closed-outline"
         value={password}
@@ -82,4 +96,5 @@ WifiConfigPage.navigationOptions = () => ({ title: t('network_title') });
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   form: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl + spacing.sm },
+  note: { color: colors.textMuted, fontSize: fontSize.small, marginBottom: spacing.md },
 });

@@ -4,7 +4,7 @@ import { localeLanguage } from '@/core/i18n';
 import { en, zh } from '@/core/texts';
 import { FakeUpdateService } from '@/platform/fakes/fakeUpdateService';
 import { installUpdateService } from '@/platform/updates';
-import { byTestId, press, queryByTestId, textOf } from '@/testing/hostTree';
+import { byTestId, isDisabled, press, queryByTestId, textOf } from '@/testing/hostTree';
 import { renderScreen } from '@/testing/renderScreen';
 
 import { AppUpdatePage, updateDialogSettings } from './AppUpdatePage';
@@ -42,8 +42,42 @@ describe('when shown', () => {
     expect(textOf(view.UNSAFE_root)).toContain(zh.version_new_circle_description);
   });
 
-  test('a question that fails keeps the state the screen had', async () => {
-    const { has } = await open(new Error('offline'));
+  test('until the service answers the screen says a check runs, never that the app is up to date', async () => {
+    const service = new FakeUpdateService();
+    let answer: (update: null) => void = () => undefined;
+    service.checkForUpdate = () => new Promise((resolve) => (answer = resolve));
+    installUpdateService(service);
+    const view = renderScreen(AppUpdatePage);
+    await settle();
+    const has = (id: string) => queryByTestId(view.UNSAFE_root, id) !== null;
+    expect(has('appupdate_asking')).toBe(true);
+    expect(has('appupdate_uptodate')).toBe(false);
+    expect(textOf(view.UNSAFE_root)).not.toContain(zh.version_no_new_description);
+    expect(textOf(view.UNSAFE_root)).toContain(zh.version_checking);
+    expect(isDisabled(byTestId(view.UNSAFE_root, 'appupdate_button_check'))).toBe(true);
+    answer(null);
+    await settle();
+    expect(has('appupdate_uptodate')).toBe(true);
+    expect(isDisabled(byTestId(view.UNSAFE_root, 'appupdate_button_check'))).toBe(false);
+  });
+
+  test.each([
+    [1, zh.no_answer],
+    [2, en.no_answer],
+  ] as const)('language %i: a question that fails says the server could not be reached, not "up to date"', async (code, text) => {
+    localeLanguage(code);
+    const { has, view, find } = await open(new Error('offline'));
+    expect(has('appupdate_uptodate')).toBe(false);
+    expect(has('appupdate_unanswered')).toBe(true);
+    expect(textOf(view.UNSAFE_root)).toContain(text);
+    expect(textOf(view.UNSAFE_root)).not.toContain(code === 1 ? zh.version_no_new_description : en.version_no_new_description);
+    expect(isDisabled(find('appupdate_button_check'))).toBe(false);
+    localeLanguage(1);
+  });
+
+  test('an undefined answer is no update, as the settings read it', async () => {
+    const { has } = await open(undefined as unknown as null);
+    expect(has('appupdate_button_download')).toBe(false);
     expect(has('appupdate_uptodate')).toBe(true);
   });
 });
@@ -60,6 +94,46 @@ describe('the check button', () => {
     await settle();
     expect(service.checks).toBe(2);
     expect(has('appupdate_button_download')).toBe(true);
+  });
+
+  test('shows that the check runs from the press until the answer, then says how it ended', async () => {
+    const { service, find, view } = await open(null);
+    press(find('appupdate_button_check'));
+    expect(isDisabled(find('appupdate_button_check'))).toBe(true);
+    expect(queryByTestId(view.UNSAFE_root, 'appupdate_button_check_busy')).not.toBeNull();
+    expect(textOf(find('appupdate_button_check'))).toBe(zh.version_checking);
+    elapse(500);
+    await settle();
+    expect(service.checks).toBe(2);
+    expect(isDisabled(find('appupdate_button_check'))).toBe(false);
+    expect(textOf(find('appupdate_button_check'))).toBe(zh.version_check_new_button);
+    expect(view.toasts.shown).toEqual([{ kind: 'success', text: zh.version_no_new_description }]);
+  });
+
+  test.each<[string, boolean]>([
+    ['after an answer', true],
+    ['without any answer yet', false],
+  ])('a check that fails %s says the server could not be reached', async (_name, answeredBefore) => {
+    const { service, find, has, view } = await open(answeredBefore ? null : new Error('offline'));
+    service.answer = new Error('offline');
+    press(find('appupdate_button_check'));
+    elapse(500);
+    await settle();
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: zh.no_answer }]);
+    expect(has('appupdate_uptodate')).toBe(answeredBefore);
+    expect(has('appupdate_unanswered')).toBe(!answeredBefore);
+    expect(isDisabled(find('appupdate_button_check'))).toBe(false);
+  });
+
+  test('a check that finds a package shows the download button', async () => {
+    const { service, find, has, view } = await open(new Error('offline'));
+    service.answer = available;
+    press(find('appupdate_button_check'));
+    elapse(500);
+    await settle();
+    expect(has('appupdate_button_download')).toBe(true);
+    expect(textOf(view.UNSAFE_root)).toContain(zh.version_new_circle_description);
+    expect(view.toasts.shown).toEqual([]);
   });
 
   test('a pending check is cancelled when the screen is left', async () => {

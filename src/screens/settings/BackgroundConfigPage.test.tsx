@@ -68,3 +68,14 @@ test('the device list behind shows the new wallpaper at once, without a restart'
   press(byTestId(settings.UNSAFE_root, 'background_image_2'));
   expect(main.UNSAFE_getByType(Image).props.source).toBe(wallpapers[2]);
 });
+
+test.each(['7', '"1"', '1.5', '-1'])('with a damaged index (%s) stored, marks the picture the device list shows', async (stored) => {
+  const fixture = settingsFixture({ stored: { BACKGROUND_IMAGE: stored } });
+  const main = renderScreen(MainPage, { fixture });
+  await settle();
+  const shown = wallpapers.indexOf(main.UNSAFE_getByType(Image).props.source);
+  expect([1, 2]).toContain(shown);
+  const settings = renderScreen(BackgroundConfigPage, { fixture });
+  const marked = [0, 1, 2].filter((i) => queryByTestId(settings.UNSAFE_root, `background_mark_${i}`) !== null);
+  expect(marked).toEqual([shown]);
+});

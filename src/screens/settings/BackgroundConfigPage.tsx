@@ -7,15 +7,12 @@ import type { ScreenComponent } from '@/app/routeTypes';
 import { Ion } from '@/components/icons';
 import { colors } from '@/components/theme';
 import { storageKey } from '@/core/config';
+import { homeWallpaperIndex } from '@/core/wallpaper';
 import { wallpapers } from '@/imgs';
 
-/** The index the screen starts with: the slice's, or 0 (what the device list shows then). */
-function shownIndex(value: unknown): number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < wallpapers.length ? value : 0;
-}
-
 export const BackgroundConfigPage: ScreenComponent = ({ config, configAction }) => {
-  const [BackgroundImage, setBackgroundImage] = useState(() => shownIndex(config.BackgroundImage));
+  // The picture the device list shows: 0 when none is stored, the same random one for a damaged index.
+  const [BackgroundImage, setBackgroundImage] = useState(() => homeWallpaperIndex(config.BackgroundImage));
   const { width, height } = useWindowDimensions();
   const tile = { width: width / 2, height: height / 3 };
 

@@ -1,13 +1,17 @@
 // Free-text feedback sent to the server in the signed-in user's name. The texts are fixed
 // Chinese texts, whatever the language setting.
-import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
+import { useCharLimit } from '@/components/charLimit';
 import { colors, fontSize, spacing } from '@/components/theme';
+import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { replyCode } from '@/core/records';
+import { zh } from '@/core/texts';
 import { toast } from '@/platform/toast';
+import { isNoAnswer } from '@/services/request';
 
 export const FEEDBACK_MAX_LENGTH = 1000;
 
@@ -17,14 +21,17 @@ const texts = {
   required: '请输入反馈详情',
   saved: '保存成功!',
   failed: '失败!',
+  // The screen speaks Chinese in every language: so does its word for a server out of reach.
+  noAnswer: zh.no_answer,
 } as const;
 
 export const FeedbackPage: ScreenComponent = ({ userAction }) => {
   const [content, setContent] = useState('');
-  // From a send's start to its end: another press sends nothing.
-  const sending = useRef(false);
   const owner = useScreenTimers();
+  // From a send's start to its end: the button shows it, and another press sends nothing.
+  const sending = useRequestRunning(owner);
   const { height } = useWindowDimensions();
+  const txtContent = useCharLimit({ value: content, onChangeText: setContent, maxLength: FEEDBACK_MAX_LENGTH });
 
   function contentValidator(): boolean {
     if (content.trim() === '') {
@@ -35,34 +42,29 @@ export const FeedbackPage: ScreenComponent = ({ userAction }) => {
   }
 
   function onSendPress() {
-    if (sending.current || !contentValidator()) return;
-    sending.current = true;
+    if (sending.isRunning() || !contentValidator()) return;
     userAction.feedback({
       content,
-      resolved: owner.guard((reply: unknown) => {
-        sending.current = false;
-        // No user signed in sends nothing and ends without a reply: that is no success either.
-        if (replyCode(reply) === 1) {
-          setContent('');
-          toast.success(texts.saved);
-        } else {
-          toast.fail(texts.failed);
-        }
-      }),
-      rejected: owner.guard(() => {
-        sending.current = false;
-        toast.fail(texts.failed);
-      }),
+      ...sending.start(
+        (reply: unknown) => {
+          // No user signed in sends nothing and ends without a reply: that is no success either.
+          if (replyCode(reply) === 1) {
+            setContent('');
+            toast.success(texts.saved);
+          } else {
+            toast.fail(texts.failed);
+          }
+        },
+        (error: unknown) => toast.fail(isNoAnswer(error) ? texts.noAnswer : texts.failed),
+      ),
     });
   }
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <TextInput
-        value={content}
-        onChangeText={setContent}
+        {...txtContent}
         multiline
-        maxLength={FEEDBACK_MAX_LENGTH}
         placeholder={texts.placeholder}
         placeholderTextColor={colors.textMuted}
         textAlignVertical="top"
@@ -72,11 +74,17 @@ export const FeedbackPage: ScreenComponent = ({ userAction }) => {
       />
       <Pressable
         onPress={onSendPress}
+        disabled={sending.running}
         accessibilityRole="button"
         accessibilityLabel={texts.send}
+        accessibilityState={{ disabled: sending.running, busy: sending.running }}
+        aria-busy={sending.running}
         testID="feedback_send"
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.button, (pressed || sending.running) && styles.pressed]}
       >
+        {sending.running ? (
+          <ActivityIndicator size="small" color={colors.primary} style={styles.spinner} testID="feedback_send_busy" />
+        ) : null}
         <Text style={styles.buttonText}>{texts.send}</Text>
       </Pressable>
     </ScrollView>
@@ -103,9 +111,11 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.primary,
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
+  spinner: { marginRight: spacing.sm },
   pressed: { backgroundColor: colors.surface },
   buttonText: { fontSize: fontSize.medium, color: colors.primary },
 });

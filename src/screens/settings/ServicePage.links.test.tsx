@@ -1,7 +1,8 @@
 // A build that sets addresses for the contact, website and shop rows.
 import { Linking } from 'react-native';
 
-import { byTestId, press } from '@/testing/hostTree';
+import { t } from '@/core/i18n';
+import { byTestId, press, textOf } from '@/testing/hostTree';
 import { renderScreen } from '@/testing/renderScreen';
 import { settle } from '@/testing/timing';
 
@@ -13,6 +14,13 @@ jest.mock('@/core/config', () => ({
 }));
 
 afterEach(() => jest.restoreAllMocks());
+
+test('the three rows are drawn, in their order', () => {
+  const view = renderScreen(ServicePage);
+  const letters = (text: string) => text.replace(/[^\p{L}]/gu, '');
+  const titles = ['service_contact', 'service_website', 'service_shop'].map((id) => letters(textOf(byTestId(view.UNSAFE_root, id))));
+  expect(titles).toEqual(['service_contact', 'service_website', 'service_buywebsite'].map((key) => letters(t(key))));
+});
 
 test.each([
   ['service_contact', 'tel:+864001234567'],

@@ -1,10 +1,10 @@
 import { act } from '@testing-library/react-native';
-import { Image, Linking } from 'react-native';
+import { Image } from 'react-native';
 
 import { actionTypes } from '@/core/actionTypes';
 import { apiDomain } from '@/core/config';
 import { preloadLazyModules } from '@/core/lazyModule';
-import { t } from '@/core/i18n';
+import { t, type TextKey } from '@/core/i18n';
 import type { UserToken } from '@/core/records';
 import { defaultAvatar } from '@/imgs';
 import { FakeImagePicker, samplePicture } from '@/platform/fakes/fakeImagePicker';
@@ -108,7 +108,7 @@ it('an avatar address that does not load gives way to the default picture', () =
 });
 
 describe('the header and the rows', () => {
-  const rows = ['service_setting', 'service_feedback', 'service_contact', 'service_website', 'service_shop'];
+  const rows = ['service_setting', 'service_feedback'];
 
   it.each([
     ['signed in', user],
@@ -116,7 +116,7 @@ describe('the header and the rows', () => {
   ])('%s: both groups are there', (_, record) => {
     const view = open(record);
     expect(rows.map((id) => textOf(view.find(id)).replace(/[^\p{L}]/gu, ''))).toEqual(
-      ['sys_setting_title', 'feedback', 'service_contact', 'service_website', 'service_buywebsite'].map((key) => t(key)),
+      ['sys_setting_title', 'feedback'].map((key) => t(key)),
     );
     expect(queryByTestId(view.root, 'service_login') === null).toBe(record !== null);
     expect(queryByTestId(view.root, 'avatar') === null).toBe(record === null);
@@ -154,13 +154,9 @@ describe('the header and the rows', () => {
     expect(view.router.calls).toEqual([{ op: 'push', route, params: {} }]);
   });
 
-  it('contact, website and shop do nothing in a build that sets no address for them', () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  it('contact, website and shop are not drawn in a build that sets no address for them', () => {
     const view = open();
-    for (const id of ['service_contact', 'service_website', 'service_shop']) press(view.find(id));
-    elapse(1000);
-    expect(view.router.calls).toEqual([]);
-    expect(openURL).not.toHaveBeenCalled();
+    for (const id of ['service_contact', 'service_website', 'service_shop']) expect(queryByTestId(view.root, id)).toBeNull();
   });
 });
 
@@ -201,12 +197,13 @@ describe('changing the avatar', () => {
     expect(view.avatarSource()).toEqual({ uri: `${apiDomain}User/GetAvatarImage?userID=9&avatarid=12` });
   });
 
-  it.each<[string, FakeReply]>([
-    ['Result 0', { json: { Result: 0 } }],
-    ['no Result', { json: {} }],
-    ['a failed request', { fail: new Error('Network request failed') }],
-    ['an HTTP error', { status: 500, text: '' }],
-  ])('%s: the previous picture comes back with a fail toast, and the stored record stays', async (_, reply) => {
+  it.each<[string, FakeReply, TextKey]>([
+    ['Result 0', { json: { Result: 0 } }, 'error'],
+    ['no Result', { json: {} }, 'error'],
+    ['an HTTP refusal', { status: 413, text: '' }, 'error'],
+    ['a failed request', { fail: new Error('Network request failed') }, 'no_answer'],
+    ['an HTTP error', { status: 500, text: '' }, 'no_answer'],
+  ])('%s: the previous picture comes back with a fail toast (%s), and the stored record stays', async (_, reply, key) => {
     const view = open({ ...user, AvatarID: 3 });
     const before = view.avatarSource();
     view.server.on(UPLOAD, reply);
@@ -216,7 +213,7 @@ describe('changing the avatar', () => {
     elapse(SHEET_MS);
     expect(view.busy()).toBe(false);
     expect(view.avatarSource()).toEqual(before);
-    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: t('error') }]);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: t(key) }]);
     expect(view.storedUser()).toEqual({ ...user, AvatarID: 3 });
   });
 

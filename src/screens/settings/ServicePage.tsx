@@ -18,6 +18,7 @@ import type { UserToken } from '@/core/records';
 import { defaultAvatar } from '@/imgs';
 import { openLink } from '@/platform/links';
 import { endpoints } from '@/services/endpoints';
+import { failureText } from '@/services/failureText';
 
 const NAVIGATION_DELAY_MS = 500;
 const AVATAR_SIZE = 80;
@@ -85,6 +86,7 @@ export const ServicePage: ScreenComponent = ({ router, config, userAction, confi
             path={avatorImageSource}
             userAction={userAction}
             onAvatarSaved={(avatarId) => avatarSaved(user, avatarId)}
+            uploadFailureText={(error) => failureText(error, t('error'))}
           />
           <Text style={styles.name} numberOfLines={2} testID="service_name">
             {user.Name ?? ''}
@@ -118,12 +120,25 @@ export const ServicePage: ScreenComponent = ({ router, config, userAction, confi
       </View>
       <View style={styles.group}>
         <MenuRow leftIcon="send" title={t('feedback')} rightIcon onPress={feedbackButtonPress} testID="service_feedback" />
-        <Divider />
-        <MenuRow leftIcon="headphones" title={t('service_contact')} rightIcon onPress={contactButtonPress} testID="service_contact" />
-        <Divider />
-        <MenuRow leftIcon="web" title={t('service_website')} rightIcon onPress={websiteButtonPress} testID="service_website" />
-        <Divider />
-        <MenuRow leftIcon="cart-outline" title={t('service_buywebsite')} rightIcon onPress={shoppingButtonPress} testID="service_shop" />
+        {/* A row whose address the build does not set could not act: it is not drawn. */}
+        {serviceLinks.contactPhone ? (
+          <>
+            <Divider />
+            <MenuRow leftIcon="headphones" title={t('service_contact')} rightIcon onPress={contactButtonPress} testID="service_contact" />
+          </>
+        ) : null}
+        {serviceLinks.website ? (
+          <>
+            <Divider />
+            <MenuRow leftIcon="web" title={t('service_website')} rightIcon onPress={websiteButtonPress} testID="service_website" />
+          </>
+        ) : null}
+        {serviceLinks.shop ? (
+          <>
+            <Divider />
+            <MenuRow leftIcon="cart-outline" title={t('service_buywebsite')} rightIcon onPress={shoppingButtonPress} testID="service_shop" />
+          </>
+        ) : null}
       </View>
     </ScrollView>
   );

@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { mdiGlyphMap } from '@/components/fonts/glyphMaps';
 import { getCurrentLanguage, localeLanguage, t } from '@/core/i18n';
+import type { FakeUpdateService } from '@/platform/fakes/fakeUpdateService';
 import { byTestId, press, pressInQuickSuccession, queryByTestId, textOf } from '@/testing/hostTree';
 import { renderScreen } from '@/testing/renderScreen';
 
@@ -63,10 +64,12 @@ describe('opening', () => {
   test.each([
     ['a package', { label: 'v2' }, true],
     ['nothing', null, false],
+    ['an undefined answer', undefined, false],
+    ['a bare true', true, false],
     ['a failure', new Error('offline'), false],
   ] as const)('asks the update service 500 ms after showing; %s gives the badge: %s', async (_name, answer, badge) => {
     const fixture = settingsFixture();
-    fixture.updates.answer = answer;
+    fixture.updates.answer = answer as FakeUpdateService['answer'];
     const view = renderScreen(SysSettingPage, { fixture });
     elapse(499);
     expect(fixture.updates.checks).toBe(0);

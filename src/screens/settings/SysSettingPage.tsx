@@ -17,6 +17,7 @@ import { storageKey } from '@/core/config';
 import { localeLanguage, t } from '@/core/i18n';
 import { toast } from '@/platform/toast';
 import { updates } from '@/platform/updates';
+import { updateFound } from '@/services/updates/updateFound';
 
 export const OPEN_DELAY_MS = 500;
 export const VERSION_CHECK_DELAY_MS = 500;
@@ -67,7 +68,7 @@ export const SysSettingPage: ScreenComponent = ({ router, config, configAction, 
     updates()
       .checkForUpdate()
       .then(
-        versionTimer.guard((found: unknown) => setNewversion(!!found)),
+        versionTimer.guard((answer: unknown) => setNewversion(updateFound(answer))),
         versionTimer.guard(() => setNewversion(false)),
       );
   }
