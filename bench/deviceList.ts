@@ -133,7 +133,7 @@ async function main(): Promise<number> {
     // answered inside the browser, so nothing needs to listen on it.
     exportWeb('http://127.0.0.1:9/', folder);
   }
-  const web = await serveWeb(folder, 0);
+  const web = await serveWeb(folder, 0, { talksTo: ['http://127.0.0.1:9/'] });
   const url = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
   const browser = await launchBrowser();
   let status = 0;

@@ -94,7 +94,7 @@ async function main() {
     // Nothing listens there: without a stored user the start asks the server nothing.
     exportWeb('http://127.0.0.1:9/', folder);
   }
-  const web = await serveWeb(folder, 0);
+  const web = await serveWeb(folder, 0, { talksTo: ['http://127.0.0.1:9/'] });
   const url = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
   const browser = await launchBrowser();
   try {

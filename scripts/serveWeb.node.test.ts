@@ -1,4 +1,5 @@
-// The static server of `npm start`: precompressed copies by Accept-Encoding, and cache lifetimes.
+// The static server of `npm start`: precompressed copies by Accept-Encoding, cache lifetimes, bad
+// addresses and the security headers.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,7 +23,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'index-e7698aac0c45dea95f32df9a66df6ba1.js'), bundle);
   writeFileSync(join(dir, 'picture.webp'), Buffer.alloc(400, 1));
   precompress(dir);
-  server = await serveWeb(dir, 0);
+  server = await serveWeb(dir, 0, { talksTo: ['https://api.example.com:8443/base/', 'not an address'] });
   port = (server.address() as AddressInfo).port;
 });
 afterAll(() => {
@@ -31,12 +32,15 @@ afterAll(() => {
 });
 
 /** One GET with its raw body (node's http keeps the encoding as it came). */
-function get(path: string, acceptEncoding?: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+function get(
+  path: string,
+  acceptEncoding?: string,
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((done, fail) => {
     const req = request({ port, path, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
     });
     req.on('error', fail);
     req.end();
@@ -81,4 +85,21 @@ test.each([
   ['favicon.ico', false],
 ])('%s is content-named: %s', (file, named) => {
   expect(isContentNamed(file)).toBe(named);
+});
+
+test.each(['/%E0%A4%A', '/%', '/a%ZZb'])('the malformed address %s gets 400, and the server goes on', async (path) => {
+  expect((await get(path)).status).toBe(400);
+  expect((await get('/')).status).toBe(200);
+});
+
+test.each(['/', '/index.html', BUNDLE, '/%E0%A4%A'])('%s carries the security headers', async (path) => {
+  const { headers } = await get(path);
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['referrer-policy']).toBe('no-referrer');
+  const policy = String(headers['content-security-policy']);
+  expect(policy).toContain("frame-ancestors 'none'");
+  expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+  expect(policy).toMatch(/connect-src 'self' https:\/\/api\.example\.com:8443;/);
+  expect(policy).toMatch(/img-src 'self' blob: data: https:\/\/api\.example\.com:8443;/);
+  expect(policy).not.toMatch(/ 'unsafe-eval'|not an address|script-src[^;]*unsafe-inline/);
 });

@@ -88,7 +88,8 @@ export function publishPackage(options: PublishOptions): { id: string; createdAt
       runtimeVersion: options.runtimeVersion,
       launchAsset: assets.find((asset) => asset.path === launch),
       assets: assets.filter((asset) => asset.path !== launch),
-      metadata: {},
+      // The update server chooses by what is signed: the platform travels in the manifest.
+      metadata: { platform: options.platform ?? 'web' },
       extra: { description: options.description ?? '', mandatory: options.mandatory ?? false },
     }),
   );
@@ -99,10 +100,6 @@ export function publishPackage(options: PublishOptions): { id: string; createdAt
   mkdirSync(staging, { recursive: true });
   writeFileSync(join(staging, 'manifest.json'), manifest);
   writeFileSync(join(staging, 'signature'), signManifest(manifest, options.privateKeyPem));
-  writeFileSync(
-    join(staging, 'info.json'),
-    JSON.stringify({ platform: options.platform ?? 'web', runtimeVersion: options.runtimeVersion, createdAt }),
-  );
   renameSync(staging, join(packages, id));
   return { id, createdAt, files: assets.length };
 }
@@ -126,13 +123,12 @@ export function listPackages(updatesFolder: string): PackageLine[] {
   }
   return ids
     .map((id) => {
-      const info = JSON.parse(readFileSync(join(packages, id, 'info.json'), 'utf8'));
       const manifest = JSON.parse(readFileSync(join(packages, id, 'manifest.json'), 'utf8'));
       return {
         id,
-        createdAt: info.createdAt,
-        platform: info.platform,
-        runtimeVersion: info.runtimeVersion,
+        createdAt: String(manifest.createdAt),
+        platform: String(manifest.metadata?.platform ?? '(none: not served)'),
+        runtimeVersion: String(manifest.runtimeVersion),
         mandatory: Boolean(manifest.extra?.mandatory),
         description: String(manifest.extra?.description ?? ''),
       };

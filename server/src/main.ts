@@ -72,6 +72,8 @@ const app = await buildServer({
   updates: new UpdateStore(settings.updatesFolder),
   streams: new StreamHub({ store, clock, changes: cabinets.link.changes, isOnline: (id) => cabinets.link.isOnline(id) }),
   logger: { level: settings.logLevel },
+  trustedProxies: settings.trustedProxies,
+  connections: settings.connections,
 });
 
 if (settings.dev) {

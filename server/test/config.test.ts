@@ -44,11 +44,20 @@ describe('settings', () => {
     ['MQTT_PORT=0', { MQTT_PORT: '0' }, [], (s) => assert.equal(s.mqttPort, 0)],
     ['an MQTT_URL', { MQTT_URL: 'mqtt://server:s@127.0.0.1:1884' }, [], (s) => assert.equal(s.mqttUrl, 'mqtt://server:s@127.0.0.1:1884')],
     ['TLS files', { MQTT_TLS_CERT: 'c.pem', MQTT_TLS_KEY: '/k.pem' }, [], (s) => assert.deepEqual(s.mqttTls, { certFile: join(SERVER_ROOT, 'c.pem'), keyFile: '/k.pem' })],
+    ['no TRUSTED_PROXIES', {}, [], (s) => assert.deepEqual(s.trustedProxies, [])],
+    ['no connection settings', {}, [], (s) => assert.deepEqual(s.connections, {})],
+    [
+      'the connection settings',
+      { REQUEST_TIMEOUT_SECONDS: '12', CONNECTIONS_PER_CLIENT: '40', MAX_CONNECTIONS: '900' },
+      [],
+      (s) => assert.deepEqual(s.connections, { requestTimeoutMs: 12_000, perClient: 40, total: 900 }),
+    ],
+    ['TRUSTED_PROXIES', { TRUSTED_PROXIES: '10.0.0.2, 10.1.0.0/16,fd00::/8' }, [], (s) => assert.deepEqual(s.trustedProxies, ['10.0.0.2', '10.1.0.0/16', 'fd00::/8'])],
   ] as [string, NodeJS.ProcessEnv, string[], (s: ReturnType<typeof readSettings>) => void][]) {
     it(`reads ${name}`, () => check(readSettings(env, argv)));
   }
 
-  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }, { LOG_LEVEL: 'verbose' }, { MQTT_PORT: '-1' }, { MQTT_URL: 'http://broker' }, { MQTT_TLS_CERT: 'c.pem' }]) {
+  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }, { LOG_LEVEL: 'verbose' }, { TRUSTED_PROXIES: 'proxy.local' }, { TRUSTED_PROXIES: '10.0.0.0/33' }, { TRUSTED_PROXIES: '10.0.0.1/8/1' }, { REQUEST_TIMEOUT_SECONDS: '0' }, { CONNECTIONS_PER_CLIENT: 'x' }, { MAX_CONNECTIONS: '1.5' }, { MQTT_PORT: '-1' }, { MQTT_URL: 'http://broker' }, { MQTT_TLS_CERT: 'c.pem' }]) {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => readSettings(env, [])));
   }
 });

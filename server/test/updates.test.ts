@@ -18,14 +18,29 @@ const ids = {
   newest: '00000000-0000-4000-8000-000000000002',
   otherRuntime: '00000000-0000-4000-8000-000000000003',
   broken: '00000000-0000-4000-8000-000000000004',
+  android: '00000000-0000-4000-8000-000000000005',
+  unlabelled: '00000000-0000-4000-8000-000000000006',
 };
 const ASSET = 'A'.repeat(43);
 
-function writePackage(folder: string, id: string, info: object | string, signature?: string) {
+interface Label {
+  platform?: string;
+  runtimeVersion: string;
+  createdAt: string;
+}
+
+const manifestOf = (id: string, label: Label) =>
+  JSON.stringify({ id, createdAt: label.createdAt, runtimeVersion: label.runtimeVersion, metadata: { platform: label.platform }, marker: 'é' });
+
+/**
+ * A package as the publishing tool leaves it; `info` is the unsigned side file of older tools,
+ * which may say something else than the signed manifest.
+ */
+function writePackage(folder: string, id: string, label: Label | string, signature?: string, info?: object) {
   const dir = join(folder, 'packages', id);
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'manifest.json'), JSON.stringify({ id, marker: 'é' }));
-  writeFileSync(join(dir, 'info.json'), typeof info === 'string' ? info : JSON.stringify(info));
+  writeFileSync(join(dir, 'manifest.json'), typeof label === 'string' ? label : manifestOf(id, label));
+  if (info) writeFileSync(join(dir, 'info.json'), JSON.stringify(info));
   if (signature) writeFileSync(join(dir, 'signature'), signature);
 }
 
@@ -41,6 +56,12 @@ describe('over-the-air packages', () => {
     writePackage(folder, ids.newest, { platform: 'web', runtimeVersion: '1.0.0', createdAt: '2026-12-20T00:00:00.000Z' }, 'sig="bmV3", keyid="main", alg="rsa-v1_5-sha256"');
     writePackage(folder, ids.otherRuntime, { platform: 'web', runtimeVersion: '2.0.0', createdAt: '2026-12-22T00:00:00.000Z' });
     writePackage(folder, ids.broken, '{ not json');
+    // Signed for android, the newest of all, and relabelled for the web in its unsigned side file.
+    const android = { platform: 'android', runtimeVersion: '1.0.0', createdAt: '2026-12-24T00:00:00.000Z' };
+    writePackage(folder, ids.android, android, 'sig="YW5k"', { ...android, platform: 'web' });
+    // A manifest that names no platform is for none, whatever its side file says.
+    const unlabelled = { runtimeVersion: '1.0.0', createdAt: '2026-12-23T00:00:00.000Z' };
+    writePackage(folder, ids.unlabelled, unlabelled, 'sig="bm8"', { ...unlabelled, platform: 'web' });
     mkdirSync(join(folder, 'assets'));
     writeFileSync(join(folder, 'assets', ASSET), 'bundle bytes');
     store = new SqliteStore(':memory:');
@@ -69,14 +90,21 @@ describe('over-the-air packages', () => {
     const manifestPart = body.split(`--${boundary}`)[1] ?? '';
     assert.match(manifestPart, /content-disposition: form-data; name="manifest"/);
     assert.match(manifestPart, /expo-signature: sig="bmV3", keyid="main", alg="rsa-v1_5-sha256"/);
-    assert.ok(manifestPart.endsWith(`\r\n\r\n${JSON.stringify({ id: ids.newest, marker: 'é' })}\r\n`));
+    const newest = manifestOf(ids.newest, { platform: 'web', runtimeVersion: '1.0.0', createdAt: '2026-12-20T00:00:00.000Z' });
+    assert.ok(manifestPart.endsWith(`\r\n\r\n${newest}\r\n`));
     assert.ok(body.endsWith(`--${boundary}--\r\n`));
   });
 
   it('takes the platform and runtime from the query too; a runtime without packages gets 404', async () => {
     assert.equal((await fetch(`${url}/updates/manifest?platform=web&runtime-version=2.0.0`)).status, 200);
     assert.equal((await ask({ ...web1, 'expo-runtime-version': '9.9.9' })).status, 404);
-    assert.equal((await ask({ ...web1, 'expo-platform': 'android' })).status, 404);
+    assert.equal((await ask({ ...web1, 'expo-platform': 'ios' })).status, 404);
+  });
+
+  it('chooses by the signed manifest: a package signed for android goes to android only', async () => {
+    const idIn = async (headers: Record<string, string>) => /"id":"([^"]+)"/.exec(await (await ask(headers)).text())?.[1];
+    assert.equal(await idIn(web1), ids.newest);
+    assert.equal(await idIn({ ...web1, 'expo-platform': 'android' }), ids.android);
   });
 
   for (const [name, headers] of [

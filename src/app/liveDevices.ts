@@ -1,7 +1,7 @@
 // The screens' way to the live stream: the device list and an open details screen apply each
 // change as it arrives. On phones the stream closes in the background; on return the list is
 // fetched once.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { applyLiveChange, applyToRecord } from '@/core/liveList';
@@ -40,12 +40,14 @@ export function useLiveList(rows: DeviceRecord[], setRows: (rows: DeviceRecord[]
   }, [enabled]);
 }
 
-/** The latest record of one cabinet: the one given, then as its changes arrive. */
-export function useLiveDevice(item: DeviceRecord): DeviceRecord {
-  const [record, setRecord] = useState(item);
+/** Applies each change of one cabinet to its record as it arrives, through the screen's own setter. */
+export function useLiveRecord(setRecord: (update: (current: DeviceRecord) => DeviceRecord) => void) {
+  const latest = useRef(setRecord);
+  useEffect(() => {
+    latest.current = setRecord;
+  });
   useEffect(() => {
     watchAppState();
-    return followLiveDevices({ onChange: (change) => setRecord((current) => applyToRecord(current, change)) });
+    return followLiveDevices({ onChange: (change) => latest.current((current) => applyToRecord(current, change)) });
   }, []);
-  return record;
 }

@@ -1,9 +1,11 @@
 // Published app packages, as the publishing tool leaves them in the updates folder:
-//   packages/<id>/manifest.json  the manifest's exact bytes (the signature covers them)
+//   packages/<id>/manifest.json  the manifest's exact bytes (the signature covers them); its
+//                                runtimeVersion, createdAt and metadata.platform choose the newest
 //   packages/<id>/signature      the expo-signature header value (absent for an unsigned package)
-//   packages/<id>/info.json      { platform, runtimeVersion, createdAt } to choose the newest
 //   assets/<hash>                every file of every package, named by its SHA-256 (base64url)
 // A package folder appears whole (the tool renames it into place), so a reader never sees half of one.
+// What else a package folder holds (an info.json of older tools) is not read: only the signed
+// bytes say which platform and runtime a package is for.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -30,6 +32,20 @@ async function readOptional(path: string): Promise<Buffer | undefined> {
   }
 }
 
+/** What a manifest says it is for; undefined for a manifest that does not say it whole. */
+function labelOf(manifest: Buffer): { platform: string; runtimeVersion: string; createdAt: string } | undefined {
+  let parsed: { runtimeVersion?: unknown; createdAt?: unknown; metadata?: { platform?: unknown } };
+  try {
+    parsed = JSON.parse(manifest.toString('utf8'));
+  } catch {
+    return undefined; // a broken package is never served
+  }
+  const { runtimeVersion, createdAt } = parsed;
+  const platform = parsed.metadata?.platform;
+  if (typeof platform !== 'string' || typeof runtimeVersion !== 'string' || typeof createdAt !== 'string') return undefined;
+  return Number.isNaN(Date.parse(createdAt)) ? undefined : { platform, runtimeVersion, createdAt };
+}
+
 export class UpdateStore {
   constructor(readonly folder: string) {}
 
@@ -42,26 +58,16 @@ export class UpdateStore {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw error;
     }
-    let best: { id: string; createdAt: string } | undefined;
+    let best: { id: string; createdAt: string; manifest: Buffer } | undefined;
     for (const id of ids) {
-      const info = await readOptional(join(this.folder, 'packages', id, 'info.json'));
-      if (!info) continue;
-      let parsed: { platform?: unknown; runtimeVersion?: unknown; createdAt?: unknown };
-      try {
-        parsed = JSON.parse(info.toString('utf8'));
-      } catch {
-        continue; // a broken package is never served
-      }
-      if (parsed.platform !== platform || parsed.runtimeVersion !== runtimeVersion) continue;
-      if (typeof parsed.createdAt !== 'string' || Number.isNaN(Date.parse(parsed.createdAt))) continue;
-      if (!best || Date.parse(parsed.createdAt) > Date.parse(best.createdAt)) best = { id, createdAt: parsed.createdAt };
+      const manifest = await readOptional(join(this.folder, 'packages', id, 'manifest.json'));
+      const label = manifest && labelOf(manifest);
+      if (!manifest || !label || label.platform !== platform || label.runtimeVersion !== runtimeVersion) continue;
+      if (!best || Date.parse(label.createdAt) > Date.parse(best.createdAt)) best = { id, createdAt: label.createdAt, manifest };
     }
     if (!best) return undefined;
-    const dir = join(this.folder, 'packages', best.id);
-    const manifest = await readOptional(join(dir, 'manifest.json'));
-    if (!manifest) return undefined;
-    const signature = (await readOptional(join(dir, 'signature')))?.toString('utf8').trim() || undefined;
-    return { id: best.id, platform, runtimeVersion, createdAt: best.createdAt, manifest, signature };
+    const signature = (await readOptional(join(this.folder, 'packages', best.id, 'signature')))?.toString('utf8').trim() || undefined;
+    return { id: best.id, platform, runtimeVersion, createdAt: best.createdAt, manifest: best.manifest, signature };
   }
 
   /** The bytes of an asset by its hash, or undefined. */

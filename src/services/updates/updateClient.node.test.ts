@@ -51,7 +51,7 @@ async function fakeFetch(url: string): Promise<Response> {
     const ids = readdirSync(join(updates, 'packages')).filter((name) => !name.startsWith('.'));
     if (ids.length === 0) return new Response('{}', { status: 404 });
     const newest = ids
-      .map((id) => ({ id, createdAt: JSON.parse(readFileSync(join(packageDir(id), 'info.json'), 'utf8')).createdAt }))
+      .map((id) => ({ id, createdAt: JSON.parse(readFileSync(join(packageDir(id), 'manifest.json'), 'utf8')).createdAt }))
       .sort((a, b) => b.createdAt.localeCompare(a.createdAt))[0];
     const dir = packageDir(newest.id);
     let signature: string | undefined;

@@ -153,7 +153,12 @@ export const pgMigrations: readonly string[] = [
     at         BIGINT NOT NULL
   );
   `,
-  // 5: each cabinet's broker secret (its digest only) and the report ids already applied, for exactly once
+  // 5: an avatar's address carries a random key (given now to the avatars stored before)
+  `
+  ALTER TABLE users ADD COLUMN avatar_key TEXT NOT NULL DEFAULT '';
+  UPDATE users SET avatar_key = replace(gen_random_uuid()::text, '-', '') WHERE avatar_id > 0;
+  `,
+  // 6: each cabinet's broker secret (its digest only) and the report ids already applied, for exactly once
   `
   ALTER TABLE cabinets ADD COLUMN secret_hash TEXT;
   CREATE TABLE cabinet_messages (
