@@ -64,7 +64,9 @@ export function journeyServerEnv(port: number, database: string, webPort: number
     SIMULATOR_ACTIVITY_SECONDS: '0',
     // several journeys ask for codes for one number within a minute
     SMS_RESEND_SECONDS: '1',
-    // every journey asks for its codes from 127.0.0.1
+    // every journey asks for its codes, signs in and registers from 127.0.0.1
     CODE_REQUESTS_PER_CLIENT: '1000',
+    LOGINS_PER_CLIENT: '1000',
+    REGISTRATIONS_PER_CLIENT: '1000',
   };
 }

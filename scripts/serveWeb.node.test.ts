@@ -11,6 +11,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from './precompress';
 import { isContentNamed, serveWeb } from './serveWeb';
 
+const decoder = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(3000, 7)]);
+const DECODER = '/zxing_reader.c8a1d2bd7d1e4f5a6b7c8d9e0f1a2b3c.wasm';
 const bundle = `console.log(${JSON.stringify('x'.repeat(5000))});`;
 let dir: string;
 let server: Server;
@@ -22,6 +24,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), `<html>${'<p>page</p>'.repeat(100)}</html>`);
   writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'index-e7698aac0c45dea95f32df9a66df6ba1.js'), bundle);
   writeFileSync(join(dir, 'picture.webp'), Buffer.alloc(400, 1));
+  writeFileSync(join(dir, DECODER.slice(1)), decoder);
   precompress(dir);
   server = await serveWeb(dir, 0, { talksTo: ['https://api.example.com:8443/base/', 'not an address'] });
   port = (server.address() as AddressInfo).port;
@@ -49,16 +52,23 @@ function get(
 
 const BUNDLE = '/_expo/static/js/web/index-e7698aac0c45dea95f32df9a66df6ba1.js';
 
-test.each([
+const ENCODED = [
   ['gzip, deflate, br', 'br', brotliDecompressSync],
   ['gzip', 'gzip', gunzipSync],
   ['br;q=0, gzip', 'gzip', gunzipSync],
   ['', undefined, (b: Buffer) => b],
-])('Accept-Encoding %j gets %s', async (accept, encoding, decode) => {
-  const reply = await get(BUNDLE, accept || undefined);
+] as const;
+
+test.each([
+  ...ENCODED.map((row) => [BUNDLE, 'text/javascript; charset=utf-8', Buffer.from(bundle), ...row] as const),
+  // The QR decoder's WebAssembly: a third of its size as brotli.
+  ...ENCODED.map((row) => [DECODER, 'application/wasm', decoder, ...row] as const),
+])('%s (%s) with Accept-Encoding %j gets %s', async (path, type, original, accept, encoding, decode) => {
+  const reply = await get(path, accept || undefined);
   expect(reply.headers['content-encoding']).toBe(encoding);
+  expect(reply.headers['content-type']).toBe(type);
   expect(reply.headers.vary).toBe('Accept-Encoding');
-  expect(decode(reply.body).toString()).toBe(bundle);
+  expect(decode(reply.body).equals(original)).toBe(true);
 });
 
 test('content-named files are kept for a year; index.html and the fall-back page never', async () => {

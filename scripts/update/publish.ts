@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSy
 import { extname, join, relative, sep } from 'node:path';
 
 import { mediaTypeOf } from '../mediaTypes';
+import { isCompressible, writeCompressedCopies } from '../precompress';
 
 export interface PublishOptions {
   /** The package's name and time; the web export was built with them (see `packageIdentity`). */
@@ -61,13 +62,16 @@ export function publishPackage(options: PublishOptions): { id: string; createdAt
 
   const assets = filesUnder(options.exportDir)
     .map((file) => relative(options.exportDir, file).split(sep).join('/'))
-    // Source maps stay home; the compressed copies are the static server's, not the package's.
+    // Source maps stay home; the export's compressed copies are made again for the assets below.
     .filter((path) => !/\.(map|br|gz)$/.test(path))
     .sort()
     .map((path) => {
       const bytes = readFileSync(join(options.exportDir, path));
       const hash = base64url(createHash('sha256').update(bytes).digest());
       writeFileSync(join(assetsDir, hash), bytes);
+      // The server sends a copy the client accepts (HASH.br, HASH.gz); the client checks the
+      // decoded bytes against the signed hash all the same.
+      if (isCompressible(path)) writeCompressedCopies(join(assetsDir, hash), bytes);
       const extension = extname(path);
       return {
         hash,

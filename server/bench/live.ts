@@ -45,7 +45,7 @@ for (let i = 0; i < CABINETS; i++) {
   const cabinet = await store.createCabinet({ ...DEFAULT_MODEL, serial, secretHash: secretDigest(secret) }, now);
   await store.bindCabinet(serial, user.id, `live ${i}`, '', now);
   const token = newCabinetSecret();
-  await store.createSession(user.id, digest(token), now, now + 86_400_000, 10);
+  await store.createSession({ userId: user.id, credentialVersion: user.credentialVersion, tokenHash: digest(token), now, expiresAt: now + 86_400_000, maxLive: 10 });
   owners.push({ serial, secret, token, id: cabinet.id });
 }
 await store.close();

@@ -32,6 +32,10 @@ export interface Settings {
   smsResendSeconds: number;
   /** CODE_REQUESTS_PER_CLIENT: most code requests of one client address in 15 minutes (default 10). */
   codeRequestsPerClient: number;
+  /** LOGINS_PER_CLIENT: most sign-ins of one client address in a minute (default 30). */
+  loginsPerClient: number;
+  /** REGISTRATIONS_PER_CLIENT: most registrations and resets of one client address in 15 minutes (default 10). */
+  registrationsPerClient: number;
   /** SMS_REGION: two-letter code of the region whose mobile numbers may get codes (default CN). */
   smsRegion: Region;
   /** MQTT_URL: an external broker (mqtt://server:SECRET@HOST:PORT) in place of the embedded one. */
@@ -41,6 +45,10 @@ export interface Settings {
   mqttPort: number;
   /** MQTT_TLS_CERT and MQTT_TLS_KEY: PEM files; with both, the embedded broker speaks MQTT over TLS only. */
   mqttTls: { certFile: string; keyFile: string } | undefined;
+  /** SECRETS_DIR: the folder of the server's own keys, outside its data (default `secrets` in the server folder). */
+  secretsFolder: string;
+  /** SMS_CODE_SECRET: the key of the SMS code digests, in place of the key file in the secrets folder. */
+  smsCodeSecret: string | undefined;
   /** LOG_LEVEL: what the server logs (default info: warnings, errors and its own notes; debug adds every request). */
   logLevel: LogLevel;
   /** TRUSTED_PROXIES: addresses or networks of front proxies whose X-Forwarded-For names the client (default none). */
@@ -75,6 +83,12 @@ const isLogLevel = (value: string): value is LogLevel => (LOG_LEVELS as readonly
 export const databasePath = (value: string | undefined) =>
   value === ':memory:' ? value : resolve(SERVER_ROOT, value || DEFAULT_DATABASE);
 
+function wholeAboveZero(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = Number(env[name] ?? fallback);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} is not a whole number above 0: ${env[name]}`);
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
@@ -87,10 +101,9 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     throw new Error(`SMS_RESEND_SECONDS is not a number of seconds: ${env.SMS_RESEND_SECONDS}`);
   }
   const database = databasePath(env.DATABASE);
-  const perClient = Number(env.CODE_REQUESTS_PER_CLIENT ?? 10);
-  if (!Number.isInteger(perClient) || perClient < 1) {
-    throw new Error(`CODE_REQUESTS_PER_CLIENT is not a whole number above 0: ${env.CODE_REQUESTS_PER_CLIENT}`);
-  }
+  const perClient = wholeAboveZero(env, 'CODE_REQUESTS_PER_CLIENT', 10);
+  const loginsPerClient = wholeAboveZero(env, 'LOGINS_PER_CLIENT', 30);
+  const registrationsPerClient = wholeAboveZero(env, 'REGISTRATIONS_PER_CLIENT', 10);
   const region = (env.SMS_REGION || DEFAULT_SMS_REGION).toUpperCase();
   if (!isRegion(region)) throw new Error(`SMS_REGION is not a region code: ${env.SMS_REGION}`);
   const databaseUrl = env.DATABASE_URL || undefined;
@@ -128,7 +141,11 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     simulatorActivitySeconds: activity,
     smsResendSeconds: resend,
     codeRequestsPerClient: perClient,
+    loginsPerClient,
+    registrationsPerClient,
     smsRegion: region,
+    secretsFolder: resolve(SERVER_ROOT, env.SECRETS_DIR || 'secrets'),
+    smsCodeSecret: env.SMS_CODE_SECRET || undefined,
     logLevel,
     mqttUrl,
     mqttHost: env.MQTT_HOST || '127.0.0.1',

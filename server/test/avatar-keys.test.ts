@@ -16,7 +16,8 @@ async function reopenedBeforeKeys(setUp: (store: Store) => Promise<void>): Promi
     const first = await PgStore.open(db.url, { max: 1 });
     await setUp(first);
     // The later migrations go too, so that they run again after it.
-    await first.pool.query('DROP TABLE cabinet_messages; ALTER TABLE cabinets DROP COLUMN secret_hash');
+    await first.pool.query(`DROP TABLE cabinet_messages; ALTER TABLE cabinets DROP COLUMN secret_hash;
+      ALTER TABLE users DROP COLUMN credential_version; ALTER TABLE sms_codes DROP COLUMN client, DROP COLUMN stranger_tries`);
     await first.pool.query('ALTER TABLE users DROP COLUMN avatar_key; UPDATE schema_version SET version = 4');
     await first.close();
     const store = await PgStore.open(db.url, { max: 1 });
@@ -27,7 +28,9 @@ async function reopenedBeforeKeys(setUp: (store: Store) => Promise<void>): Promi
   const first = new SqliteStore(file);
   await setUp(first);
   // The later migrations go too, so that they run again after it.
-  first.db.exec('DROP TABLE cabinet_messages; ALTER TABLE cabinets DROP COLUMN secret_hash');
+  first.db.exec(`DROP TABLE cabinet_messages; ALTER TABLE cabinets DROP COLUMN secret_hash;
+    ALTER TABLE users DROP COLUMN credential_version; ALTER TABLE sms_codes DROP COLUMN client;
+    ALTER TABLE sms_codes DROP COLUMN stranger_tries`);
   first.db.exec('ALTER TABLE users DROP COLUMN avatar_key; PRAGMA user_version = 4');
   await first.close();
   const store = new SqliteStore(file);

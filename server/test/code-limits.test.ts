@@ -1,32 +1,17 @@
 import assert from 'node:assert/strict';
-import { request as httpRequest } from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { HOUR, MINUTE } from '../src/clock.ts';
 import { clientKey } from '../src/http/client.ts';
 import { RULES } from '../src/rules.ts';
-import { newPhone, signedInUser, startServer, type TestServer } from './helpers.ts';
+import { newPhone, postFrom, signedInUser, startServer, type TestServer } from './helpers.ts';
 
 const REGISTER = 0;
 const { perClient, allPerMinute } = RULES.codeRequests;
 
 /** A code request sent from the local address given (any of 127.0.0.0/8 reaches the test server). */
-function requestFrom(s: TestServer, from: string, phone: string, type = REGISTER): Promise<number> {
-  const body = JSON.stringify({ PhoneNumber: phone, RequestType: type });
-  const url = new URL(`${s.url}/User/RequestPhoneMessage`);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: from, headers: { 'Content-type': 'application/json' } },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve((JSON.parse(text) as { Result: number }).Result));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const requestFrom = async (s: TestServer, from: string, phone: string, type = REGISTER): Promise<number> =>
+  (await postFrom(s, from, 'User/RequestPhoneMessage', { PhoneNumber: phone, RequestType: type })).Result as number;
 
 const sent = (s: TestServer, phone: string) => s.outbox.messagesFor(phone).length;
 

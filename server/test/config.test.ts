@@ -35,6 +35,10 @@ describe('settings', () => {
     ['no SMS_REGION', {}, [], (s) => assert.equal(s.smsRegion, 'CN')],
     ['no CODE_REQUESTS_PER_CLIENT', {}, [], (s) => assert.equal(s.codeRequestsPerClient, 10)],
     ['CODE_REQUESTS_PER_CLIENT=500', { CODE_REQUESTS_PER_CLIENT: '500' }, [], (s) => assert.equal(s.codeRequestsPerClient, 500)],
+    ['no LOGINS_PER_CLIENT', {}, [], (s) => assert.equal(s.loginsPerClient, 30)],
+    ['LOGINS_PER_CLIENT=1000', { LOGINS_PER_CLIENT: '1000' }, [], (s) => assert.equal(s.loginsPerClient, 1000)],
+    ['REGISTRATIONS_PER_CLIENT=50', { REGISTRATIONS_PER_CLIENT: '50' }, [], (s) => assert.equal(s.registrationsPerClient, 50)],
+    ['no SECRETS_DIR', {}, [], (s) => assert.equal(s.secretsFolder, join(SERVER_ROOT, 'secrets'))],
     ['no LOG_LEVEL', {}, [], (s) => assert.equal(s.logLevel, 'info')],
     ['LOG_LEVEL=DEBUG', { LOG_LEVEL: 'DEBUG' }, [], (s) => assert.equal(s.logLevel, 'debug')],
     ['SMS_REGION=hk', { SMS_REGION: 'hk' }, [], (s) => assert.equal(s.smsRegion, 'HK')],
@@ -57,7 +61,7 @@ describe('settings', () => {
     it(`reads ${name}`, () => check(readSettings(env, argv)));
   }
 
-  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }, { LOG_LEVEL: 'verbose' }, { TRUSTED_PROXIES: 'proxy.local' }, { TRUSTED_PROXIES: '10.0.0.0/33' }, { TRUSTED_PROXIES: '10.0.0.1/8/1' }, { REQUEST_TIMEOUT_SECONDS: '0' }, { CONNECTIONS_PER_CLIENT: 'x' }, { MAX_CONNECTIONS: '1.5' }, { MQTT_PORT: '-1' }, { MQTT_URL: 'http://broker' }, { MQTT_TLS_CERT: 'c.pem' }]) {
+  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { LOGINS_PER_CLIENT: '0' }, { REGISTRATIONS_PER_CLIENT: '2.5' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }, { LOG_LEVEL: 'verbose' }, { TRUSTED_PROXIES: 'proxy.local' }, { TRUSTED_PROXIES: '10.0.0.0/33' }, { TRUSTED_PROXIES: '10.0.0.1/8/1' }, { REQUEST_TIMEOUT_SECONDS: '0' }, { CONNECTIONS_PER_CLIENT: 'x' }, { MAX_CONNECTIONS: '1.5' }, { MQTT_PORT: '-1' }, { MQTT_URL: 'http://broker' }, { MQTT_TLS_CERT: 'c.pem' }]) {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => readSettings(env, [])));
   }
 });

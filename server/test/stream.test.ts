@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
@@ -24,6 +25,7 @@ describe('the stream of a user\'s cabinet changes', () => {
       store: f.store,
       clock: f.time,
       sms: noSmsSender,
+      codeKey: randomBytes(32),
       link: f.link,
       streams: new StreamHub({ store: f.store, clock: f.time, timers: f.time, changes: f.link.changes, isOnline: (id) => f.link.isOnline(id) }),
     });

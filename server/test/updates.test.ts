@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
@@ -22,6 +24,8 @@ const ids = {
   unlabelled: '00000000-0000-4000-8000-000000000006',
 };
 const ASSET = 'A'.repeat(43);
+const DECODER = 'D'.repeat(43);
+const DECODER_BYTES = Buffer.from('wasm decoder '.repeat(100));
 
 interface Label {
   platform?: string;
@@ -64,10 +68,13 @@ describe('over-the-air packages', () => {
     writePackage(folder, ids.unlabelled, unlabelled, 'sig="bm8"', { ...unlabelled, platform: 'web' });
     mkdirSync(join(folder, 'assets'));
     writeFileSync(join(folder, 'assets', ASSET), 'bundle bytes');
+    writeFileSync(join(folder, 'assets', DECODER), DECODER_BYTES);
+    writeFileSync(join(folder, 'assets', `${DECODER}.br`), brotliCompressSync(DECODER_BYTES));
+    writeFileSync(join(folder, 'assets', `${DECODER}.gz`), gzipSync(DECODER_BYTES));
     store = new SqliteStore(':memory:');
     const time = new FakeTime();
     const simulator = new CabinetSimulator({ store, clock: time, timers: time });
-    app = await buildServer({ store, clock: time, sms: noSmsSender, link: simulator, updates: new UpdateStore(folder) });
+    app = await buildServer({ store, clock: time, sms: noSmsSender, link: simulator, codeKey: Buffer.alloc(32), updates: new UpdateStore(folder) });
     url = await app.listen({ port: 0, host: '127.0.0.1' });
   });
   after(async () => {
@@ -126,6 +133,41 @@ describe('over-the-air packages', () => {
     for (const name of ['..%2F..%2Fpackages', 'B'.repeat(43), '%2E%2E', 'A'.repeat(42)]) {
       assert.equal((await fetch(`${url}/updates/assets/${name}`)).status, 404, name);
     }
+  });
+
+  /** One GET with its body as sent (fetch would decode it). */
+  const rawGet = (path: string, acceptEncoding?: string) =>
+    new Promise<{ status?: number; headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      httpRequest(`${url}${path}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => done({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+        .on('error', fail)
+        .end();
+    });
+
+  for (const [accept, encoding, decode] of [
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ['identity', undefined, (bytes: Buffer) => bytes],
+    [undefined, undefined, (bytes: Buffer) => bytes],
+  ] as const) {
+    it(`sends an asset's compressed copy by Accept-Encoding ${JSON.stringify(accept)}: ${encoding ?? 'none'}`, async () => {
+      const reply = await rawGet(`/updates/assets/${DECODER}`, accept);
+      assert.equal(reply.headers['content-encoding'], encoding);
+      assert.match(String(reply.headers.vary), /accept-encoding/i);
+      assert.ok(decode(reply.body).equals(DECODER_BYTES));
+    });
+  }
+
+  it('sends an asset without copies as it is, whatever the client takes', async () => {
+    const reply = await rawGet(`/updates/assets/${ASSET}`, 'br, gzip');
+    assert.equal(reply.headers['content-encoding'], undefined);
+    assert.equal(reply.body.toString(), 'bundle bytes');
+    assert.equal((await rawGet(`/updates/assets/${DECODER}.br`, 'br')).status, 404);
   });
 
   it('lets a browser page send the protocol headers', async () => {

@@ -1,12 +1,13 @@
 // The first screen: applies the stored language, fades in a picture, signs the stored user in
 // again and goes on to the tabs, signed in or not. It never shows a message.
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { loadIconFonts } from '@/components/icons';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
 import { localeLanguage } from '@/core/i18n';
+import { whenIdle } from '@/core/lazyModule';
 import type { UserToken } from '@/core/records';
 import { homeWallpaperIndex } from '@/core/wallpaper';
 import { prefetchWallpapers } from '@/imgs';
@@ -18,6 +19,8 @@ import { ViewPage } from './ViewPage';
 
 export const AFTER_FADE_MS = 300;
 export const TO_TABS_MS = 500;
+/** The longest the stack waits for an idle moment to settle on the tab page it shows already. */
+export const SETTLE_MS = 100;
 
 /** A stored record counts only with an `Id` above 0. */
 function storedUser(value: unknown): UserToken | undefined {
@@ -29,6 +32,9 @@ function storedUser(value: unknown): UserToken | undefined {
 
 export const Startup: ScreenComponent = ({ router, configAction, userAction }) => {
   const later = useScreenTimers();
+  const [uncovered, setUncovered] = useState(false);
+  const page = useRef<View>(null);
+  const cancelSettle = useRef(() => {});
 
   function resetLanguage() {
     // The language is the app's, not this screen's: it is applied even if the read ends late.
@@ -88,10 +94,32 @@ export const Startup: ScreenComponent = ({ router, configAction, userAction }) =
   }
 
   function onMainPress() {
-    later.later(TO_TABS_MS, () => router.resetTo(ViewPage.Tab()));
+    later.later(TO_TABS_MS, showPreparedTabs);
     // The tab page is built out of sight meanwhile: the reset then only has to show it.
     router.preload(ViewPage.Tab());
   }
+
+  // On the web the prepared tab page lies drawn under this screen: hiding the picture shows it
+  // in the next frame. The reset draws the whole stack again (a frame's work several times over
+  // on a slow phone) and waits for the page's first idle moment after that frame; the address,
+  // the history and what a screen reader reads change with it, as they did when it came at once.
+  function showPreparedTabs() {
+    if (Platform.OS !== 'web') {
+      router.resetTo(ViewPage.Tab());
+      return;
+    }
+    // In the page, a style of the element itself: nothing is drawn again before that frame.
+    // Without an element (screen tests) the screen draws itself without the picture.
+    const element = page.current as unknown as { style?: { visibility: string } } | null;
+    if (element?.style) element.style.visibility = 'hidden';
+    else setUncovered(true);
+    const frame = requestAnimationFrame(() => {
+      cancelSettle.current = whenIdle(() => router.resetTo(ViewPage.Tab()), SETTLE_MS);
+    });
+    cancelSettle.current = () => cancelAnimationFrame(frame);
+  }
+
+  useEffect(() => () => cancelSettle.current(), []);
 
   useEffect(() => {
     resetLanguage();
@@ -100,8 +128,9 @@ export const Startup: ScreenComponent = ({ router, configAction, userAction }) =
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  if (uncovered) return <View style={styles.uncovered} pointerEvents="none" />;
   return (
-    <View style={styles.page}>
+    <View ref={page} style={styles.page}>
       <FadeInPicture animateEnd={onPageContentShow} />
     </View>
   );
@@ -116,4 +145,5 @@ Startup.navigationOptions = () => ({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },
+  uncovered: { flex: 1, backgroundColor: 'transparent' },
 });

@@ -3,14 +3,15 @@ import type { FastifyInstance } from 'fastify';
 
 import { cabinetKey, guarded, lockedReply } from '../auth/lockout.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { CODES, logEntry, MESSAGE_TYPES, messageType, UNKNOWN_TYPE_COLOR, UNKNOWN_TYPE_ICON } from '../cabinet/messages.ts';
+import { logListJson } from '../cabinet/logReply.ts';
+import { CODES, logEntry, MESSAGE_TYPES } from '../cabinet/messages.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, JsonReply, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook } from '../http/routes.ts';
 import { Nullable, Text } from '../http/schema.ts';
 import { charCount, isBlank, isNewPassword, RULES } from '../rules.ts';
 import type { CabinetRow } from '../storage/store.ts';
-import { dayEnd, dayStart, formatDateTime } from '../time.ts';
+import { dayEnd, dayStart } from '../time.ts';
 
 /** One cabinet as the app lists it. */
 export const deviceRecord = (c: CabinetRow) => ({
@@ -57,9 +58,9 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
    * Compares a device password under the cabinet's lockout (shared by the unlock check and the
    * password change); each wrong one is noted in the alarm log.
    */
-  async function checkDevicePassword(cabinet: CabinetRow & { passwordHash: string }, password: string) {
+  async function checkDevicePassword(cabinet: CabinetRow & { passwordHash: string }, password: string, client: string) {
     const outcome = await guarded(ctx, cabinetKey(cabinet.id), RULES.devicePassword, () =>
-      verifyPassword(password, cabinet.passwordHash),
+      verifyPassword(password, cabinet.passwordHash, client),
     );
     if (outcome === 'wrong') await store.addLogEntries([logEntry(cabinet.id, CODES.wrongPassword, clock.now())]);
     return outcome;
@@ -128,21 +129,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
         to,
         limit: RULES.logLimit,
       });
-      return reply(
-        rows.map((row) => {
-          const type = messageType(row.code);
-          return {
-            Icon: type?.icon ?? UNKNOWN_TYPE_ICON,
-            IconColor: type?.iconColor ?? UNKNOWN_TYPE_COLOR,
-            Title: type?.title ?? row.code,
-            TitleEN: type?.titleEn ?? row.code,
-            CreationTimeText: formatDateTime(row.at),
-            DeviceSerialNumber: cabinet.serial,
-            Level: row.level,
-            Code: row.code,
-          };
-        }),
-      );
+      return new JsonReply(logListJson(rows, cabinet.serial));
     },
   });
 
@@ -200,12 +187,12 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     auth: true,
     userMember: 'UserId',
     body: Type.Object({ UserId: Type.Integer(), DeviceId: SERIAL(), Password: PASSWORD() }),
-    async handle({ UserId, DeviceId, Password }) {
+    async handle({ UserId, DeviceId, Password }, _userId, client) {
       const cabinet = await ownCabinet(DeviceId, UserId);
       if (!cabinet) return reply(-2);
       const key = cabinetKey(cabinet.id);
       if (!hasPassword(cabinet)) return (await store.lockedUntil(key, clock.now())) ? lockedReply(ctx, key) : reply(-1);
-      const outcome = await checkDevicePassword(cabinet, Password);
+      const outcome = await checkDevicePassword(cabinet, Password, client);
       if (outcome === 'locked') return lockedReply(ctx, key);
       if (outcome === 'wrong') return reply(0);
       const now = clock.now();
@@ -222,7 +209,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     auth: true,
     userMember: 'UserID',
     body: Type.Object({ UserID: Type.Integer(), DeviceId: SERIAL(), OldPassword: PASSWORD(), NewPassword: PASSWORD() }),
-    async handle({ UserID, DeviceId, OldPassword, NewPassword }) {
+    async handle({ UserID, DeviceId, OldPassword, NewPassword }, _userId, client) {
       const cabinet = await ownCabinet(DeviceId, UserID);
       if (!cabinet) return reply(-2);
       const key = cabinetKey(cabinet.id);
@@ -232,11 +219,11 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
       }
       // The device-password form keeps blanks at both ends; a refused new password costs no guess.
       if (!isNewPassword(NewPassword, 'kept')) return reply(0);
-      const outcome = hasPassword(cabinet) ? await checkDevicePassword(cabinet, OldPassword) : 'right';
+      const outcome = hasPassword(cabinet) ? await checkDevicePassword(cabinet, OldPassword, client) : 'right';
       if (outcome === 'locked') return lockedReply(ctx, key);
       if (outcome === 'wrong') return reply(0);
       const log = logEntry(cabinet.id, CODES.passwordChanged, clock.now());
-      await store.setCabinetPassword(cabinet.id, await hashPassword(NewPassword), log);
+      await store.setCabinetPassword(cabinet.id, await hashPassword(NewPassword, { client }), log);
       await link.passwordChanged?.(cabinet);
       return reply(1);
     },

@@ -3,6 +3,7 @@
 //                                runtimeVersion, createdAt and metadata.platform choose the newest
 //   packages/<id>/signature      the expo-signature header value (absent for an unsigned package)
 //   assets/<hash>                every file of every package, named by its SHA-256 (base64url)
+//   assets/<hash>.br, .gz        brotli and gzip copies of the files that compress
 // A package folder appears whole (the tool renames it into place), so a reader never sees half of one.
 // What else a package folder holds (an info.json of older tools) is not read: only the signed
 // bytes say which platform and runtime a package is for.
@@ -20,6 +21,9 @@ export interface PublishedPackage {
 
 /** A SHA-256 digest in base64url without padding: 43 characters, nothing that can leave the folder. */
 export const ASSET_NAME = /^[A-Za-z0-9_-]{43}$/;
+
+/** The publisher's compressed copies, by the content coding they are sent with. */
+const COPY_SUFFIX: Record<string, string | undefined> = { br: '.br', gzip: '.gz' };
 
 const PACKAGE_ID = /^[0-9a-f-]{36}$/;
 
@@ -74,5 +78,20 @@ export class UpdateStore {
   async asset(name: string): Promise<Buffer | undefined> {
     if (!ASSET_NAME.test(name)) return undefined;
     return readOptional(join(this.folder, 'assets', name));
+  }
+
+  /**
+   * An asset as the client takes it: its compressed copy in the first of `encodings` that the
+   * publisher made one in, else its own bytes (`encoding` undefined), or undefined.
+   */
+  async encodedAsset(name: string, encodings: readonly string[]): Promise<{ bytes: Buffer; encoding?: string } | undefined> {
+    if (!ASSET_NAME.test(name)) return undefined;
+    for (const encoding of encodings) {
+      const suffix = COPY_SUFFIX[encoding];
+      const bytes = suffix && (await readOptional(join(this.folder, 'assets', name + suffix)));
+      if (bytes) return { bytes, encoding };
+    }
+    const bytes = await this.asset(name);
+    return bytes && { bytes };
   }
 }
