@@ -47,6 +47,8 @@ export interface ReferenceServer {
   /** Its base address, ending in "/". */
   url: string;
   port: number;
+  /** Its cabinets' broker (the embedded one, on a free port of its own). */
+  mqttUrl: string;
   /** The SQLite file; the updates folder is beside it. */
   database: string;
   /** The process group (the start script and the server): signal it with `process.kill(-pid, ...)`. */
@@ -83,6 +85,7 @@ async function waitForHealth(url: string, exited: () => number | null, seconds =
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}/`;
+  const mqttPort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'cabinets-journey-server-'));
   const database = join(dataDir, 'cabinets.sqlite');
   const child = spawn('sh', [START_SCRIPT, '--dev'], {
@@ -91,7 +94,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       ...process.env,
       ...JOURNEY_SERVER_SETTINGS,
       // the cabinets' broker gets a port of its own, as the server does
-      MQTT_PORT: String(await freePort()),
+      MQTT_PORT: String(mqttPort),
       ...options.env,
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -127,5 +130,5 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     await stop();
     throw failure;
   }
-  return { url, port, database, pid, stop };
+  return { url, port, mqttUrl: `mqtt://127.0.0.1:${mqttPort}`, database, pid, stop };
 }

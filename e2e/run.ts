@@ -110,6 +110,8 @@ async function main(): Promise<number> {
       E2E_DATABASE: server.database,
       // what the journeys of this run share (the phone numbers they took)
       E2E_RUN_DIR: runDir,
+      // the cabinet journeys run cabinet processes on the journey server's broker
+      E2E_MQTT_URL: server.mqttUrl,
     });
     return (await runJourneys(journeyFiles(), concurrency)) ? 0 : 1;
   } finally {

@@ -32,7 +32,7 @@ export function startServer(database: string, logFile: string, env: Record<strin
       .filter((name) => process.env[name] !== undefined)
       .map((name) => [name, process.env[name]!]),
   );
-  return startListening(['sh', join(root, 'bin/start.sh')], { ...passed, PORT: '0', HOST: '127.0.0.1', DATABASE: database, CREATE_DATABASE: '1', ...env }, logFile, root);
+  return startListening(['sh', join(root, 'bin/start.sh')], { ...passed, PORT: '0', MQTT_PORT: '0', HOST: '127.0.0.1', DATABASE: database, CREATE_DATABASE: '1', ...env }, logFile, root);
 }
 
 /** The benchmark's baseline, a bare Fastify hello route, in a process of its own. */

@@ -13,6 +13,8 @@ import { helpRoutes } from './routes/help.ts';
 import { policyRoutes } from './routes/policies.ts';
 import { RULES } from './rules.ts';
 import { UPDATE_REQUEST_HEADERS, updateRoutes } from './routes/updates.ts';
+import { streamRoutes } from './routes/stream.ts';
+import type { StreamHub } from './live/streamHub.ts';
 import type { DevOutbox } from './sms/sender.ts';
 import type { UpdateStore } from './updates/updateStore.ts';
 
@@ -30,6 +32,8 @@ export interface ServerOptions extends AppContext {
   logger?: FastifyServerOptions['logger'];
   /** The published app packages; without it the server offers no updates. */
   updates?: UpdateStore;
+  /** The app streams of cabinet changes; without it the server offers none. */
+  streams?: StreamHub;
   /**
    * Front proxies (addresses or networks): a request that comes through one of them counts for
    * the client its X-Forwarded-For names. None by default: every request counts for its
@@ -114,6 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   accountRoutes(app, options, authenticate);
   deviceRoutes(app, options, authenticate);
   if (options.updates) updateRoutes(app, options.updates);
+  if (options.streams) streamRoutes(app, options.streams, authenticate);
 
   const outbox = options.outbox;
   if (outbox) {

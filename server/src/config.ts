@@ -45,6 +45,13 @@ export interface Settings {
   sessionsPerUser: number;
   /** SMS_REGION: two-letter code of the region whose mobile numbers may get codes (default CN). */
   smsRegion: Region;
+  /** MQTT_URL: an external broker (mqtt://server:SECRET@HOST:PORT) in place of the embedded one. */
+  mqttUrl: string | undefined;
+  /** MQTT_HOST and MQTT_PORT: where the embedded broker listens (default 127.0.0.1:1883; port 0 takes a free one). */
+  mqttHost: string;
+  mqttPort: number;
+  /** MQTT_TLS_CERT and MQTT_TLS_KEY: PEM files; with both, the embedded broker speaks MQTT over TLS only. */
+  mqttTls: { certFile: string; keyFile: string } | undefined;
   /** SECRETS_DIR: the folder of the server's own keys, outside its data (default `secrets` in the server folder). */
   secretsFolder: string;
   /** SMS_CODE_SECRET: the key of the SMS code digests, in place of the key file in the secrets folder. */
@@ -116,6 +123,11 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   }
   const logLevel = (env.LOG_LEVEL || 'info').toLowerCase();
   if (!isLogLevel(logLevel)) throw new Error(`LOG_LEVEL is not one of ${LOG_LEVELS.join(', ')}: ${env.LOG_LEVEL}`);
+  const mqttPort = Number(env.MQTT_PORT ?? 1883);
+  if (!Number.isInteger(mqttPort) || mqttPort < 0 || mqttPort > 65535) throw new Error(`MQTT_PORT is not a port number: ${env.MQTT_PORT}`);
+  const mqttUrl = env.MQTT_URL || undefined;
+  if (mqttUrl && !/^mqtts?:\/\//i.test(mqttUrl)) throw new Error('MQTT_URL is not an MQTT URL (mqtt://USER:SECRET@HOST:PORT)');
+  if (!env.MQTT_TLS_CERT !== !env.MQTT_TLS_KEY) throw new Error('MQTT_TLS_CERT and MQTT_TLS_KEY go together');
   const origins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
   const requestTimeout = positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS');
   const perClientConnections = positiveInteger(env, 'CONNECTIONS_PER_CLIENT');
@@ -149,6 +161,12 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     secretsFolder: resolve(SERVER_ROOT, env.SECRETS_DIR || 'secrets'),
     smsCodeSecret: env.SMS_CODE_SECRET || undefined,
     logLevel,
+    mqttUrl,
+    mqttHost: env.MQTT_HOST || '127.0.0.1',
+    mqttPort,
+    mqttTls: env.MQTT_TLS_CERT && env.MQTT_TLS_KEY
+      ? { certFile: resolve(SERVER_ROOT, env.MQTT_TLS_CERT), keyFile: resolve(SERVER_ROOT, env.MQTT_TLS_KEY) }
+      : undefined,
     trustedProxies,
     connections: {
       ...(requestTimeout ? { requestTimeoutMs: requestTimeout * 1000 } : {}),

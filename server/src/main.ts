@@ -7,6 +7,8 @@ import { Housekeeping } from './housekeeping.ts';
 import { seedDemo } from './seed.ts';
 import { DevOutbox, FanoutSmsSender, noSmsSender, WebhookSmsSender, type SmsSender } from './sms/sender.ts';
 import { SharedCabinetLink } from './cabinet/sharedLink.ts';
+import { routeLink, startCabinetBroker } from './mqtt/start.ts';
+import { StreamHub } from './live/streamHub.ts';
 import { openStore, RefusedStart, shownUrl } from './storage/open.ts';
 import { UpdateStore } from './updates/updateStore.ts';
 
@@ -32,9 +34,16 @@ const outbox = settings.dev ? new DevOutbox(say, () => clock.now()) : undefined;
 if (outbox) senders.push(outbox);
 const sms = senders.length === 0 ? noSmsSender : senders.length === 1 ? senders[0]! : new FanoutSmsSender(senders);
 
+// The cabinets' broker: the embedded one, or the one MQTT_URL names; the simulator speaks through it too.
+const cabinets = await startCabinetBroker(settings, store, clock, {
+  note: (line, detail) => app.log.warn(detail, line),
+  onError: (err) => app.log.error({ err: String(err) }, 'cabinet broker link failed'),
+});
+
 const simulator = new CabinetSimulator({
   store,
   clock,
+  report: cabinets.simulated.report,
   activityMs: settings.simulatorActivitySeconds * 1000,
   onError: (err) => app.log.error({ err: String(err) }, 'cabinet simulator failed'),
 });
@@ -49,7 +58,7 @@ const shared = pgStore
       onError: (err) => app.log.error({ err: String(err) }, 'passing unlocks to the cabinets failed'),
     })
   : undefined;
-const link = shared ?? simulator;
+const link = routeLink(cabinets, shared, settings.mqttUrl !== undefined);
 
 const app = await buildServer({
   store,
@@ -68,6 +77,7 @@ const app = await buildServer({
   corsOrigins: settings.corsOrigins,
   outbox,
   updates: new UpdateStore(settings.updatesFolder),
+  streams: new StreamHub({ store, clock, changes: cabinets.link.changes, isOnline: (id) => cabinets.link.isOnline(id) }),
   logger: { level: settings.logLevel },
   trustedProxies: settings.trustedProxies,
   connections: settings.connections,
@@ -93,6 +103,8 @@ const housekeeping = new Housekeeping({
 });
 
 const address = await app.listen({ port: settings.port, host: settings.host });
+await cabinets.start(simulator);
+say(`cabinet broker: ${cabinets.shownUrl}`);
 if (shared) shared.start();
 else simulator.start();
 housekeeping.start();
@@ -106,8 +118,10 @@ async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
   say(`${signal}: shutting down`);
-  link.close();
+  shared?.close();
+  simulator.close();
   housekeeping.close();
+  await cabinets.close();
   await app.close();
   await store.close();
   process.exit(0);

@@ -15,6 +15,8 @@ const SINCE_AVATAR_KEYS = [
   'ALTER TABLE users DROP COLUMN credential_version',
   'ALTER TABLE sms_codes DROP COLUMN client',
   'ALTER TABLE sms_codes DROP COLUMN stranger_tries',
+  'DROP TABLE cabinet_messages',
+  'ALTER TABLE cabinets DROP COLUMN secret_hash',
 ];
 
 /** A store whose database is taken back to the schema before avatar keys, then opened again. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -10,9 +10,11 @@ import Database from 'better-sqlite3';
 import QRCode from 'qrcode';
 
 import { verifyPassword } from '../src/auth/passwords.ts';
+import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
 import { runCabinetCli } from '../src/cli/cabinet.ts';
 import { DAY } from '../src/clock.ts';
 import { DEMO_PHONE, seedDemo } from '../src/seed.ts';
+import { secretMatches } from '../src/mqtt/secrets.ts';
 import { migrate, migrations } from '../src/storage/sqlite/migrations.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
 
@@ -33,11 +35,37 @@ const io = () => {
   return { out, err, io: { out: (l: string) => void out.push(l), err: (l: string) => void err.push(l) } };
 };
 
+const places = () => ({ keys: join(dir, 'keys'), mqttUrl: 'mqtt://127.0.0.1:9' });
+
 describe('cabinet command-line tool', () => {
+  it('add and new-secret: the secret goes to a key file of its owner only, the database keeps its digest', async () => {
+    const o = io();
+    await runCabinetCli(['add', '--png', join(dir, 'k.png')], store, o.io, places());
+    const serial = /serial number: (\S+)/.exec(o.out[0]!)![1]!;
+    const file = join(dir, 'keys', `${serial}.key`);
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+    const secret = readFileSync(file, 'utf8').trim();
+    assert.ok(!o.out.join('\n').includes(secret), 'the secret is not printed');
+    const digest = (await store.cabinetLogin(serial))!.secretHash!;
+    assert.ok(!digest.includes(secret) && secretMatches(secret, digest));
+    assert.equal(await runCabinetCli(['new-secret', serial], store, o.io, places()), 0);
+    const renewed = readFileSync(file, 'utf8').trim();
+    assert.notEqual(renewed, secret);
+    assert.ok(secretMatches(renewed, (await store.cabinetLogin(serial))!.secretHash!));
+    assert.ok(!secretMatches(secret, (await store.cabinetLogin(serial))!.secretHash!), 'the old secret stops working');
+  });
+
+  it('run without a key file says how to make one', async () => {
+    const o = io();
+    const c = await store.createCabinet({ ...DEFAULT_MODEL, serial: 'CVNOKEY' }, 0);
+    assert.equal(await runCabinetCli(['run', c.serial], store, o.io, places()), 1);
+    assert.match(o.err.join('\n'), /new-secret CVNOKEY/);
+  });
+
   it('add: prints the serial number and the QR code as text, writes a PNG of it', async () => {
     const png = join(dir, 'qr.png');
     const o = io();
-    assert.equal(await runCabinetCli(['add', '--model', 'X9', '--password', 'pw1234', '--png', png], store, o.io), 0);
+    assert.equal(await runCabinetCli(['add', '--model', 'X9', '--password', 'pw1234', '--png', png], store, o.io, places()), 0);
     const serial = /serial number: (CV[0-9A-Z]{16})/.exec(o.out.join('\n'))?.[1];
     assert.ok(serial, o.out.join('\n'));
     assert.ok(o.out.some((l) => l.includes('█')), 'the QR code is drawn');
@@ -56,7 +84,7 @@ describe('cabinet command-line tool', () => {
     const serials = new Set<string>();
     for (let i = 0; i < 20; i++) {
       const o = io();
-      await runCabinetCli(['add', '--png', join(dir, `${i}.png`)], store, o.io);
+      await runCabinetCli(['add', '--png', join(dir, `${i}.png`)], store, o.io, places());
       serials.add(/serial number: (\S+)/.exec(o.out[0]!)![1]!);
     }
     assert.equal(serials.size, 20);
@@ -65,10 +93,10 @@ describe('cabinet command-line tool', () => {
 
   it('set-password and request-unlock act on the cabinet and log it', async () => {
     const o = io();
-    await runCabinetCli(['add', '--png', join(dir, 'a.png')], store, o.io);
+    await runCabinetCli(['add', '--png', join(dir, 'a.png')], store, o.io, places());
     const serial = /serial number: (\S+)/.exec(o.out[0]!)![1]!;
-    assert.equal(await runCabinetCli(['set-password', serial, 'n3wpass'], store, o.io), 0);
-    assert.equal(await runCabinetCli(['request-unlock', serial], store, o.io), 0);
+    assert.equal(await runCabinetCli(['set-password', serial, 'n3wpass'], store, o.io, places()), 0);
+    assert.equal(await runCabinetCli(['request-unlock', serial], store, o.io, places()), 0);
     const c = (await store.findCabinetBySerial(serial))!;
     assert.ok(await verifyPassword('n3wpass', c.passwordHash!));
     assert.equal(c.requestStatus, 1);
@@ -76,10 +104,10 @@ describe('cabinet command-line tool', () => {
     assert.deepEqual(codes, ['105', '104']);
   });
 
-  for (const args of [['set-password', 'CVNOPE', 'x'], ['request-unlock', 'CVNOPE'], ['request-unlock'], ['frobnicate']]) {
+  for (const args of [['set-password', 'CVNOPE', 'x'], ['request-unlock', 'CVNOPE'], ['request-unlock'], ['frobnicate'], ['new-secret', 'CVNOPE'], ['run', 'CVNOPE'], ['run'], ['mosquitto-files', 'x']]) {
     it(`${args.join(' ')} fails with exit code 1`, async () => {
       const o = io();
-      assert.equal(await runCabinetCli(args, store, o.io), 1);
+      assert.equal(await runCabinetCli(args, store, o.io, places()), 1);
       assert.ok(o.err.length > 0);
     });
   }

@@ -50,6 +50,10 @@ describe('settings', () => {
     ['SMS_REGION=hk', { SMS_REGION: 'hk' }, [], (s) => assert.equal(s.smsRegion, 'HK')],
     ['no DATABASE_URL: SQLite', {}, [], (s) => assert.equal(s.databaseUrl, undefined)],
     ['a DATABASE_URL', { DATABASE_URL: 'postgresql://u:p@db:5432/c' }, [], (s) => assert.equal(s.databaseUrl, 'postgresql://u:p@db:5432/c')],
+    ['no MQTT settings: the embedded broker on 127.0.0.1:1883, plain', {}, [], (s) => assert.deepEqual([s.mqttUrl, s.mqttHost, s.mqttPort, s.mqttTls], [undefined, '127.0.0.1', 1883, undefined])],
+    ['MQTT_PORT=0', { MQTT_PORT: '0' }, [], (s) => assert.equal(s.mqttPort, 0)],
+    ['an MQTT_URL', { MQTT_URL: 'mqtt://server:s@127.0.0.1:1884' }, [], (s) => assert.equal(s.mqttUrl, 'mqtt://server:s@127.0.0.1:1884')],
+    ['TLS files', { MQTT_TLS_CERT: 'c.pem', MQTT_TLS_KEY: '/k.pem' }, [], (s) => assert.deepEqual(s.mqttTls, { certFile: join(SERVER_ROOT, 'c.pem'), keyFile: '/k.pem' })],
     ['no TRUSTED_PROXIES', {}, [], (s) => assert.deepEqual(s.trustedProxies, [])],
     ['no connection settings', {}, [], (s) => assert.deepEqual(s.connections, {})],
     [
@@ -63,7 +67,7 @@ describe('settings', () => {
     it(`reads ${name}`, () => check(readSettings(env, argv)));
   }
 
-  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { CODE_REQUESTS_PER_MINUTE: '0' }, { CODE_REQUESTS_PER_MINUTE: '2.5' }, { SESSIONS_PER_USER: '-3' }, { SESSIONS_PER_USER: '' }, { CODE_CHECKS_PER_CLIENT: '0' }, { LOGINS_PER_CLIENT: '0' }, { REGISTRATIONS_PER_CLIENT: '2.5' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }, { LOG_LEVEL: 'verbose' }, { TRUSTED_PROXIES: 'proxy.local' }, { TRUSTED_PROXIES: '10.0.0.0/33' }, { TRUSTED_PROXIES: '10.0.0.1/8/1' }, { REQUEST_TIMEOUT_SECONDS: '0' }, { CONNECTIONS_PER_CLIENT: 'x' }, { MAX_CONNECTIONS: '1.5' }]) {
+  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { CODE_REQUESTS_PER_MINUTE: '0' }, { CODE_REQUESTS_PER_MINUTE: '2.5' }, { SESSIONS_PER_USER: '-3' }, { SESSIONS_PER_USER: '' }, { CODE_CHECKS_PER_CLIENT: '0' }, { LOGINS_PER_CLIENT: '0' }, { REGISTRATIONS_PER_CLIENT: '2.5' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }, { LOG_LEVEL: 'verbose' }, { TRUSTED_PROXIES: 'proxy.local' }, { TRUSTED_PROXIES: '10.0.0.0/33' }, { TRUSTED_PROXIES: '10.0.0.1/8/1' }, { REQUEST_TIMEOUT_SECONDS: '0' }, { CONNECTIONS_PER_CLIENT: 'x' }, { MAX_CONNECTIONS: '1.5' }, { MQTT_PORT: '-1' }, { MQTT_URL: 'http://broker' }, { MQTT_TLS_CERT: 'c.pem' }]) {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => readSettings(env, [])));
   }
 });

@@ -29,6 +29,7 @@ export function startProcess(
     env: {
       PATH: process.env.PATH!,
       PORT: '0',
+      MQTT_PORT: '0',
       HOST: '127.0.0.1',
       CREATE_DATABASE: '1',
       SECRETS_DIR: TEST_SECRETS,

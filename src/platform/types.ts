@@ -22,3 +22,9 @@ export type HttpFetch = (
   url: string,
   init: { method: string; headers: Record<string, string>; body?: string },
 ) => Promise<{ status: number; headers?: { get(name: string): string | null }; text(): Promise<string> }>;
+
+/** A fetch whose answer has a body that can be read as it arrives (the live stream). */
+export type StreamFetch = (
+  url: string,
+  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal },
+) => Promise<{ status: number; body: ReadableStream<Uint8Array> | null }>;

@@ -21,5 +21,6 @@ export const endpoints = {
     remove: 'Device/remove',
     checkPassword: 'Device/checkPassword',
     changePassword: 'Device/changePassword',
+    stream: 'Device/stream',
   },
 } as const;

@@ -9,6 +9,10 @@ export interface CabinetLink {
   unlock(cabinet: CabinetRow): Promise<void>;
   /** Raises an unlock request at the cabinet, as a person at its keypad would; false when one is open already. */
   raiseUnlockRequest(cabinetId: number): Promise<boolean>;
+  /** Tells whoever follows the cabinet live (the app streams, in every server process) that it changed. */
+  changed?(cabinetId: number): void;
+  /** Tells the cabinet that its device password changed. */
+  passwordChanged?(cabinet: CabinetRow): Promise<void>;
   close(): void;
 }
 

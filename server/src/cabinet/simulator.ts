@@ -13,6 +13,11 @@ export interface SimulatorOptions {
   /** Mean time between spontaneous events across all cabinets; 0 turns them off. */
   activityMs?: number;
   onError?: (err: unknown) => void;
+  /**
+   * Where a change goes: to the broker as the cabinet's own report, when given; otherwise
+   * straight to the store with its log entries.
+   */
+  report?: (cabinetId: number, patch: Partial<CabinetState>, codes: MessageCode[]) => Promise<void>;
 }
 
 type Event = (cabinet: CabinetRow) => Promise<void>;
@@ -32,8 +37,10 @@ export class CabinetSimulator implements CabinetLink {
   private readonly activityMs: number;
   private readonly onError: (err: unknown) => void;
   private readonly pending = new Set<unknown>();
+  private readonly report: SimulatorOptions['report'];
   private activity: unknown;
   private closed = false;
+  private started = false;
 
   constructor(o: SimulatorOptions) {
     this.store = o.store;
@@ -43,9 +50,16 @@ export class CabinetSimulator implements CabinetLink {
     this.doorOpenMs = o.doorOpenMs ?? 8000;
     this.activityMs = o.activityMs ?? 0;
     this.onError = o.onError ?? (() => {});
+    this.report = o.report;
+  }
+
+  /** Whether it stands for the cabinets now: started and not stopped. */
+  get running() {
+    return this.started && !this.closed;
   }
 
   private change(cabinetId: number, patch: Partial<CabinetState>, ...codes: MessageCode[]) {
+    if (this.report) return this.report(cabinetId, patch, codes);
     const at = this.clock.now();
     return this.store.updateCabinetState(
       cabinetId,
@@ -112,6 +126,7 @@ export class CabinetSimulator implements CabinetLink {
 
   /** Starts the spontaneous events, spaced at random around the mean interval. */
   start() {
+    this.started = true;
     if (this.activityMs <= 0 || this.closed) return;
     const next = () => {
       const delay = this.activityMs * (0.5 + this.random());
@@ -127,6 +142,7 @@ export class CabinetSimulator implements CabinetLink {
 
   /** Stops the spontaneous events; doors already open still close. `start` begins them again. */
   stop() {
+    this.started = false;
     if (this.activity !== undefined) this.timers.clearTimeout(this.activity);
     this.activity = undefined;
   }

@@ -50,6 +50,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     if (outcome === 'mine') return reply(-1);
     if (outcome !== 'bound') return reply(0);
     const cabinet = await store.findCabinetBySerial(number);
+    if (cabinet) link.changed?.(cabinet.id);
     return reply(1, { Device: cabinet && deviceRecord(cabinet) });
   }
 
@@ -157,7 +158,9 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
       const title = Title.trim();
       const cabinet = await ownCabinet(SerialNumber, UserId);
       if (!cabinet || isBlank(title) || charCount(title) > RULES.titleMaxChars) return reply(0);
-      return reply((await store.setCabinetTitle(cabinet.id, UserId, title)) ? 1 : 0);
+      const done = await store.setCabinetTitle(cabinet.id, UserId, title);
+      if (done) link.changed?.(cabinet.id);
+      return reply(done ? 1 : 0);
     },
   });
 
@@ -174,6 +177,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
       if (!(await store.unbindCabinet(cabinet.id, UserId))) return reply(0);
       // The next owner starts afresh: no password, and no lock from the last owner's tries.
       await store.clearLockout(cabinetKey(cabinet.id));
+      link.changed?.(cabinet.id);
       return reply(1);
     },
   });
@@ -220,6 +224,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
       if (outcome === 'wrong') return reply(0);
       const log = logEntry(cabinet.id, CODES.passwordChanged, clock.now());
       await store.setCabinetPassword(cabinet.id, await hashPassword(NewPassword, { client }), log);
+      await link.passwordChanged?.(cabinet);
       return reply(1);
     },
   });

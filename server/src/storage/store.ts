@@ -67,7 +67,25 @@ export interface NewCabinet {
   color: string;
   version: string;
   passwordHash?: string | null;
+  /** Digest of the secret with which the cabinet signs in to the broker. */
+  secretHash?: string | null;
   state?: Partial<CabinetState>;
+}
+
+/** What a cabinet's broker login is checked against. */
+export interface CabinetLogin {
+  cabinetId: number;
+  serial: string;
+  secretHash: string | null;
+}
+
+/** One report of a cabinet, applied at most once under its id. */
+export interface CabinetReport {
+  cabinetId: number;
+  messageId: string;
+  patch: Partial<CabinetState>;
+  logs: LogEntryInput[];
+  now: number;
 }
 
 export interface LogEntryInput {
@@ -291,6 +309,17 @@ export interface Store {
   updateCabinetState(cabinetId: number, patch: Partial<CabinetState>, logs?: LogEntryInput[]): Promise<void>;
   /** Clears an open unlock request; false when none was open. Writes the log entry only when it cleared one. */
   takeUnlockRequest(cabinetId: number, log: LogEntryInput): Promise<boolean>;
+  /** The broker logins of one cabinet by serial number, or of all cabinets with a secret. */
+  cabinetLogin(serial: string): Promise<CabinetLogin | undefined>;
+  cabinetLogins(): Promise<CabinetLogin[]>;
+  setCabinetSecret(cabinetId: number, secretHash: string): Promise<void>;
+  /**
+   * Applies a cabinet's report (state and log entries) and notes its id, in one step; false,
+   * changing nothing, when a report with that id was applied already.
+   */
+  applyCabinetReport(report: CabinetReport): Promise<boolean>;
+  /** Forgets the ids of reports applied before the time given; gives how many it forgot. */
+  forgetCabinetReports(before: number, batch: number): Promise<number>;
   recordPasswordCheck(cabinetId: number, userId: number, now: number): Promise<void>;
   lastPasswordCheck(cabinetId: number, userId: number): Promise<number | undefined>;
 

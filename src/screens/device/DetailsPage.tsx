@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import type { RouteDescriptor, ScreenComponent } from '@/app/routeTypes';
+import { useLiveRecord } from '@/app/liveDevices';
 import { ViewPage } from '@/app/ViewPage';
 import { Mdi } from '@/components/icons';
 import { isRepeatClick } from '@/components/repeatClick';
@@ -21,6 +22,7 @@ import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { cabinetIn, changedIn, currentList, keepDeviceList } from '@/core/deviceList';
 import { t, type TextKey } from '@/core/i18n';
+import { isOffline } from '@/core/liveList';
 import { replyCode, type DeviceRecord } from '@/core/records';
 import { toast } from '@/platform/toast';
 import { useDeviceListRefresh } from '@/screens/useDeviceListRefresh';
@@ -62,6 +64,8 @@ const statusColumns: readonly StatusColumn[] = [
 export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, config, configAction, deviceAction }) => {
   // The record as opened, then as the user's own changes and the lists written since leave it.
   const [item, setItem] = useState<DeviceRecord>(() => params.item ?? ({} as DeviceRecord));
+  // Each change the live stream tells of this cabinet is applied as it arrives.
+  useLiveRecord(setItem);
   const serialNumber = fieldText(item.SerialNumber);
   const devicePasswordModal = useRef<DevicePasswordModalHandle>(null);
   const later = useScreenTimers();
@@ -157,6 +161,11 @@ export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, co
           <Text style={styles.serial} numberOfLines={2} testID="details_text_serial">
             {`${t('device_serial_number')}: ${serialNumber}`}
           </Text>
+          {isOffline(item) ? (
+            <Text style={styles.serial} testID="details_text_offline">
+              {t('offline')}
+            </Text>
+          ) : null}
           {stateCheck.checking ? (
             <View style={styles.checking} testID="details_indicator_checking">
               <ActivityIndicator size="small" color={colors.primary} accessibilityLabel={t('state_checking')} />

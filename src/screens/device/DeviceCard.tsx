@@ -7,6 +7,8 @@ import { ViewPage } from '@/app/ViewPage';
 import { Mdi, type MdiName } from '@/components/icons';
 import { firstClickOnly } from '@/components/repeatClick';
 import { colors, fontSize, spacing } from '@/components/theme';
+import { t } from '@/core/i18n';
+import { isOffline } from '@/core/liveList';
 import type { DeviceRecord } from '@/core/records';
 
 export const DEVICE_CARD_HEIGHT = 70;
@@ -86,6 +88,11 @@ function DeviceCardView({ item, router }: DeviceCardProps) {
         <Text style={styles.title} numberOfLines={1}>
           {title}
         </Text>
+        {isOffline(device) ? (
+          <Text style={styles.offline} testID="device_text_offline">
+            {t('offline')}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.indicatorLine}>
         {shown.map((indicator) => (
@@ -113,6 +120,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.background },
   titleLine: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, marginLeft: spacing.sm, fontSize: fontSize.large, color: '#000000' },
+  offline: { marginLeft: spacing.sm, fontSize: fontSize.small + 1, color: colors.textMuted },
   indicatorLine: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   indicator: { flexDirection: 'row', alignItems: 'center', marginLeft: spacing.md },
   indicatorText: { marginLeft: 2, fontSize: fontSize.small + 1 },

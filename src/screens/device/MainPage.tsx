@@ -15,6 +15,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/routeTypes';
+import { useLiveList } from '@/app/liveDevices';
 import { ViewPage } from '@/app/ViewPage';
 import { Mdi } from '@/components/icons';
 import { colors, fontSize, spacing } from '@/components/theme';
@@ -58,6 +59,8 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
   // Started from the stored list the store holds; no closure of a drawing keeps `config`, whose
   // devices may be an older copy of the list than the one shown.
   const [devices, setDevices] = useReducer(nextRows, config.devices, firstRows);
+  // Each change the live stream tells is applied as it arrives; the list is fetched once when it is back.
+  useLiveList(devices, setDevices, requestData, !!user);
   const [refreshing, setRefreshing] = useState(false);
   const later = useScreenTimers();
   // The navigation handle is the screen's for its whole life: one router serves every card.

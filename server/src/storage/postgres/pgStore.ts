@@ -8,6 +8,8 @@ import type {
   Avatar,
   DemoSeed,
   BindOutcome,
+  CabinetLogin,
+  CabinetReport,
   CabinetRow,
   CabinetState,
   LockoutRule,
@@ -45,6 +47,8 @@ const types = {
 
 const USER_COLUMNS = `id, phone, name, password_hash AS "passwordHash", state_code AS "stateCode",
   avatar_id AS "avatarId", avatar_key AS "avatarKey", created_at AS "createdAt", credential_version AS "credentialVersion"`;
+const LOGIN_COLUMNS = 'id AS "cabinetId", serial, secret_hash AS "secretHash"';
+
 const CABINET_COLUMNS = `id, serial, mac_id AS "macId", model_number AS "modelNumber", dimension, color, version,
   password_hash AS "passwordHash", door_status AS "doorStatus", whole_status AS "wholeStatus",
   power_status AS "powerStatus", power_type AS "powerType", request_status AS "requestStatus",
@@ -566,8 +570,8 @@ export class PgStore implements Store {
     const s = c.state ?? {};
     return (await this.row<CabinetRow>(
       `INSERT INTO cabinets (serial, mac_id, model_number, dimension, color, version, password_hash,
-         door_status, whole_status, power_status, power_type, request_status, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) RETURNING ${CABINET_COLUMNS}`,
+         door_status, whole_status, power_status, power_type, request_status, created_at, secret_hash)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14) RETURNING ${CABINET_COLUMNS}`,
       [
         c.serial,
         c.macId ?? '',
@@ -582,6 +586,7 @@ export class PgStore implements Store {
         s.powerType ?? 0,
         s.requestStatus ?? 0,
         now,
+        c.secretHash ?? null,
       ],
       db,
     ))!;
@@ -670,6 +675,48 @@ export class PgStore implements Store {
       }
       await this.insertLogs(db, logs);
     });
+  }
+
+  async cabinetLogin(serial: string) {
+    return this.row<CabinetLogin>(`SELECT ${LOGIN_COLUMNS} FROM cabinets WHERE serial = $1`, [serial]);
+  }
+
+  async cabinetLogins() {
+    return (await this.pool.query<CabinetLogin>(
+      `SELECT ${LOGIN_COLUMNS} FROM cabinets WHERE secret_hash IS NOT NULL ORDER BY id`,
+    )).rows;
+  }
+
+  async setCabinetSecret(cabinetId: number, secretHash: string) {
+    await this.pool.query('UPDATE cabinets SET secret_hash = $1 WHERE id = $2', [secretHash, cabinetId]);
+  }
+
+  async applyCabinetReport(r: CabinetReport) {
+    const keys = (Object.keys(r.patch) as (keyof CabinetState)[]).filter((k) => r.patch[k] !== undefined);
+    // Two processes that take the same report: the second one's insert waits for the first one's
+    // transaction and then notes nothing, so the report is applied once.
+    return this.tx(async (db) => {
+      const noted = await db.query(
+        `INSERT INTO cabinet_messages (cabinet_id, message_id, at) VALUES ($1, $2, $3)
+         ON CONFLICT (cabinet_id, message_id) DO NOTHING`,
+        [r.cabinetId, r.messageId, r.now],
+      );
+      if (noted.rowCount === 0) return false;
+      if (keys.length > 0) {
+        const sets = keys.map((k, i) => `${STATE_COLUMNS[k]} = $${i + 1}`).join(', ');
+        await db.query(`UPDATE cabinets SET ${sets} WHERE id = $${keys.length + 1}`, [...keys.map((k) => r.patch[k]), r.cabinetId]);
+      }
+      await this.insertLogs(db, r.logs);
+      return true;
+    });
+  }
+
+  async forgetCabinetReports(before: number, batch: number) {
+    const done = await this.pool.query(
+      `DELETE FROM cabinet_messages WHERE ctid IN (SELECT ctid FROM cabinet_messages WHERE at < $1 LIMIT $2)`,
+      [before, batch],
+    );
+    return done.rowCount ?? 0;
   }
 
   async takeUnlockRequest(cabinetId: number, log: LogEntryInput) {

@@ -162,6 +162,17 @@ export const migrations: readonly string[] = [
   ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
   ALTER TABLE sms_codes ADD COLUMN stranger_tries INTEGER NOT NULL DEFAULT 0;
   `,
+  // 8: each cabinet's broker secret (its digest only) and the report ids already applied, for exactly once
+  `
+  ALTER TABLE cabinets ADD COLUMN secret_hash TEXT;
+  CREATE TABLE cabinet_messages (
+    cabinet_id INTEGER NOT NULL REFERENCES cabinets(id) ON DELETE CASCADE,
+    message_id TEXT    NOT NULL,
+    at         INTEGER NOT NULL,
+    PRIMARY KEY (cabinet_id, message_id)
+  );
+  CREATE INDEX cabinet_messages_by_time ON cabinet_messages(at);
+  `,
 ];
 
 /** Brings the schema up to the newest migration; gives the version reached. */

@@ -9,6 +9,8 @@ import type {
   Avatar,
   DemoSeed,
   BindOutcome,
+  CabinetLogin,
+  CabinetReport,
   CabinetRow,
   CabinetState,
   LockoutRule,
@@ -33,6 +35,8 @@ import { checkGuess, heldOrRefused, type SmsCodeRow, type SmsCodeState } from '.
 import { StoreUnavailableError } from '../unavailable.ts';
 import { FileIdentity, type FileChange } from './fileIdentity.ts';
 import { migrate } from './migrations.ts';
+
+const LOGIN_COLUMNS = 'id AS cabinetId, serial, secret_hash AS secretHash';
 
 interface UserDbRow {
   id: number;
@@ -514,8 +518,8 @@ export class SqliteStore implements Store {
     const s = c.state ?? {};
     const info = this.sql(
         `INSERT INTO cabinets (serial, mac_id, model_number, dimension, color, version, password_hash,
-           door_status, whole_status, power_status, power_type, request_status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           door_status, whole_status, power_status, power_type, request_status, created_at, secret_hash)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         c.serial,
@@ -531,6 +535,7 @@ export class SqliteStore implements Store {
         s.powerType ?? 0,
         s.requestStatus ?? 0,
         now,
+        c.secretHash ?? null,
       );
     return Number(info.lastInsertRowid);
   }
@@ -632,6 +637,39 @@ export class SqliteStore implements Store {
       this.insertLogs([log]);
       return true;
     })();
+  }
+
+  async cabinetLogin(serial: string) {
+    return this.sql(`SELECT ${LOGIN_COLUMNS} FROM cabinets WHERE serial = ?`).get(serial) as CabinetLogin | undefined;
+  }
+
+  async cabinetLogins() {
+    return this.sql(`SELECT ${LOGIN_COLUMNS} FROM cabinets WHERE secret_hash IS NOT NULL ORDER BY id`).all() as CabinetLogin[];
+  }
+
+  async setCabinetSecret(cabinetId: number, secretHash: string) {
+    this.sql('UPDATE cabinets SET secret_hash = ? WHERE id = ?').run(secretHash, cabinetId);
+  }
+
+  async applyCabinetReport(r: CabinetReport) {
+    const keys = (Object.keys(r.patch) as (keyof CabinetState)[]).filter((k) => r.patch[k] !== undefined);
+    return this.db.transaction(() => {
+      const noted = this.sql('INSERT OR IGNORE INTO cabinet_messages (cabinet_id, message_id, at) VALUES (?, ?, ?)')
+        .run(r.cabinetId, r.messageId, r.now);
+      if (noted.changes === 0) return false;
+      if (keys.length > 0) {
+        const sets = keys.map((k) => `${STATE_COLUMNS[k]} = ?`).join(', ');
+        this.sql(`UPDATE cabinets SET ${sets} WHERE id = ?`).run(...keys.map((k) => r.patch[k]), r.cabinetId);
+      }
+      this.insertLogs(r.logs);
+      return true;
+    })();
+  }
+
+  async forgetCabinetReports(before: number, batch: number) {
+    return this.sql(
+      'DELETE FROM cabinet_messages WHERE rowid IN (SELECT rowid FROM cabinet_messages WHERE at < ? LIMIT ?)',
+    ).run(before, batch).changes;
   }
 
   async recordPasswordCheck(cabinetId: number, userId: number, now: number) {
