@@ -15,7 +15,7 @@ import { isStoreUnavailable } from '../src/storage/unavailable.ts';
 import { Cluster, withoutCluster } from './cluster.ts';
 import { FakeTime } from './helpers.ts';
 import { createPgDatabase, testDatabaseUrl, withoutPostgres } from './pg.ts';
-import { post, startProcess, stop, type Running } from './processes.ts';
+import { healthStatus, post, startProcess, stop, type Running } from './processes.ts';
 
 /** The runs sign in again and again from 127.0.0.1: no per-client limit of sign-ins gets in the way. */
 const MANY_SIGN_INS = { LOGINS_PER_CLIENT: '100000' };
@@ -275,7 +275,7 @@ describe('server processes on a PostgreSQL of their own that restarts, stops and
       assert.equal(r.status, 503, JSON.stringify(r.json));
       assert.ok(Date.now() - start < 2000, `took ${Date.now() - start} ms`);
       await pause(1100); // past the last answer that /health keeps
-      assert.equal((await fetch(`${servers[1]!.url}/health`)).status, 503);
+      assert.equal(await healthStatus(servers[1]!.url), 503);
     } finally {
       cluster.start();
     }
@@ -290,7 +290,7 @@ describe('server processes on a PostgreSQL of their own that restarts, stops and
     for (const pid of frozen) process.kill(pid, 'SIGSTOP');
     try {
       const start = Date.now();
-      assert.equal((await fetch(`${servers[0]!.url}/health`)).status, 503);
+      assert.equal(await healthStatus(servers[0]!.url), 503);
       assert.ok(Date.now() - start < 3000, `took ${Date.now() - start} ms`);
     } finally {
       for (const pid of frozen) process.kill(pid, 'SIGCONT');

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -57,6 +58,21 @@ export function startProcess(
       clearTimeout(timer);
       reject(new Error(`server exited with ${code}:\n${out}`));
     });
+  });
+}
+
+/**
+ * The status of `GET /health`, asked on a connection of its own: a kept-alive one that the server
+ * closes as idle at the moment it is reused would fail the ask on a loaded machine.
+ */
+export function healthStatus(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ask = request(`${url}/health`, { agent: false }, (res) => {
+      res.resume();
+      res.once('end', () => resolve(res.statusCode ?? 0));
+    });
+    ask.once('error', reject);
+    ask.end();
   });
 }
 
