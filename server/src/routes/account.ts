@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { guarded, loginKey } from '../auth/lockout.ts';
 import { burnPasswordCheck, digest, hashPassword, newSmsCode, newToken, verifyPassword } from '../auth/passwords.ts';
+import { MINUTE } from '../clock.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook, VERIFICATION_TICKET_HEADER, verificationTicket } from '../http/routes.ts';
@@ -12,8 +13,11 @@ import { readPicture } from '../pictures.ts';
 import { charCount, isBlank, isNewPassword, RULES } from '../rules.ts';
 import type { UserRow } from '../storage/store.ts';
 
+/** The `Result` of a refusal while the account is locked after wrong passwords (with `LockedMinutes`). */
+const LOCKED_RESULT = -9;
+
 /** `RequestType` of a code request: what the code is for. */
-export const PURPOSE = { register: 0, reset: 1, phoneChange: 2 } as const;
+export const PURPOSE = { register: 0, reset: 1, phoneChange: 2, deletion: 3 } as const;
 
 const PASSWORD = () => Text(RULES.passwordMaxChars);
 
@@ -81,6 +85,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
           if (registered) return reply(-1);
           break;
         case PURPOSE.reset:
+        case PURPOSE.deletion:
           if (!registered) return reply(0);
           break;
         default:
@@ -166,6 +171,34 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
       if (outcome !== 'right') return reply(0);
       await store.changePassword(user.id, await hashPassword(newPassword));
       return reply(1);
+    },
+  });
+
+  postRoute(app, authenticate, {
+    path: 'User/DeleteAccount',
+    auth: true,
+    userMember: 'UserID',
+    body: Type.Object({ UserID: Type.Integer(), Password: Nullable(PASSWORD()) }),
+    async handle({ UserID: userId, Password: password }, _userId, _client, http) {
+      const user = await store.getUser(userId);
+      if (!user) return reply(-1);
+      // Either a verification of the number by an SMS code (for a forgotten password) or the password.
+      const ticket = verificationTicket(http.request);
+      if (!ticket) {
+        if (password == null) return reply(0);
+        // Guesses count toward the login lockout of the account, as the password change's do.
+        const outcome = await guarded(ctx, loginKey(user.phone), RULES.login, () =>
+          verifyPassword(password, user.passwordHash),
+        );
+        if (outcome === 'locked') return reply(LOCKED_RESULT, { LockedMinutes: Math.ceil(RULES.login.lockMs / MINUTE) });
+        if (outcome !== 'right') return reply(0);
+      }
+      const outcome = await store.deleteAccount({
+        userId,
+        ticket: ticket ? { hash: digest(ticket), purpose: PURPOSE.deletion, now: clock.now() } : undefined,
+        lockoutKeys: (phone) => [loginKey(phone)],
+      });
+      return reply({ deleted: 1, no_user: -1, not_verified: 0 }[outcome]);
     },
   });
 
