@@ -69,6 +69,7 @@ const screens: Record<string, ScreenCase> = {
     run: (fixture) => {
       const view = renderScreen(Register, { fixture, params: { typeID: 0, title: 'Regist' } });
       fill(view, { register_input_phone: '13812345678' });
+      press(find(view, 'register_check_policy'));
       press(find(view, 'register_button_next'));
       return view;
     },
