@@ -22,14 +22,14 @@ export function rssMbOf(pid: number | undefined): number {
   }
 }
 
-/** Starts the server on 127.0.0.1 (a free port) over `database`; its output goes to `logFile`. */
+/** Starts the server on 127.0.0.1 (a free port) over `database` (made when new); its output goes to `logFile`. */
 export function startServer(database: string, logFile: string, env: Record<string, string> = {}): Promise<ServerProcess> {
   const passed = Object.fromEntries(
     ['PATH', 'UV_THREADPOOL_SIZE', 'MALLOC_ARENA_MAX', 'MALLOC_MMAP_THRESHOLD_', 'DATABASE_URL', 'TZ']
       .filter((name) => process.env[name] !== undefined)
       .map((name) => [name, process.env[name]!]),
   );
-  return startListening(['sh', join(SERVER_ROOT, 'bin/start.sh')], { ...passed, PORT: '0', HOST: '127.0.0.1', DATABASE: database, ...env }, logFile);
+  return startListening(['sh', join(SERVER_ROOT, 'bin/start.sh')], { ...passed, PORT: '0', HOST: '127.0.0.1', DATABASE: database, CREATE_DATABASE: '1', ...env }, logFile);
 }
 
 /** The benchmark's baseline, a bare Fastify hello route, in a process of its own. */

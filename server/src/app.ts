@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import type { AppContext } from './context.ts';
 import { allowOrigins } from './http/cors.ts';
+import { storeHealth } from './http/health.ts';
 import { acceptJsonBodies } from './http/json.ts';
 import { RequestLog } from './http/logging.ts';
 import { sessionHook, VERIFICATION_TICKET_HEADER } from './http/routes.ts';
@@ -46,6 +47,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request, res) => {
     const status = err.statusCode ?? 500;
+    if (status === 503) {
+      // The database is gone or does not answer: nothing was done, and the client may try again later.
+      request.log.warn({ err: err.message }, 'database unavailable');
+      return res.code(503).send({ error: 'service unavailable' });
+    }
     if (status >= 500) {
       request.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
       return res.code(500).send({ error: 'internal error' });
@@ -67,7 +73,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
 
-  app.get('/health', async () => ({ ok: true }));
+  const health = storeHealth(options.store, options.clock);
+  let toldReason: string | undefined;
+  app.get('/health', async (request, res) => {
+    const h = await health();
+    if (h.ok) {
+      toldReason = undefined;
+      return { ok: true };
+    }
+    // The reason may name files and hosts: it goes to the log (once while it lasts), not to the asker.
+    if (h.error !== toldReason) request.log.error({ err: h.error }, 'health check: the database does not serve');
+    toldReason = h.error;
+    return res.code(503).send({ ok: false, error: 'database unavailable' });
+  });
   helpRoutes(app);
   policyRoutes(app);
 

@@ -13,6 +13,8 @@ export interface Settings {
   port: number;
   host: string;
   database: string;
+  /** --create-database or CREATE_DATABASE=1: make the SQLite file even where its folder exists (or open it without its lost log). */
+  createDatabase: boolean;
   /** The published app packages: UPDATES_DIR, or the folder `updates` beside the database file. */
   updatesFolder: string;
   /** DATABASE_URL: a PostgreSQL database (postgres://...) in place of the SQLite file. */
@@ -70,6 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     port,
     host: env.HOST || '127.0.0.1',
     database,
+    createDatabase: argv.includes('--create-database') || env.CREATE_DATABASE === '1',
     updatesFolder: env.UPDATES_DIR
       ? resolve(SERVER_ROOT, env.UPDATES_DIR)
       : join(database === ':memory:' ? join(SERVER_ROOT, 'data') : dirname(database), 'updates'),

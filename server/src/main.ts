@@ -6,14 +6,23 @@ import { Housekeeping } from './housekeeping.ts';
 import { seedDemo } from './seed.ts';
 import { DevOutbox, FanoutSmsSender, noSmsSender, WebhookSmsSender, type SmsSender } from './sms/sender.ts';
 import { SharedCabinetLink } from './cabinet/sharedLink.ts';
-import { openStore, shownUrl } from './storage/open.ts';
+import { openStore, RefusedStart, shownUrl } from './storage/open.ts';
 import { UpdateStore } from './updates/updateStore.ts';
 
 const settings = readSettings(process.env, process.argv.slice(2));
 const say = (line: string) => console.log(line);
 const clock = systemClock;
 
-const opened = await openStore(settings);
+const opened = await openStore({
+  databaseUrl: settings.databaseUrl,
+  database: settings.database,
+  create: settings.createDatabase,
+  say: (line) => console.error(line),
+}).catch((err: unknown) => {
+  if (!(err instanceof RefusedStart)) throw err;
+  console.error(`cabinet server not started: ${err.message}`);
+  process.exit(1);
+});
 const store = opened.store;
 
 const senders: SmsSender[] = [];
@@ -35,7 +44,7 @@ const shared = pgStore
       store,
       clock,
       simulator,
-      lead: () => pgStore.leadSimulator(),
+      lead: (onLost) => pgStore.leadSimulator(onLost),
       onError: (err) => app.log.error({ err: String(err) }, 'passing unlocks to the cabinets failed'),
     })
   : undefined;

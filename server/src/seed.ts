@@ -3,7 +3,7 @@ import { CODES, logEntry, type MessageCode } from './cabinet/messages.ts';
 import { DEFAULT_MODEL } from './cabinet/models.ts';
 import { newSerialNumber } from './cabinet/serial.ts';
 import { DAY, HOUR, MINUTE } from './clock.ts';
-import type { CabinetState, LogEntryInput, Store } from './storage/store.ts';
+import type { CabinetState, DemoCabinet, LogEntryInput, Store } from './storage/store.ts';
 
 export const DEMO_PHONE = '13800000000';
 
@@ -49,42 +49,40 @@ function history(cabinetId: number, now: number, random: () => number): LogEntry
 /**
  * Development seed for an empty database: the demo account with three cabinets
  * (one asking to be unlocked, one with a fault, one in order) and their logs.
- * Passwords not given are made up and printed, once.
+ * Passwords not given are made up and printed, once, after the whole seed is
+ * committed: a failed seed writes nothing and prints nothing, and the next start tries again.
  */
 export async function seedDemo(store: Store, o: SeedOptions): Promise<boolean> {
   if (!(await store.isEmpty())) return false;
   const random = o.random ?? Math.random;
   const password = o.demoPassword ?? randomPassword();
   const devicePassword = o.demoDevicePassword ?? randomPassword();
-
-  const user = await store.createUser(
-    { phone: DEMO_PHONE, name: '演示用户', passwordHash: await hashPassword(password), stateCode: '86' },
-    o.now - 31 * DAY,
-  );
-  if (!user) return false;
-
   const deviceHash = await hashPassword(devicePassword);
-  const cabinets: { title: string; state: Partial<CabinetState>; last: MessageCode[] }[] = [
+  const kinds: { title: string; state: Partial<CabinetState>; last: MessageCode[] }[] = [
     { title: '前台储物柜', state: { requestStatus: 1 }, last: [CODES.unlockRequest] },
     { title: '仓库工具柜', state: { wholeStatus: 1 }, last: [CODES.fault] },
     { title: '办公室文件柜', state: {}, last: [] },
   ];
-  const lines: string[] = [];
-  for (const [i, c] of cabinets.entries()) {
-    const serial = newSerialNumber();
-    const cabinet = await store.createCabinet(
-      { ...DEFAULT_MODEL, serial, passwordHash: deviceHash, state: c.state },
-      o.now - 31 * DAY,
-    );
-    await store.bindCabinet(serial, user.id, c.title, '', o.now - 30 * DAY + i * MINUTE);
-    const logs = history(cabinet.id, o.now, random);
-    c.last.forEach((code, k) => logs.push(logEntry(cabinet.id, code, o.now - (10 + k) * MINUTE)));
-    await store.addLogEntries(logs);
-    lines.push(`  ${c.title}  ${serial}`);
-  }
+  const cabinets: DemoCabinet[] = kinds.map((c, i) => {
+    const logs = history(0, o.now, random);
+    c.last.forEach((code, k) => logs.push(logEntry(0, code, o.now - (10 + k) * MINUTE)));
+    return {
+      cabinet: { ...DEFAULT_MODEL, serial: newSerialNumber(), passwordHash: deviceHash, state: c.state },
+      createdAt: o.now - 31 * DAY,
+      title: c.title,
+      boundAt: o.now - 30 * DAY + i * MINUTE,
+      logs: logs.map(({ level, code, at }) => ({ level, code, at })),
+    };
+  });
+  const seeded = await store.seedIfEmpty({
+    user: { phone: DEMO_PHONE, name: '演示用户', passwordHash: await hashPassword(password), stateCode: '86' },
+    userCreatedAt: o.now - 31 * DAY,
+    cabinets,
+  });
+  if (!seeded) return false;
 
   o.print(`[dev] seeded demo account ${DEMO_PHONE}, password: ${o.demoPassword ? '(from DEMO_PASSWORD)' : password}`);
   o.print(`[dev] device password of its cabinets: ${o.demoDevicePassword ? '(from DEMO_DEVICE_PASSWORD)' : devicePassword}`);
-  for (const line of lines) o.print(line);
+  for (const c of cabinets) o.print(`  ${c.title}  ${c.cabinet.serial}`);
   return true;
 }

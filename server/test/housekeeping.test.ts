@@ -90,7 +90,8 @@ describe('clean-up of expired rows', () => {
     const housekeeping = new Housekeeping({ store: s.store, clock: s.time, timers: s.time, everyMs: MINUTE, batch: 20 });
     housekeeping.start();
     await s.time.advance(2 * MINUTE);
-    await settle();
+    // The batches run one after the other on the database; on a busy machine they take more than a settle.
+    for (const deadline = Date.now() + 2000; (await count(s, 'sessions')) !== live && Date.now() < deadline; ) await settle();
     assert.equal(await count(s, 'sessions'), live, 'the sessions that ended within the first minute are gone');
     housekeeping.close();
     assert.equal(s.time.pendingTimers, 0);

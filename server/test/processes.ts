@@ -9,11 +9,14 @@ export interface Running {
   exited: Promise<void>;
 }
 
-/** Starts src/main.ts as its own process on an ephemeral port and waits until it listens. */
+/**
+ * Starts src/main.ts as its own process on an ephemeral port and waits until it listens. Its
+ * database may be new in an existing (temporary) folder: CREATE_DATABASE=1 unless `env` says otherwise.
+ */
 export function startProcess(env: Record<string, string>, args: string[] = []): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: SERVER_ROOT,
-    env: { PATH: process.env.PATH!, PORT: '0', HOST: '127.0.0.1', ...env },
+    env: { PATH: process.env.PATH!, PORT: '0', HOST: '127.0.0.1', CREATE_DATABASE: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -7,8 +7,11 @@ export interface SharedLinkOptions {
   store: Store;
   clock: Clock;
   simulator: CabinetSimulator;
-  /** Asks, on every turn, whether this process may run the simulator; only one process at a time is told yes. */
-  lead: () => Promise<boolean>;
+  /**
+   * Asks, on every turn, whether this process may run the simulator; only one process at a time is
+   * told yes. `onLost` is called the moment a lead held so far is lost (its lock connection gone).
+   */
+  lead: (onLost: () => void) => Promise<boolean>;
   timers?: Timers;
   /** Time between two looks at the queue (and, while another process leads, two asks to lead). */
   pollMs?: number;
@@ -59,7 +62,7 @@ export class SharedCabinetLink implements CabinetLink {
   async tick() {
     let leads: boolean;
     try {
-      leads = await this.o.lead();
+      leads = await this.o.lead(() => this.lose());
     } catch (err) {
       leads = false;
       this.o.onError?.(err);
@@ -78,6 +81,13 @@ export class SharedCabinetLink implements CabinetLink {
       }
       if (cabinetIds.length < BATCH) return;
     }
+  }
+
+  /** The lead went with its lock: the cabinets stop now, before another process's next turn can start them. */
+  private lose() {
+    if (!this.leading) return;
+    this.leading = false;
+    this.o.simulator.stop();
   }
 
   start() {

@@ -155,6 +155,22 @@ export interface Avatar {
   data: Buffer;
 }
 
+export interface DemoCabinet {
+  cabinet: NewCabinet;
+  createdAt: number;
+  title: string;
+  boundAt: number;
+  /** Its log, without the cabinet's id, which the store gives it. */
+  logs: Omit<LogEntryInput, 'cabinetId'>[];
+}
+
+/** The `--dev` demo: one account and its bound cabinets with their logs. */
+export interface DemoSeed {
+  user: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>;
+  userCreatedAt: number;
+  cabinets: DemoCabinet[];
+}
+
 export interface Store {
   // Accounts
   getUser(id: number): Promise<UserRow | undefined>;
@@ -252,5 +268,12 @@ export interface Store {
   queryLogs(query: LogQuery): Promise<LogEntryRow[]>;
 
   isEmpty(): Promise<boolean>;
+  /** Writes the demo data in one transaction when the database is empty; false, writing nothing, when it is not. */
+  seedIfEmpty(seed: DemoSeed): Promise<boolean>;
+  /**
+   * Runs one small statement that reads and writes (its commit reaches the disk); throws what keeps
+   * the store from serving (a `StoreUnavailableError` when it is gone or does not answer).
+   */
+  probe(): Promise<void>;
   close(): Promise<void>;
 }

@@ -8,6 +8,7 @@ import type {
   AccountDeletionOutcome,
   AccountSetup,
   Avatar,
+  DemoSeed,
   BindOutcome,
   CabinetRow,
   CabinetState,
@@ -26,6 +27,8 @@ import type {
   UserRow,
 } from '../store.ts';
 import { DEVICE_RECORD, PURGES, STATE_COLUMNS } from '../columns.ts';
+import { StoreUnavailableError } from '../unavailable.ts';
+import { connectionFailure } from './connectionErrors.ts';
 import { migratePg } from './migrations.ts';
 
 type Db = pg.Pool | pg.PoolClient;
@@ -65,6 +68,36 @@ function sameHash(a: string, b: string): boolean {
 
 const sqlState = (err: unknown) => (err as { code?: unknown } | null)?.code;
 
+/** Longest a statement may run: below the app's 15 s request time-out, so that a stuck database gives a 503 first. */
+export const STATEMENT_TIMEOUT_MS = 10_000;
+/** Longest wait for a connection, a new one or one of the pool's. */
+const CONNECT_TIMEOUT_MS = 5_000;
+/** Pause before the one more try of a step that failed for a lost connection. */
+const RETRY_PAUSE_MS = 250;
+/** Back-off while the database does not answer at start: doubling from the first to the last. */
+const START_BACKOFF_MS = [250, 5_000] as const;
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A statement that changes nothing: sent again after a lost connection, it gives the same answer. */
+const isRead = (sql: string) => /^\s*SELECT\b/i.test(sql) && !/\bFOR\s+UPDATE\b/i.test(sql);
+
+const unavailable = (err: unknown) =>
+  new StoreUnavailableError(
+    connectionFailure(err) === 'timeout'
+      ? `the database did not answer in time (${(err as Error).message})`
+      : `the database connection failed (${(err as Error).message})`,
+    { cause: err },
+  );
+
+export interface PgOpenOptions {
+  /** Most connections of the pool (default 10). */
+  max?: number;
+  statementTimeoutMs?: number;
+  /** Told once, at start, when the database does not answer yet; the store keeps trying with back-off. */
+  onWaiting?: (reason: string) => void;
+}
+
 /**
  * PostgreSQL backend, for several server processes on one database. Every
  * check-then-act step is one statement, or one transaction that first takes a
@@ -77,45 +110,134 @@ export class PgStore implements Store {
   schemaVersion = 0;
   private leader: pg.PoolClient | undefined;
 
-  private constructor(url: string, max: number) {
-    this.pool = new pg.Pool({ connectionString: url, max, types });
+  private constructor(url: string, max: number, statementTimeoutMs: number) {
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max,
+      types,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      statement_timeout: statementTimeoutMs,
+      // A database that stops answering altogether (a frozen host) runs no time-out of its own.
+      query_timeout: statementTimeoutMs + 2_000,
+      keepAlive: true,
+    });
     // An idle connection that the server drops is replaced on the next query; nothing to do here.
     this.pool.on('error', () => undefined);
   }
 
-  static async open(url: string, { max = 10 }: { max?: number } = {}): Promise<PgStore> {
-    const store = new PgStore(url, max);
-    const client = await store.pool.connect();
-    try {
-      store.schemaVersion = await migratePg(client);
-    } finally {
-      client.release();
+  /** Opens the pool and brings the schema up to date; while the database does not answer, waits for it. */
+  static async open(url: string, o: PgOpenOptions = {}): Promise<PgStore> {
+    const store = new PgStore(url, o.max ?? 10, o.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS);
+    let told = false;
+    for (let delay: number = START_BACKOFF_MS[0]; ; delay = Math.min(delay * 2, START_BACKOFF_MS[1])) {
+      try {
+        store.schemaVersion = await store.migrate();
+        return store;
+      } catch (err) {
+        if (!connectionFailure(err)) {
+          await store.pool.end().catch(() => undefined);
+          throw err;
+        }
+        if (!told) o.onWaiting?.((err as Error).message);
+        told = true;
+        await pause(delay);
+      }
     }
-    return store;
+  }
+
+  private async migrate() {
+    const client = await this.pool.connect();
+    // A lost connection fails the statement running on it; without a listener it would also end the process.
+    const onError = () => undefined;
+    client.on('error', onError);
+    try {
+      // A migration that builds an index over a large table may take longer than a request's statement.
+      await client.query('SET statement_timeout = 0');
+      return await migratePg(client);
+    } finally {
+      client.removeListener('error', onError);
+      // Not back to the pool: its session keeps no statement time-out.
+      client.release(true);
+    }
+  }
+
+  /**
+   * One statement. On the pool a lost connection gives a `StoreUnavailableError`, after one more
+   * try where that is safe: when the statement never reached the database, or changes nothing.
+   */
+  private async query(sql: string, args: unknown[] = [], db: Db = this.pool): Promise<pg.QueryResult> {
+    if (db !== this.pool) return db.query(sql, args);
+    try {
+      return await this.pool.query(sql, args);
+    } catch (err) {
+      const failure = connectionFailure(err);
+      if (!failure) throw err;
+      if (failure === 'timeout' || (failure === 'lost' && !isRead(sql))) throw unavailable(err);
+    }
+    await pause(RETRY_PAUSE_MS);
+    try {
+      return await this.pool.query(sql, args);
+    } catch (err) {
+      throw connectionFailure(err) ? unavailable(err) : err;
+    }
   }
 
   private async rows<T>(sql: string, args: unknown[] = [], db: Db = this.pool): Promise<T[]> {
-    return (await db.query(sql, args)).rows as T[];
+    return (await this.query(sql, args, db)).rows as T[];
   }
 
   private async row<T>(sql: string, args: unknown[] = [], db: Db = this.pool): Promise<T | undefined> {
     return (await this.rows<T>(sql, args, db))[0];
   }
 
-  /** Runs `work` in one transaction, tried again when the database gives up on it for a deadlock or serialization. */
+  /**
+   * Runs `work` in one transaction, tried again when the database gives up on it for a deadlock or
+   * serialization, and once when its connection fails before the commit is sent (the database rolls
+   * back what it had done). A connection lost during the commit leaves the outcome unknown: a
+   * `StoreUnavailableError`, as for a statement that runs past its time-out.
+   */
   private async tx<T>(work: (db: pg.PoolClient) => Promise<T>): Promise<T> {
+    let triedAgain = false;
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      let client: pg.PoolClient;
+      try {
+        client = await this.pool.connect();
+      } catch (err) {
+        if (!connectionFailure(err)) throw err;
+        if (triedAgain) throw unavailable(err);
+        triedAgain = true;
+        await pause(RETRY_PAUSE_MS);
+        continue;
+      }
+      // Out of the pool a client has no listener of the pool's: a connection lost between two
+      // statements would be an unhandled 'error' that ends the process.
+      let broken: Error | undefined;
+      const onError = (err: Error) => void (broken ??= err);
+      client.on('error', onError);
+      let committing = false;
       try {
         await client.query('BEGIN');
         const result = await work(client);
+        committing = true;
         await client.query('COMMIT');
         return result;
       } catch (err) {
+        const failure = connectionFailure(err) ?? (broken ? 'lost' : undefined);
+        if (failure) {
+          // The connection goes: the database rolls back an open transaction of a closed connection.
+          broken ??= err as Error;
+          if (failure !== 'timeout' && !committing && !triedAgain) {
+            triedAgain = true;
+            await pause(RETRY_PAUSE_MS);
+            continue;
+          }
+          throw unavailable(err);
+        }
         await client.query('ROLLBACK').catch(() => undefined);
         if (!RETRYABLE.has(sqlState(err) as string) || attempt >= 5) throw err;
       } finally {
-        client.release();
+        client.removeListener('error', onError);
+        client.release(broken);
       }
     }
   }
@@ -223,7 +345,7 @@ export class PgStore implements Store {
   }
 
   async addFeedback(userId: number, content: string, now: number) {
-    await this.pool.query('INSERT INTO feedback (user_id, content, created_at) VALUES ($1, $2, $3)', [userId, content, now]);
+    await this.query('INSERT INTO feedback (user_id, content, created_at) VALUES ($1, $2, $3)', [userId, content, now]);
   }
 
   async feedbackOf(userId: number) {
@@ -261,7 +383,7 @@ export class PgStore implements Store {
   }
 
   async endSession(tokenHash: string) {
-    await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+    await this.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
   }
 
   private async locked(key: string, now: number, db: Db = this.pool) {
@@ -336,7 +458,7 @@ export class PgStore implements Store {
   async purgeExpired(c: PurgeCutoffs, batch: number) {
     let removed = 0;
     for (const { table, column, before } of PURGES) {
-      const info = await this.pool.query(
+      const info = await this.query(
         `DELETE FROM ${table} WHERE ctid = ANY(ARRAY(SELECT ctid FROM ${table} WHERE ${column} <= $1 LIMIT $2))`,
         [before(c), batch],
       );
@@ -365,7 +487,7 @@ export class PgStore implements Store {
   }
 
   async dropSmsCode(id: number) {
-    await this.pool.query('DELETE FROM sms_codes WHERE id = $1', [id]);
+    await this.query('DELETE FROM sms_codes WHERE id = $1', [id]);
   }
 
   async verifySmsCode({ phone, codeHash, ticketHash, now, maxTries, verifiedMs }: SmsCheck) {
@@ -397,6 +519,10 @@ export class PgStore implements Store {
   }
 
   async createCabinet(c: NewCabinet, now: number) {
+    return this.insertCabinet(c, now);
+  }
+
+  private async insertCabinet(c: NewCabinet, now: number, db: Db = this.pool) {
     const s = c.state ?? {};
     return (await this.row<CabinetRow>(
       `INSERT INTO cabinets (serial, mac_id, model_number, dimension, color, version, password_hash,
@@ -417,6 +543,7 @@ export class PgStore implements Store {
         s.requestStatus ?? 0,
         now,
       ],
+      db,
     ))!;
   }
 
@@ -504,7 +631,7 @@ export class PgStore implements Store {
   }
 
   async setCabinetTitle(cabinetId: number, userId: number, title: string) {
-    const info = await this.pool.query('UPDATE cabinets SET title = $1 WHERE id = $2 AND owner_id = $3', [title, cabinetId, userId]);
+    const info = await this.query('UPDATE cabinets SET title = $1 WHERE id = $2 AND owner_id = $3', [title, cabinetId, userId]);
     return (info.rowCount ?? 0) > 0;
   }
 
@@ -545,7 +672,7 @@ export class PgStore implements Store {
   }
 
   async recordPasswordCheck(cabinetId: number, userId: number, now: number) {
-    await this.pool.query(
+    await this.query(
       `INSERT INTO password_checks (cabinet_id, user_id, at) VALUES ($1, $2, $3)
        ON CONFLICT (cabinet_id, user_id) DO UPDATE SET at = EXCLUDED.at`,
       [cabinetId, userId, now],
@@ -561,7 +688,7 @@ export class PgStore implements Store {
   }
 
   async queueUnlock(cabinetId: number, now: number) {
-    await this.pool.query('INSERT INTO cabinet_unlocks (cabinet_id, at) VALUES ($1, $2)', [cabinetId, now]);
+    await this.query('INSERT INTO cabinet_unlocks (cabinet_id, at) VALUES ($1, $2)', [cabinetId, now]);
   }
 
   async takeQueuedUnlocks(batch: number) {
@@ -600,11 +727,37 @@ export class PgStore implements Store {
     return !(await this.row('SELECT 1 FROM users UNION ALL SELECT 1 FROM cabinets LIMIT 1'));
   }
 
+  async seedIfEmpty(seed: DemoSeed) {
+    return this.tx(async (db) => {
+      // Two processes starting with --dev at once: one seeds, the other then finds the rows.
+      await this.lockNames(db, ['demo-seed']);
+      if (await this.row('SELECT 1 FROM users UNION ALL SELECT 1 FROM cabinets LIMIT 1', [], db)) return false;
+      const u = seed.user;
+      const user = (await this.row<{ id: number }>(
+        'INSERT INTO users (phone, name, password_hash, state_code, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING id',
+        [u.phone, u.name, u.passwordHash, u.stateCode, seed.userCreatedAt],
+        db,
+      ))!;
+      for (const c of seed.cabinets) {
+        const cabinet = await this.insertCabinet(c.cabinet, c.createdAt, db);
+        await db.query('UPDATE cabinets SET owner_id = $1, title = $2, bound_at = $3 WHERE id = $4', [user.id, c.title, c.boundAt, cabinet.id]);
+        await this.insertLogs(db, c.logs.map((e) => ({ ...e, cabinetId: cabinet.id })));
+      }
+      return true;
+    });
+  }
+
+  async probe() {
+    // Taking a transaction id makes the commit write and flush a record of the log.
+    await this.query('SELECT pg_current_xact_id()');
+  }
+
   /**
    * Whether this process runs the cabinet simulator: the first to ask holds an advisory lock on a
    * connection of its own for as long as it lives; the others are told no until that one is gone.
+   * `onLost` hears at once when a held lock goes with its connection.
    */
-  async leadSimulator(): Promise<boolean> {
+  async leadSimulator(onLost?: () => void): Promise<boolean> {
     if (this.leader) return true;
     const client = await this.pool.connect();
     let got: boolean;
@@ -626,6 +779,7 @@ export class PgStore implements Store {
       if (this.leader !== client) return;
       this.leader = undefined;
       client.release(true);
+      onLost?.();
     });
     this.leader = client;
     return true;

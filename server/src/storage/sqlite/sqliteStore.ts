@@ -9,6 +9,7 @@ import type {
   AccountDeletionOutcome,
   AccountSetup,
   Avatar,
+  DemoSeed,
   BindOutcome,
   CabinetRow,
   CabinetState,
@@ -27,6 +28,8 @@ import type {
   UserRow,
 } from '../store.ts';
 import { DEVICE_RECORD, PURGES, STATE_COLUMNS } from '../columns.ts';
+import { StoreUnavailableError } from '../unavailable.ts';
+import { FileIdentity, type FileChange } from './fileIdentity.ts';
 import { migrate } from './migrations.ts';
 
 interface UserDbRow {
@@ -121,15 +124,28 @@ function sameHash(a: string, b: string): boolean {
  * lose the last of them, which costs a sign-in again or frees an attempt that
  * was never compared. Wrong attempts and locks are written as durably as the rest.
  */
+export interface SqliteStoreOptions {
+  /** Told once why the store stopped serving (its file deleted or replaced under it). */
+  onLost?: (reason: string) => void;
+  /** Time between two looks at the database's files (default 1 s). */
+  watchMs?: number;
+}
+
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   readonly schemaVersion: number;
+  /** Why the store refuses every statement, once its files are no longer the ones it opened. */
+  private lost: string | undefined;
+  private readonly identity: FileIdentity | undefined;
+  private readonly watch: NodeJS.Timeout | undefined;
+  private readonly onLost: (reason: string) => void;
+  private readonly probeStatement: Database.Statement;
 
   private readonly statements = new Map<string, Database.Statement>();
   private readonly deviceList: Database.Statement;
   private readonly sessionUser: Database.Statement;
 
-  constructor(file: string) {
+  constructor(file: string, o: SqliteStoreOptions = {}) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -140,6 +156,49 @@ export class SqliteStore implements Store {
     this.deviceList = this.db.prepare(DEVICE_LIST_SQL).pluck();
     // Every signed-in request asks: one lookup in the token's index, the user id alone.
     this.sessionUser = this.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
+    // Writing the header's application id back as it is: one page through the log to the disk.
+    const applicationId = Number(this.db.pragma('application_id', { simple: true }));
+    this.probeStatement = this.db.prepare(`PRAGMA application_id = ${applicationId}`);
+    this.onLost = o.onLost ?? (() => undefined);
+    if (file !== ':memory:') {
+      this.identity = new FileIdentity(file);
+      this.watch = setInterval(() => this.checkFiles(), o.watchMs ?? 1000).unref();
+    }
+  }
+
+  /** Refuses every statement once the files are gone: a write there would be acknowledged and then lost. */
+  private guard() {
+    if (this.lost) throw new StoreUnavailableError(this.lost);
+  }
+
+  /** Stops serving when the database file or its log is no longer the one opened, keeping what can be kept. */
+  checkFiles() {
+    const change = this.lost ? undefined : this.identity?.changed();
+    if (!change) return;
+    this.lost = `${this.rescue(change)}; every request that needs the database answers 503 until the server is restarted`;
+    this.onLost(this.lost);
+  }
+
+  private rescue(change: FileChange): string {
+    const what = `${change.path} was ${change.gone ? 'deleted' : 'replaced'} under the running server`;
+    try {
+      if (change.file === 'log') {
+        // The open log still holds the commits since the last checkpoint: they go into the database file.
+        this.db.pragma('wal_checkpoint(TRUNCATE)');
+        return `the write-ahead log ${what}; the commits it held are now in the database file`;
+      }
+      const copy = `${change.path}.rescued-${Date.now()}`;
+      this.db.prepare('VACUUM INTO ?').run(copy);
+      return `the database file ${what}; what this process still had open is copied to ${copy} (put it in place to keep it)`;
+    } catch (err) {
+      return `${change.file === 'log' ? 'the write-ahead log' : 'the database file'} ${what}, and keeping what it held failed (${String(err)})`;
+    }
+  }
+
+  async probe() {
+    this.checkFiles();
+    this.guard();
+    this.probeStatement.run();
   }
 
   /**
@@ -157,6 +216,7 @@ export class SqliteStore implements Store {
 
   /** A prepared statement, compiled once per SQL text. */
   private sql(text: string): Database.Statement {
+    this.guard();
     let statement = this.statements.get(text);
     if (!statement) {
       statement = this.db.prepare(text);
@@ -321,6 +381,7 @@ export class SqliteStore implements Store {
   }
 
   async findSession(tokenHash: string, now: number) {
+    this.guard();
     const userId = this.sessionUser.get(tokenHash, now) as number | undefined;
     return userId === undefined ? undefined : { userId };
   }
@@ -439,7 +500,7 @@ export class SqliteStore implements Store {
     })();
   }
 
-  async createCabinet(c: NewCabinet, now: number) {
+  private insertCabinet(c: NewCabinet, now: number): number {
     const s = c.state ?? {};
     const info = this.sql(
         `INSERT INTO cabinets (serial, mac_id, model_number, dimension, color, version, password_hash,
@@ -461,7 +522,11 @@ export class SqliteStore implements Store {
         s.requestStatus ?? 0,
         now,
       );
-    return (await this.getCabinet(Number(info.lastInsertRowid)))!;
+    return Number(info.lastInsertRowid);
+  }
+
+  async createCabinet(c: NewCabinet, now: number) {
+    return (await this.getCabinet(this.insertCabinet(c, now)))!;
   }
 
   async getCabinet(id: number) {
@@ -486,6 +551,7 @@ export class SqliteStore implements Store {
   }
 
   async listUserDevicesJson(userId: number) {
+    this.guard();
     return this.deviceList.get(userId) as Buffer;
   }
 
@@ -623,7 +689,21 @@ export class SqliteStore implements Store {
     return !this.sql('SELECT 1 FROM users UNION ALL SELECT 1 FROM cabinets LIMIT 1').get();
   }
 
+  async seedIfEmpty(seed: DemoSeed) {
+    return this.db.transaction(() => {
+      if (this.sql('SELECT 1 FROM users UNION ALL SELECT 1 FROM cabinets LIMIT 1').get()) return false;
+      const user = this.insertUser(seed.user, seed.userCreatedAt);
+      for (const c of seed.cabinets) {
+        const id = this.insertCabinet(c.cabinet, c.createdAt);
+        this.sql('UPDATE cabinets SET owner_id = ?, title = ?, bound_at = ? WHERE id = ?').run(user.id, c.title, c.boundAt, id);
+        this.insertLogs(c.logs.map((e) => ({ ...e, cabinetId: id })));
+      }
+      return true;
+    })();
+  }
+
   async close() {
+    clearInterval(this.watch);
     if (this.db.open) this.db.close();
   }
 }
