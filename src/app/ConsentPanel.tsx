@@ -35,7 +35,7 @@ export function ConsentPanel({ declined, onAgree, onDecline, onRead }: ConsentPa
         <Text style={styles.title} accessibilityRole="header">
           {t('consent_title')}
         </Text>
-        <ScrollView style={styles.body}>
+        <ScrollView style={styles.body} focusable accessibilityLabel={t('consent_title')}>
           <Text style={styles.text} testID={declined ? 'consent_text_declined' : 'consent_text_summary'}>
             {declined ? t('consent_declined') : t('consent_summary')}
           </Text>

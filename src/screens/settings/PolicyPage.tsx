@@ -19,7 +19,14 @@ function documentOf(params: PolicyParams) {
 export const PolicyPage: ScreenComponent<PolicyParams> = ({ params }) => {
   const text = documentOf(params);
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="policy_page">
+    // A Tab stop of its own: the keyboard scrolls a page that holds nothing else to focus.
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      focusable
+      accessibilityLabel={text.title}
+      testID="policy_page"
+    >
       <Text style={styles.updated}>{text.updated}</Text>
       {text.sections.map((section) => (
         <View key={section.heading} style={styles.section}>
