@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { apiUrl, launchBrowser, phoneContext, webUrl } from './browser';
+import { apiUrl, launchBrowser, PHONE_VIEWPORT, phoneContext, webUrl } from './browser';
 import { freshPhone, listStatusWith, openSysSetting, registerByApi, shot, signInThroughApp, textsFor } from './flows';
 
 let browser: Browser;
@@ -40,6 +40,9 @@ for (const locale of ['zh-CN', 'en-US']) {
     await page.goto(webUrl());
     await visible(page, text.consent_title).waitFor({ timeout: 20000 });
     await shot(page, `consent-${locale}`);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await shot(page, `consent-320-${locale}`);
+    await page.setViewportSize(PHONE_VIEWPORT);
 
     await page.getByRole('link', { name: text.consent_read_privacy }).filter({ visible: true }).click();
     await page.getByTestId('policy_page').filter({ visible: true }).waitFor();
@@ -49,6 +52,9 @@ for (const locale of ['zh-CN', 'en-US']) {
     await page.getByRole('button', { name: text.consent_decline, exact: true }).filter({ visible: true }).click();
     await page.getByText(text.consent_declined).filter({ visible: true }).waitFor();
     await shot(page, `consent-declined-${locale}`);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await shot(page, `consent-declined-320-${locale}`);
+    await page.setViewportSize(PHONE_VIEWPORT);
     assert.equal(JSON.parse((await stored(page, 'POLICY_CONSENT'))!).agreed, false);
     await page.getByRole('link', { name: text.consent_read_terms }).filter({ visible: true }).click();
     await page.getByTestId('policy_page').filter({ visible: true }).waitFor();

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, phoneContext, webUrl } from './browser';
+import { launchBrowser, PHONE_VIEWPORT, phoneContext, webUrl } from './browser';
 import { addCabinet, apiPost, latestSmsCode, listStatusWith, openSysSetting, registerUser, shot, signInThroughApp, textsFor } from './flows';
 
 let browser: Browser;
@@ -53,6 +53,9 @@ for (const { locale, proof } of cases) {
     await signInThroughApp(page, locale, user.phone, 'pass1234');
     await openDeletion(page, locale);
     await shot(page, `delete-account-${locale}`);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await shot(page, `delete-account-320-${locale}`);
+    await page.setViewportSize(PHONE_VIEWPORT);
 
     if (proof === 'password') {
       await page.getByPlaceholder(text.delete_account_password_placeholder).filter({ visible: true }).fill('wrong12');
@@ -67,6 +70,9 @@ for (const { locale, proof } of cases) {
       await page.getByText(text.regist_send_verify_code_success).filter({ visible: true }).waitFor();
       await page.getByPlaceholder(text.regist_verify_code_placeholder).filter({ visible: true }).fill(await latestSmsCode(user.phone, since));
       await shot(page, `delete-account-code-${locale}`);
+      await page.setViewportSize({ width: 320, height: 568 });
+      await shot(page, `delete-account-code-320-${locale}`);
+      await page.setViewportSize(PHONE_VIEWPORT);
     }
     await confirmDeletion(page, locale);
 

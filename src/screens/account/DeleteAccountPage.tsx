@@ -147,12 +147,14 @@ export const DeleteAccountPage: ScreenComponent = ({ router, config, configActio
                 testID="deleteaccount_input_code"
               />
             </View>
-            <TextLink
-              title={t('delete_account_send_code')}
-              onPress={onSendCodePress}
-              busy={sending.running}
-              testID="deleteaccount_link_send"
-            />
+            <View style={styles.sendLink}>
+              <TextLink
+                title={t('delete_account_send_code')}
+                onPress={onSendCodePress}
+                busy={sending.running}
+                testID="deleteaccount_link_send"
+              />
+            </View>
           </View>
         )}
         <FormButton
@@ -182,5 +184,7 @@ const styles = StyleSheet.create({
   explain: { fontSize: fontSize.normal, lineHeight: 22, color: colors.textDark, marginBottom: spacing.lg },
   codeRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
   grow: { flex: 1 },
+  // As high as the field beside it, so that the link stands at the field's middle.
+  sendLink: { minHeight: 50, justifyContent: 'center' },
   linkRow: { alignItems: 'flex-end', marginTop: spacing.sm },
 });
