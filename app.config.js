@@ -28,7 +28,7 @@ module.exports = ({ config }) => {
       // The native builds read this path from the project folder: an absolute one is made relative.
       codeSigningCertificate: process.env.UPDATE_CERTIFICATE
         ? `./${path.relative(__dirname, path.resolve(process.env.UPDATE_CERTIFICATE))}`
-        : './server/data/update-keys/certificate.pem',
+        : './update-keys/certificate.pem',
       codeSigningMetadata: { keyid: 'main', alg: 'rsa-v1_5-sha256' },
     },
   };

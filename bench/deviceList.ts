@@ -1,5 +1,6 @@
 // Prints how long the web app takes to draw the device list with 10, 1,000 and 10,000 cabinets
-// (first rows shown) and the JavaScript heap after drawing, in Chromium at phone size.
+// (first rows shown), the JavaScript heap after drawing and the longest task from the first card
+// on (the server's list replacing the stored one; the Long Tasks observer), in Chromium at phone size.
 //
 // The built app is served locally; the browser starts with a stored user and a stored list of N
 // cabinets, and the API is answered inside the browser: the start screen signs the stored user in
@@ -45,6 +46,8 @@ interface Figures {
   listDrawMs: number;
   drawnCards: number;
   heapMb: number;
+  /** The longest task (Long Tasks: over 50 ms) from the first card on, the list's replacement included; 0 for none. */
+  longestTaskMs: number;
 }
 
 /** Answers the two calls the start needs, whatever API address the build carries. */
@@ -86,6 +89,13 @@ function watch() {
   document.addEventListener('DOMContentLoaded', () =>
     observer.observe(document.body, { childList: true, subtree: true }),
   );
+  new PerformanceObserver((entries) => {
+    for (const task of entries.getEntries()) {
+      if (marks.firstCard !== undefined && task.startTime + task.duration >= marks.firstCard) {
+        marks.longestTask = Math.max(marks.longestTask ?? 0, task.duration);
+      }
+    }
+  }).observe({ type: 'longtask', buffered: true });
 }
 
 async function measure(browser: Browser, url: string, count: number): Promise<Figures> {
@@ -107,9 +117,9 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
     count,
     { timeout: 30000 },
   );
-  const marks = await page.evaluate(() => (window as unknown as { __bench: Record<string, number> }).__bench);
   // Let the server's list replace the stored one and the write end before weighing the heap.
   await page.waitForTimeout(1000);
+  const marks = await page.evaluate(() => (window as unknown as { __bench: Record<string, number> }).__bench);
   const drawnCards = await page.locator('[data-testid^="device_card_"]').count();
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -121,6 +131,7 @@ async function measure(browser: Browser, url: string, count: number): Promise<Fi
     listDrawMs: marks.firstCard - marks.panel,
     drawnCards,
     heapMb: usedSize / 1024 / 1024,
+    longestTaskMs: marks.longestTask ?? 0,
   };
 }
 
@@ -133,7 +144,7 @@ async function main(): Promise<number> {
     // answered inside the browser, so nothing needs to listen on it.
     exportWeb('http://127.0.0.1:9/', folder);
   }
-  const web = await serveWeb(folder, 0);
+  const web = await serveWeb(folder, 0, { talksTo: ['http://127.0.0.1:9/'] });
   const url = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
   const browser = await launchBrowser();
   let status = 0;
@@ -152,11 +163,12 @@ async function main(): Promise<number> {
         listDrawMs: pick('listDrawMs'),
         drawnCards: pick('drawnCards'),
         heapMb: pick('heapMb'),
+        longestTaskMs: pick('longestTaskMs'),
       };
     });
     console.log(`device list in Chromium at 390x844, median of ${runs} interleaved runs`);
     console.log('(from navigation: includes the start screen\'s fade and sign-in; list: from the empty panel to the first card)');
-    console.log('cabinets | navigation to first card | list drawn | cards in page | JS heap after drawing');
+    console.log('cabinets | navigation to first card | list drawn | cards in page | JS heap after drawing | longest task after the first card');
     for (const row of rows) {
       console.log(
         [
@@ -165,6 +177,7 @@ async function main(): Promise<number> {
           `${row.listDrawMs.toFixed(0)} ms`.padStart(10),
           String(row.drawnCards).padStart(13),
           `${row.heapMb.toFixed(1)} MB`.padStart(21),
+          (row.longestTaskMs ? `${row.longestTaskMs.toFixed(0)} ms` : 'none over 50 ms').padStart(33),
         ].join(' | '),
       );
     }
@@ -174,7 +187,8 @@ async function main(): Promise<number> {
       widest[field] < 1 && baseline[field] < 1 ? '1.00 (both drawn with the panel)' : (widest[field] / baseline[field]).toFixed(2);
     console.log(
       `${widest.count} vs ${baseline.count} cabinets: list drawn ${ratio('listDrawMs')} (target 1.2), ` +
-        `navigation to first card ${ratio('firstCardMs')}, JS heap ${ratio('heapMb')} (target 1.3)`,
+        `navigation to first card ${ratio('firstCardMs')}, JS heap ${ratio('heapMb')} (target 1.1); ` +
+        `longest task after the first card at ${widest.count}: ${widest.longestTaskMs ? `${widest.longestTaskMs.toFixed(0)} ms` : 'none over 50 ms'} (target none over 50 ms)`,
     );
     if (widest.drawnCards > MAX_DRAWN_CARDS) {
       console.error(`the list drew ${widest.drawnCards} cards for ${widest.count} cabinets: it is not virtualised`);

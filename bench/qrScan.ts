@@ -39,7 +39,7 @@ async function main() {
   process.env.E2E_API_URL = `http://127.0.0.1:${API_PORT}/`;
   process.env.E2E_DATABASE = join(dir, 'cabinets.sqlite');
   exportWeb(process.env.E2E_API_URL, join(dir, 'web'));
-  const web = await serveWeb(join(dir, 'web'), WEB_PORT);
+  const web = await serveWeb(join(dir, 'web'), WEB_PORT, { talksTo: [process.env.E2E_API_URL] });
   const server = spawn('npm', ['--prefix', 'server', 'run', '-s', 'start', '--', '--dev'], {
     stdio: 'ignore',
     detached: true,

@@ -83,8 +83,12 @@ function bundleSizes(folder: string) {
   for (const font of fonts) console.log(`  font ${font.split('/').pop()}: ${kb(statSync(font).size)}`);
   console.log(`web fonts shipped: ${kb(fonts.reduce((sum, f) => sum + statSync(f).size, 0))} in ${fonts.length} files`);
   for (const wasm of files.filter((f) => f.endsWith('.wasm'))) {
-    const size = `${kb(statSync(wasm).size)} raw, ${kb(gzipSync(readFileSync(wasm), { level: 9 }).length)} gzipped`;
-    console.log(`  fetched when the QR scanner first opens: ${wasm.split('/').pop()}: ${size}`);
+    // What the static server sends: the export's brotli copy (gzip for browsers without it).
+    const copy = (suffix: string) => (existsSync(wasm + suffix) ? kb(statSync(wasm + suffix).size) : 'none');
+    console.log(
+      `  fetched when the QR scanner first opens: ${wasm.split('/').pop()}: sent as brotli ${copy('.br')} ` +
+        `(gzip ${copy('.gz')}), baseline sent uncompressed ${kb(statSync(wasm).size)}, target the brotli copy`,
+    );
   }
 }
 

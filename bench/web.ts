@@ -1,7 +1,7 @@
 // Prints the web app's download figures beside a blank app of the same SDK and navigation stack
 // (bench/blank), measured in the same run: the JavaScript the page loads at start (the scripts
 // of index.html) gzipped, all of it with the chunks loaded later, the wallpapers' share of the
-// export, and the bytes the browser receives until the first screen shows (the device tab; the
+// export, and the bytes the static server sends until the first screen shows (the device tab; the
 // blank app's tab), median of the runs, app and blank taken in turn.
 //
 // `--compare <dir>` measures another export (an earlier build, say) in the same runs.
@@ -9,7 +9,7 @@
 //   npx tsx bench/web.ts [--no-export] [--runs <n>] [--compare <dir>]
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -49,6 +49,8 @@ export function startJsGzip(folder: string): number {
 }
 
 export function exportBlank(): void {
+  // --clear, and Metro's cache in a folder of its own (bench/blank/metro.config.js): the blank build
+  // shares transformed modules with no other build.
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', BLANK_DIR, '--clear'], {
     cwd: 'bench/blank',
     stdio: 'inherit',
@@ -58,25 +60,35 @@ export function exportBlank(): void {
   precompress(BLANK_DIR);
 }
 
+/** What a static server sent: each answer's bytes (headers included) and when its request came in. */
+interface SentLog {
+  answers: { at: number; bytes: number }[];
+}
+
 /**
- * Bytes received (as sent over the wire) for the requests the page made until `selector` shows.
- * Code the app fetches in the background once the screen is there is not part of the figure.
+ * Counts at the server what it sends, rather than in the page: answers that the update service
+ * worker passes on show in the page as its own, often as 0 bytes.
  */
-async function bytesUntilShown(browser: Browser, url: string, selector: string): Promise<number> {
+function countSent(server: Server): SentLog {
+  const log: SentLog = { answers: [] };
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const at = Date.now();
+    const socket = request.socket;
+    const before = socket.bytesWritten;
+    response.once('finish', () => log.answers.push({ at, bytes: socket.bytesWritten - before }));
+  });
+  return log;
+}
+
+/**
+ * Bytes the server sent (as sent over the wire) for the requests the page made until `selector`
+ * shows. Code the app fetches in the background once the screen is there is not part of the figure.
+ */
+async function bytesUntilShown(browser: Browser, url: string, sent: SentLog, selector: string): Promise<number> {
   const context = await phoneContext(browser, 'zh-CN');
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const sentAt = new Map<string, number>();
-    const received = new Map<string, number>();
-    cdp.on('Network.requestWillBeSent', (event: { requestId: string; wallTime: number }) => {
-      if (!sentAt.has(event.requestId)) sentAt.set(event.requestId, event.wallTime * 1000);
-    });
-    cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
-      received.set(event.requestId, event.encodedDataLength);
-    });
+    sent.answers = [];
     await page.goto(url);
     // The page's own clock at the first frame that shows the element, polled every frame.
     const shown = await page.waitForFunction(
@@ -89,11 +101,9 @@ async function bytesUntilShown(browser: Browser, url: string, selector: string):
       { polling: 'raf', timeout: 30_000 },
     );
     const shownAt = (await shown.jsonValue()) as number;
-    // Wait for the responses under way when the screen showed to be counted.
+    // Wait for the answers under way when the screen showed to be counted.
     await page.waitForTimeout(200);
-    let total = 0;
-    for (const [id, bytes] of received) if ((sentAt.get(id) ?? Infinity) <= shownAt) total += bytes;
-    return total;
+    return sent.answers.filter((answer) => answer.at <= shownAt).reduce((sum, answer) => sum + answer.bytes, 0);
   } finally {
     await context.close();
   }
@@ -133,19 +143,20 @@ async function main() {
   );
 
   const servers = await Promise.all([...apps.map(({ dir }) => listen(dir)), listen(BLANK_DIR)]);
+  const sentLogs = servers.map(countSent);
   const browser = await launchBrowser();
   try {
     const bytes: number[][] = servers.map(() => []);
     for (let run = 0; run < runs; run += 1) {
       for (const [at, server] of servers.entries()) {
         const selector = at < apps.length ? '[data-testid="main_button_addWide"]' : '[data-testid="blank_ready"]';
-        bytes[at].push(await bytesUntilShown(browser, urlOf(server), selector));
+        bytes[at].push(await bytesUntilShown(browser, urlOf(server), sentLogs[at]!, selector));
       }
     }
     const b = median(bytes[apps.length]);
     for (const [at, { name }] of apps.entries()) {
       const a = median(bytes[at]);
-      console.log(`bytes received until the device tab shows: ${name} ${kb(a)}, blank app ${kb(b)}, ratio ${(a / b).toFixed(2)} (median of ${runs})`);
+      console.log(`bytes sent by the static server until the device tab shows: ${name} ${kb(a)}, blank app ${kb(b)}, ratio ${(a / b).toFixed(2)} (median of ${runs})`);
     }
   } finally {
     await browser.close();

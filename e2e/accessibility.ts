@@ -68,9 +68,11 @@ export interface AccessibilityFinding {
   targets: string[];
 }
 
+// Evaluated rather than added as <script> elements: the app's Content-Security-Policy refuses
+// inline scripts, and evaluation from the test is not the page's.
 async function prepare(page: Page): Promise<void> {
-  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.addScriptTag({ content: axeSource });
-  if (!(await page.evaluate('typeof window.__a11y === "object"'))) await page.addScriptTag({ content: pageChecks });
+  if (!(await page.evaluate('typeof window.axe === "object"'))) await page.evaluate(axeSource);
+  if (!(await page.evaluate('typeof window.__a11y === "object"'))) await page.evaluate(pageChecks);
 }
 
 /** axe-core's findings of serious or critical impact on the page. */

@@ -133,9 +133,17 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-/** A phone-sized page of the app in `locale`, opened on the tabs. */
-export async function openAppOnTabs(browser: Browser, locale: string): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page of the app in `locale`, opened on the tabs; `prepare` sets the context up
+ * before the first page loads (routes of its own).
+ */
+export async function openAppOnTabs(
+  browser: Browser,
+  locale: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, locale);
+  await prepare?.(context);
   const page = await context.newPage();
   await page.goto(webUrl());
   await page.getByRole('tab', { name: textsFor(locale).tab_device }).filter({ visible: true }).waitFor({ timeout: 20000 });

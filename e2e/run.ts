@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { exportWeb } from '../scripts/exportWeb';
 import { serveWeb } from '../scripts/serveWeb';
 
-import { findChromium } from './browser';
+import { findChromium, journeyServerEnv } from './browser';
 
 const API_PORT = Number(process.env.E2E_API_PORT ?? 18080);
 const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 19006);
@@ -41,26 +41,12 @@ async function main(): Promise<number> {
   }
   const outDir = 'test-output/web';
   exportWeb(apiUrl, outDir);
-  const web = await serveWeb(outDir, WEB_PORT);
+  const web = await serveWeb(outDir, WEB_PORT, { talksTo: [apiUrl, process.env.EXPO_PUBLIC_HELP_URL] });
   const dataDir = mkdtempSync(join(tmpdir(), 'cabinets-e2e-'));
   const database = join(dataDir, 'cabinets.sqlite');
   const server = spawn('npm', ['--prefix', 'server', 'run', '-s', 'start', '--', '--dev'], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(API_PORT),
-      HOST: '127.0.0.1',
-      DATABASE: database,
-      CORS_ORIGINS: `http://127.0.0.1:${WEB_PORT},http://localhost:${WEB_PORT}`,
-      DEMO_PASSWORD: process.env.DEMO_PASSWORD ?? 'demo2026',
-      DEMO_DEVICE_PASSWORD: process.env.DEMO_DEVICE_PASSWORD ?? '123456',
-      // the seeded cabinets keep their states while the journeys look at them
-      SIMULATOR_ACTIVITY_SECONDS: '0',
-      // several journeys ask for codes for one number within a minute
-      SMS_RESEND_SECONDS: '1',
-      // every journey asks for its codes from 127.0.0.1
-      CODE_REQUESTS_PER_CLIENT: '1000',
-    },
+    env: journeyServerEnv(API_PORT, database, WEB_PORT),
     detached: true,
   });
   server.stdout?.on('data', (chunk: Buffer) => process.env.E2E_VERBOSE && process.stdout.write(chunk));

@@ -66,6 +66,10 @@ for (const locale of locales) {
     assert.ok(avatarId > 0);
     const picture = await fetch(shown);
     assert.equal(picture.status, 200);
+    // Without its key the same address shows nothing.
+    const keyless = new URL(shown);
+    keyless.searchParams.delete('key');
+    assert.equal((await fetch(keyless)).status, 404);
     assert.equal(picture.headers.get('content-type'), 'image/png');
     await page.getByText('修改头像', { exact: true }).filter({ visible: true }).waitFor({ state: 'hidden' });
     await shot(page, `services-new-avatar-${locale}`);

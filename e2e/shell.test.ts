@@ -91,6 +91,25 @@ async function sloganContrast(page: Page): Promise<number> {
   return page.evaluate(measure) as Promise<number>;
 }
 
+test('the start hands over to the tabs in place: one history entry, the tab address, the start gone for screen readers', async () => {
+  const locale = 'zh-CN';
+  const text = textsFor(locale);
+  const context = await phoneContext(browser, locale);
+  const page = await context.newPage();
+  await page.goto(webUrl());
+  await page.getByTestId('startup_picture').waitFor();
+  const entries = await page.evaluate(() => history.length);
+  // A screen reader finds the tab only once the page under the start is the stack's own.
+  await page.getByRole('tab', { name: text.tab_device }).filter({ visible: true }).waitFor({ timeout: 20000 });
+  assert.equal(pathOf(page), '/tab/main');
+  assert.equal(await page.evaluate(() => history.length), entries);
+  assert.equal(await page.getByTestId('startup_picture').count(), 0);
+  const button = page.getByTestId('main_button_addWide').filter({ visible: true });
+  assert.equal(await button.evaluate((element) => element.closest('[aria-hidden="true"]') === null), true);
+  await shot(page, 'tabs-after-start');
+  await context.close();
+});
+
 test("the browser's Back closes one screen, Forward opens it again, and a reload lands on the tabs", async () => {
   const locale = 'zh-CN';
   const text = textsFor(locale);

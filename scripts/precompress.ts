@@ -4,8 +4,31 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-/** Already compressed formats gain nothing. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.otf', '.map', '.txt', '.ico']);
+/** Already compressed formats gain nothing; the QR decoder's WebAssembly shrinks to a third. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.otf', '.map', '.txt', '.ico', '.wasm']);
+
+/** Files this small are sent as they are. */
+const SMALLEST = 256;
+
+export const isCompressible = (file: string) => COMPRESSIBLE.has(extname(file).toLowerCase());
+
+/** The brotli and gzip copies of `bytes`, each only where it is smaller than the bytes. */
+export function compressedCopies(bytes: Buffer): { br?: Buffer; gz?: Buffer } {
+  if (bytes.length < SMALLEST) return {};
+  const br = brotliCompressSync(bytes, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+  });
+  const gz = gzipSync(bytes, { level: 9 });
+  // A copy no smaller than the file is not worth its header.
+  return { ...(br.length < bytes.length ? { br } : {}), ...(gz.length < bytes.length ? { gz } : {}) };
+}
+
+/** Writes FILE.br and FILE.gz beside `file` where they are worth it. */
+export function writeCompressedCopies(file: string, bytes: Buffer): void {
+  const { br, gz } = compressedCopies(bytes);
+  if (br) writeFileSync(`${file}.br`, br);
+  if (gz) writeFileSync(`${file}.gz`, gz);
+}
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -17,16 +40,10 @@ function filesUnder(dir: string): string[] {
 export function precompress(folder: string): { files: number } {
   let files = 0;
   for (const file of filesUnder(folder)) {
-    if (!COMPRESSIBLE.has(extname(file))) continue;
+    if (!isCompressible(file)) continue;
     const bytes = readFileSync(file);
-    if (bytes.length < 256) continue;
-    const br = brotliCompressSync(bytes, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
-    });
-    const gz = gzipSync(bytes, { level: 9 });
-    // A copy no smaller than the file is not worth its header.
-    if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
-    if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+    if (bytes.length < SMALLEST) continue;
+    writeCompressedCopies(file, bytes);
     files += 1;
   }
   return { files };

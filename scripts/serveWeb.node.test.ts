@@ -1,4 +1,5 @@
-// The static server of `npm start`: precompressed copies by Accept-Encoding, and cache lifetimes.
+// The static server of `npm start`: precompressed copies by Accept-Encoding, cache lifetimes, bad
+// addresses and the security headers.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +11,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from './precompress';
 import { isContentNamed, serveWeb } from './serveWeb';
 
+const decoder = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(3000, 7)]);
+const DECODER = '/zxing_reader.c8a1d2bd7d1e4f5a6b7c8d9e0f1a2b3c.wasm';
 const bundle = `console.log(${JSON.stringify('x'.repeat(5000))});`;
 let dir: string;
 let server: Server;
@@ -21,8 +24,9 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), `<html>${'<p>page</p>'.repeat(100)}</html>`);
   writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'index-e7698aac0c45dea95f32df9a66df6ba1.js'), bundle);
   writeFileSync(join(dir, 'picture.webp'), Buffer.alloc(400, 1));
+  writeFileSync(join(dir, DECODER.slice(1)), decoder);
   precompress(dir);
-  server = await serveWeb(dir, 0);
+  server = await serveWeb(dir, 0, { talksTo: ['https://api.example.com:8443/base/', 'not an address'] });
   port = (server.address() as AddressInfo).port;
 });
 afterAll(() => {
@@ -31,12 +35,15 @@ afterAll(() => {
 });
 
 /** One GET with its raw body (node's http keeps the encoding as it came). */
-function get(path: string, acceptEncoding?: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+function get(
+  path: string,
+  acceptEncoding?: string,
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((done, fail) => {
     const req = request({ port, path, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
     });
     req.on('error', fail);
     req.end();
@@ -45,16 +52,23 @@ function get(path: string, acceptEncoding?: string): Promise<{ headers: Record<s
 
 const BUNDLE = '/_expo/static/js/web/index-e7698aac0c45dea95f32df9a66df6ba1.js';
 
-test.each([
+const ENCODED = [
   ['gzip, deflate, br', 'br', brotliDecompressSync],
   ['gzip', 'gzip', gunzipSync],
   ['br;q=0, gzip', 'gzip', gunzipSync],
   ['', undefined, (b: Buffer) => b],
-])('Accept-Encoding %j gets %s', async (accept, encoding, decode) => {
-  const reply = await get(BUNDLE, accept || undefined);
+] as const;
+
+test.each([
+  ...ENCODED.map((row) => [BUNDLE, 'text/javascript; charset=utf-8', Buffer.from(bundle), ...row] as const),
+  // The QR decoder's WebAssembly: a third of its size as brotli.
+  ...ENCODED.map((row) => [DECODER, 'application/wasm', decoder, ...row] as const),
+])('%s (%s) with Accept-Encoding %j gets %s', async (path, type, original, accept, encoding, decode) => {
+  const reply = await get(path, accept || undefined);
   expect(reply.headers['content-encoding']).toBe(encoding);
+  expect(reply.headers['content-type']).toBe(type);
   expect(reply.headers.vary).toBe('Accept-Encoding');
-  expect(decode(reply.body).toString()).toBe(bundle);
+  expect(decode(reply.body).equals(original)).toBe(true);
 });
 
 test('content-named files are kept for a year; index.html and the fall-back page never', async () => {
@@ -81,4 +95,21 @@ test.each([
   ['favicon.ico', false],
 ])('%s is content-named: %s', (file, named) => {
   expect(isContentNamed(file)).toBe(named);
+});
+
+test.each(['/%E0%A4%A', '/%', '/a%ZZb'])('the malformed address %s gets 400, and the server goes on', async (path) => {
+  expect((await get(path)).status).toBe(400);
+  expect((await get('/')).status).toBe(200);
+});
+
+test.each(['/', '/index.html', BUNDLE, '/%E0%A4%A'])('%s carries the security headers', async (path) => {
+  const { headers } = await get(path);
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['referrer-policy']).toBe('no-referrer');
+  const policy = String(headers['content-security-policy']);
+  expect(policy).toContain("frame-ancestors 'none'");
+  expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+  expect(policy).toMatch(/connect-src 'self' https:\/\/api\.example\.com:8443;/);
+  expect(policy).toMatch(/img-src 'self' blob: data: https:\/\/api\.example\.com:8443;/);
+  expect(policy).not.toMatch(/ 'unsafe-eval'|not an address|script-src[^;]*unsafe-inline/);
 });

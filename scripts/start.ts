@@ -40,7 +40,7 @@ async function main() {
     console.error(`The reference server stopped (${code}).`);
     process.exit(code ?? 1);
   });
-  await serveWeb('dist', webPort);
+  await serveWeb('dist', webPort, { talksTo: [apiDomain, process.env.EXPO_PUBLIC_HELP_URL] });
   console.log(`\nThe app: http://127.0.0.1:${webPort}/  (API server ${apiDomain})\n`);
   const stop = () => {
     server.kill('SIGTERM');

@@ -1,11 +1,18 @@
 // The update signing keys: an RSA key pair and a self-signed code-signing certificate. The private
 // key stays on the publishing machine (never in the repository); the app carries the certificate.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import forge from 'node-forge';
 
-export const DEFAULT_KEY_FOLDER = resolve(__dirname, '..', '..', 'server', 'data', 'update-keys');
+/**
+ * A folder of its own at the top of the checkout (git-ignored), apart from the server's data: the
+ * database folder is what an operator copies to another machine, and the private key must not go
+ * along.
+ */
+export const DEFAULT_KEY_FOLDER = resolve(__dirname, '..', '..', 'update-keys');
+/** Where earlier builds made the keys: moved to the default folder on first use. */
+export const OLD_KEY_FOLDER = resolve(__dirname, '..', '..', 'server', 'data', 'update-keys');
 export const PRIVATE_KEY_FILE = 'private-key.pem';
 export const CERTIFICATE_FILE = 'certificate.pem';
 
@@ -52,11 +59,23 @@ export function writeKeyPair(folder = DEFAULT_KEY_FOLDER): KeyFiles {
 }
 
 /**
+ * Keys that an earlier build made in the server's data folder move to their own folder (the same
+ * key pair: installed apps keep taking its packages). Nothing moves when the new folder has keys.
+ */
+export function moveOldKeys(from = OLD_KEY_FOLDER, to = DEFAULT_KEY_FOLDER): boolean {
+  if (!existsSync(keyFilesIn(from).certificate) || existsSync(to)) return false;
+  renameSync(from, to);
+  console.log(`update keys moved from ${from} to ${to}`);
+  return true;
+}
+
+/**
  * The certificate the app is built with: UPDATE_CERTIFICATE (a file), else the default folder's,
  * made with its key on first use so that a fresh clone builds and runs.
  */
 export function buildCertificate(env: NodeJS.ProcessEnv = process.env): string {
   if (env.UPDATE_CERTIFICATE) return readFileSync(resolve(env.UPDATE_CERTIFICATE), 'utf8');
+  moveOldKeys();
   const files = keyFilesIn();
   if (!existsSync(files.certificate)) writeKeyPair();
   return readFileSync(files.certificate, 'utf8');

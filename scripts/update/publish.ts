@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSy
 import { extname, join, relative, sep } from 'node:path';
 
 import { mediaTypeOf } from '../mediaTypes';
+import { isCompressible, writeCompressedCopies } from '../precompress';
 
 export interface PublishOptions {
   /** The package's name and time; the web export was built with them (see `packageIdentity`). */
@@ -61,13 +62,16 @@ export function publishPackage(options: PublishOptions): { id: string; createdAt
 
   const assets = filesUnder(options.exportDir)
     .map((file) => relative(options.exportDir, file).split(sep).join('/'))
-    // Source maps stay home; the compressed copies are the static server's, not the package's.
+    // Source maps stay home; the export's compressed copies are made again for the assets below.
     .filter((path) => !/\.(map|br|gz)$/.test(path))
     .sort()
     .map((path) => {
       const bytes = readFileSync(join(options.exportDir, path));
       const hash = base64url(createHash('sha256').update(bytes).digest());
       writeFileSync(join(assetsDir, hash), bytes);
+      // The server sends a copy the client accepts (HASH.br, HASH.gz); the client checks the
+      // decoded bytes against the signed hash all the same.
+      if (isCompressible(path)) writeCompressedCopies(join(assetsDir, hash), bytes);
       const extension = extname(path);
       return {
         hash,
@@ -88,7 +92,8 @@ export function publishPackage(options: PublishOptions): { id: string; createdAt
       runtimeVersion: options.runtimeVersion,
       launchAsset: assets.find((asset) => asset.path === launch),
       assets: assets.filter((asset) => asset.path !== launch),
-      metadata: {},
+      // The update server chooses by what is signed: the platform travels in the manifest.
+      metadata: { platform: options.platform ?? 'web' },
       extra: { description: options.description ?? '', mandatory: options.mandatory ?? false },
     }),
   );
@@ -99,10 +104,6 @@ export function publishPackage(options: PublishOptions): { id: string; createdAt
   mkdirSync(staging, { recursive: true });
   writeFileSync(join(staging, 'manifest.json'), manifest);
   writeFileSync(join(staging, 'signature'), signManifest(manifest, options.privateKeyPem));
-  writeFileSync(
-    join(staging, 'info.json'),
-    JSON.stringify({ platform: options.platform ?? 'web', runtimeVersion: options.runtimeVersion, createdAt }),
-  );
   renameSync(staging, join(packages, id));
   return { id, createdAt, files: assets.length };
 }
@@ -126,13 +127,12 @@ export function listPackages(updatesFolder: string): PackageLine[] {
   }
   return ids
     .map((id) => {
-      const info = JSON.parse(readFileSync(join(packages, id, 'info.json'), 'utf8'));
       const manifest = JSON.parse(readFileSync(join(packages, id, 'manifest.json'), 'utf8'));
       return {
         id,
-        createdAt: info.createdAt,
-        platform: info.platform,
-        runtimeVersion: info.runtimeVersion,
+        createdAt: String(manifest.createdAt),
+        platform: String(manifest.metadata?.platform ?? '(none: not served)'),
+        runtimeVersion: String(manifest.runtimeVersion),
         mandatory: Boolean(manifest.extra?.mandatory),
         description: String(manifest.extra?.description ?? ''),
       };

@@ -9,7 +9,9 @@
  *
  * Settings: BENCH_SECONDS (per scenario and run, default 3), BENCH_RUNS (5), BENCH_CONNECTIONS
  * (100), BENCH_LOADERS (load generator processes, 4), BENCH_LOG_ENTRIES (1000000),
- * BENCH_OLD_SESSIONS (sessions on file of the first login user, 300000).
+ * BENCH_OLD_SESSIONS (sessions on file of the first login user, 300000), BENCH_BASELINE (the
+ * server folder of another checkout, an earlier build say: its Device/Logs, on a copy of the
+ * database, runs in turn with this one's as the baseline of the route's target).
  */
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,7 +20,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { hashPassword } from '../src/auth/passwords.ts';
-import { MESSAGE_TYPES } from '../src/cabinet/messages.ts';
+import { logListJson } from '../src/cabinet/logReply.ts';
+import { MESSAGE_TYPES, messageType, UNKNOWN_TYPE_COLOR, UNKNOWN_TYPE_ICON } from '../src/cabinet/messages.ts';
 import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
 import { newSerialNumber } from '../src/cabinet/serial.ts';
 import { DAY } from '../src/clock.ts';
@@ -26,7 +29,7 @@ import { SERVER_ROOT } from '../src/config.ts';
 import { RULES } from '../src/rules.ts';
 import type { LogEntryInput } from '../src/storage/store.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
-import { formatDate } from '../src/time.ts';
+import { formatDate, formatDateTime } from '../src/time.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import { openRunDatabase } from './runDatabase.ts';
 import { startBareServer, startServer } from './serverProcess.ts';
@@ -108,9 +111,16 @@ await database.snapshot();
 const server = await startServer(database.file, logFile, { SIMULATOR_ACTIVITY_SECONDS: '0', ...database.env });
 const bareServer = await startBareServer(join(dir, 'bare.log'));
 const url = server.url;
+const BASELINE_ROOT = process.env.BENCH_BASELINE;
+const baselineServer = BASELINE_ROOT
+  ? await (async () => {
+      const copy = await database.fresh('baseline');
+      return startServer(copy.file, join(dir, 'baseline.log'), { SIMULATOR_ACTIVITY_SECONDS: '0', ...copy.env }, BASELINE_ROOT);
+    })()
+  : undefined;
 
-async function post(path: string, body: unknown, token?: string) {
-  const res = await fetch(`${url}/${path}`, {
+async function post(path: string, body: unknown, token?: string, base = url) {
+  const res = await fetch(`${base}/${path}`, {
     method: 'POST',
     headers: { 'Content-type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
@@ -120,6 +130,13 @@ async function post(path: string, body: unknown, token?: string) {
 
 const token: string = (await post('User/login', { UserName: PHONE, Password: PASSWORD })).Result.Token;
 const auth = { 'Content-type': 'application/json', Authorization: `Bearer ${token}` };
+// The baseline's database is a copy from before this login: it signs in on its own.
+const baselineAuth = baselineServer && {
+  ...auth,
+  Authorization: `Bearer ${(await post('User/login', { UserName: PHONE, Password: PASSWORD }, undefined, baselineServer.url)).Result.Token}`,
+};
+/** A full page of the usage log: the newest 500 of the last 30 days. */
+const LOG_PAGE = { deviceID: logged.id, level: 1, messageCode: '', fromDate: formatDate(now - 30 * DAY), toDate: formatDate(now) };
 
 // --- load -------------------------------------------------------------------
 interface Figures {
@@ -142,6 +159,7 @@ async function load(
   connections = CONNECTIONS,
   startAt = Date.now() + 1500,
   base = url,
+  headers = auth,
 ): Promise<Figures> {
   const loaders = Math.min(LOADERS, connections);
   // A list of bodies goes one to a connection, split between the loaders.
@@ -155,7 +173,7 @@ async function load(
       method,
       body: body === undefined || bodies ? undefined : JSON.stringify(body),
       bodies: bodies?.slice(first - share, first),
-      headers: body === undefined ? {} : auth,
+      headers: body === undefined ? {} : headers,
       connections: share,
       startAt,
       durationMs: seconds * 1000,
@@ -197,6 +215,52 @@ async function interleaved(scenarios: (() => Promise<Figures>)[]): Promise<Figur
   return runs;
 }
 
+/**
+ * The writing of a full log page in this process: the page written as it is sent beside the way it
+ * was written before (a record object for each entry, then JSON.stringify of them all, then UTF-8).
+ */
+function logWriting() {
+  // The newest entries of the bench's cabinet, as the store gives them: usage entries a few seconds apart.
+  const rows = Array.from({ length: RULES.logLimit }, (_, i) => ({ level: 1, code: usage[i % usage.length]!.code, at: now - i * 6_307 }));
+  const asRecords = () =>
+    Buffer.from(
+      JSON.stringify({
+        Result: rows.map((row) => {
+          const type = messageType(row.code);
+          return {
+            Icon: type?.icon ?? UNKNOWN_TYPE_ICON,
+            IconColor: type?.iconColor ?? UNKNOWN_TYPE_COLOR,
+            Title: type?.title ?? row.code,
+            TitleEN: type?.titleEn ?? row.code,
+            CreationTimeText: formatDateTime(row.at),
+            DeviceSerialNumber: logged.serial,
+            Level: row.level,
+            Code: row.code,
+          };
+        }),
+      }),
+    );
+  const asSent = () => Buffer.concat([Buffer.from('{"Result":'), logListJson(rows, logged.serial), Buffer.from('}')]);
+  if (!asSent().equals(asRecords())) throw new Error('the log page is written otherwise than before');
+  const perCall = (write: () => Buffer) => {
+    const times: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const t = performance.now();
+      for (let i = 0; i < 500; i++) write();
+      times.push(((performance.now() - t) / 500) * 1000);
+    }
+    return median(times);
+  };
+  const figures = [];
+  for (let r = 0; r < 3; r++) figures.push([perCall(asRecords), perCall(asSent)] as const);
+  const before = median(figures.map((f) => f[0]));
+  const after = median(figures.map((f) => f[1]));
+  console.log(
+    `writing a Device/Logs page of ${rows.length} entries: ${after.toFixed(0)} µs; as record objects and JSON.stringify ` +
+      `(before) ${before.toFixed(0)} µs; ${(before / after).toFixed(1)}x faster (target the route's rate at least 3x today's)`,
+  );
+}
+
 /** Resident memory of a fresh server, idle and then after BURST_LOGINS logins at once. */
 async function memoryAfterBurst(run: number): Promise<{ idle: number; after: number; logins: number }> {
   const copy = await database.fresh(`memory_${run}`);
@@ -234,6 +298,10 @@ try {
     () => load('POST Device/List', 'Device/List', 'POST', { userID: user.id }),
     () => load('POST Device/checkPassword', 'Device/checkPassword', 'POST', { UserId: user.id, DeviceId: serials[1], Password: DEVICE_PASSWORD }),
     () => load('POST / (bare Fastify, a JSON body)', '', 'POST', { userID: user.id }, SECONDS, CONNECTIONS, undefined, bareServer.url),
+    () => load(`POST Device/Logs (${RULES.logLimit} entries)`, 'Device/Logs', 'POST', LOG_PAGE),
+    ...(baselineServer
+      ? [() => load('  the same on the baseline', 'Device/Logs', 'POST', LOG_PAGE, SECONDS, CONNECTIONS, undefined, baselineServer.url, baselineAuth)]
+      : []),
   ]);
   row('route (median of runs)', ['req/s', 'p50 ms', 'p99 ms', '× bare', 'errors'].map((h) => h.padStart(10)));
   routes[0]!.forEach((f, i) => {
@@ -242,6 +310,12 @@ try {
     row(f.name, [fmt(of((f) => f.rps), 0), fmt(of((f) => f.p50), 2), fmt(of((f) => f.p99), 2), fmt(ratio, 3), fmt(of((f) => f.errors), 0)]);
   });
   console.log(`× bare per run, Device/List: ${routes.map((run) => (run[2]!.rps / run[0]!.rps).toFixed(3)).join(', ')} (target at least 0.5)`);
+  console.log(`× bare per run, Device/Logs: ${routes.map((run) => (run[5]!.rps / run[0]!.rps).toFixed(3)).join(', ')}`);
+  if (baselineServer) {
+    const ratios = routes.map((run) => run[5]!.rps / run[6]!.rps);
+    console.log(`Device/Logs rate × the baseline's, per run: ${ratios.map((r) => r.toFixed(2)).join(', ')}; median ${median(ratios).toFixed(2)} (target at least 3)`);
+  } else console.log('Device/Logs: BENCH_BASELINE=<server folder of an earlier checkout> runs its rate beside this one (target at least 3x)');
+  logWriting();
   console.log('checkPassword runs one scrypt hash (N=16384, r=8) per request on libuv\'s thread pool, and one cabinet');
   console.log(`compares at most ${RULES.devicePassword.max} at once (its lockout reserves each attempt; the others wait); that bounds its rate.\n`);
 
@@ -304,6 +378,7 @@ try {
 } finally {
   await server.stop();
   await bareServer.stop();
+  await baselineServer?.stop();
   await database.drop();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -22,14 +22,17 @@ export function rssMbOf(pid: number | undefined): number {
   }
 }
 
-/** Starts the server on 127.0.0.1 (a free port) over `database` (made when new); its output goes to `logFile`. */
-export function startServer(database: string, logFile: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+/**
+ * Starts the server on 127.0.0.1 (a free port) over `database` (made when new); its output goes to `logFile`.
+ * `root`: the server folder of another checkout, for a baseline of the same run.
+ */
+export function startServer(database: string, logFile: string, env: Record<string, string> = {}, root = SERVER_ROOT): Promise<ServerProcess> {
   const passed = Object.fromEntries(
     ['PATH', 'UV_THREADPOOL_SIZE', 'MALLOC_ARENA_MAX', 'MALLOC_MMAP_THRESHOLD_', 'DATABASE_URL', 'TZ']
       .filter((name) => process.env[name] !== undefined)
       .map((name) => [name, process.env[name]!]),
   );
-  return startListening(['sh', join(SERVER_ROOT, 'bin/start.sh')], { ...passed, PORT: '0', HOST: '127.0.0.1', DATABASE: database, CREATE_DATABASE: '1', ...env }, logFile);
+  return startListening(['sh', join(root, 'bin/start.sh')], { ...passed, PORT: '0', HOST: '127.0.0.1', DATABASE: database, CREATE_DATABASE: '1', ...env }, logFile, root);
 }
 
 /** The benchmark's baseline, a bare Fastify hello route, in a process of its own. */
@@ -38,9 +41,14 @@ export function startBareServer(logFile: string): Promise<ServerProcess> {
 }
 
 /** Runs `command` in the server folder and waits for its line "... listening on URL". */
-async function startListening([command, ...args]: string[], env: Record<string, string>, logFile: string): Promise<ServerProcess> {
+async function startListening(
+  [command, ...args]: string[],
+  env: Record<string, string>,
+  logFile: string,
+  root = SERVER_ROOT,
+): Promise<ServerProcess> {
   const log = openSync(logFile, 'a');
-  const child = spawn(command!, args, { cwd: SERVER_ROOT, env, stdio: ['ignore', log, log] });
+  const child = spawn(command!, args, { cwd: root, env, stdio: ['ignore', log, log] });
   const url = await new Promise<string>((resolve, reject) => {
     const deadline = Date.now() + 20_000;
     const poll = setInterval(() => {

@@ -1,15 +1,17 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import type { AppContext } from './context.ts';
+import { addressList, type ConnectionLimits, defaultConnectionLimits, limitConnections } from './http/connections.ts';
 import { allowOrigins } from './http/cors.ts';
 import { storeHealth } from './http/health.ts';
 import { acceptJsonBodies } from './http/json.ts';
-import { RequestLog } from './http/logging.ts';
+import { RequestLog, shortError } from './http/logging.ts';
 import { sessionHook, VERIFICATION_TICKET_HEADER } from './http/routes.ts';
 import { accountRoutes } from './routes/account.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { helpRoutes } from './routes/help.ts';
 import { policyRoutes } from './routes/policies.ts';
+import { RULES } from './rules.ts';
 import { UPDATE_REQUEST_HEADERS, updateRoutes } from './routes/updates.ts';
 import type { DevOutbox } from './sms/sender.ts';
 import type { UpdateStore } from './updates/updateStore.ts';
@@ -21,8 +23,6 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:19006',
 ];
 
-export const BODY_LIMIT = 1024 * 1024;
-
 export interface ServerOptions extends AppContext {
   corsOrigins?: string[];
   /** Present only in --dev: serves the SMS outbox at /dev/sms and users' feedback at /dev/feedback. */
@@ -30,17 +30,38 @@ export interface ServerOptions extends AppContext {
   logger?: FastifyServerOptions['logger'];
   /** The published app packages; without it the server offers no updates. */
   updates?: UpdateStore;
+  /**
+   * Front proxies (addresses or networks): a request that comes through one of them counts for
+   * the client its X-Forwarded-For names. None by default: every request counts for its
+   * connection's address, and the header is not read.
+   */
+  trustedProxies?: string[];
+  /** Time-outs and connection counts; the defaults of `defaultConnectionLimits` for what is not given. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const limits = { ...defaultConnectionLimits(), ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
-    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    // Node's check of slow requests takes the time-outs the server was made with, not later ones.
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: limits.checkEveryMs,
+    },
+    // Routes with larger bodies say so themselves (`bodyLimit` of their definition).
+    bodyLimit: RULES.bodyBytes.default,
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
   });
 
   acceptJsonBodies(app);
+  limitConnections(app.server, limits, addressList(options.trustedProxies ?? []));
 
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionHash', '');
@@ -53,7 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return res.code(503).send({ error: 'service unavailable' });
     }
     if (status >= 500) {
-      request.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
+      request.log.error({ err: shortError(err) }, 'request failed');
       return res.code(500).send({ error: 'internal error' });
     }
     // Client errors answer with fixed texts: a parser's message may quote the body.

@@ -1,7 +1,9 @@
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_CORS_ORIGINS } from './app.ts';
+import type { ConnectionLimits } from './http/connections.ts';
 import { DEFAULT_SMS_REGION, isRegion, type Region } from './phones.ts';
 
 /** The server folder; a relative DATABASE path is taken from here, whatever the working directory. */
@@ -34,6 +36,29 @@ export interface Settings {
   smsRegion: Region;
   /** LOG_LEVEL: what the server logs (default info: warnings, errors and its own notes; debug adds every request). */
   logLevel: LogLevel;
+  /** TRUSTED_PROXIES: addresses or networks of front proxies whose X-Forwarded-For names the client (default none). */
+  trustedProxies: string[];
+  /** REQUEST_TIMEOUT_SECONDS, CONNECTIONS_PER_CLIENT, MAX_CONNECTIONS: what differs from `defaultConnectionLimits`. */
+  connections: Partial<ConnectionLimits>;
+}
+
+/** A whole number above 0 from the environment, or undefined when it is not set. */
+function positiveInteger(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} is not a whole number above 0: ${text}`);
+  return value;
+}
+
+/** An IP address, or a network written as address/prefix. */
+function isAddressOrNetwork(entry: string): boolean {
+  const [address = '', prefix, extra] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (version === 4 ? 32 : 128);
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -68,6 +93,12 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   const logLevel = (env.LOG_LEVEL || 'info').toLowerCase();
   if (!isLogLevel(logLevel)) throw new Error(`LOG_LEVEL is not one of ${LOG_LEVELS.join(', ')}: ${env.LOG_LEVEL}`);
   const origins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
+  const requestTimeout = positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS');
+  const perClientConnections = positiveInteger(env, 'CONNECTIONS_PER_CLIENT');
+  const maxConnections = positiveInteger(env, 'MAX_CONNECTIONS');
+  const trustedProxies = (env.TRUSTED_PROXIES ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+  const notProxy = trustedProxies.find((entry) => !isAddressOrNetwork(entry));
+  if (notProxy !== undefined) throw new Error(`TRUSTED_PROXIES holds what is not an address or network: ${notProxy}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -87,5 +118,11 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     codeRequestsPerClient: perClient,
     smsRegion: region,
     logLevel,
+    trustedProxies,
+    connections: {
+      ...(requestTimeout ? { requestTimeoutMs: requestTimeout * 1000 } : {}),
+      ...(perClientConnections ? { perClient: perClientConnections } : {}),
+      ...(maxConnections ? { total: maxConnections } : {}),
+    },
   };
 }

@@ -62,6 +62,8 @@ const app = await buildServer({
   outbox,
   updates: new UpdateStore(settings.updatesFolder),
   logger: { level: settings.logLevel },
+  trustedProxies: settings.trustedProxies,
+  connections: settings.connections,
 });
 
 if (settings.dev) {

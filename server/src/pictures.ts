@@ -63,10 +63,11 @@ function wholeJpeg(data: Buffer): boolean {
 
 /**
  * The picture's type and size when `data` is one whole PNG or JPEG; undefined
- * for anything else (another format, a cut-off or padded file, a header only).
+ * for anything else (another format, a cut-off or padded file, a header only), and for a
+ * picture with a side over `maxSide` or more than `maxPixels` in all.
  * The dimensions come from the header as image-size reads it.
  */
-export function readPicture(data: Buffer, maxSide: number): Picture | undefined {
+export function readPicture(data: Buffer, maxSide: number, maxPixels = Infinity): Picture | undefined {
   const png = data.length > PNG_SIGNATURE.length && data.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE);
   const jpeg = data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
   if (!png && !jpeg) return undefined;
@@ -78,7 +79,7 @@ export function readPicture(data: Buffer, maxSide: number): Picture | undefined 
   }
   if (size.type !== (png ? 'png' : 'jpg')) return undefined;
   const { width, height } = size;
-  if (!(width >= 1 && height >= 1 && width <= maxSide && height <= maxSide)) return undefined;
+  if (!(width >= 1 && height >= 1 && width <= maxSide && height <= maxSide && width * height <= maxPixels)) return undefined;
   if (!(png ? wholePng(data) : wholeJpeg(data))) return undefined;
   return { mime: png ? 'image/png' : 'image/jpeg', width, height };
 }

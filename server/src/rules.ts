@@ -37,9 +37,26 @@ export const RULES = {
   removeAfterCheckMs: 5 * MINUTE,
   titleMaxChars: 64,
   feedbackMaxChars: 1000,
+  /** Feedback stored for one user: a few a minute, and a day's worth that no one writes by hand. */
+  feedbackPerUser: {
+    perMinute: { max: 3, windowMs: MINUTE },
+    perDay: { max: 30, windowMs: DAY },
+  },
   avatarMaxBytes: 256 * 1024,
   /** Widest and tallest avatar in pixels (the app sends pictures scaled to 80 by 80). */
   avatarMaxSide: 4096,
+  /**
+   * Most pixels of an avatar: 320 by 320, four times the app's 80 by 80 each way (a phone screen of
+   * three pixels to the point, and a margin). A picture with more would cost every client that
+   * shows it memory for all of them (4096 by 4096: 64 MB) however small its file.
+   */
+  avatarMaxPixels: 320 * 320,
+  /**
+   * Largest request bodies in bytes: every operation's few members fit the default many times
+   * over; feedback carries up to 1000 characters (12 bytes each where a client escapes them all);
+   * an avatar its picture of at most 256 KB in Base64.
+   */
+  bodyBytes: { default: 8 * 1024, feedback: 16 * 1024, avatar: 360 * 1024 },
   /** Most log entries one query answers (the newest ones). */
   logLimit: 500,
   /** Longest password a request may carry (old passwords, logins). */

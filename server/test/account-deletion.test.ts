@@ -34,6 +34,7 @@ async function traces(s: TestServer, u: SignedIn) {
     failures: await count('SELECT count(*) AS n FROM failures WHERE key LIKE ?', `%${u.phone}%`),
     cabinets: await count('SELECT count(*) AS n FROM cabinets WHERE owner_id = ?', u.id),
     passwordChecks: await count('SELECT count(*) AS n FROM password_checks WHERE user_id = ?', u.id),
+    feedbackQuota: await count('SELECT count(*) AS n FROM quota_hits WHERE key = ?', `feedback:user:${u.id}`),
   };
 }
 

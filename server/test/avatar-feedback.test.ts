@@ -13,6 +13,10 @@ function corrupt(data: Buffer, at: number): Buffer {
   return copy;
 }
 
+/** The address of an avatar, as the app builds it. */
+const address = (userId: number, avatarId: number, key: string) =>
+  `User/GetAvatarImage?userID=${userId}&avatarid=${avatarId}&key=${encodeURIComponent(key)}`;
+
 describe('avatars', () => {
   let s: TestServer;
   let u: SignedIn;
@@ -37,18 +41,21 @@ describe('avatars', () => {
     ['a JPEG (whatever its name says)', jpegPicture(), 'image/jpeg'],
     ['a PNG of exactly 256 KB', pngPicture({ size: RULES.avatarMaxBytes }), 'image/png'],
     ['a JPEG of exactly 256 KB', jpegPicture({ size: RULES.avatarMaxBytes }), 'image/jpeg'],
-    [`a PNG of ${RULES.avatarMaxSide} pixels square`, pngPicture({ width: RULES.avatarMaxSide, height: RULES.avatarMaxSide }), 'image/png'],
+    ['a PNG of 320 × 320 pixels, the most an avatar may have', pngPicture({ width: 320, height: 320 }), 'image/png'],
+    [`a PNG ${RULES.avatarMaxSide} pixels wide of the same count`, pngPicture({ width: RULES.avatarMaxSide, height: 25 }), 'image/png'],
   ] as const) {
-    it(`stores ${name}, gives a new AvatarID and serves it with its media type`, async () => {
+    it(`stores ${name}, gives a new AvatarID and key and serves it with its media type`, async () => {
       const r = await upload(data, u, 'photo.jpg');
       assert.equal(r.json.Result, 1);
       assert.ok(r.json.AvatarID > 0);
-      const res = await fetch(`${s.url}/User/GetAvatarImage?userID=${u.id}&avatarid=${r.json.AvatarID}`);
+      assert.match(r.json.AvatarKey, /^[A-Za-z0-9_-]{22}$/);
+      const res = await fetch(`${s.url}/${address(u.id, r.json.AvatarID, r.json.AvatarKey)}`);
       assert.equal(res.status, 200);
       assert.equal(res.headers.get('content-type'), mime);
       assert.deepEqual(Buffer.from(await res.arrayBuffer()), data);
       const login = await s.post('User/login', { UserName: u.phone, Password: u.password });
       assert.equal(login.json.Result.AvatarID, r.json.AvatarID, 'the login record carries it');
+      assert.equal(login.json.Result.AvatarKey, r.json.AvatarKey);
     });
   }
 
@@ -71,6 +78,8 @@ describe('avatars', () => {
     ['a PNG header without image data', Buffer.concat([pngPicture().subarray(0, 33), pngChunk('IEND', Buffer.alloc(0))])],
     ['a PNG of no pixels', pngPicture({ width: 0 })],
     [`a PNG ${RULES.avatarMaxSide + 1} pixels wide`, pngPicture({ width: RULES.avatarMaxSide + 1, height: 1 })],
+    ['a PNG of 4096 × 4096 pixels (a small file that unpacks to 64 MB)', pngPicture({ width: 4096, height: 4096 })],
+    ['a PNG of one pixel more than 320 × 320', pngPicture({ width: 321, height: 320 })],
     ['a JPEG cut off before its end', jpegPicture().subarray(0, -40)],
     ['a JPEG of its first segment only', Buffer.concat([jpegPicture().subarray(0, 20), Buffer.from([0xff, 0xd9])])],
     ['a PNG signature before a JPEG', Buffer.concat([PNG_SIGNATURE, jpegPicture()])],
@@ -85,11 +94,32 @@ describe('avatars', () => {
   }
 
   it('a new upload replaces the old picture, whose address then answers 404', async () => {
-    const first = (await upload(pngPicture())).json.AvatarID;
-    const second = (await upload(jpegPicture())).json.AvatarID;
-    assert.notEqual(first, second);
-    assert.equal((await s.get(`User/GetAvatarImage?userID=${u.id}&avatarid=${first}`)).status, 404);
-    assert.equal((await s.get(`User/GetAvatarImage?userID=${u.id}&avatarid=${second}`)).status, 200);
+    const first = (await upload(pngPicture())).json;
+    const second = (await upload(jpegPicture())).json;
+    assert.notEqual(first.AvatarID, second.AvatarID);
+    assert.notEqual(first.AvatarKey, second.AvatarKey);
+    assert.equal((await s.get(address(u.id, first.AvatarID, first.AvatarKey))).status, 404);
+    assert.equal((await s.get(address(u.id, second.AvatarID, first.AvatarKey))).status, 404, "the old picture's key");
+    assert.equal((await s.get(address(u.id, second.AvatarID, second.AvatarKey))).status, 200);
+  });
+
+  it('counting user and avatar ids finds no picture: the address needs its key', async () => {
+    const owners = [await signedInUser(s), await signedInUser(s), await signedInUser(s)];
+    const keys = [];
+    for (const owner of owners) keys.push((await upload(pngPicture(), owner)).json.AvatarKey as string);
+    const maxUser = Math.max(...owners.map((o) => o.id));
+    const found: string[] = [];
+    for (let userId = 1; userId <= maxUser; userId++) {
+      for (let avatarId = 1; avatarId <= maxUser + 40; avatarId++) {
+        for (const key of ['', 'x', 'A'.repeat(22), keys[0]!]) {
+          const path = key ? address(userId, avatarId, key) : `User/GetAvatarImage?userID=${userId}&avatarid=${avatarId}`;
+          if ((await s.get(path)).status !== 404) found.push(path);
+        }
+      }
+    }
+    // Only the first owner's own picture, under its own key.
+    assert.equal(found.length, 1);
+    assert.match(found[0]!, new RegExp(`userID=${owners[0]!.id}&`));
   });
 
   for (const query of ['userID=1&avatarid=999', 'userID=abc&avatarid=1', 'avatarid=1', 'userID=1&avatarid=0', '']) {
@@ -100,8 +130,8 @@ describe('avatars', () => {
 
   it("answers 404 for one user's avatar id under another user's id", async () => {
     const other = await signedInUser(s);
-    const id = (await upload(pngPicture())).json.AvatarID;
-    assert.equal((await s.get(`User/GetAvatarImage?userID=${other.id}&avatarid=${id}`)).status, 404);
+    const { AvatarID: id, AvatarKey: key } = (await upload(pngPicture())).json;
+    assert.equal((await s.get(address(other.id, id, key))).status, 404);
   });
 });
 
@@ -121,7 +151,7 @@ describe('User/feedback', () => {
     ['1001 characters', '好'.repeat(1001), 0],
     ['blanks only', '   ', 0],
     ['zero-width blanks only', '\u200b\u200c\ufeff', 0],
-    ['NUL only', '\u0000', 0],
+    ['control characters only', '\u0001\u007f', 0],
   ] as const) {
     it(`${result ? 'stores' : 'refuses'} ${name}`, async () => {
       const before = (await stored()).length;
@@ -132,6 +162,47 @@ describe('User/feedback', () => {
       if (result) assert.equal(now.at(-1), content);
     });
   }
+});
+
+describe('User/feedback limits', () => {
+  let s: TestServer;
+  before(async () => (s = await startServer()));
+  after(() => s.close());
+
+  const { perMinute, perDay } = RULES.feedbackPerUser;
+  const send = (who: SignedIn, content = 'the door sticks') => s.post('User/feedback', { Content: content, AppUserId: who.id }, who.token);
+  const storedOf = async (who: SignedIn) =>
+    (await s.query<{ n: number }>('SELECT count(*) AS n FROM feedback WHERE user_id = ?', who.id))[0]!.n;
+
+  it(`a burst stores ${perMinute.max} a minute, the rest answer 0; another user is not held up`, async () => {
+    const u = await signedInUser(s);
+    const other = await signedInUser(s);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => send(u)));
+    assert.deepEqual(answers.map((r) => r.json.Result).sort(), [...Array(7).fill(0), ...Array(perMinute.max).fill(1)]);
+    assert.equal(await storedOf(u), perMinute.max);
+    assert.equal((await send(other)).json.Result, 1);
+    await s.time.advance(perMinute.windowMs);
+    assert.equal((await send(u)).json.Result, 1);
+  });
+
+  it(`a day stores ${perDay.max}, then none until the first of them is a day old`, async () => {
+    const u = await signedInUser(s);
+    const start = s.time.now();
+    for (let i = 0; i < perDay.max; i++) {
+      assert.equal((await send(u)).json.Result, 1, `message ${i + 1}`);
+      await s.time.advance(perMinute.windowMs);
+    }
+    assert.equal((await send(u)).json.Result, 0);
+    await s.time.advance(start + perDay.windowMs - s.time.now());
+    assert.equal((await send(u)).json.Result, 1);
+    assert.equal(await storedOf(u), perDay.max + 1);
+  });
+
+  it('refused messages (blank, too long) use up nothing', async () => {
+    const u = await signedInUser(s);
+    for (let i = 0; i < 10; i++) assert.equal((await send(u, i % 2 ? '   ' : 'x'.repeat(RULES.feedbackMaxChars + 1))).json.Result, 0);
+    assert.equal((await send(u)).json.Result, 1);
+  });
 });
 
 describe('GET /dev/feedback', () => {

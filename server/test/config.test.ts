@@ -40,11 +40,20 @@ describe('settings', () => {
     ['SMS_REGION=hk', { SMS_REGION: 'hk' }, [], (s) => assert.equal(s.smsRegion, 'HK')],
     ['no DATABASE_URL: SQLite', {}, [], (s) => assert.equal(s.databaseUrl, undefined)],
     ['a DATABASE_URL', { DATABASE_URL: 'postgresql://u:p@db:5432/c' }, [], (s) => assert.equal(s.databaseUrl, 'postgresql://u:p@db:5432/c')],
+    ['no TRUSTED_PROXIES', {}, [], (s) => assert.deepEqual(s.trustedProxies, [])],
+    ['no connection settings', {}, [], (s) => assert.deepEqual(s.connections, {})],
+    [
+      'the connection settings',
+      { REQUEST_TIMEOUT_SECONDS: '12', CONNECTIONS_PER_CLIENT: '40', MAX_CONNECTIONS: '900' },
+      [],
+      (s) => assert.deepEqual(s.connections, { requestTimeoutMs: 12_000, perClient: 40, total: 900 }),
+    ],
+    ['TRUSTED_PROXIES', { TRUSTED_PROXIES: '10.0.0.2, 10.1.0.0/16,fd00::/8' }, [], (s) => assert.deepEqual(s.trustedProxies, ['10.0.0.2', '10.1.0.0/16', 'fd00::/8'])],
   ] as [string, NodeJS.ProcessEnv, string[], (s: ReturnType<typeof readSettings>) => void][]) {
     it(`reads ${name}`, () => check(readSettings(env, argv)));
   }
 
-  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }, { LOG_LEVEL: 'verbose' }]) {
+  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }, { LOG_LEVEL: 'verbose' }, { TRUSTED_PROXIES: 'proxy.local' }, { TRUSTED_PROXIES: '10.0.0.0/33' }, { TRUSTED_PROXIES: '10.0.0.1/8/1' }, { REQUEST_TIMEOUT_SECONDS: '0' }, { CONNECTIONS_PER_CLIENT: 'x' }, { MAX_CONNECTIONS: '1.5' }]) {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => readSettings(env, [])));
   }
 });

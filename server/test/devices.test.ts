@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { MINUTE } from '../src/clock.ts';
-import { addCabinet, settle, signedInUser, serverWithUser, startServer, type SignedIn, type TestServer } from './helpers.ts';
+import { addCabinet, lockedFor, settle, signedInUser, serverWithUser, startServer, type SignedIn, type TestServer } from './helpers.ts';
 
 const codesOf = async (s: TestServer, cabinetId: number) =>
   (await s.query<{ code: string }>('SELECT code FROM log_entries WHERE cabinet_id = ? ORDER BY id', cabinetId)).map((r) => r.code);
@@ -70,7 +70,7 @@ describe('binding cabinets: Device/Check, Device/Register, Device/List', () => {
 
   it('Device/Register titles a cabinet with its number when the title given is invisible', async () => {
     const cabinet = await addCabinet(s);
-    const body = { SerialNumber: cabinet.serial, MACID: '', Title: '\u200b\u0000', UserId: u.id };
+    const body = { SerialNumber: cabinet.serial, MACID: '', Title: '\u200b\u0001', UserId: u.id };
     assert.equal((await s.post('Device/Register', body, u.token)).json.Result, 1);
     assert.equal((await s.store.getCabinet(cabinet.id))!.title, cabinet.serial);
   });
@@ -122,8 +122,8 @@ describe('Device/updateTitle', () => {
     ['柜'.repeat(65), 0, null],
     ['   ', 0, null],
     ['\u200b\u200c\u200d\u2060\ufeff', 0, null],
-    ['\u0000', 0, null],
-    [' \u0000\u200b ', 0, null],
+    ['\u0001', 0, null],
+    [' \u007f\u200b ', 0, null],
     ['  padded  ', 1, 'padded'],
     ['a\u200db', 1, 'a\u200db'],
   ] as const) {
@@ -190,8 +190,9 @@ describe('device password: Device/checkPassword and Device/changePassword', () =
       assert.equal((await checkPw(cabinet.serial, `wrong${i}`)).json.Result, 0);
       await s.time.advance(2 * MINUTE);
     }
-    assert.equal((await checkPw(cabinet.serial, 'pw1234')).json.Result, 0, 'locked');
-    assert.equal((await changePw(cabinet.serial, 'pw1234', 'new123')).json.Result, 0, 'the change is locked too');
+    // The lock began with the fifth wrong one, two minutes ago.
+    assert.deepEqual((await checkPw(cabinet.serial, 'pw1234')).json, lockedFor(13), 'locked');
+    assert.deepEqual((await changePw(cabinet.serial, 'pw1234', 'new123')).json, lockedFor(13), 'the change is locked too');
     assert.equal((await s.store.getCabinet(cabinet.id))!.requestStatus, 1, 'the request was not granted');
     await s.time.advance(15 * MINUTE - 2 * MINUTE);
     assert.equal((await checkPw(cabinet.serial, 'pw1234')).json.Result, 1);
@@ -200,7 +201,7 @@ describe('device password: Device/checkPassword and Device/changePassword', () =
   it('wrong old passwords of changePassword count towards the same lockout', async () => {
     const cabinet = await addCabinet(s, { owner: u, password: 'pw1234' });
     for (let i = 0; i < 5; i++) assert.equal((await changePw(cabinet.serial, `wrong${i}`, 'new123')).json.Result, 0);
-    assert.equal((await checkPw(cabinet.serial, 'pw1234')).json.Result, 0);
+    assert.deepEqual((await checkPw(cabinet.serial, 'pw1234')).json, lockedFor(15));
   });
 
   it('the lockout of one cabinet leaves the others alone', async () => {
@@ -273,6 +274,26 @@ describe('Device/remove', () => {
     await checkPw(cabinet.serial, 'pw1234');
     await s.time.advance(5 * MINUTE + 1);
     assert.equal((await remove(cabinet.serial)).json.Result, 0);
+  });
+
+  it("the next owner gets the cabinet without the last owner's password, unlock request or lock", async () => {
+    const cabinet = await addCabinet(s, { owner: u, password: 'pw1234' });
+    await checkPw(cabinet.serial, 'pw1234');
+    await s.store.updateCabinetState(cabinet.id, { requestStatus: 1 });
+    for (let i = 0; i < 5; i++) await checkPw(cabinet.serial, 'wrong1');
+    assert.equal((await remove(cabinet.serial)).json.Result, 1);
+
+    const next = await signedInUser(s);
+    await s.post('Device/Check', { SerialNumber: cabinet.serial, MACID: '', UserId: next.id }, next.token);
+    const [row] = (await s.post('Device/List', { userID: next.id }, next.token)).json.Result;
+    assert.deepEqual([row.HasPassword, row.RequestStatus], [0, 0]);
+    assert.equal((await checkPw(cabinet.serial, 'pw1234', next)).json.Result, -1);
+    // The new owner sets the first password with an empty old one, and may then unbind.
+    const first = { UserID: next.id, DeviceId: cabinet.serial, OldPassword: '', NewPassword: 'mine12' };
+    assert.equal((await s.post('Device/changePassword', first, next.token)).json.Result, 1);
+    assert.equal((await checkPw(cabinet.serial, 'pw1234', next)).json.Result, 0);
+    assert.equal((await checkPw(cabinet.serial, 'mine12', next)).json.Result, 1);
+    assert.equal((await remove(cabinet.serial, next)).json.Result, 1);
   });
 
   it('a check once bound does not carry over to a new binding', async () => {

@@ -42,4 +42,16 @@ describe('GET /help', () => {
     }
     assert.ok(html.includes('cabinet&#39;s') && !html.includes("cabinet's"), 'texts are escaped');
   });
+
+  // What the app does not do: keep logs for offline reading, carry Wi-Fi settings to the cabinet.
+  for (const [lang, untrue, told] of [
+    ['zh', [/没有网络时也能查看/, /Wi-?Fi/i, /说明书/], ['不保存在手机上', '不需要旧密码', '解绑后柜子的设备密码']],
+    ['en', [/without a network/, /Wi-?Fi/i, /manual/], ['not kept on the phone', 'without an old one', 'neither its device password']],
+  ] as const) {
+    it(`tells only what the app does (${lang})`, async () => {
+      const { html } = await page(`?lang=${lang}`);
+      for (const claim of untrue) assert.doesNotMatch(html, claim);
+      for (const text of told) assert.ok(html.includes(text), text);
+    });
+  }
 });

@@ -12,6 +12,7 @@ import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
 import { newSerialNumber } from '../src/cabinet/serial.ts';
 import { CabinetSimulator } from '../src/cabinet/simulator.ts';
 import type { Clock } from '../src/clock.ts';
+import type { ConnectionLimits } from '../src/http/connections.ts';
 import type { Region } from '../src/phones.ts';
 import { DevOutbox, type SmsSender } from '../src/sms/sender.ts';
 import type { CabinetState, Store } from '../src/storage/store.ts';
@@ -95,6 +96,8 @@ export interface TestServerOptions {
   smsRegion?: Region;
   codeRequestsPerClient?: number;
   corsOrigins?: string[];
+  trustedProxies?: string[];
+  connections?: Partial<ConnectionLimits>;
 }
 
 function sqliteQuery<T>(store: SqliteStore, sql: string, args: unknown[]): T[] {
@@ -123,6 +126,8 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     smsRegion: o.smsRegion,
     codeRequestsPerClient: o.codeRequestsPerClient,
     corsOrigins: o.corsOrigins,
+    trustedProxies: o.trustedProxies,
+    connections: o.connections,
     logger: o.logStream ? { level: 'info', stream: o.logStream } : false,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -250,3 +255,6 @@ export async function verifiedTicket(s: TestServer, phone: string, purpose: numb
 
 /** The request header that carries a verification ticket. */
 export const withTicket = (ticket: string) => ({ 'Verification-Ticket': ticket });
+
+/** The answer of an attempt refused by a lock with `minutes` left. */
+export const lockedFor = (minutes: number) => ({ Result: -9, LockedMinutes: minutes });

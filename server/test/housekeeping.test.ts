@@ -110,7 +110,7 @@ describe('clean-up of expired rows', () => {
     await s.time.advance(RULES.login.lockMs - 1);
     await housekeeping.run();
     assert.equal(await count(s, 'locks'), 3, 'locks still in force stay');
-    assert.equal((await s.post('User/login', { UserName: strangers[0], Password: 'guess1' })).json.Result, '');
+    assert.equal((await s.post('User/login', { UserName: strangers[0], Password: 'guess1' })).json.Result, -9);
 
     await s.time.advance(Math.max(RULES.login.lockMs, RULES.login.windowMs));
     await housekeeping.run();

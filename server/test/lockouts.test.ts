@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { isDeepStrictEqual } from 'node:util';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { MINUTE } from '../src/clock.ts';
@@ -6,6 +7,7 @@ import { RULES } from '../src/rules.ts';
 import { CODES } from '../src/cabinet/messages.ts';
 import {
   addCabinet,
+  lockedFor,
   PURPOSE,
   signedInUser,
   startServer,
@@ -43,12 +45,18 @@ describe('login lockout under parallel guesses', () => {
     const compared = countCompared();
     try {
       const replies = await burst((i) => login(u.phone, `wrong${i}`), () => login(u.phone, 'right12'));
-      assert.ok(replies.every((r) => r.json.Result === ''), 'every guess, the right one too, answers ""');
+      const wrong = replies.filter((r) => r.json.Result === '').length;
       assert.ok(compared.n <= 5, `${compared.n} guesses compared`);
+      assert.equal(wrong, compared.n, 'each compared guess answers "" (wrong)');
+      assert.ok(
+        replies.every((r) => r.json.Result === '' || isDeepStrictEqual(r.json, lockedFor(15))),
+        'every other guess, the right one too, answers as locked for 15 minutes',
+      );
+      assert.deepEqual(replies.at(-1)!.json, lockedFor(15), 'the right one is refused as locked');
     } finally {
       compared.restore();
     }
-    assert.equal((await login(u.phone, 'right12')).json.Result, '', 'still locked afterwards');
+    assert.deepEqual((await login(u.phone, 'right12')).json, lockedFor(15), 'still locked afterwards');
     await s.time.advance(15 * MINUTE);
     assert.ok(signedIn(await login(u.phone, 'right12')), 'the lock ends after 15 minutes');
   });
@@ -65,7 +73,7 @@ describe('login lockout under parallel guesses', () => {
     // Attempts of a process that died while comparing: reserved, never settled.
     for (let i = 0; i < 5; i++) await s.store.reserveAttempt(`login:${u.phone}`, s.time.now(), RULES.login);
     const started = Date.now();
-    assert.equal((await login(u.phone, 'right12')).json.Result, '');
+    assert.deepEqual((await login(u.phone, 'right12')).json, lockedFor(1), 'no lock is in force: the least count of minutes');
     assert.ok(Date.now() - started >= RULES.lockoutWaitMs - 50, 'it waited for them first');
     await s.time.advance(RULES.login.windowMs);
     assert.ok(signedIn(await login(u.phone, 'right12')), 'they leave the count with the window');
@@ -82,24 +90,27 @@ describe('login lockout under parallel guesses', () => {
     const change = (old: string) =>
       s.post('User/ChangePassword', { UserID: u.id, OldPassword: old, NewPassword: 'newpw12' }, u.token);
     const replies = await burst((i) => change(`wrong${i}`), () => change('right12'));
-    assert.ok(replies.every((r) => r.json.Result === 0), 'the right old password is refused too');
-    assert.equal((await login(u.phone, 'right12')).json.Result, '', 'the number is locked for login as well');
-    assert.equal((await change('right12')).json.Result, 0);
+    assert.ok(replies.every((r) => r.json.Result === 0 || r.json.Result === -9), 'wrong (0) or locked (-9)');
+    assert.deepEqual(replies.at(-1)!.json, lockedFor(15), 'the right old password is refused as locked');
+    assert.deepEqual((await login(u.phone, 'right12')).json, lockedFor(15), 'the number is locked for login as well');
+    assert.deepEqual((await change('right12')).json, lockedFor(15));
   });
 
   it('wrong logins lock User/ChangePassword; the lock ends after 15 minutes', async () => {
     const u = await signedInUser(s, 'right12');
     for (let i = 0; i < 5; i++) await login(u.phone, 'nope123');
     const change = () => s.post('User/ChangePassword', { UserID: u.id, OldPassword: 'right12', NewPassword: 'newpw12' }, u.token);
-    assert.equal((await change()).json.Result, 0);
-    await s.time.advance(15 * MINUTE);
+    assert.deepEqual((await change()).json, lockedFor(15));
+    await s.time.advance(15 * MINUTE - 30_000);
+    assert.deepEqual((await change()).json, lockedFor(1), 'half a minute left counts as one');
+    await s.time.advance(30_000);
     assert.equal((await change()).json.Result, 1);
   });
 
   it('a successful reset ends the lock of the number', async () => {
     const u = await signedInUser(s, 'right12');
     for (let i = 0; i < 5; i++) await login(u.phone, 'nope123');
-    assert.equal((await login(u.phone, 'right12')).json.Result, '');
+    assert.equal((await login(u.phone, 'right12')).json.Result, -9);
     const ticket = await verifiedTicket(s, u.phone, PURPOSE.reset);
     const reset = await s.post('User/regist', { PhoneNumber: u.phone, Password: 'fresh12', StateCode: 86 }, undefined, withTicket(ticket));
     assert.equal(reset.json.Result.Id, u.id);
@@ -110,7 +121,7 @@ describe('login lockout under parallel guesses', () => {
     const u = await signedInUser(s, 'right12');
     for (let i = 0; i < 5; i++) await login(u.phone, 'nope123');
     await s.post('User/regist', { PhoneNumber: u.phone, Password: 'fresh12', StateCode: 86 });
-    assert.equal((await login(u.phone, 'right12')).json.Result, '');
+    assert.equal((await login(u.phone, 'right12')).json.Result, -9);
   });
 });
 
@@ -143,13 +154,14 @@ describe('device password lockout under parallel guesses', () => {
     it(`${path}: a burst of 20 wrong passwords leaves the right one refused, at most 5 compared and logged`, async () => {
       const cabinet = await addCabinet(s, { owner: u, password: 'pw1234', state: { requestStatus: 1 } });
       const replies = await burst((i) => send(cabinet.serial, `wrong${i}`), () => send(cabinet.serial, 'pw1234'));
-      assert.ok(replies.every((r) => r.json.Result === 0), 'the right one is refused too');
+      assert.ok(replies.every((r) => r.json.Result === 0 || r.json.Result === -9), 'wrong (0) or locked (-9)');
+      assert.deepEqual(replies.at(-1)!.json, lockedFor(15), 'the right one is refused as locked');
       const alarmCount = await alarms(cabinet.id);
       assert.ok(alarmCount <= 5, `${alarmCount} alarm entries`);
       const after = (await s.store.getCabinet(cabinet.id))!;
       assert.equal(after.requestStatus, 1, 'the unlock request is still open');
-      assert.equal((await send(cabinet.serial, 'pw1234')).json.Result, 0, 'locked afterwards');
-      assert.equal((await routes[0]![1](cabinet.serial, 'pw1234')).json.Result, 0, 'the unlock check is locked too');
+      assert.deepEqual((await send(cabinet.serial, 'pw1234')).json, lockedFor(15), 'locked afterwards');
+      assert.deepEqual((await routes[0]![1](cabinet.serial, 'pw1234')).json, lockedFor(15), 'the unlock check is locked too');
     });
   }
 

@@ -112,8 +112,8 @@ describe('two server processes on one PostgreSQL database', { skip: withoutPostg
     for (let i = 0; i < RULES.devicePassword.max; i++) {
       assert.equal((await check(i % 2 ? a : b, `wrong${i}`)).json.Result, 0);
     }
-    assert.equal((await check(a, 'pw1234')).json.Result, 0, 'locked on the first');
-    assert.equal((await check(b, 'pw1234')).json.Result, 0, 'locked on the second');
+    assert.equal((await check(a, 'pw1234')).json.Result, -9, 'locked on the first');
+    assert.equal((await check(b, 'pw1234')).json.Result, -9, 'locked on the second');
   });
 
   it('a burst of wrong passwords over both compares at most five', async () => {
@@ -124,7 +124,7 @@ describe('two server processes on one PostgreSQL database', { skip: withoutPostg
         post(i % 2 ? a.url : b.url, 'Device/checkPassword', { UserId: u.id, DeviceId: c.serial, Password: `wrong${i}` }, u.token),
       ),
     );
-    assert.ok(replies.every((r) => r.json.Result === 0));
+    assert.ok(replies.every((r) => r.json.Result === 0 || r.json.Result === -9), 'wrong (0) or locked (-9)');
     const alarms = await store.pool.query<{ n: number }>("SELECT count(*) AS n FROM log_entries WHERE cabinet_id = $1 AND code = $2", [c.id, CODES.wrongPassword]);
     assert.ok(alarms.rows[0]!.n <= RULES.devicePassword.max, `${alarms.rows[0]!.n} compared`);
   });

@@ -8,7 +8,8 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { hashPassword } from '../src/auth/passwords.ts';
+import { digest, hashPassword } from '../src/auth/passwords.ts';
+import { DAY } from '../src/clock.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
 import { pngPicture } from './pictures.ts';
 import { post, startProcess, stop } from './processes.ts';
@@ -22,20 +23,27 @@ describe('durability', () => {
     const db = join(dir, 'durable.sqlite');
     const seed = new SqliteStore(db);
     const user = (await seed.createUser({ phone: '13912345678', name: 'd', passwordHash: await hashPassword('pw1234'), stateCode: '86' }, Date.now()))!;
+    // Feedback is limited per user (a few a minute): the burst comes from many users, signed in on file.
+    const writers: { id: number; token: string }[] = [];
+    for (let i = 0; i < 200; i++) {
+      const writer = (await seed.createUser({ phone: `1391000${String(i).padStart(4, '0')}`, name: 'w', passwordHash: 'x', stateCode: '86' }, Date.now()))!;
+      const token = `durability-writer-token-${i}`;
+      await seed.createSession(writer.id, digest(token), Date.now(), Date.now() + DAY, 10);
+      writers.push({ id: writer.id, token });
+    }
     await seed.close();
 
     const first = await startProcess({ DATABASE: db });
-    const token = (await post(first.url, 'User/login', { UserName: '13912345678', Password: 'pw1234' })).json.Result.Token;
-
     const acknowledged: string[] = [];
     let killed = false;
     const total = 3000;
     let next = 0;
     const worker = async () => {
       while (next < total) {
+        const writer = writers[next % writers.length]!;
         const content = `burst-${next++}`;
         try {
-          const r = await post(first.url, 'User/feedback', { Content: content, AppUserId: user.id }, token);
+          const r = await post(first.url, 'User/feedback', { Content: content, AppUserId: writer.id }, writer.token);
           if (r.json.Result === 1) acknowledged.push(content);
         } catch {
           // The connection died with the process: this write was never acknowledged.

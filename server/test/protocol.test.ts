@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { BODY_LIMIT } from '../src/app.ts';
+import { RULES } from '../src/rules.ts';
 import { addCabinet, signedInUser, startServer, type SignedIn, type TestServer } from './helpers.ts';
 
 describe('protocol basics', () => {
@@ -142,8 +142,8 @@ describe('bad input', () => {
       body,
     });
 
-  it('a body over 1 MB gets 413 and the server goes on', async () => {
-    const res = await raw('User/feedback', JSON.stringify({ Content: 'x'.repeat(BODY_LIMIT), AppUserId: u.id }));
+  it('a body over the limit gets 413 and the server goes on', async () => {
+    const res = await raw('User/feedback', JSON.stringify({ Content: 'x'.repeat(RULES.bodyBytes.avatar), AppUserId: u.id }));
     assert.equal(res.status, 413);
     assert.equal((await s.get('health')).status, 200);
   });

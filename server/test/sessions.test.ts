@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { MINUTE, DAY } from '../src/clock.ts';
-import { addCabinet, signedInUser, startServer, type TestServer } from './helpers.ts';
+import { addCabinet, lockedFor, signedInUser, startServer, type TestServer } from './helpers.ts';
 
 describe('login', () => {
   let s: TestServer;
@@ -14,7 +14,7 @@ describe('login', () => {
     const r = await s.post('User/login', { UserName: u.phone, Password: 'pass123' });
     assert.equal(r.status, 200);
     const { Token, ...record } = r.json.Result;
-    assert.deepEqual(record, { Id: u.id, UserName: u.phone, Password: 'pass123', Name: 'Tester', AvatarID: 0 });
+    assert.deepEqual(record, { Id: u.id, UserName: u.phone, Password: 'pass123', Name: 'Tester', AvatarID: 0, AvatarKey: '' });
     assert.match(Token, /^[A-Za-z0-9_-]{43}$/);
     assert.notEqual(Token, u.token, 'every login opens its own session');
   });
@@ -47,9 +47,10 @@ describe('login', () => {
       await s.time.advance(MINUTE);
     }
     const right = { UserName: u.phone, Password: u.password };
-    assert.equal((await s.post('User/login', right)).json.Result, '');
+    // The lock began with the fifth failure, a minute ago.
+    assert.deepEqual((await s.post('User/login', right)).json, lockedFor(14));
     await s.time.advance(14 * MINUTE - 1);
-    assert.equal((await s.post('User/login', right)).json.Result, '', 'still locked just before 15 minutes');
+    assert.deepEqual((await s.post('User/login', right)).json, lockedFor(1), 'still locked just before 15 minutes');
     await s.time.advance(1);
     assert.equal((await s.post('User/login', right)).json.Result.Id, u.id);
   });

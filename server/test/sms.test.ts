@@ -136,24 +136,58 @@ describe('SMS code rules', () => {
     assert.ok(codes.size >= 4);
   });
 
-  it('allows one code per number per 60 seconds', async () => {
+  const sentTo = async (phone: string) => (await s.get(`dev/sms?phone=${phone}`)).json.Result.length;
+
+  it('sends one code per number per 60 seconds; a repeat within them keeps the code the user holds', async () => {
     const phone = newPhone();
-    assert.equal((await request(s, phone, REGISTER)).json.Result, 1);
-    await s.time.advance(59_999);
-    assert.equal((await request(s, phone, REGISTER)).json.Result, 0);
-    assert.equal((await request(s, newPhone(), REGISTER)).json.Result, 1, 'another number is not held up');
+    assert.deepEqual((await request(s, phone, REGISTER)).json, { Result: 1 }, 'a real send');
+    const code = await lastCode(s, phone);
+    await s.time.advance(40_500);
+    assert.deepEqual((await request(s, phone, REGISTER)).json, { Result: 1, Sent: false, RetryAfterSeconds: 20 });
+    await s.time.advance(19_499);
+    assert.deepEqual((await request(s, phone, REGISTER)).json, { Result: 1, Sent: false, RetryAfterSeconds: 1 });
+    assert.equal(await sentTo(phone), 1, 'nothing more was sent');
+    assert.deepEqual((await request(s, newPhone(), REGISTER)).json, { Result: 1 }, 'another number is not held up');
     await s.time.advance(1);
-    assert.equal((await request(s, phone, REGISTER)).json.Result, 1);
+    assert.deepEqual((await request(s, phone, REGISTER)).json, { Result: 1 }, 'the 60 seconds are over: a new code');
+    assert.equal(await sentTo(phone), 2);
+    assert.notEqual(await lastCode(s, phone), code, 'and it replaced the first');
+  });
+
+  it('a code the user no longer holds is not kept: a repeat within 60 seconds is refused', async () => {
+    const cases: [string, (phone: string, code: string) => Promise<unknown>, number][] = [
+      ['used', (phone, code) => verify(s, phone, code), REGISTER],
+      ['voided by five wrong tries', async (phone, code) => {
+        for (let i = 0; i < RULES.sms.maxTries; i++) await verify(s, phone, wrongCode(code));
+      }, REGISTER],
+      ['of another request type', async () => undefined, PHONE_CHANGE],
+    ];
+    for (const [name, spoil, repeatType] of cases) {
+      const phone = newPhone();
+      await request(s, phone, REGISTER);
+      await spoil(phone, await lastCode(s, phone));
+      assert.deepEqual((await request(s, phone, repeatType)).json, { Result: 0 }, name);
+      assert.equal(await sentTo(phone), 1, `${name}: nothing sent`);
+      await s.time.advance(RULES.codeRequests.perClient.windowMs);
+    }
+  });
+
+  it('the code kept for a repeat within the 60 seconds is the one that verifies', async () => {
+    const phone = newPhone();
+    await request(s, phone, REGISTER);
+    const code = await lastCode(s, phone);
+    assert.equal((await request(s, phone, REGISTER)).json.Sent, false);
+    assert.equal((await verify(s, phone, code)).json.Result, 1);
   });
 
   it('takes a shorter least time between codes from its setting', async () => {
     const quick = await startServer({ smsResendMs: 1000 });
     try {
       const phone = newPhone();
-      assert.equal((await request(quick, phone, REGISTER)).json.Result, 1);
-      assert.equal((await request(quick, phone, REGISTER)).json.Result, 0);
+      assert.deepEqual((await request(quick, phone, REGISTER)).json, { Result: 1 });
+      assert.deepEqual((await request(quick, phone, REGISTER)).json, { Result: 1, Sent: false, RetryAfterSeconds: 1 });
       await quick.time.advance(1000);
-      assert.equal((await request(quick, phone, REGISTER)).json.Result, 1);
+      assert.deepEqual((await request(quick, phone, REGISTER)).json, { Result: 1 });
     } finally {
       await quick.close();
     }

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
@@ -18,14 +20,31 @@ const ids = {
   newest: '00000000-0000-4000-8000-000000000002',
   otherRuntime: '00000000-0000-4000-8000-000000000003',
   broken: '00000000-0000-4000-8000-000000000004',
+  android: '00000000-0000-4000-8000-000000000005',
+  unlabelled: '00000000-0000-4000-8000-000000000006',
 };
 const ASSET = 'A'.repeat(43);
+const DECODER = 'D'.repeat(43);
+const DECODER_BYTES = Buffer.from('wasm decoder '.repeat(100));
 
-function writePackage(folder: string, id: string, info: object | string, signature?: string) {
+interface Label {
+  platform?: string;
+  runtimeVersion: string;
+  createdAt: string;
+}
+
+const manifestOf = (id: string, label: Label) =>
+  JSON.stringify({ id, createdAt: label.createdAt, runtimeVersion: label.runtimeVersion, metadata: { platform: label.platform }, marker: 'é' });
+
+/**
+ * A package as the publishing tool leaves it; `info` is the unsigned side file of older tools,
+ * which may say something else than the signed manifest.
+ */
+function writePackage(folder: string, id: string, label: Label | string, signature?: string, info?: object) {
   const dir = join(folder, 'packages', id);
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'manifest.json'), JSON.stringify({ id, marker: 'é' }));
-  writeFileSync(join(dir, 'info.json'), typeof info === 'string' ? info : JSON.stringify(info));
+  writeFileSync(join(dir, 'manifest.json'), typeof label === 'string' ? label : manifestOf(id, label));
+  if (info) writeFileSync(join(dir, 'info.json'), JSON.stringify(info));
   if (signature) writeFileSync(join(dir, 'signature'), signature);
 }
 
@@ -41,8 +60,17 @@ describe('over-the-air packages', () => {
     writePackage(folder, ids.newest, { platform: 'web', runtimeVersion: '1.0.0', createdAt: '2026-12-20T00:00:00.000Z' }, 'sig="bmV3", keyid="main", alg="rsa-v1_5-sha256"');
     writePackage(folder, ids.otherRuntime, { platform: 'web', runtimeVersion: '2.0.0', createdAt: '2026-12-22T00:00:00.000Z' });
     writePackage(folder, ids.broken, '{ not json');
+    // Signed for android, the newest of all, and relabelled for the web in its unsigned side file.
+    const android = { platform: 'android', runtimeVersion: '1.0.0', createdAt: '2026-12-24T00:00:00.000Z' };
+    writePackage(folder, ids.android, android, 'sig="YW5k"', { ...android, platform: 'web' });
+    // A manifest that names no platform is for none, whatever its side file says.
+    const unlabelled = { runtimeVersion: '1.0.0', createdAt: '2026-12-23T00:00:00.000Z' };
+    writePackage(folder, ids.unlabelled, unlabelled, 'sig="bm8"', { ...unlabelled, platform: 'web' });
     mkdirSync(join(folder, 'assets'));
     writeFileSync(join(folder, 'assets', ASSET), 'bundle bytes');
+    writeFileSync(join(folder, 'assets', DECODER), DECODER_BYTES);
+    writeFileSync(join(folder, 'assets', `${DECODER}.br`), brotliCompressSync(DECODER_BYTES));
+    writeFileSync(join(folder, 'assets', `${DECODER}.gz`), gzipSync(DECODER_BYTES));
     store = new SqliteStore(':memory:');
     const time = new FakeTime();
     const simulator = new CabinetSimulator({ store, clock: time, timers: time });
@@ -69,14 +97,21 @@ describe('over-the-air packages', () => {
     const manifestPart = body.split(`--${boundary}`)[1] ?? '';
     assert.match(manifestPart, /content-disposition: form-data; name="manifest"/);
     assert.match(manifestPart, /expo-signature: sig="bmV3", keyid="main", alg="rsa-v1_5-sha256"/);
-    assert.ok(manifestPart.endsWith(`\r\n\r\n${JSON.stringify({ id: ids.newest, marker: 'é' })}\r\n`));
+    const newest = manifestOf(ids.newest, { platform: 'web', runtimeVersion: '1.0.0', createdAt: '2026-12-20T00:00:00.000Z' });
+    assert.ok(manifestPart.endsWith(`\r\n\r\n${newest}\r\n`));
     assert.ok(body.endsWith(`--${boundary}--\r\n`));
   });
 
   it('takes the platform and runtime from the query too; a runtime without packages gets 404', async () => {
     assert.equal((await fetch(`${url}/updates/manifest?platform=web&runtime-version=2.0.0`)).status, 200);
     assert.equal((await ask({ ...web1, 'expo-runtime-version': '9.9.9' })).status, 404);
-    assert.equal((await ask({ ...web1, 'expo-platform': 'android' })).status, 404);
+    assert.equal((await ask({ ...web1, 'expo-platform': 'ios' })).status, 404);
+  });
+
+  it('chooses by the signed manifest: a package signed for android goes to android only', async () => {
+    const idIn = async (headers: Record<string, string>) => /"id":"([^"]+)"/.exec(await (await ask(headers)).text())?.[1];
+    assert.equal(await idIn(web1), ids.newest);
+    assert.equal(await idIn({ ...web1, 'expo-platform': 'android' }), ids.android);
   });
 
   for (const [name, headers] of [
@@ -98,6 +133,41 @@ describe('over-the-air packages', () => {
     for (const name of ['..%2F..%2Fpackages', 'B'.repeat(43), '%2E%2E', 'A'.repeat(42)]) {
       assert.equal((await fetch(`${url}/updates/assets/${name}`)).status, 404, name);
     }
+  });
+
+  /** One GET with its body as sent (fetch would decode it). */
+  const rawGet = (path: string, acceptEncoding?: string) =>
+    new Promise<{ status?: number; headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      httpRequest(`${url}${path}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => done({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+        .on('error', fail)
+        .end();
+    });
+
+  for (const [accept, encoding, decode] of [
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+    ['identity', undefined, (bytes: Buffer) => bytes],
+    [undefined, undefined, (bytes: Buffer) => bytes],
+  ] as const) {
+    it(`sends an asset's compressed copy by Accept-Encoding ${JSON.stringify(accept)}: ${encoding ?? 'none'}`, async () => {
+      const reply = await rawGet(`/updates/assets/${DECODER}`, accept);
+      assert.equal(reply.headers['content-encoding'], encoding);
+      assert.match(String(reply.headers.vary), /accept-encoding/i);
+      assert.ok(decode(reply.body).equals(DECODER_BYTES));
+    });
+  }
+
+  it('sends an asset without copies as it is, whatever the client takes', async () => {
+    const reply = await rawGet(`/updates/assets/${ASSET}`, 'br, gzip');
+    assert.equal(reply.headers['content-encoding'], undefined);
+    assert.equal(reply.body.toString(), 'bundle bytes');
+    assert.equal((await rawGet(`/updates/assets/${DECODER}.br`, 'br')).status, 404);
   });
 
   it('lets a browser page send the protocol headers', async () => {

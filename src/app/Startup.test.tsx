@@ -13,13 +13,25 @@ import { withRealAnimations } from '@/testing/realAnimations';
 import { makeFixture, renderScreen, type ScreenFixture } from '@/testing/renderScreen';
 
 import { FADE_IN_MS } from './FadeInPicture';
-import { AFTER_FADE_MS, Startup, TO_TABS_MS } from './Startup';
+import { AFTER_FADE_MS, SETTLE_MS, Startup, TO_TABS_MS } from './Startup';
 
 jest.useFakeTimers();
 withRealAnimations();
 
 /** The fade runs on animation frames: it ends within one frame after its 1500 ms. */
 const FRAME = 17;
+/**
+ * Signed out, the picture goes after the last wait and the stack is reset in the first idle moment
+ * after the frame that shows the page without it: the drawing within a frame (the clock moves by
+ * frames), then that frame, then 1 ms (the test's page has no requestIdleCallback).
+ */
+const SETTLE = 2 * FRAME + 1;
+
+/** The reset came `ms` after the mark, or up to the next frame and idle moment later. */
+function expectSettled(gap: number, ms: number) {
+  expect(gap).toBeGreaterThan(ms);
+  expect(gap).toBeLessThanOrEqual(ms + SETTLE);
+}
 
 const stored = { Id: 7, UserName: '13800000000', Password: 'old-pw', Name: 'Old name', Region: '86' };
 const renewed = { Id: 7, UserName: '13800000000', Password: 'new-pw', Name: 'New name', AvatarID: 3 };
@@ -65,10 +77,16 @@ function start(fixture: ScreenFixture = fixtureWith()) {
   return { ...renderScreen(Startup, { fixture }), times, answerLogin };
 }
 
+/** Moves the clock frame by frame: what a delay's state change draws, and the frame its effect asks for, come in time. */
 async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
+  let left = ms;
+  do {
+    const step = Math.min(FRAME, left);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(step);
+    });
+    left -= step;
+  } while (left > 0);
 }
 
 const toTabs = [{ op: 'resetTo', route: 'Tab' }];
@@ -86,10 +104,10 @@ function expectReadAfterFadeAndWait(read: number) {
 
 test('with nothing stored the tabs open after the fade, the wait and 500 ms, without a request', async () => {
   const view = start();
-  await advance(FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS + FRAME);
+  await advance(FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS + FRAME + SETTLE);
   expect(view.router.calls).toEqual(toTabsAfterWait);
   expectReadAfterFadeAndWait(view.times.read);
-  expect(view.times.tabs - view.times.read).toBe(TO_TABS_MS);
+  expectSettled(view.times.tabs - view.times.read, TO_TABS_MS);
   expect(view.server.sent).toEqual([]);
   expect(view.toasts.shown).toEqual([]);
 });
@@ -98,9 +116,9 @@ test('signed out, the tab page is built when the last 500 ms begin, not while th
   const view = start();
   await advance(FADE_IN_MS + AFTER_FADE_MS - 1);
   expect(view.router.calls).toEqual([]);
-  await advance(TO_TABS_MS + FRAME + 1);
+  await advance(TO_TABS_MS + FRAME + SETTLE);
   expect(view.times.preload).toBe(view.times.read);
-  expect(view.times.tabs - view.times.preload).toBe(TO_TABS_MS);
+  expectSettled(view.times.tabs - view.times.preload, TO_TABS_MS);
 });
 
 test.each([
@@ -111,9 +129,9 @@ test.each([
   ['null', null],
 ])('a stored record with %s counts as none', async (_name, record) => {
   const view = start(fixtureWith(record));
-  await advance(FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS + FRAME);
+  await advance(FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS + FRAME + SETTLE);
   expect(view.router.calls).toEqual(toTabsAfterWait);
-  expect(view.times.tabs - view.times.read).toBe(TO_TABS_MS);
+  expectSettled(view.times.tabs - view.times.read, TO_TABS_MS);
   expect(view.server.sent).toEqual([]);
 });
 
@@ -121,9 +139,9 @@ test('a stored record that cannot be read leads to the tabs without a request', 
   const fixture = agreedFixture();
   fixture.secure.data.set(storageKey.USER_TOKEN, '{not json');
   const view = start(fixture);
-  await advance(FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS + FRAME);
+  await advance(FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS + FRAME + SETTLE);
   expect(view.router.calls).toEqual(toTabsAfterWait);
-  expect(view.times.tabs - view.times.read).toBe(TO_TABS_MS);
+  expectSettled(view.times.tabs - view.times.read, TO_TABS_MS);
   expect(view.server.sent).toEqual([]);
 });
 
@@ -139,14 +157,14 @@ test.each<[string, FakeReply]>([
 ])('a sign-in %s goes on to the tabs 500 ms later, signed out, record unchanged', async (_name, reply) => {
   const view = start(fixtureWith(stored));
   view.answerLogin(reply);
-  await advance(FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS + FRAME);
+  await advance(FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS + FRAME + SETTLE);
   expect(view.server.requestsTo('User/login')[0].body).toMatchObject({
     UserName: stored.UserName,
     Password: stored.Password,
   });
   expectReadAfterFadeAndWait(view.times.login);
   expect(view.router.calls).toEqual(toTabsAfterWait);
-  expect(view.times.tabs - view.times.login).toBe(TO_TABS_MS);
+  expectSettled(view.times.tabs - view.times.login, TO_TABS_MS);
   expect(storedUser(view)).toEqual(stored);
   expect(view.store.getState().config.user).toBeUndefined();
   expect(view.toasts.shown).toEqual([]);
@@ -155,9 +173,9 @@ test.each<[string, FakeReply]>([
 test('a sign-in that times out goes on to the tabs 500 ms later', async () => {
   const view = start(fixtureWith(stored));
   view.answerLogin({ never: true });
-  await advance(FADE_IN_MS + AFTER_FADE_MS + FRAME + 15000 + TO_TABS_MS);
+  await advance(FADE_IN_MS + AFTER_FADE_MS + FRAME + 15000 + TO_TABS_MS + SETTLE);
   expect(view.router.calls).toEqual(toTabsAfterWait);
-  expect(view.times.tabs - view.times.login).toBe(15000 + TO_TABS_MS);
+  expectSettled(view.times.tabs - view.times.login, 15000 + TO_TABS_MS);
   expect(storedUser(view)).toEqual(stored);
 });
 
@@ -182,6 +200,54 @@ test('when the renewed record cannot be written the tabs open all the same', asy
   await advance(FADE_IN_MS + AFTER_FADE_MS + FRAME);
   expect(view.router.calls).toEqual(toTabs);
   expect(view.times.tabs).toBe(view.times.login);
+});
+
+describe('signed out, the tab page drawn under the picture', () => {
+  const untilRead = FADE_IN_MS + AFTER_FADE_MS + FRAME;
+  const picture = (view: ReturnType<typeof start>) => queryByTestId(view.UNSAFE_root, 'startup_picture');
+
+  test('shows when the last 500 ms end, and the stack is reset in the next idle moment', async () => {
+    const view = start();
+    await advance(untilRead);
+    await advance(view.times.read + TO_TABS_MS - untilRead - 1);
+    expect(picture(view)).not.toBeNull();
+    await advance(1);
+    // The picture and the black page are gone: what shows is the tab page under them.
+    expect(picture(view)).toBeNull();
+    expect(view.router.calls).toEqual([{ op: 'preload', route: 'Tab' }]);
+    await advance(SETTLE);
+    expect(view.router.calls).toEqual(toTabsAfterWait);
+  });
+
+  describe('on a page that stays busy', () => {
+    const page = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+    beforeEach(() => {
+      // Never idle: the callback runs when its timeout is up.
+      page.requestIdleCallback = (callback: () => void, options: { timeout: number }) => setTimeout(callback, options.timeout);
+      page.cancelIdleCallback = clearTimeout;
+    });
+    afterEach(() => {
+      delete page.requestIdleCallback;
+      delete page.cancelIdleCallback;
+    });
+
+    test('the stack is reset at the latest after the idle wait', async () => {
+      const view = start();
+      await advance(untilRead + TO_TABS_MS + FRAME + SETTLE_MS);
+      expect(view.router.calls).toEqual(toTabsAfterWait);
+      expectSettled(view.times.tabs - view.times.read, TO_TABS_MS + SETTLE_MS);
+    });
+
+    test('a screen left while it waits resets nothing', async () => {
+      const view = start();
+      await advance(untilRead);
+      await advance(view.times.read + TO_TABS_MS - untilRead + 1);
+      expect(picture(view)).toBeNull();
+      view.unmount();
+      await advance(SETTLE_MS * 2);
+      expect(view.router.calls).toEqual([{ op: 'preload', route: 'Tab' }]);
+    });
+  });
 });
 
 test.each([

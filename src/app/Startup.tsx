@@ -9,6 +9,7 @@ import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
 import { consentHolds, consentRecord } from '@/core/consent';
 import { localeLanguage } from '@/core/i18n';
+import { whenIdle } from '@/core/lazyModule';
 import type { UserToken } from '@/core/records';
 import { homeWallpaperIndex } from '@/core/wallpaper';
 import { prefetchWallpapers } from '@/imgs';
@@ -21,6 +22,8 @@ import { ViewPage } from './ViewPage';
 
 export const AFTER_FADE_MS = 300;
 export const TO_TABS_MS = 500;
+/** The longest the stack waits for an idle moment to settle on the tab page it shows already. */
+export const SETTLE_MS = 100;
 
 /** A stored record counts only with an `Id` above 0. */
 function storedUser(value: unknown): UserToken | undefined {
@@ -36,6 +39,9 @@ export const Startup: ScreenComponent = ({ router, configAction, userAction }) =
   const [consent, setConsent] = useState<'not_asked' | 'asking' | 'declined'>('not_asked');
   // Set by the first agree press: the start goes on once.
   const agreed = useRef(false);
+  const [uncovered, setUncovered] = useState(false);
+  const page = useRef<View>(null);
+  const cancelSettle = useRef(() => {});
 
   function resetLanguage() {
     // The language is the app's, not this screen's: it is applied even if the read ends late.
@@ -128,10 +134,32 @@ export const Startup: ScreenComponent = ({ router, configAction, userAction }) =
   }
 
   function onMainPress() {
-    later.later(TO_TABS_MS, () => router.resetTo(ViewPage.Tab()));
+    later.later(TO_TABS_MS, showPreparedTabs);
     // The tab page is built out of sight meanwhile: the reset then only has to show it.
     router.preload(ViewPage.Tab());
   }
+
+  // On the web the prepared tab page lies drawn under this screen: hiding the picture shows it
+  // in the next frame. The reset draws the whole stack again (a frame's work several times over
+  // on a slow phone) and waits for the page's first idle moment after that frame; the address,
+  // the history and what a screen reader reads change with it, as they did when it came at once.
+  function showPreparedTabs() {
+    if (Platform.OS !== 'web') {
+      router.resetTo(ViewPage.Tab());
+      return;
+    }
+    // In the page, a style of the element itself: nothing is drawn again before that frame.
+    // Without an element (screen tests) the screen draws itself without the picture.
+    const element = page.current as unknown as { style?: { visibility: string } } | null;
+    if (element?.style) element.style.visibility = 'hidden';
+    else setUncovered(true);
+    const frame = requestAnimationFrame(() => {
+      cancelSettle.current = whenIdle(() => router.resetTo(ViewPage.Tab()), SETTLE_MS);
+    });
+    cancelSettle.current = () => cancelAnimationFrame(frame);
+  }
+
+  useEffect(() => () => cancelSettle.current(), []);
 
   useEffect(() => {
     resetLanguage();
@@ -140,8 +168,9 @@ export const Startup: ScreenComponent = ({ router, configAction, userAction }) =
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  if (uncovered) return <View style={styles.uncovered} pointerEvents="none" />;
   return (
-    <View style={styles.page}>
+    <View ref={page} style={styles.page}>
       <FadeInPicture animateEnd={onPageContentShow} />
       {consent === 'not_asked' ? null : (
         <ConsentPanel
@@ -164,4 +193,5 @@ Startup.navigationOptions = () => ({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },
+  uncovered: { flex: 1, backgroundColor: 'transparent' },
 });

@@ -38,21 +38,29 @@ export interface ImageChooseModalProps {
   /** Diameter of the round picture. */
   size?: number;
   userAction: AvatarUploader;
-  /** Called with the new avatar id once the server has stored the picture. */
-  onAvatarSaved?: (avatarId: number) => void;
+  /** Called with the new avatar's id and key once the server has stored the picture. */
+  onAvatarSaved?: (avatar: SavedAvatar) => void;
   /** What a failed upload request shows (the owner tells a server out of reach); `error` by default. */
   uploadFailureText?: (error: unknown) => string;
   testID?: string;
 }
 
+/** What names a stored avatar: its id, and the key its address carries. */
+export interface SavedAvatar {
+  AvatarID: number;
+  AvatarKey: string;
+}
+
 /**
- * The avatar id a successful upload reply carries; null for a success without a usable id (the
+ * The avatar a successful upload reply names; null for a success without a usable id or key (the
  * picture was stored, but the record cannot name it); undefined when the upload failed.
  */
-function savedAvatarId(reply: unknown): number | undefined | null {
+function savedAvatar(reply: unknown): SavedAvatar | undefined | null {
   if (replyCode(reply) !== 1) return undefined;
-  const id = Number((reply as { AvatarID?: unknown }).AvatarID);
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
+  const { AvatarID, AvatarKey } = reply as { AvatarID?: unknown; AvatarKey?: unknown };
+  const id = Number(AvatarID);
+  if (!Number.isSafeInteger(id) || id <= 0 || typeof AvatarKey !== 'string' || AvatarKey === '') return null;
+  return { AvatarID: id, AvatarKey };
 }
 
 export function ImageChooseModal({
@@ -124,9 +132,9 @@ export function ImageChooseModal({
       resolved: owner.guard((reply: unknown) => {
         console.log('avatar upload:', JSON.stringify(reply));
         uploadEnded();
-        const avatarId = savedAvatarId(reply);
-        if (avatarId === undefined) failed(t('error'));
-        else if (avatarId !== null) onAvatarSaved?.(avatarId);
+        const avatar = savedAvatar(reply);
+        if (avatar === undefined) failed(t('error'));
+        else if (avatar !== null) onAvatarSaved?.(avatar);
       }),
       rejected: owner.guard((error: unknown) => {
         console.log('avatar upload failed:', (error as { message?: unknown } | null)?.message);

@@ -1,7 +1,19 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View, type StyleProp, type TextStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+
+import { t } from '@/core/i18n';
 
 import { Mdi, type MdiName } from './icons';
+import { firstClickOnly } from './repeatClick';
 import { colors, fontSize } from './theme';
 
 export interface MenuRowProps {
@@ -13,6 +25,8 @@ export interface MenuRowProps {
   /** Ends the row with a chevron. */
   rightIcon?: boolean;
   onPress?: () => void;
+  /** While the request the row sent runs: a spinner at the right end, and no press. */
+  busy?: boolean;
   testID?: string;
 }
 
@@ -21,13 +35,26 @@ function Glyph({ name, style, color }: { name: MdiName; style?: StyleProp<TextSt
 }
 
 /** A pressable menu line: icon, title and an optional mark or chevron at the right end. */
-function MenuRowView({ leftIcon, leftIconStyle, title, rightIconName, rightIconStyle, rightIcon, onPress, testID }: MenuRowProps) {
+function MenuRowView({
+  leftIcon,
+  leftIconStyle,
+  title,
+  rightIconName,
+  rightIconStyle,
+  rightIcon,
+  onPress,
+  busy = false,
+  testID,
+}: MenuRowProps) {
   const { width } = useWindowDimensions();
   return (
     <Pressable
-      onPress={onPress}
+      onPress={firstClickOnly(onPress)}
+      disabled={busy}
       accessibilityRole="button"
       accessibilityLabel={title}
+      accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
       testID={testID}
       style={({ pressed }) => [styles.row, { height: width * 0.137 }, pressed && styles.pressed]}
     >
@@ -38,7 +65,13 @@ function MenuRowView({ leftIcon, leftIconStyle, title, rightIconName, rightIconS
         {title}
       </Text>
       {rightIconName ? <Glyph name={rightIconName} color={colors.danger} style={rightIconStyle} /> : null}
-      {rightIcon ? <Glyph name="chevron-right" color={colors.textMuted} /> : null}
+      {busy ? <ActivityIndicator
+          size="small"
+          color={colors.primary}
+          accessibilityLabel={t('request_running')}
+          testID={testID ? `${testID}_busy` : undefined}
+        /> : null}
+      {rightIcon && !busy ? <Glyph name="chevron-right" color={colors.textMuted} /> : null}
     </Pressable>
   );
 }

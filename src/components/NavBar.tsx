@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import {
+  ActivityIndicator,
   ImageBackground,
   Pressable,
   StyleSheet,
@@ -20,6 +21,8 @@ export interface NavBarProps {
   rightText?: string;
   rightIconOnPress?: () => void;
   RightDisabled?: boolean;
+  /** While the request the right button sent runs: a spinner before its text, and no press. */
+  RightBusy?: boolean;
   ShowRightContent?: boolean;
   testID?: string;
 }
@@ -42,9 +45,11 @@ export function NavBar({
   rightText = '',
   rightIconOnPress = doNothing,
   RightDisabled = false,
+  RightBusy = false,
   ShowRightContent = true,
   testID = 'navbar',
 }: NavBarProps) {
+  const rightOff = RightDisabled || RightBusy;
   // Picked once, when the bar is first drawn: wallpaper 2 or 3 at random.
   const [navCover] = useState<ImageSourcePropType>(() => getImageSource());
 
@@ -68,14 +73,21 @@ export function NavBar({
       {ShowRightContent ? (
         <Pressable
           onPress={rightIconOnPress}
-          disabled={RightDisabled}
+          disabled={rightOff}
           accessibilityRole="button"
           accessibilityLabel={rightText}
-          accessibilityState={{ disabled: RightDisabled }}
+          accessibilityState={{ disabled: rightOff, busy: RightBusy }}
+          aria-busy={RightBusy}
           testID={`${testID}_button_right`}
-          style={({ pressed }) => [styles.right, pressed && !RightDisabled && styles.pressed]}
+          style={({ pressed }) => [styles.right, pressed && !rightOff && styles.pressed]}
         >
-          <Text style={[styles.rightText, RightDisabled && styles.rightDisabled]}>{rightText}</Text>
+          {RightBusy ? (
+            <ActivityIndicator size="small" color={colors.primary} style={styles.rightSpinner}
+              accessibilityLabel={t('request_running')}
+              testID={`${testID}_button_right_busy`}
+            />
+          ) : null}
+          <Text style={[styles.rightText, rightOff && styles.rightDisabled]}>{rightText}</Text>
         </Pressable>
       ) : null}
     </ImageBackground>
@@ -87,7 +99,15 @@ const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.actionBackground, opacity: 0.88 },
   left: { flexDirection: 'row', alignItems: 'center', height: '100%', paddingHorizontal: 14, flexShrink: 1 },
   title: { marginLeft: 10, fontSize: fontSize.medium, color: colors.textDark, flexShrink: 1 },
-  right: { height: '100%', minWidth: 56, paddingHorizontal: 16, alignItems: 'center', justifyContent: 'center' },
+  right: {
+    height: '100%',
+    minWidth: 56,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rightSpinner: { marginRight: 6 },
   rightText: { fontSize: fontSize.medium, color: colors.primary, fontWeight: '500' },
   rightDisabled: { color: colors.textMuted, opacity: 0.5 },
   pressed: { opacity: 0.6 },

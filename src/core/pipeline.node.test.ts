@@ -361,8 +361,21 @@ describe('config slice', () => {
       expect(written[field]).toEqual(value);
       const removed = configSlice(written, phase(actionTypes.REMOVE_CONFIG, { key }, seq));
       expect(removed[field] ?? null).toBeNull();
-      expect({ ...removed, [field]: undefined }).toEqual({ ...written, [field]: undefined });
+      const others = (state: ConfigState) => ({ ...state, [field]: undefined, devicesWritten: undefined });
+      expect(others(removed)).toEqual(others(written));
     }
+  });
+
+  test('the list the app writes is kept apart from reads, which empty the shown list while they run', async () => {
+    plain.data.set(storageKey.OFFLINE_MY_DEVICES, JSON.stringify([{ Id: 2, SerialNumber: 'SN2' }]));
+    const store = createAppStore();
+    await store.dispatch(configAction.updateConfig({ key: storageKey.OFFLINE_MY_DEVICES, value: devices }));
+    const reading = store.dispatch(configAction.getConfig({ key: storageKey.OFFLINE_MY_DEVICES }));
+    expect(store.getState().config).toMatchObject({ devices: [], devicesWritten: devices });
+    await reading;
+    expect(store.getState().config.devicesWritten).toBe(devices);
+    store.dispatch(configAction.removeConfig({ key: storageKey.OFFLINE_MY_DEVICES }));
+    expect(store.getState().config.devicesWritten ?? null).toBeNull();
   });
 
   test('a write that fails keeps the value it already showed', () => {

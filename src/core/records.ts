@@ -7,6 +7,8 @@ export interface UserToken {
   Password: string;
   Name?: string;
   AvatarID?: number;
+  /** The key the avatar's address carries beside its id. */
+  AvatarKey?: string;
   Token?: string;
   [member: string]: unknown;
 }

@@ -11,6 +11,11 @@ export interface ConfigState {
   Language: unknown;
   user?: UserToken | null;
   devices?: unknown;
+  /**
+   * The device list the app itself last wrote under OFFLINE_MY_DEVICES (a reply's list, or one
+   * cabinet's change): screens that show cabinets follow it. Reads never set it; a removal clears it.
+   */
+  devicesWritten?: unknown;
 }
 
 export interface UserState {
@@ -47,9 +52,11 @@ export function configSlice(state: ConfigState = initialConfig, incoming: unknow
   if (!field) return state;
   switch (action.type) {
     case actionTypes.UPDATE_CONFIG:
-      return { ...state, [field]: action.meta?.value };
+      return field === 'devices'
+        ? { ...state, devices: action.meta?.value, devicesWritten: action.meta?.value }
+        : { ...state, [field]: action.meta?.value };
     case actionTypes.REMOVE_CONFIG:
-      return { ...state, [field]: null };
+      return field === 'devices' ? { ...state, devices: null, devicesWritten: null } : { ...state, [field]: null };
     case actionTypes.GET_CONFIG: {
       if (!readableFields.has(field)) return state;
       // A failed read counts as nothing stored.

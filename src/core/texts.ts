@@ -37,6 +37,9 @@ export const zh: TextTable = {
   sms_wait_seconds: "验证码已发送，请{seconds}秒后再重新获取",
   state_unknown: "未知",
   offline: "离线",
+  // The cabinet screens: a request on its way
+  request_running: "正在处理",
+  state_checking: "正在查询柜子状态",
   // Faults of the app itself
   config_error: "应用设置有误，无法启动，请联系开发者",
   secure_storage_unavailable: "此页面无法安全保存登录信息，请通过 https 打开",
@@ -267,6 +270,9 @@ export const en: TextTable = {
   sms_wait_seconds: "The SMS was sent, you can ask for another in {seconds} s",
   state_unknown: "Unknown",
   offline: "Offline",
+  // The cabinet screens: a request on its way
+  request_running: "Working",
+  state_checking: "Checking the cabinet's state",
   // Faults of the app itself
   config_error: "The app is set up wrongly and cannot start, please contact the developer",
   secure_storage_unavailable: "This page cannot keep your sign-in safe, please open it over https",

@@ -7,7 +7,7 @@ import type { FakeReply } from './fakeServer';
 
 /** Member names the app reads from the server's records and replies. */
 const memberNames = [
-  'Result', 'Message', 'Id', 'UserName', 'Password', 'Token', 'Name', 'AvatarID', 'SerialNumber', 'Title',
+  'Result', 'Message', 'Id', 'UserName', 'Password', 'Token', 'Name', 'AvatarID', 'AvatarKey', 'SerialNumber', 'Title',
   'TitleEN', 'DoorStatus', 'WholeStatus', 'PowerStatus', 'PowerType', 'RequestStatus', 'HasPassword', 'Icon',
   'IconColor', 'CreationTimeText', 'DeviceSerialNumber', 'Code', 'Level', 'MACID', 'StateCode',
 ] as const;

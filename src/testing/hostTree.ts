@@ -67,10 +67,10 @@ function pressTarget(node: Node): Node {
   throw new Error('nothing pressable here');
 }
 
-function click(target: Node): void {
+function click(target: Node, clickCount?: number): void {
   target.props.onClick({
     altKey: false,
-    nativeEvent: {},
+    nativeEvent: clickCount === undefined ? {} : { detail: clickCount },
     currentTarget: { getAttribute: (name: string) => target.props[name] ?? null },
     stopPropagation() {},
     preventDefault() {},
@@ -81,6 +81,17 @@ function click(target: Node): void {
 export function press(node: Node): void {
   const target = pressTarget(node);
   act(() => click(target));
+}
+
+/** A double click: the browser counts its second click as such (`detail` 2). */
+export function doubleClick(node: Node): void {
+  act(() => click(pressTarget(node), 1));
+  act(() => click(pressTarget(node), 2));
+}
+
+/** The second click of a double click whose first one landed elsewhere (on the screen before). */
+export function clickAgain(node: Node): void {
+  act(() => click(pressTarget(node), 2));
 }
 
 /** Quick taps, one after the other, that all reach the elements as drawn before the first one. */

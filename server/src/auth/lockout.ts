@@ -1,4 +1,5 @@
-import type { Clock } from '../clock.ts';
+import { type Clock, MINUTE } from '../clock.ts';
+import { reply, type ServerReply } from '../http/reply.ts';
 import { RULES } from '../rules.ts';
 import type { LockoutRule, Store } from '../storage/store.ts';
 
@@ -77,3 +78,18 @@ export const loginKey = (phone: string) => `login:${phone}`;
 
 /** The lockout key of a cabinet's device password. */
 export const cabinetKey = (cabinetId: number) => `cabinet:${cabinetId}`;
+
+/** `Result` of an attempt refused because its number or cabinet is locked after too many wrong tries. */
+export const LOCKED_RESULT = -9;
+
+/**
+ * The answer to an attempt refused by a lock: `LockedMinutes` beside `Result` holds the whole
+ * minutes the lock has left, rounded up, at least 1 (also for an attempt that gave up waiting
+ * for open ones to settle, which leaves no lock behind).
+ */
+export async function lockedReply({ store, clock }: { store: Store; clock: Clock }, key: string): Promise<ServerReply> {
+  const now = clock.now();
+  const until = await store.lockedUntil(key, now);
+  const minutes = until === undefined ? 1 : Math.max(1, Math.ceil((until - now) / MINUTE));
+  return reply(LOCKED_RESULT, { LockedMinutes: minutes });
+}

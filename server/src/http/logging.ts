@@ -15,3 +15,12 @@ export class RequestLog extends LogController {
     else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 }
+
+/**
+ * A failed request's error as one short line: the message cut short (a database's message may
+ * quote what the client sent) and the frame it was thrown at, not the whole stack.
+ */
+export function shortError(err: Error): { message: string; at: string | undefined } {
+  const frame = err.stack?.split('\n').find((line) => line.trim().startsWith('at '));
+  return { message: err.message.slice(0, 120), at: frame?.trim().slice(0, 160) };
+}

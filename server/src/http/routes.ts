@@ -28,6 +28,8 @@ export interface RouteDef<S extends TObject, B = Static<S>> {
   auth: boolean;
   /** Body member that names the acting user; it must be the session's user. */
   userMember?: keyof B & string;
+  /** Largest body in bytes, where the server's default is too small. */
+  bodyLimit?: number;
   /** `client` names the caller for per-client limits (see `clientKey`); `http` is the exchange itself, for headers. */
   handle(
     body: B,
@@ -71,7 +73,11 @@ export function postRoute<S extends TObject>(
 ) {
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     `/${def.path}`,
-    { schema: { body: def.body }, ...(def.auth ? { preValidation: authenticate } : {}) },
+    {
+      schema: { body: def.body },
+      ...(def.auth ? { preValidation: authenticate } : {}),
+      ...(def.bodyLimit ? { bodyLimit: def.bodyLimit } : {}),
+    },
     async (request, reply) => {
       const body = request.body as Static<S>;
       if (def.userMember && body[def.userMember] !== request.userId) {

@@ -1,9 +1,10 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { guarded, loginKey } from '../auth/lockout.ts';
+import { guarded, lockedReply, loginKey } from '../auth/lockout.ts';
 import { burnPasswordCheck, digest, hashPassword, newSmsCode, newToken, verifyPassword } from '../auth/passwords.ts';
-import { MINUTE } from '../clock.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook, VERIFICATION_TICKET_HEADER, verificationTicket } from '../http/routes.ts';
@@ -13,17 +14,24 @@ import { readPicture } from '../pictures.ts';
 import { charCount, isBlank, isNewPassword, RULES } from '../rules.ts';
 import type { UserRow } from '../storage/store.ts';
 
-/** The `Result` of a refusal while the account is locked after wrong passwords (with `LockedMinutes`). */
-const LOCKED_RESULT = -9;
-
 /** `RequestType` of a code request: what the code is for. */
 export const PURPOSE = { register: 0, reset: 1, phoneChange: 2, deletion: 3 } as const;
+
+/** The quota key of a user's feedback limits. */
+const feedbackKey = (userId: number) => `feedback:user:${userId}`;
 
 const PASSWORD = () => Text(RULES.passwordMaxChars);
 
 const codeDigest = (phone: string, code: string) => digest(`${phone}:${code}`);
 
-const userRecord = (u: UserRow) => ({ Id: u.id, UserName: u.phone, Name: u.name, AvatarID: u.avatarId });
+const userRecord = (u: UserRow) => ({ Id: u.id, UserName: u.phone, Name: u.name, AvatarID: u.avatarId, AvatarKey: u.avatarKey });
+
+/** The key of a new avatar's address: 128 random bits, so that no one finds a picture by counting. */
+const newAvatarKey = () => randomBytes(16).toString('base64url');
+
+/** Whether the key an address carries is the avatar's, compared in constant time. */
+const sameKey = (given: string, key: string) =>
+  key !== '' && timingSafeEqual(Buffer.from(digest(given)), Buffer.from(digest(key)));
 
 const smsText = (code: string) => `【Corvane智能柜】您的验证码是${code}，15分钟内有效，请勿泄露。`;
 
@@ -46,6 +54,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
       const outcome = await guarded(ctx, loginKey(phone), RULES.login, async () =>
         user ? verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false),
       );
+      if (outcome === 'locked') return lockedReply(ctx, loginKey(phone));
       if (!user || outcome !== 'right') return reply('');
       const token = newToken();
       const now = clock.now();
@@ -92,7 +101,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
           return reply(0);
       }
       const code = newSmsCode();
-      const id = await store.reserveSmsCode({
+      const reserved = await store.reserveSmsCode({
         phone,
         purpose,
         codeHash: codeDigest(phone, code),
@@ -100,9 +109,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
         ...RULES.sms,
         minIntervalMs: ctx.smsResendMs ?? RULES.sms.minIntervalMs,
       });
-      if (id === undefined) return reply(0);
+      // The code the user already holds works: nothing is sent, and the app is told when to ask again.
+      if (reserved.kind === 'held') return reply(1, { Sent: false, RetryAfterSeconds: Math.ceil(reserved.retryAfterMs / 1000) });
+      if (reserved.kind === 'refused') return reply(0);
       if (!(await sms.send({ to: phone, text: smsText(code), code }))) {
-        await store.dropSmsCode(id);
+        await store.dropSmsCode(reserved.id);
         return reply(0);
       }
       return reply(1);
@@ -168,6 +179,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
       const outcome = await guarded(ctx, loginKey(user.phone), RULES.login, () =>
         verifyPassword(oldPassword, user.passwordHash),
       );
+      if (outcome === 'locked') return lockedReply(ctx, loginKey(user.phone));
       if (outcome !== 'right') return reply(0);
       await store.changePassword(user.id, await hashPassword(newPassword));
       return reply(1);
@@ -190,13 +202,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
         const outcome = await guarded(ctx, loginKey(user.phone), RULES.login, () =>
           verifyPassword(password, user.passwordHash),
         );
-        if (outcome === 'locked') return reply(LOCKED_RESULT, { LockedMinutes: Math.ceil(RULES.login.lockMs / MINUTE) });
+        if (outcome === 'locked') return lockedReply(ctx, loginKey(user.phone));
         if (outcome !== 'right') return reply(0);
       }
       const outcome = await store.deleteAccount({
         userId,
         ticket: ticket ? { hash: digest(ticket), purpose: PURPOSE.deletion, now: clock.now() } : undefined,
         lockoutKeys: (phone) => [loginKey(phone)],
+        quotaKeys: [feedbackKey(userId)],
       });
       return reply({ deleted: 1, no_user: -1, not_verified: 0 }[outcome]);
     },
@@ -219,9 +232,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/feedback',
     auth: true,
     userMember: 'AppUserId',
-    body: Type.Object({ Content: Text(100_000), AppUserId: Type.Integer() }),
+    bodyLimit: RULES.bodyBytes.feedback,
+    body: Type.Object({ Content: Text(RULES.bodyBytes.feedback), AppUserId: Type.Integer() }),
     async handle({ Content: content, AppUserId: userId }) {
       if (isBlank(content) || charCount(content) > RULES.feedbackMaxChars) return reply(0);
+      const { perMinute, perDay } = RULES.feedbackPerUser;
+      const key = feedbackKey(userId);
+      if (!(await store.takeQuota([{ key, ...perMinute }, { key, ...perDay }], clock.now()))) return reply(0);
       await store.addFeedback(userId, content, clock.now());
       return reply(1);
     },
@@ -231,9 +248,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/SaveAvatarImage',
     auth: true,
     userMember: 'UserID',
+    bodyLimit: RULES.bodyBytes.avatar,
     body: Type.Object({
       UserID: Type.Integer(),
-      FileData: Text(2_000_000),
+      FileData: Text(RULES.bodyBytes.avatar),
       FileSize: Nullable(TextOrInteger()),
       FileName: Nullable(Text(1000)),
       FileType: Nullable(Text(200)),
@@ -241,10 +259,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     async handle({ UserID: userId, FileData: fileData }) {
       const data = decodeBase64(fileData);
       if (!data || data.length > RULES.avatarMaxBytes) return reply(0);
-      const picture = readPicture(data, RULES.avatarMaxSide);
+      const picture = readPicture(data, RULES.avatarMaxSide, RULES.avatarMaxPixels);
       if (!picture) return reply(0);
-      const avatarId = await store.setAvatar(userId, { mime: picture.mime, data }, clock.now());
-      return reply(1, { AvatarID: avatarId });
+      const key = newAvatarKey();
+      const avatarId = await store.setAvatar(userId, { mime: picture.mime, data }, key, clock.now());
+      return reply(1, { AvatarID: avatarId, AvatarKey: key });
     },
   });
 
@@ -256,7 +275,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
       throw new HttpError(404, 'not found');
     }
     const avatar = await store.getAvatar(userId, avatarId);
-    if (!avatar) throw new HttpError(404, 'not found');
+    if (!avatar || !sameKey(String(query.key ?? ''), avatar.key)) throw new HttpError(404, 'not found');
     // A new upload gets a new id, so a picture at one address never changes.
     return res
       .type(avatar.mime)

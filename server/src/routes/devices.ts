@@ -1,16 +1,17 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { cabinetKey, guarded } from '../auth/lockout.ts';
+import { cabinetKey, guarded, lockedReply } from '../auth/lockout.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { CODES, logEntry, MESSAGE_TYPES, messageType, UNKNOWN_TYPE_COLOR, UNKNOWN_TYPE_ICON } from '../cabinet/messages.ts';
+import { logListJson } from '../cabinet/logReply.ts';
+import { CODES, logEntry, MESSAGE_TYPES } from '../cabinet/messages.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, JsonReply, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook } from '../http/routes.ts';
 import { Nullable, Text } from '../http/schema.ts';
 import { charCount, isBlank, isNewPassword, RULES } from '../rules.ts';
 import type { CabinetRow } from '../storage/store.ts';
-import { dayEnd, dayStart, formatDateTime } from '../time.ts';
+import { dayEnd, dayStart } from '../time.ts';
 
 /** One cabinet as the app lists it. */
 export const deviceRecord = (c: CabinetRow) => ({
@@ -127,21 +128,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
         to,
         limit: RULES.logLimit,
       });
-      return reply(
-        rows.map((row) => {
-          const type = messageType(row.code);
-          return {
-            Icon: type?.icon ?? UNKNOWN_TYPE_ICON,
-            IconColor: type?.iconColor ?? UNKNOWN_TYPE_COLOR,
-            Title: type?.title ?? row.code,
-            TitleEN: type?.titleEn ?? row.code,
-            CreationTimeText: formatDateTime(row.at),
-            DeviceSerialNumber: cabinet.serial,
-            Level: row.level,
-            Code: row.code,
-          };
-        }),
-      );
+      return new JsonReply(logListJson(rows, cabinet.serial));
     },
   });
 
@@ -184,7 +171,10 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
       if (!cabinet) return reply(0);
       const checkedAt = await store.lastPasswordCheck(cabinet.id, UserId);
       if (checkedAt === undefined || clock.now() - checkedAt > RULES.removeAfterCheckMs) return reply(0);
-      return reply((await store.unbindCabinet(cabinet.id, UserId)) ? 1 : 0);
+      if (!(await store.unbindCabinet(cabinet.id, UserId))) return reply(0);
+      // The next owner starts afresh: no password, and no lock from the last owner's tries.
+      await store.clearLockout(cabinetKey(cabinet.id));
+      return reply(1);
     },
   });
 
@@ -196,8 +186,11 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     async handle({ UserId, DeviceId, Password }) {
       const cabinet = await ownCabinet(DeviceId, UserId);
       if (!cabinet) return reply(-2);
-      if (!hasPassword(cabinet)) return reply((await store.isLocked(cabinetKey(cabinet.id), clock.now())) ? 0 : -1);
-      if ((await checkDevicePassword(cabinet, Password)) !== 'right') return reply(0);
+      const key = cabinetKey(cabinet.id);
+      if (!hasPassword(cabinet)) return (await store.lockedUntil(key, clock.now())) ? lockedReply(ctx, key) : reply(-1);
+      const outcome = await checkDevicePassword(cabinet, Password);
+      if (outcome === 'locked') return lockedReply(ctx, key);
+      if (outcome === 'wrong') return reply(0);
       const now = clock.now();
       await store.recordPasswordCheck(cabinet.id, UserId, now);
       if (await store.takeUnlockRequest(cabinet.id, logEntry(cabinet.id, CODES.remoteUnlock, now))) {
@@ -215,13 +208,16 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     async handle({ UserID, DeviceId, OldPassword, NewPassword }) {
       const cabinet = await ownCabinet(DeviceId, UserID);
       if (!cabinet) return reply(-2);
+      const key = cabinetKey(cabinet.id);
       if (!hasPassword(cabinet)) {
-        if (await store.isLocked(cabinetKey(cabinet.id), clock.now())) return reply(0);
+        if (await store.lockedUntil(key, clock.now())) return lockedReply(ctx, key);
         if (OldPassword !== '') return reply(-1);
       }
       // The device-password form keeps blanks at both ends; a refused new password costs no guess.
       if (!isNewPassword(NewPassword, 'kept')) return reply(0);
-      if (hasPassword(cabinet) && (await checkDevicePassword(cabinet, OldPassword)) !== 'right') return reply(0);
+      const outcome = hasPassword(cabinet) ? await checkDevicePassword(cabinet, OldPassword) : 'right';
+      if (outcome === 'locked') return lockedReply(ctx, key);
+      if (outcome === 'wrong') return reply(0);
       const log = logEntry(cabinet.id, CODES.passwordChanged, clock.now());
       await store.setCabinetPassword(cabinet.id, await hashPassword(NewPassword), log);
       return reply(1);

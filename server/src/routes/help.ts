@@ -12,6 +12,7 @@ interface HelpTexts {
   footer: string;
 }
 
+// Every sentence tells what the app and this server do; nothing about the cabinet's own hardware.
 const zh: HelpTexts = {
   lang: 'zh-CN',
   title: '使用帮助',
@@ -21,25 +22,26 @@ const zh: HelpTexts = {
       heading: '添加柜子',
       steps: [
         '在“智柜”页点“添加设备”。',
-        '扫描柜门正面的二维码，或手动输入柜子上印的设备编号。',
-        '编号校验通过后，按提示让柜子连上家里或办公室的 Wi-Fi。',
-        '完成后柜子出现在列表中；一台柜子只能绑定在一个账号下。',
+        '扫描柜子上的二维码，或手动输入设备号。',
+        '设备号校验通过后，柜子即绑定到您的账号，出现在“智柜”页的列表中（没有出现时下拉刷新列表）。',
+        '一台柜子同一时间只能绑定在一个账号下：已被其他账号绑定的柜子添加不了。',
       ],
     },
     {
       heading: '远程开锁',
       steps: [
-        '有人在柜子上申请开锁时，列表中的柜子会显示开锁请求标记。',
-        '点开柜子进入详情，开锁并输入该柜子的设备密码。',
-        '密码正确时柜门打开；密码错误时柜门保持锁住。',
+        '有人在柜子上申请开锁时，列表中的柜子会显示“请求”标记。',
+        '点开柜子进入详情，点“开锁”并输入该柜子的设备密码；只有柜子正在申请开锁时才有“开锁”按钮。',
+        '密码正确时柜门打开；密码错误时柜门保持锁住。连续输错 5 次后，15 分钟内不能再试。',
       ],
     },
     {
       heading: '设备密码',
       steps: [
-        '设备密码只用于开锁，与登录密码无关。',
-        '在柜子详情的“设置”中可以修改设备密码。',
-        '请不要把设备密码告诉他人；忘记时可在柜子上按说明书重置。',
+        '设备密码用于开锁和解绑柜子，与登录密码无关。',
+        '在柜子详情的“设置”→“控制密码”中修改设备密码；还没有设备密码的柜子（例如刚绑定的柜子）在这里直接设置，不需要旧密码。',
+        '解绑（“设置”→“设备解绑”）时需要输入设备密码；解绑后柜子的设备密码和未处理的开锁申请都会清除，由下一位主人重新设置。',
+        '请不要把设备密码告诉他人。',
       ],
     },
     {
@@ -47,7 +49,7 @@ const zh: HelpTexts = {
       steps: [
         '在柜子详情中打开“使用记录”或“报警记录”。',
         '选择开始和结束日期，查看这段时间内的开门、开锁和报警记录。',
-        '最近一次查到的日志会保存在手机上，没有网络时也能查看。',
+        '日志每次都从服务器读取，不保存在手机上：查看时需要连接网络。',
       ],
     },
   ],
@@ -63,25 +65,26 @@ const en: HelpTexts = {
       heading: 'Adding a cabinet',
       steps: [
         'On the Devices tab, tap "New Device".',
-        'Scan the QR code on the front of the cabinet, or type the device number printed on it.',
-        'Once the number is accepted, follow the steps that connect the cabinet to your Wi-Fi.',
-        'The cabinet then shows in your list. A cabinet belongs to one account at a time.',
+        'Scan the QR code on the cabinet, or type its device number.',
+        'Once the number is accepted, the cabinet is bound to your account and shows in the list of the Devices tab (pull the list down to refresh it if it does not).',
+        'A cabinet belongs to one account at a time: a cabinet bound to another account cannot be added.',
       ],
     },
     {
       heading: 'Remote unlock',
       steps: [
         'When someone asks to unlock a cabinet at the cabinet itself, its card in the list shows a request mark.',
-        'Open the cabinet, unlock it and type the cabinet\'s device password.',
-        'With the right password the door opens; with a wrong one it stays locked.',
+        'Open the cabinet, tap "Unlock" and type the cabinet\'s device password. The button is there only while the cabinet asks to be unlocked.',
+        'With the right password the door opens; with a wrong one it stays locked. After five wrong tries in a row, no further try is taken for 15 minutes.',
       ],
     },
     {
       heading: 'Device passwords',
       steps: [
-        'The device password only unlocks the cabinet; it is not your sign-in password.',
-        'Change it under "Setting" in the cabinet\'s details.',
-        'Keep it to yourself. If it is forgotten, reset it at the cabinet as its manual describes.',
+        'The device password unlocks the cabinet and is needed to remove it from your account; it is not your sign-in password.',
+        'Change it under "Setting", "Device Password" in the cabinet\'s details. A cabinet without a device password (one just added, say) gets its first one there, without an old one.',
+        'Removing a cabinet ("Setting", "Remove Device") asks for its device password; afterwards the cabinet keeps neither its device password nor an open unlock request, and its next owner sets a new one.',
+        'Keep the device password to yourself.',
       ],
     },
     {
@@ -89,7 +92,7 @@ const en: HelpTexts = {
       steps: [
         'In the cabinet\'s details, open "Logging" or "Warning".',
         'Pick a start and an end date to see the door, unlock and alarm entries of that time.',
-        'The last log you fetched stays on the phone, so it can be read without a network.',
+        'Logs are read from the server each time and are not kept on the phone: reading them needs a network.',
       ],
     },
   ],

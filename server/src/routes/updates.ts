@@ -26,6 +26,16 @@ function headerOrQuery(request: { headers: Record<string, unknown>; query: unkno
   return typeof query === 'string' ? query : '';
 }
 
+/** The content codings an Accept-Encoding header takes, brotli before gzip; none refused by `q=0`. */
+export function acceptedEncodings(header: string | string[] | undefined): string[] {
+  const taken = String(header ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => !q || Number(q.trim().replace(/^q=/, '')) > 0)
+    .map(([name = '']) => name.trim().toLowerCase());
+  return ['br', 'gzip'].filter((name) => taken.includes(name));
+}
+
 export function updateRoutes(app: FastifyInstance, updates: UpdateStore) {
   app.get('/updates/manifest', async (request, reply) => {
     const platform = headerOrQuery(request, 'expo-platform');
@@ -57,10 +67,11 @@ export function updateRoutes(app: FastifyInstance, updates: UpdateStore) {
 
   app.get('/updates/assets/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
-    const bytes = await updates.asset(name);
-    if (!bytes) return reply.code(404).send({ error: 'not found' });
+    const found = await updates.encodedAsset(name, acceptedEncodings(request.headers['accept-encoding']));
+    if (!found) return reply.code(404).send({ error: 'not found' });
     // Named by content: the same address never holds other bytes.
-    reply.header('cache-control', 'public, max-age=31536000, immutable');
-    return reply.type('application/octet-stream').send(bytes);
+    reply.header('cache-control', 'public, max-age=31536000, immutable').header('vary', 'accept-encoding');
+    if (found.encoding) reply.header('content-encoding', found.encoding);
+    return reply.type('application/octet-stream').send(found.bytes);
   });
 }

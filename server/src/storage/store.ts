@@ -12,6 +12,8 @@ export interface UserRow {
   passwordHash: string;
   stateCode: string;
   avatarId: number;
+  /** The random key the avatar's address carries; empty while the user has none. */
+  avatarKey: string;
   createdAt: number;
 }
 
@@ -88,7 +90,16 @@ export interface SmsReservation {
   ttlMs: number;
   minIntervalMs: number;
   perDay: number;
+  /** Wrong tries after which a code is void (a void code is no longer one the user holds). */
+  maxTries: number;
 }
+
+/**
+ * What `reserveSmsCode` did: kept a new code (`id`); found that the number already holds a valid
+ * code of the same purpose sent within the least time between codes (`held`: sends nothing, the
+ * code the user holds works; `retryAfterMs` until another may go); or refused (over the limits).
+ */
+export type SmsReservationOutcome = { kind: 'new'; id: number } | { kind: 'held'; retryAfterMs: number } | { kind: 'refused' };
 
 export interface SmsCheck {
   phone: string;
@@ -146,6 +157,8 @@ export interface AccountDeletion {
   ticket?: { hash: string; purpose: number; now: number };
   /** Lockout keys that name the account's number. */
   lockoutKeys: (phone: string) => string[];
+  /** Quota keys that name the account (its feedback limits). */
+  quotaKeys: string[];
 }
 
 export type AccountDeletionOutcome = 'deleted' | 'no_user' | 'not_verified';
@@ -166,7 +179,7 @@ export interface DemoCabinet {
 
 /** The `--dev` demo: one account and its bound cabinets with their logs. */
 export interface DemoSeed {
-  user: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>;
+  user: Omit<UserRow, 'id' | 'avatarId' | 'avatarKey' | 'createdAt'>;
   userCreatedAt: number;
   cabinets: DemoCabinet[];
 }
@@ -176,7 +189,7 @@ export interface Store {
   getUser(id: number): Promise<UserRow | undefined>;
   findUserByPhone(phone: string): Promise<UserRow | undefined>;
   /** Creates a user; undefined when the phone number is taken. */
-  createUser(user: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>, now: number): Promise<UserRow | undefined>;
+  createUser(user: Omit<UserRow, 'id' | 'avatarId' | 'avatarKey' | 'createdAt'>, now: number): Promise<UserRow | undefined>;
   /** Consumes a verification of the number and creates the account or sets its password (ending its sessions). */
   setupAccount(setup: AccountSetup): Promise<{ user: UserRow; created: boolean } | undefined>;
   /** Sets a new password hash and ends all sessions of the user. */
@@ -186,11 +199,15 @@ export interface Store {
    * ticket, and ends its sessions.
    */
   movePhone(userId: number, phone: string, purpose: number, ticketHash: string, now: number): Promise<PhoneMoveOutcome>;
-  /** Stores a picture as the user's avatar, drops the previous one, and gives the new avatar id. */
   /** Deletes the account and everything that names its person, all or nothing. */
   deleteAccount(deletion: AccountDeletion): Promise<AccountDeletionOutcome>;
-  setAvatar(userId: number, avatar: Avatar, now: number): Promise<number>;
-  getAvatar(userId: number, avatarId: number): Promise<Avatar | undefined>;
+  /**
+   * Stores a picture as the user's avatar under the key its address carries, drops the previous
+   * one, and gives the new avatar id.
+   */
+  setAvatar(userId: number, avatar: Avatar, key: string, now: number): Promise<number>;
+  /** The user's avatar of that id, with the key its address must carry. */
+  getAvatar(userId: number, avatarId: number): Promise<(Avatar & { key: string }) | undefined>;
   addFeedback(userId: number, content: string, now: number): Promise<void>;
   /** The user's feedback, oldest first. */
   feedbackOf(userId: number): Promise<{ content: string; createdAt: number }[]>;
@@ -203,7 +220,8 @@ export interface Store {
   endSession(tokenHash: string): Promise<void>;
 
   // Lockouts: an attempt at a guarded secret is reserved before the secret is compared, then settled.
-  isLocked(key: string, now: number): Promise<boolean>;
+  /** When the key's lock ends; undefined when it is not locked. */
+  lockedUntil(key: string, now: number): Promise<number | undefined>;
   /**
    * Reserves one attempt, counted as a failure until it is settled right, and gives its id;
    * `locked` when the key is locked; `busy` when its failures and open attempts within the window
@@ -227,8 +245,8 @@ export interface Store {
   purgeExpired(cutoffs: PurgeCutoffs, batch: number): Promise<number>;
 
   // SMS codes
-  /** Keeps a new code unless the number is over its sending limits; gives the code's id. */
-  reserveSmsCode(reservation: SmsReservation): Promise<number | undefined>;
+  /** Keeps a new code unless the number holds a fresh one or is over its sending limits. */
+  reserveSmsCode(reservation: SmsReservation): Promise<SmsReservationOutcome>;
   dropSmsCode(id: number): Promise<void>;
   /**
    * Checks a code against the newest one of the number; a right code keeps a verification of the
@@ -248,6 +266,7 @@ export interface Store {
    */
   listUserDevicesJson(userId: number): Promise<Buffer>;
   bindCabinet(serial: string, userId: number, title: string, macId: string, now: number): Promise<BindOutcome>;
+  /** Frees the user's cabinet: no owner, title, device password or open unlock request stays. */
   unbindCabinet(cabinetId: number, userId: number): Promise<boolean>;
   setCabinetTitle(cabinetId: number, userId: number, title: string): Promise<boolean>;
   setCabinetPassword(cabinetId: number, passwordHash: string, log?: LogEntryInput): Promise<void>;

@@ -1,17 +1,31 @@
 // One cabinet: its title and serial number, lock, state and power, the unlock button while the
 // cabinet asks to be unlocked, and the rows to its logs, information, settings and help.
-import { useRef } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import type { RouteDescriptor, ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
 import { Mdi } from '@/components/icons';
+import { isRepeatClick } from '@/components/repeatClick';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
+import { cabinetIn, changedIn, currentList, keepDeviceList } from '@/core/deviceList';
 import { t, type TextKey } from '@/core/i18n';
-import type { DeviceRecord } from '@/core/records';
+import { replyCode, type DeviceRecord } from '@/core/records';
+import { toast } from '@/platform/toast';
+import { useDeviceListRefresh } from '@/screens/useDeviceListRefresh';
 
-import { statusOf } from './DeviceCard';
+import { stateOf, statusOf } from './DeviceCard';
 import { fieldText } from './deviceFields';
 import { DevicePasswordModal, type DevicePasswordModalHandle } from './DevicePasswordModal';
 import { MenuBlock } from './MenuBlock';
@@ -29,7 +43,10 @@ interface StatusColumn {
   width: `${number}%`;
 }
 
-/** The status block's columns. State and power show fixed Chinese texts in every language. */
+/**
+ * The status block's columns. State and power show fixed Chinese texts in every language; a field
+ * nobody reported on shows as not known.
+ */
 const statusColumns: readonly StatusColumn[] = [
   {
     label: 'device_lock',
@@ -42,12 +59,22 @@ const statusColumns: readonly StatusColumn[] = [
   { label: 'device_power_type', field: 'PowerType', values: () => ['外部', '电池'], zeroColor: colors.textMuted, width: '34%' },
 ];
 
-export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, deviceAction }) => {
-  const item: DeviceRecord = params.item ?? ({} as DeviceRecord);
+export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, config, configAction, deviceAction }) => {
+  // The record as opened, then as the user's own changes and the lists written since leave it.
+  const [item, setItem] = useState<DeviceRecord>(() => params.item ?? ({} as DeviceRecord));
   const serialNumber = fieldText(item.SerialNumber);
   const devicePasswordModal = useRef<DevicePasswordModalHandle>(null);
   const later = useScreenTimers();
+  const stateCheck = useDeviceListRefresh({ deviceAction, configAction });
   const { width } = useWindowDimensions();
+
+  // A list written since (the unlock's fresh list, a rename) shows this cabinet as it now is.
+  const [listSeen, setListSeen] = useState(config.devicesWritten);
+  if (config.devicesWritten !== listSeen) {
+    setListSeen(config.devicesWritten);
+    const written = cabinetIn(config.devicesWritten, serialNumber);
+    if (written) setItem(written);
+  }
 
   /** Navigates 500 ms after the press; a press while one is waiting starts nothing. */
   function pushLater(route: () => RouteDescriptor, routeParams: Record<string, unknown>) {
@@ -58,6 +85,29 @@ export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, de
   function remoteOpenButtonPress() {
     if (later.delaying()) return;
     devicePasswordModal.current?.show();
+  }
+
+  /** The layer's own toasts, then what a right password means here: the server took the request. */
+  function handleCheckReply(reply: unknown) {
+    devicePasswordModal.current?.resolvedResult(reply);
+    if (replyCode(reply) === 1) handleUnlockGranted();
+  }
+
+  function handleUnlockGranted() {
+    const granted = { ...item, RequestStatus: 0 };
+    setItem(granted);
+    const list = currentList(config);
+    if (list && cabinetIn(list, serialNumber)) keepDeviceList(configAction, changedIn(list, serialNumber, { RequestStatus: 0 }));
+    // The door's own state comes with the server's list.
+    stateCheck.refresh();
+  }
+
+  /** The check got no answer: the server may or may not have unlocked, so its list is asked for until it answers. */
+  function handleUnlockUnknown() {
+    toast.info(t('unlock_outcome_unknown'));
+    devicePasswordModal.current?.hide();
+    // Until the cabinet asks no more: the server may answer the list before it has run the check.
+    stateCheck.refresh({ untilAnswered: true, settled: (list) => statusOf(cabinetIn(list, serialNumber)?.RequestStatus) <= 0 });
   }
 
   function onMessagesButtonPress(level: 1 | 2) {
@@ -80,7 +130,7 @@ export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, de
     return (
       <View style={styles.remote}>
         <Pressable
-          onPress={remoteOpenButtonPress}
+          onPress={(event) => isRepeatClick(event) || remoteOpenButtonPress()}
           accessibilityRole="button"
           accessibilityLabel={t('device_remote_button')}
           testID="details_button_unlock"
@@ -107,6 +157,14 @@ export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, de
           <Text style={styles.serial} numberOfLines={2} testID="details_text_serial">
             {`${t('device_serial_number')}: ${serialNumber}`}
           </Text>
+          {stateCheck.checking ? (
+            <View style={styles.checking} testID="details_indicator_checking">
+              <ActivityIndicator size="small" color={colors.primary} accessibilityLabel={t('state_checking')} />
+              <Text style={styles.checkingText} numberOfLines={2}>
+                {t('state_checking')}
+              </Text>
+            </View>
+          ) : null}
         </View>
         {statusOf(item.RequestStatus) > 0 ? renderRemoteButton() : null}
       </View>
@@ -117,16 +175,19 @@ export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, de
     return (
       <View style={[styles.block, styles.status, { height: width / 7 }]} testID="details_status">
         {statusColumns.map((column) => {
-          const zero = statusOf(item[column.field]) === 0;
+          const value = stateOf(item[column.field]);
           const [zeroText, otherText] = column.values();
+          const [text, color] =
+            value === undefined
+              ? [t('state_unknown'), colors.textMuted]
+              : value === 0
+                ? [zeroText, column.zeroColor]
+                : [otherText, colors.danger];
           return (
             <View key={column.field} style={[styles.statusColumn, { width: column.width }]}>
               <Text style={styles.statusLabel}>{t(column.label)}</Text>
-              <Text
-                style={[styles.statusValue, { color: zero ? column.zeroColor : colors.danger }]}
-                testID={`details_status_${column.field}`}
-              >
-                {zero ? zeroText : otherText}
+              <Text style={[styles.statusValue, { color }]} testID={`details_status_${column.field}`}>
+                {text}
               </Text>
             </View>
           );
@@ -191,7 +252,13 @@ export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, de
         {renderStatus()}
         {renderMenus()}
       </ScrollView>
-      <DevicePasswordModal ref={devicePasswordModal} deviceId={serialNumber} deviceAction={deviceAction} />
+      <DevicePasswordModal
+        ref={devicePasswordModal}
+        deviceId={serialNumber}
+        deviceAction={deviceAction}
+        onCallback={handleCheckReply}
+        onNoAnswer={handleUnlockUnknown}
+      />
     </View>
   );
 };
@@ -217,6 +284,8 @@ const styles = StyleSheet.create({
     // A serial number is one long word: in a browser it may break anywhere (phones do so anyway).
     ...Platform.select({ web: { wordBreak: 'break-all' } as TextStyle }),
   },
+  checking: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
+  checkingText: { flexShrink: 1, marginLeft: spacing.xs, fontSize: fontSize.small, color: colors.primary },
   remote: { alignItems: 'center', marginLeft: spacing.sm },
   remoteButton: {
     width: 70,

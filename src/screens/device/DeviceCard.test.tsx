@@ -5,7 +5,7 @@ import type { Router } from '@/app/Router';
 import { MdiFont } from '@/components/icons';
 import { colors } from '@/components/theme';
 import type { DeviceRecord } from '@/core/records';
-import { press } from '@/testing/hostTree';
+import { doubleClick, press } from '@/testing/hostTree';
 import { RecordingRouter } from '@/testing/renderScreen';
 
 import { DeviceCard, indicators } from './DeviceCard';
@@ -54,14 +54,15 @@ describe('DeviceCard', () => {
     expect(colorOf(0)).toBe(colors.textDark);
   });
 
-  test.each<[string, unknown]>([
-    ['a record without fields', {}],
-    ['a record with fields of the wrong kind', { Title: { zh: '柜' }, DoorStatus: 'open', WholeStatus: null, RequestStatus: [] }],
-    ['a list entry that is no record', null],
-  ])('%s still draws a card with the closed lock', (_, item) => {
+  test.each<[string, unknown, string[]]>([
+    ['a record without fields', {}, ['状态?', '电压?', '未知']],
+    ['a record with fields of the wrong kind', { Title: { zh: '柜' }, DoorStatus: 'open', WholeStatus: null, PowerStatus: 0, RequestStatus: [] }, ['状态?', '未知']],
+    ['a list entry that is no record', null, ['状态?', '电压?', '未知']],
+    ['a cabinet nobody reported the door of', { ...inOrder, DoorStatus: undefined }, ['未知']],
+  ])('%s still draws a card, with what nobody reported as not known', (_, item, expected) => {
     const { card, indicatorTexts } = drawCard(item);
-    expect(indicatorTexts()).toEqual(['关']);
-    expect(visibleTexts(card)).toEqual(['关']);
+    expect(indicatorTexts()).toEqual(expected);
+    expect(visibleTexts(card).slice(-expected.length)).toEqual(expected);
   });
 
   test('a number as title is shown as it is', () => {
@@ -75,6 +76,12 @@ describe('DeviceCard', () => {
     press(card);
     expect(router.calls).toEqual([{ op: 'push', route: 'Details', params: { item } }]);
     expect(router.calls[0].params?.item).toBe(item);
+  });
+
+  test('a double click opens the details once', () => {
+    const { router, card } = drawCard(inOrder);
+    doubleClick(card);
+    expect(router.calls.map((call) => call.route)).toEqual(['Details']);
   });
 
   test('every glyph the card draws is in the app\'s icon font', () => {

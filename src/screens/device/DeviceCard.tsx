@@ -5,17 +5,25 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Router } from '@/app/Router';
 import { ViewPage } from '@/app/ViewPage';
 import { Mdi, type MdiName } from '@/components/icons';
+import { firstClickOnly } from '@/components/repeatClick';
 import { colors, fontSize, spacing } from '@/components/theme';
 import type { DeviceRecord } from '@/core/records';
 
 export const DEVICE_CARD_HEIGHT = 70;
 
-/** A state field as a number: 1 and "1" alike; a missing or unreadable field counts as 0. */
-export function statusOf(value: unknown): number {
+/** A state field as a number: 1 and "1" alike; undefined when it is missing or unreadable (not known). */
+export function stateOf(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
-  return 0;
+  return undefined;
 }
+
+/** A request field as a number: a missing or unreadable one counts as no request. */
+export function statusOf(value: unknown): number {
+  return stateOf(value) ?? 0;
+}
+
+const known = (value: unknown) => stateOf(value) !== undefined;
 
 export interface Indicator {
   name: string;
@@ -26,13 +34,19 @@ export interface Indicator {
   color: string;
 }
 
-/** The card's indicators, left to right; the door shows one of its two rows, always. */
+/**
+ * The card's indicators, left to right; the door shows one of its rows, always. A state, power or
+ * door field nobody reported on shows as not known, never as in order or closed.
+ */
 export const indicators: readonly Indicator[] = [
   { name: 'request', shows: (d) => statusOf(d.RequestStatus) > 0, glyph: 'bullhorn', text: '请求', color: colors.danger },
-  { name: 'state', shows: (d) => statusOf(d.WholeStatus) !== 0, glyph: 'alert-decagram', text: '状态', color: colors.danger },
-  { name: 'power', shows: (d) => statusOf(d.PowerStatus) !== 0, glyph: 'battery-10', text: '电压', color: colors.danger },
-  { name: 'doorClosed', shows: (d) => statusOf(d.DoorStatus) === 0, glyph: 'lock', text: '关', color: colors.textDark },
-  { name: 'doorOpen', shows: (d) => statusOf(d.DoorStatus) !== 0, glyph: 'lock-open-outline', text: '开', color: colors.danger },
+  { name: 'state', shows: (d) => known(d.WholeStatus) && stateOf(d.WholeStatus) !== 0, glyph: 'alert-decagram', text: '状态', color: colors.danger },
+  { name: 'stateUnknown', shows: (d) => !known(d.WholeStatus), glyph: 'alert-decagram', text: '状态?', color: colors.textMuted },
+  { name: 'power', shows: (d) => known(d.PowerStatus) && stateOf(d.PowerStatus) !== 0, glyph: 'battery-10', text: '电压', color: colors.danger },
+  { name: 'powerUnknown', shows: (d) => !known(d.PowerStatus), glyph: 'battery-10', text: '电压?', color: colors.textMuted },
+  { name: 'doorClosed', shows: (d) => stateOf(d.DoorStatus) === 0, glyph: 'lock', text: '关', color: colors.textDark },
+  { name: 'doorOpen', shows: (d) => known(d.DoorStatus) && stateOf(d.DoorStatus) !== 0, glyph: 'lock-open-outline', text: '开', color: colors.danger },
+  { name: 'doorUnknown', shows: (d) => !known(d.DoorStatus), glyph: 'help', text: '未知', color: colors.textMuted },
 ];
 
 export function indicatorsOf(device: Partial<DeviceRecord>): Indicator[] {
@@ -61,7 +75,7 @@ function DeviceCardView({ item, router }: DeviceCardProps) {
 
   return (
     <Pressable
-      onPress={onDetailsPress}
+      onPress={firstClickOnly(onDetailsPress)}
       accessibilityRole="button"
       accessibilityLabel={[title, ...shown.map((indicator) => indicator.text)].join(' ')}
       testID={`device_card_${device.SerialNumber ?? ''}`}

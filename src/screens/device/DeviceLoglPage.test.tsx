@@ -105,6 +105,9 @@ describe('the rows', () => {
             opened,
             { ...closed, Icon: 'no-such-glyph', IconColor: 'url(javascript:alert(1))' },
             { ...opened, Icon: 'settings', IconColor: 'rgb(10, 20, 30)', Title: 42 },
+            { ...opened, IconColor: 'red' },
+            { ...opened, IconColor: ' DarkGreen ' },
+            { ...opened, IconColor: 'reddish' },
           ],
         },
       },
@@ -114,11 +117,17 @@ describe('the rows', () => {
       ['柜门打开', '2026-12-23 09:12:00', 'CV100'],
       ['柜门关闭', '2026-12-23 09:12:00', 'CV100'],
       ['42', '2026-12-23 09:12:00', 'CV100'],
+      ['柜门打开', '2026-12-23 09:12:00', 'CV100'],
+      ['柜门打开', '2026-12-23 09:12:00', 'CV100'],
+      ['柜门打开', '2026-12-23 09:12:00', 'CV100'],
     ]);
     expect(view.glyphs()).toEqual([
       ['door-open', '#1565c0'],
       ['information-outline', colors.textMuted],
       ['cog', 'rgb(10, 20, 30)'],
+      ['door-open', 'red'],
+      ['door-open', 'darkgreen'],
+      ['door-open', colors.textMuted],
     ]);
     expect(view.refreshing()).toBe(false);
   });
@@ -142,16 +151,32 @@ describe('the rows', () => {
     expect(view.logRequests().map((body) => body.messageCode)).toEqual(['', '']);
   });
 
-  test('a failed log request keeps the rows, ends the refreshing and shows no message', async () => {
+  test.each<[string, FakeReply, string]>([
+    ['no connection', { fail: new TypeError('Network request failed') }, '无法连接服务器，请检查网络后重试'],
+    ['a server error', { status: 503, text: '' }, '无法连接服务器，请检查网络后重试'],
+    ['an unreadable reply', { text: '<html>' }, '错误'],
+  ])('a log request that failed (%s) says so, keeps the rows and ends the refreshing', async (_, failure, text) => {
     let answer: FakeReply = { json: { Result: [opened] } };
     const view = open({ logs: () => Promise.resolve(answer) });
     await settle();
-    answer = { fail: new TypeError('Network request failed') };
+    answer = failure;
     view.refresh();
     await settle();
     expect(view.rows()).toEqual([['柜门打开', '2026-12-23 09:12:00', 'CV100']]);
     expect(view.refreshing()).toBe(false);
-    expect(view.toasts.shown).toEqual([]);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text }]);
+  });
+
+  test('a first load that failed is not shown as an empty range; the next answer clears the note', async () => {
+    let answer: FakeReply = { fail: new TypeError('Network request failed') };
+    const view = open({ logs: () => Promise.resolve(answer) });
+    await settle();
+    expect(visibleTexts(view.find('logs_text_failed'))).toEqual(['无法连接服务器，请检查网络后重试']);
+    answer = { json: { Result: [] } };
+    view.refresh();
+    await settle();
+    expect(queryByTestId(view.UNSAFE_root, 'logs_text_failed')).toBeNull();
+    expect(view.toasts.shown).toHaveLength(1);
   });
 });
 

@@ -20,6 +20,9 @@ import { usePullToRefresh } from '@/components/usePullToRefresh';
 import { storageKey } from '@/core/config';
 import { t } from '@/core/i18n';
 import { sameCode } from '@/core/records';
+import { toast } from '@/platform/toast';
+import { failureText } from '@/services/failureText';
+import { isUnauthorized } from '@/services/request';
 import {
   ALL_MESSAGE_TYPES,
   getMessageCode,
@@ -67,6 +70,8 @@ const storedList = <R extends Record<string, unknown>>(stored: unknown) =>
 export function DeviceLoglPage({ params, configAction, deviceAction }: ScreenProps<DeviceLogsParams>) {
   const [data, setData] = useState<LogRecord[]>([]);
   const [refreshing, setRefreshing] = useState(false);
+  // The last log request failed: an empty list then says so rather than look like an empty range.
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const [messageLevel] = useState(params.messageLevel);
   const [selectedMessageType] = useState(ALL_MESSAGE_TYPES);
   const [messageTypes, setMessageTypes] = useState<MessageTypeRecord[]>([]);
@@ -121,12 +126,18 @@ export function DeviceLoglPage({ params, configAction, deviceAction }: ScreenPro
         pendingRange.current = null;
         serverLogsShown.current = true;
         setData(logRecords(reply));
+        setLoadFailure(null);
         setRefreshing(false);
       }),
-      rejected: later.guard(() => {
+      rejected: later.guard((error: unknown) => {
         if (!isLatest()) return;
         pendingRange.current = null;
         setRefreshing(false);
+        // The rows shown stay; a session the server ended signs the app out, which says enough.
+        if (isUnauthorized(error)) return;
+        const failure = failureText(error, t('error'));
+        setLoadFailure(failure);
+        toast.fail(failure);
       }),
     });
     deviceAction.getMessageTypes({
@@ -234,6 +245,11 @@ export function DeviceLoglPage({ params, configAction, deviceAction }: ScreenPro
     return refreshing ? null : (
       <View style={styles.empty}>
         <Mdi name="history" size={64} color={colors.divider} />
+        {loadFailure ? (
+          <Text style={styles.emptyText} testID="logs_text_failed">
+            {loadFailure}
+          </Text>
+        ) : null}
       </View>
     );
   }
@@ -278,5 +294,6 @@ const styles = StyleSheet.create({
   barText: { fontSize: fontSize.normal, color: colors.textDark },
   separator: { width: 1, marginVertical: 10, backgroundColor: colors.divider },
   pressed: { opacity: 0.6 },
-  empty: { alignItems: 'center', paddingTop: 80 },
+  empty: { alignItems: 'center', paddingTop: 80, paddingHorizontal: 24 },
+  emptyText: { marginTop: 12, fontSize: fontSize.normal, color: colors.textMuted, textAlign: 'center' },
 });

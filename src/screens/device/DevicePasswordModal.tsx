@@ -2,6 +2,7 @@
 // a cabinet's device password. The screen that holds it opens it through its reference.
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
+  ActivityIndicator,
   Animated,
   BackHandler,
   Platform,
@@ -15,9 +16,11 @@ import {
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t, type TextKey } from '@/core/i18n';
-import { replyCode } from '@/core/records';
+import { lockedMinutes, replyCode } from '@/core/records';
 import { toast, type ToastKind } from '@/platform/toast';
 import { PasswordField } from '@/screens/account/formParts';
+import { failureText } from '@/services/failureText';
+import { isNoAnswer } from '@/services/request';
 
 const ANIMATION_MS = 300;
 const MAX_LENGTH = 8;
@@ -46,8 +49,10 @@ export interface DevicePasswordModalProps {
   ref?: Ref<DevicePasswordModalHandle>;
   deviceId: string;
   deviceAction: CheckPasswordAction;
-  /** When given, receives every resolved reply instead of the modal's own handling. */
+  /** When given, receives every resolved reply instead of the modal's own handling (a lock excepted). */
   onCallback?: (reply: unknown) => void;
+  /** When given, runs when a check got no answer, instead of the modal's own `no_answer` toast. */
+  onNoAnswer?: () => void;
   pleaseholder?: string;
   testID?: string;
 }
@@ -60,28 +65,43 @@ const checkReplies: Record<number, { kind: ToastKind; key: TextKey; closes?: tru
   [-2]: { kind: 'fail', key: 'device_not_found' },
 };
 
+/** Where the layer stands: a press reads it before the next drawing. */
+type Phase = 'hidden' | 'open' | 'checking' | 'hiding';
+
+/**
+ * How long a submit keeps the button busy at least: the taps of a quick double or triple tap that
+ * come after a fast answer send no second check (each wrong one costs one of the cabinet's tries).
+ */
+export const SUBMIT_HOLD_MS = 500;
+
 export function DevicePasswordModal({
   ref,
   deviceId,
   deviceAction,
   onCallback,
+  onNoAnswer,
   pleaseholder,
   testID = 'devicepwd',
 }: DevicePasswordModalProps) {
   const [modalVisible, setModalVisible] = useState(false);
   const [devicePassword, setDevicePassword] = useState('');
+  const [busy, setBusy] = useState(false);
   const [opacity] = useState(() => new Animated.Value(0));
-  // Read by presses that come before the next drawing: one check at a time, none while hiding.
-  const checking = useRef(false);
-  const hiding = useRef(false);
-  const shown = useRef(false);
+  const phase = useRef<Phase>('hidden');
+  // Each check is tagged with its number: only the answer to the newest check of the layer as it
+  // is open now acts; hiding or opening again leaves older answers with nothing to act on.
+  const lastCheck = useRef(0);
   // Replies and animation ends no longer reach a modal whose screen is gone.
   const later = useScreenTimers();
+  const holding = useScreenTimers();
   const { height } = useWindowDimensions();
 
   function show() {
-    if (hiding.current || shown.current) return;
-    shown.current = true;
+    if (phase.current !== 'hidden') return;
+    phase.current = 'open';
+    lastCheck.current += 1;
+    holding.cancelAll();
+    setBusy(false);
     // Every opening starts empty: a submit sends only what the user can see typed.
     setDevicePassword('');
     setModalVisible(true);
@@ -90,36 +110,57 @@ export function DevicePasswordModal({
   }
 
   function hide(callback?: () => void) {
-    // A layer the user has closed already (or is closing) runs no callback: a check answered after
-    // the user closed the layer leads nowhere.
-    if (hiding.current || !shown.current) return;
-    hiding.current = true;
+    // A layer the user has closed already (or is closing) runs no callback.
+    if (phase.current === 'hidden' || phase.current === 'hiding') return;
+    phase.current = 'hiding';
+    // A check still on its way leads nowhere once the user has closed its layer.
+    lastCheck.current += 1;
     Animated.timing(opacity, { toValue: 0, duration: ANIMATION_MS, useNativeDriver: Platform.OS !== 'web' }).start(() => {
       if (!later.alive()) return;
       callback?.();
-      hiding.current = false;
-      shown.current = false;
+      phase.current = 'hidden';
       setModalVisible(false);
     });
   }
 
   function _Submit() {
-    if (checking.current || hiding.current) return;
-    checking.current = true;
+    if (phase.current !== 'open' || holding.delaying()) return;
+    lastCheck.current += 1;
+    const check = lastCheck.current;
+    phase.current = 'checking';
+    setBusy(true);
+    holding.later(SUBMIT_HOLD_MS, () => phase.current !== 'checking' && setBusy(false));
+    /** Whether this check's answer still belongs to the layer as it is; the layer is open again for the next submit. */
+    const answered = () => {
+      if (check !== lastCheck.current || phase.current !== 'checking') return false;
+      phase.current = 'open';
+      if (!holding.delaying()) setBusy(false);
+      return true;
+    };
     deviceAction.checkPassword({
       deviceId,
       password: devicePassword,
-      resolved: (reply: unknown) => {
-        checking.current = false;
-        if (!later.alive()) return;
-        if (onCallback) onCallback(reply);
-        else resolvedResult(reply);
-      },
-      rejected: () => {
-        checking.current = false;
-        if (later.alive()) toast.fail(t('error'));
-      },
+      resolved: later.guard((reply: unknown) => {
+        if (answered()) handleCheckResolved(reply);
+      }),
+      rejected: later.guard((error: unknown) => {
+        if (answered()) handleCheckRejected(error);
+      }),
     });
+  }
+
+  function handleCheckResolved(reply: unknown) {
+    // Too many wrong tries: the right password, too, is refused until the lock ends.
+    const minutes = lockedMinutes(reply);
+    if (minutes !== undefined) toast.fail(t('too_many_tries', { minutes }));
+    else if (onCallback) onCallback(reply);
+    else resolvedResult(reply);
+  }
+
+  /** No answer: what the server did is not known, which the holder may tell on its own; other failures are errors. */
+  function handleCheckRejected(error: unknown) {
+    if (onNoAnswer && isNoAnswer(error)) onNoAnswer();
+    else toast.fail(failureText(error, t('error')));
   }
 
   function resolvedResult(reply: unknown) {
@@ -177,11 +218,20 @@ export function DevicePasswordModal({
         />
         <Pressable
           onPress={_Submit}
+          disabled={busy}
           accessibilityRole="button"
           accessibilityLabel={t('submit')}
+          accessibilityState={{ disabled: busy, busy }}
+          aria-busy={busy}
           testID={`${testID}_button_submit`}
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+          style={({ pressed }) => [styles.button, busy ? styles.buttonBusy : pressed && styles.buttonPressed]}
         >
+          {busy ? (
+            <ActivityIndicator size="small" color={colors.textLight} style={styles.buttonSpinner}
+              accessibilityLabel={t('request_running')}
+              testID={`${testID}_button_submit_busy`}
+            />
+          ) : null}
           <Text style={styles.buttonText}>{t('submit')}</Text>
         </Pressable>
       </Animated.View>
@@ -207,10 +257,13 @@ const styles = StyleSheet.create({
     height: 48,
     marginTop: spacing.xs,
     borderRadius: 24,
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.primary,
   },
   buttonPressed: { backgroundColor: colors.primaryDark },
+  buttonBusy: { backgroundColor: '#B0BEC5' },
+  buttonSpinner: { marginRight: spacing.sm },
   buttonText: { color: colors.textLight, fontSize: fontSize.medium, fontWeight: '600', letterSpacing: 1 },
 });

@@ -1,5 +1,6 @@
 import { expectCharLimit } from '@/testing/charLimit';
-import { t, type TextKey } from '@/core/i18n';
+import { localeLanguage, t, type TextKey } from '@/core/i18n';
+import { expectBusyUntilAnswer } from '@/testing/busyControl';
 import type { FakeReply } from '@/testing/fakeServer';
 import { byTestId, press, queryByTestId, typeText } from '@/testing/hostTree';
 import { renderScreen } from '@/testing/renderScreen';
@@ -110,8 +111,12 @@ describe('sending', () => {
     ['Result -2', { json: { Result: -2 } }, [{ kind: 'fail', text: '未找到设备.' }], false],
     ['Result 3', { json: { Result: 3 } }, [], false],
     ['no Result', { json: {} }, [], false],
-    ['no connection', { fail: new Error('Network request failed') }, [{ kind: 'stop', text: '请求出现异常' }], false],
-    ['an HTTP error', { status: 500, text: '' }, [{ kind: 'stop', text: '请求出现异常' }], false],
+    ['no connection', { fail: new Error('Network request failed') }, [{ kind: 'stop', text: '无法连接服务器，请检查网络后重试' }], false],
+    ['an HTTP error of the server', { status: 500, text: '' }, [{ kind: 'stop', text: '无法连接服务器，请检查网络后重试' }], false],
+    ['an HTTP refusal', { status: 400, text: '' }, [{ kind: 'stop', text: '请求出现异常' }], false],
+    ['an unreadable reply', { text: '<html>' }, [{ kind: 'stop', text: '请求出现异常' }], false],
+    ['a lock', { json: { Result: -9, LockedMinutes: 14 } }, [{ kind: 'fail', text: '错误次数过多，请14分钟后再试' }], false],
+    ['a lock with its code as text', { json: { Result: '-9', LockedMinutes: 1 } }, [{ kind: 'fail', text: '错误次数过多，请1分钟后再试' }], false],
   ])('%s', async (_, reply, toasts, pops) => {
     const view = open(1);
     view.server.on(CHANGE, reply);
@@ -120,6 +125,28 @@ describe('sending', () => {
     await settle();
     expect(view.toasts.shown).toEqual(toasts);
     expect(view.router.calls).toEqual(pops ? [{ op: 'pop' }] : []);
+  });
+
+  it('while the change runs the button shows it and a second press sends nothing', async () => {
+    const view = open(1);
+    view.fill('old123', 'new456', 'new456');
+    await expectBusyUntilAnswer(view, { id: 'devicepwdchange_button_ok', path: CHANGE, press: view.ok, answer: { json: { Result: 0 } } });
+  });
+
+  it('a lock and no answer read in English', async () => {
+    localeLanguage(2);
+    const view = open(1);
+    view.fill('old123', 'new456', 'new456');
+    view.server.on(CHANGE, { json: { Result: -9, LockedMinutes: 2 } });
+    view.ok();
+    await settle();
+    view.server.on(CHANGE, { fail: new TypeError('Failed to fetch') });
+    view.ok();
+    await settle();
+    expect(view.toasts.shown.map((toast) => toast.text)).toEqual([
+      'Too many wrong tries, please try again in 2 minutes',
+      'The server could not be reached, please check the network and try again',
+    ]);
   });
 
   it('a second press while the change is pending sends nothing; after a refusal it may send again', async () => {

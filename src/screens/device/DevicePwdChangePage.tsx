@@ -5,11 +5,13 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { colors, spacing } from '@/components/theme';
+import { useRequestRunning } from '@/components/useRequestRunning';
+import { useScreenTimers } from '@/components/useScreenTimers';
 import { t, type TextKey } from '@/core/i18n';
-import { replyCode } from '@/core/records';
+import { lockedMinutes, replyCode } from '@/core/records';
 import { toast, type ToastKind } from '@/platform/toast';
 import { FormButton, PasswordField } from '@/screens/account/formParts';
-import { useScreenTimers } from '@/components/useScreenTimers';
+import { failureText } from '@/services/failureText';
 
 import { fieldText, hasDevicePassword } from './deviceFields';
 import type { DeviceParams } from './DeviceSettingPage';
@@ -30,9 +32,10 @@ export const DevicePwdChangePage: ScreenComponent<DeviceParams> = ({ params, rou
   const [pwd1, setPwd1] = useState('');
   const [haspassword] = useState(() => hasDevicePassword(params.device?.HasPassword));
   const [deviceId] = useState(() => fieldText(params.device?.SerialNumber));
-  // Read by presses that come before the next drawing: one change at a time.
-  const changing = useRef(false);
   const later = useScreenTimers();
+  const changing = useRequestRunning(later);
+  // Set once the change is saved: nothing more may be sent from a screen on its way out.
+  const leaving = useRef(false);
 
   /** The key of the first rule that fails, in this order; only the emptiness rules trim. */
   function verifyPwd(): TextKey | undefined {
@@ -48,38 +51,39 @@ export const DevicePwdChangePage: ScreenComponent<DeviceParams> = ({ params, rou
   }
 
   function changeUserPassword() {
-    if (changing.current) return;
+    if (changing.isRunning() || leaving.current) return;
     const failed = verifyPwd();
     if (failed) {
       toast.info(t(failed));
       return;
     }
-    changing.current = true;
     deviceAction.changePassword({
       deviceId,
       oldpassword: haspassword ? oldpwd : '',
       newpassword: pwd1,
-      resolved: later.guard(handleResolved),
-      rejected: later.guard(handleError),
+      ...changing.start(handleResolved, handleError),
     });
   }
 
   function handleResolved(reply: unknown) {
-    changing.current = false;
+    // Too many wrong tries: the right old password, too, is refused until the lock ends.
+    const minutes = lockedMinutes(reply);
+    if (minutes !== undefined) {
+      toast.fail(t('too_many_tries', { minutes }));
+      return;
+    }
     const code = replyCode(reply);
     const handling = code === undefined ? undefined : changeReplies[code];
     if (!handling) return;
     toast[handling.kind](t(handling.key));
     if (handling.leaves) {
-      // Nothing more may be sent from a screen that is on its way out.
-      changing.current = true;
+      leaving.current = true;
       router.pop();
     }
   }
 
-  function handleError() {
-    changing.current = false;
-    toast.stop(t('change_password_exception'));
+  function handleError(error: unknown) {
+    toast.stop(failureText(error, t('change_password_exception')));
   }
 
   return (
@@ -104,7 +108,12 @@ export const DevicePwdChangePage: ScreenComponent<DeviceParams> = ({ params, rou
         onSubmitEditing={changeUserPassword}
         testID="devicepwdchange_input_again"
       />
-      <FormButton title={t('ok')} onPress={changeUserPassword} testID="devicepwdchange_button_ok" />
+      <FormButton
+        title={t('ok')}
+        onPress={changeUserPassword}
+        busy={changing.running}
+        testID="devicepwdchange_button_ok"
+      />
     </ScrollView>
   );
 };

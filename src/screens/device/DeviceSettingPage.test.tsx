@@ -1,6 +1,9 @@
-import { t } from '@/core/i18n';
+import { act } from '@testing-library/react-native';
+
+import { storageKey } from '@/core/config';
+import { configAction } from '@/core/configAction';
 import type { FakeReply } from '@/testing/fakeServer';
-import { byTestId, press, queryByTestId, typeText } from '@/testing/hostTree';
+import { byTestId, isDisabled, press, queryByTestId, typeText } from '@/testing/hostTree';
 import { renderScreen } from '@/testing/renderScreen';
 import { runOnFakeClock } from '@/testing/timing';
 
@@ -107,28 +110,81 @@ describe('unbinding', () => {
     expect(view.server.requestsTo(REMOVE)).toEqual([]);
   });
 
-  it('a failed check shows the layer\'s own error toast', async () => {
+  it.each<[string, FakeReply, string]>([
+    ['no connection', { fail: new Error('Network request failed') }, '无法连接服务器，请检查网络后重试'],
+    ['a server error', { status: 502, text: '' }, '无法连接服务器，请检查网络后重试'],
+    ['an unreadable reply', { text: '<html>' }, '错误'],
+  ])('a check that failed with %s says so and keeps the layer open', async (_, reply, text) => {
     const view = open();
-    view.server.on(CHECK, { fail: new Error('Network request failed') });
+    view.server.on(CHECK, reply);
     view.confirmUnbind();
     await view.submit('123456');
-    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: t('error') }]);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text }]);
+    expect(view.has('devicepwd')).toBe(true);
+    expect(view.server.requestsTo(REMOVE)).toEqual([]);
+  });
+
+  it('a lock says so with its minutes and unbinds nothing', async () => {
+    const view = open();
+    view.server.on(CHECK, { json: { Result: -9, LockedMinutes: 3 } });
+    view.confirmUnbind();
+    await view.submit('123456');
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '错误次数过多，请3分钟后再试' }]);
+    expect(view.has('devicepwd')).toBe(true);
+    expect(view.server.requestsTo(REMOVE)).toEqual([]);
+  });
+
+  it('closed during a check and opened again: the old right answer unbinds nothing, the new submit is checked', async () => {
+    const view = open();
+    const first = heldReply();
+    view.server.on(CHECK, first.handler).on(REMOVE, { json: { Result: 1 } });
+    view.confirmUnbind();
+    await view.submit('123456');
+    press(view.find('devicepwd_outside'));
+    elapse(300);
+    view.confirmUnbind();
+    view.server.on(CHECK, { json: { Result: 0 } });
+    await view.submit('000000');
+    first.send({ json: { Result: 1 } });
+    await settle();
+    elapse(600);
+    await settle();
+    expect(view.server.requestsTo(CHECK).map((request) => request.body.Password)).toEqual(['123456', '000000']);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '控制密码错误！' }]);
+    expect(view.server.requestsTo(REMOVE)).toEqual([]);
     expect(view.has('devicepwd')).toBe(true);
   });
 
-  it.each<[string, FakeReply]>([
-    ['Result 0', { json: { Result: 0 } }],
-    ['no Result', { json: {} }],
-    ['no connection', { fail: new Error('Network request failed') }],
-    ['an HTTP error', { status: 500, text: '' }],
-  ])('an unbind answered with %s shows the failure and stays', async (_, reply) => {
+  it('a right password unbinds, and the stored list no longer holds the cabinet', async () => {
+    const view = open();
+    const kept = cabinet('CV201', '客厅柜');
+    await act(async () => {
+      await view.store.dispatch(configAction.updateConfig({ key: storageKey.OFFLINE_MY_DEVICES, value: [device, kept] }));
+    });
+    view.server.on(CHECK, { json: { Result: 1 } }).on(REMOVE, { json: { Result: 1 } });
+    view.confirmUnbind();
+    await view.submit('123456');
+    elapse(300);
+    await settle();
+    expect(view.router.calls).toEqual([{ op: 'resetTo', route: 'Tab' }]);
+    expect(view.store.getState().config.devicesWritten).toEqual([kept]);
+    expect(JSON.parse(view.plain.data.get(storageKey.OFFLINE_MY_DEVICES) ?? 'null')).toEqual([kept]);
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['Result 0', { json: { Result: 0 } }, '绑该失败.'],
+    ['no Result', { json: {} }, '绑该失败.'],
+    ['an HTTP refusal', { status: 403, text: '' }, '绑该失败.'],
+    ['no connection', { fail: new Error('Network request failed') }, '无法连接服务器，请检查网络后重试'],
+    ['an HTTP error of the server', { status: 500, text: '' }, '无法连接服务器，请检查网络后重试'],
+  ])('an unbind answered with %s says so and stays', async (_, reply, text) => {
     const view = open();
     view.server.on(CHECK, { json: { Result: 1 } }).on(REMOVE, reply);
     view.confirmUnbind();
     await view.submit('123456');
     elapse(300);
     await settle();
-    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '绑该失败.' }]);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text }]);
     expect(view.router.calls).toEqual([]);
   });
 
@@ -156,6 +212,8 @@ describe('unbinding', () => {
     await view.submit('123456');
     elapse(300);
     await settle();
+    expect(isDisabled(view.find('devicesetting_row_remove'))).toBe(true);
+    expect(view.has('devicesetting_row_remove_busy')).toBe(true);
     press(view.find('devicesetting_row_remove'));
     expect(view.has('devicesetting_dialog')).toBe(false);
     press(view.find('devicesetting_row_name'));

@@ -7,10 +7,13 @@ import type { RouteDescriptor, ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
 import { ConfirmDialog, type ConfirmDialogHandle } from '@/components/ConfirmDialog';
 import { colors } from '@/components/theme';
+import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
+import { currentList, keepDeviceList, withoutCabinet } from '@/core/deviceList';
 import { t } from '@/core/i18n';
 import { replyCode, type DeviceRecord } from '@/core/records';
 import { toast } from '@/platform/toast';
+import { failureText } from '@/services/failureText';
 
 import { fieldText } from './deviceFields';
 import { DevicePasswordModal, type DevicePasswordModalHandle } from './DevicePasswordModal';
@@ -20,18 +23,17 @@ export type DeviceParams = { device?: DeviceRecord };
 
 const NAVIGATION_DELAY_MS = 500;
 
-export const DeviceSettingPage: ScreenComponent<DeviceParams> = ({ params, router, deviceAction }) => {
+export const DeviceSettingPage: ScreenComponent<DeviceParams> = ({ params, router, config, configAction, deviceAction }) => {
   const device: Partial<DeviceRecord> = params.device ?? {};
   const serialNumber = fieldText(device.SerialNumber);
   const devicePasswordModal = useRef<DevicePasswordModalHandle>(null);
   const dialogbox = useRef<ConfirmDialogHandle>(null);
-  // Read by presses that come before the next drawing.
-  const removing = useRef(false);
   const later = useScreenTimers();
+  const removing = useRequestRunning(later);
 
   /** Whether the screen's own request or delayed navigation is pending: then a press starts nothing. */
   function busy() {
-    return removing.current || later.delaying();
+    return removing.isRunning() || later.delaying();
   }
 
   function pushLater(route: () => RouteDescriptor, routeParams?: Record<string, unknown>) {
@@ -82,25 +84,25 @@ export const DeviceSettingPage: ScreenComponent<DeviceParams> = ({ params, route
   }
 
   function untiedDevice() {
-    if (removing.current) return;
-    removing.current = true;
+    if (removing.isRunning()) return;
     deviceAction.removeDevice({
       deviceId: serialNumber,
-      resolved: later.guard((reply: unknown) => {
-        removing.current = false;
-        if (replyCode(reply) !== 1) {
-          toast.fail(t('device_setting_unlock_failed'));
-          return;
-        }
-        toast.success(t('device_setting_unlock_success'));
-        // The new tab page loads the list again.
-        router.resetTo(ViewPage.Tab());
-      }),
-      rejected: later.guard(() => {
-        removing.current = false;
-        toast.fail(t('device_setting_unlock_failed'));
+      ...removing.start(handleRemoveResolved, (error: unknown) => {
+        toast.fail(failureText(error, t('device_setting_unlock_failed')));
       }),
     });
+  }
+
+  function handleRemoveResolved(reply: unknown) {
+    if (replyCode(reply) !== 1) {
+      toast.fail(t('device_setting_unlock_failed'));
+      return;
+    }
+    toast.success(t('device_setting_unlock_success'));
+    // The new tab page starts from the stored list, now without the cabinet, and loads it again.
+    const list = currentList(config);
+    if (list) keepDeviceList(configAction, withoutCabinet(list, serialNumber));
+    router.resetTo(ViewPage.Tab());
   }
 
   return (
@@ -139,6 +141,7 @@ export const DeviceSettingPage: ScreenComponent<DeviceParams> = ({ params, route
               title: 'device_setting_menu_remove',
               onPress: onRemoveDevicePress,
               testID: 'devicesetting_row_remove',
+              busy: removing.running,
             },
           ]}
         />

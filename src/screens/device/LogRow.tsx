@@ -6,11 +6,36 @@ import { Mdi, mdiGlyphOr } from '@/components/icons';
 import { colors, fontSize } from '@/components/theme';
 import type { LogRecord } from '@/services/deviceLogs';
 
-// Hex colours and the functional notations; anything else the server sends is drawn in grey.
+// Hex colours, the functional notations and the CSS colour names; anything else the server sends
+// is drawn in grey.
 const COLOUR = /^(#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})|(rgb|rgba|hsl|hsla)\(\s*[\d.\s,%/-]+\))$/i;
 
+const COLOUR_NAMES = new Set(
+  (
+    'aliceblue antiquewhite aqua aquamarine azure beige bisque black blanchedalmond blue blueviolet brown ' +
+    'burlywood cadetblue chartreuse chocolate coral cornflowerblue cornsilk crimson cyan darkblue darkcyan ' +
+    'darkgoldenrod darkgray darkgreen darkgrey darkkhaki darkmagenta darkolivegreen darkorange darkorchid ' +
+    'darkred darksalmon darkseagreen darkslateblue darkslategray darkslategrey darkturquoise darkviolet ' +
+    'deeppink deepskyblue dimgray dimgrey dodgerblue firebrick floralwhite forestgreen fuchsia gainsboro ' +
+    'ghostwhite gold goldenrod gray green greenyellow grey honeydew hotpink indianred indigo ivory khaki ' +
+    'lavender lavenderblush lawngreen lemonchiffon lightblue lightcoral lightcyan lightgoldenrodyellow ' +
+    'lightgray lightgreen lightgrey lightpink lightsalmon lightseagreen lightskyblue lightslategray ' +
+    'lightslategrey lightsteelblue lightyellow lime limegreen linen magenta maroon mediumaquamarine ' +
+    'mediumblue mediumorchid mediumpurple mediumseagreen mediumslateblue mediumspringgreen ' +
+    'mediumturquoise mediumvioletred midnightblue mintcream mistyrose moccasin navajowhite navy oldlace ' +
+    'olive olivedrab orange orangered orchid palegoldenrod palegreen paleturquoise palevioletred ' +
+    'papayawhip peachpuff peru pink plum powderblue purple rebeccapurple red rosybrown royalblue ' +
+    'saddlebrown salmon sandybrown seagreen seashell sienna silver skyblue slateblue slategray slategrey ' +
+    'snow springgreen steelblue tan teal thistle tomato turquoise violet wheat white whitesmoke yellow ' +
+    'yellowgreen'
+  ).split(' '),
+);
+
 export function iconColorOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' && COLOUR.test(value.trim()) ? value.trim() : fallback;
+  if (typeof value !== 'string') return fallback;
+  const colour = value.trim();
+  if (COLOUR.test(colour)) return colour;
+  return COLOUR_NAMES.has(colour.toLowerCase()) ? colour.toLowerCase() : fallback;
 }
 
 /** A member shown as text: texts and numbers as they are, anything else as nothing. */

@@ -196,6 +196,44 @@ describe('MainPage', () => {
     expect(fixture.server.requestsTo('Device/List')).toHaveLength(2);
   });
 
+  test.each<[string, FakeReply, string]>([
+    ['no connection', { fail: new TypeError('Failed to fetch') }, t('no_answer')],
+    ['a server error', { status: 500, text: '' }, t('no_answer')],
+    ['an unreadable reply', { text: '<html>' }, t('error')],
+  ])('a pull that fails (%s) says so and keeps the rows; the load at start stays silent', async (_, failure, text) => {
+    const fixture = makeFixture();
+    await signedIn(fixture);
+    storeList(fixture, [hall]);
+    fixture.server.on('Device/List', failure);
+    const main = drawMain(fixture);
+    await settle();
+    expect(fixture.toasts.shown).toEqual([]);
+    act(() => main.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(fixture.toasts.shown).toEqual([{ kind: 'fail', text }]);
+    expect(main.titles()).toEqual(['客厅储物柜']);
+    expect(main.refreshing()).toBe(false);
+  });
+
+  test('a list written on another screen (a cabinet added, renamed or unbound) shows without a pull', async () => {
+    const fixture = makeFixture();
+    await signedIn(fixture);
+    fixture.server.on('Device/List', { json: { Result: [hall] } });
+    const main = drawMain(fixture);
+    await settle();
+    const configAction = bindActions(fixture.store).configAction;
+    await act(async () => {
+      await configAction.updateConfig({ key: DEVICES_KEY, value: [hall, { ...garage, Title: '新柜' }] });
+    });
+    expect(main.titles()).toEqual(['客厅储物柜', '新柜']);
+    expect(main.count()).toBe(countText(2));
+    await act(async () => {
+      await configAction.updateConfig({ key: DEVICES_KEY, value: [] });
+    });
+    expect(main.titles()).toEqual([]);
+    expect(fixture.server.requestsTo('Device/List')).toHaveLength(1);
+  });
+
   test.each([
     { drag: 'a pull of 80 points from the top', from: 100, to: 180, scrolled: 0, requests: 2 },
     { drag: 'a shorter pull', from: 100, to: 170, scrolled: 0, requests: 1 },

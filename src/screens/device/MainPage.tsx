@@ -21,26 +21,19 @@ import { colors, fontSize, spacing } from '@/components/theme';
 import { usePullToRefresh } from '@/components/usePullToRefresh';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
+import { serverList } from '@/core/deviceList';
 import { t } from '@/core/i18n';
-import { deviceRows, isRecord, type DeviceRecord } from '@/core/records';
+import { deviceRows, type DeviceRecord } from '@/core/records';
 import { homeWallpaperIndex } from '@/core/wallpaper';
 import { getImageSource } from '@/imgs';
+import { toast } from '@/platform/toast';
+import { failureText } from '@/services/failureText';
+import { isUnauthorized } from '@/services/request';
 
 import { DEVICE_CARD_HEIGHT, DeviceCard } from './DeviceCard';
 import { SloganCarousel } from './SloganCarousel';
 
 const NAVIGATION_DELAY_MS = 500;
-
-function isDeviceList(value: unknown): value is DeviceRecord[] {
-  return Array.isArray(value) && value.every(isRecord);
-}
-
-/** The list a `getlist` reply carries: no `Result` lists nothing; anything but a list of records is malformed. */
-export function serverList(reply: unknown): DeviceRecord[] | undefined {
-  if (!isRecord(reply)) return undefined;
-  const result = reply.Result ?? [];
-  return isDeviceList(result) ? result : undefined;
-}
 
 function withAlpha(hex: string, alpha: number): string {
   const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
@@ -89,7 +82,20 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  function requestData() {
+  // A list the app wrote since (a cabinet added, renamed, unlocked or unbound on another screen)
+  // shows at once, and a stored list read before it no longer replaces it.
+  const listSeen = useRef(config.devicesWritten);
+  useEffect(() => {
+    if (config.devicesWritten === listSeen.current) return;
+    listSeen.current = config.devicesWritten;
+    const rows = deviceRows(config.devicesWritten);
+    if (!rows) return;
+    serverListShown.current = lastRequest.current;
+    setDevices(rows);
+  }, [config.devicesWritten]);
+
+  /** Loads the list; a pull that ends without a list says why, the first load at start stays silent. */
+  function requestData(pulled = false) {
     lastRequest.current += 1;
     const request = lastRequest.current;
     setRefreshing(true);
@@ -99,7 +105,7 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
     });
     deviceAction.getlist({
       resolved: later.guard((reply: unknown) => handleListResolved(request, reply)),
-      rejected: later.guard(handleListRejected),
+      rejected: later.guard((error: unknown) => handleListRejected(error, pulled)),
     });
   }
 
@@ -121,11 +127,13 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
     configAction.updateConfig({ key: storageKey.OFFLINE_MY_DEVICES, value: list });
   }
 
-  function handleListRejected() {
+  function handleListRejected(error: unknown, pulled: boolean) {
     setRefreshing(false);
+    // A session the server ended signs the app out; that says enough.
+    if (pulled && !isUnauthorized(error)) toast.fail(failureText(error, t('error')));
   }
 
-  const pullToRefresh = usePullToRefresh({ refreshing, onRefresh: requestData });
+  const pullToRefresh = usePullToRefresh({ refreshing, onRefresh: () => requestData(true) });
 
   // The list's own requests do not hold these back: only a navigation already on its way does.
   function onAddNewPress() {

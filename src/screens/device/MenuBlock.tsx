@@ -12,6 +12,8 @@ export interface MenuEntry {
   title: TextKey;
   onPress: () => void;
   testID: string;
+  /** The row's request is running. */
+  busy?: boolean;
 }
 
 /**
@@ -21,10 +23,10 @@ export interface MenuEntry {
 export function MenuBlock({ rows }: { rows: readonly MenuEntry[] }) {
   return (
     <View style={styles.block}>
-      {rows.map(({ glyph, title, onPress, testID }, index) => (
+      {rows.map(({ glyph, title, onPress, testID, busy }, index) => (
         <Fragment key={testID}>
           {index > 0 ? <Divider /> : null}
-          <MenuRow leftIcon={glyph} title={t(title)} rightIcon onPress={onPress} testID={testID} />
+          <MenuRow leftIcon={glyph} title={t(title)} rightIcon onPress={onPress} busy={busy} testID={testID} />
         </Fragment>
       ))}
     </View>

@@ -3,6 +3,7 @@ import { t, type TextKey } from '@/core/i18n';
 import type { FakeHandler, FakeReply } from '@/testing/fakeServer';
 import { byTestId, press, typeText } from '@/testing/hostTree';
 import { makeFixture, renderScreen } from '@/testing/renderScreen';
+import { expectBusyUntilAnswer } from '@/testing/busyControl';
 
 import { DeviceAdd4, type DeviceAdd4Params } from './DeviceAdd4';
 import { elapse, heldReply, runOnFakeClock, settle, signIn, user } from './testKit';
@@ -98,21 +99,43 @@ describe('the check', () => {
     expect(view.field().props.value).toBe('CV-1');
   });
 
-  it.each<[string, FakeReply]>([
-    ['no connection', { fail: new Error('Network request failed') }],
-    ['an HTTP error', { status: 500, text: '' }],
-    ['a reply that is not JSON', { text: '<html>' }],
-  ])('shows nothing when the request fails (%s)', async (_name, reply) => {
+  it.each<[string, FakeReply, string]>([
+    ['no connection', { fail: new Error('Network request failed') }, '无法连接服务器，请检查网络后重试'],
+    ['an HTTP error of the server', { status: 500, text: '' }, '无法连接服务器，请检查网络后重试'],
+    ['a reply that is not JSON', { text: '<html>' }, '错误'],
+  ])('says so when the request fails (%s), and stays', async (_name, reply, text) => {
     const view = await open({ barcode: 'CV-1' }, reply);
     view.next();
     await settle();
     elapse(1000);
-    expect(view.toasts.shown).toEqual([]);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text }]);
     expect(view.pushes()).toEqual([]);
+  });
+
+  it('after a success the device list is asked for and stored, so the list shows the new cabinet', async () => {
+    const added = { Id: 4, SerialNumber: 'CV-1', Title: 'CV-1', DoorStatus: 0 };
+    const view = await open({ barcode: 'CV-1' });
+    view.server.on('Device/List', { json: { Result: [added] } });
+    view.next();
+    await settle();
+    expect(view.server.requestsTo('Device/List')).toHaveLength(1);
+    expect(view.store.getState().config.devicesWritten).toEqual([added]);
+  });
+
+  it('a refused check asks for no list', async () => {
+    const view = await open({ barcode: 'CV-1' }, { json: { Result: 0 } });
+    view.next();
+    await settle();
+    expect(view.server.requestsTo('Device/List')).toEqual([]);
   });
 });
 
 describe('presses while a check is under way', () => {
+  it('the button shows the check running and takes no second press', async () => {
+    const view = await open({ barcode: 'CV-1' });
+    await expectBusyUntilAnswer(view, { id: 'deviceadd4_button_next', path: CHECK, press: view.next, answer: { json: { Result: 0 } } });
+  });
+
   it('start no second check while the first is pending', async () => {
     const held = heldReply();
     const view = await open({ barcode: 'CV-1' }, held.handler);
@@ -148,7 +171,10 @@ describe('presses while a check is under way', () => {
     }
     elapse(500);
     expect(view.checks()).toHaveLength(3);
-    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: t('device_barcode_not_exist') }]);
+    expect(view.toasts.shown).toEqual([
+      { kind: 'fail', text: t('device_barcode_not_exist') },
+      { kind: 'fail', text: t('no_answer') },
+    ]);
     expect(view.pushes()).toHaveLength(1);
   });
 });

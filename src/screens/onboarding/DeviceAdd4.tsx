@@ -6,11 +6,15 @@ import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
 import { colors, spacing } from '@/components/theme';
+import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t, type TextKey } from '@/core/i18n';
 import { replyCode } from '@/core/records';
 import { toast, type ToastKind } from '@/platform/toast';
 import { FormButton, TextField } from '@/screens/account/formParts';
+import { useDeviceListRefresh } from '@/screens/useDeviceListRefresh';
+import { failureText } from '@/services/failureText';
+import { isUnauthorized } from '@/services/request';
 
 export type DeviceAdd4Params = { barcode?: string };
 
@@ -27,45 +31,48 @@ function checkHandling(reply: unknown): CheckHandling {
   return { kind: 'fail', key: 'device_barcode_not_exist' };
 }
 
-export const DeviceAdd4: ScreenComponent<DeviceAdd4Params> = ({ params, router, deviceAction }) => {
+export const DeviceAdd4: ScreenComponent<DeviceAdd4Params> = ({ params, router, configAction, deviceAction }) => {
   const [deviceNumber, setDeviceNumber] = useState(() => (typeof params.barcode === 'string' ? params.barcode : ''));
-  // Set from the press to the reply: the server binds on the first check, so a second one would
-  // answer "already bound".
-  const checking = useRef(false);
   const txtDeviceNumber = useRef<TextInput>(null);
   const later = useScreenTimers();
+  // From the press to the reply: the server binds on the first check, so a second one would
+  // answer "already bound".
+  const checking = useRequestRunning(later);
+  const deviceList = useDeviceListRefresh({ deviceAction, configAction });
 
   function deviceInputValidator(): string | undefined {
     return deviceNumber.trim() === '' ? t('device_barcode_require') : undefined;
   }
 
   function handleDeviceSearch() {
-    if (checking.current || later.delaying()) return;
+    if (checking.isRunning() || later.delaying()) return;
     const message = deviceInputValidator();
     if (message) {
       toast.info(message);
       return;
     }
     txtDeviceNumber.current?.blur();
-    checking.current = true;
     deviceAction.check({
       deviceICID: '',
       deviceNumber,
-      resolved: later.guard(handleResolved),
-      rejected: later.guard(() => {
-        checking.current = false;
-      }),
+      ...checking.start(handleResolved, handleRejected),
     });
   }
 
   function handleResolved(reply: unknown) {
-    checking.current = false;
     const handling = checkHandling(reply);
     if ('opensSmartConfig' in handling) handleSubmitResolved(reply);
     else toast[handling.kind](t(handling.key));
   }
 
+  /** The check failed on its way: a session the server ended signs the app out, which says enough. */
+  function handleRejected(error: unknown) {
+    if (!isUnauthorized(error)) toast.fail(failureText(error, t('error')));
+  }
+
   function handleSubmitResolved(reply: unknown) {
+    // The cabinet is now bound: the device list shows it when the user comes back to it.
+    deviceList.refresh();
     later.later(HAND_ON_MS, () => router.push(ViewPage.SmartConfig(), { barcode: reply }));
   }
 
@@ -82,7 +89,13 @@ export const DeviceAdd4: ScreenComponent<DeviceAdd4Params> = ({ params, router, 
         placeholder={t('device_barcode_placeholder')}
         testID="deviceadd4_input_number"
       />
-      <FormButton title={t('next')} onPress={handleDeviceSearch} arrow testID="deviceadd4_button_next" />
+      <FormButton
+        title={t('next')}
+        onPress={handleDeviceSearch}
+        arrow
+        busy={checking.running}
+        testID="deviceadd4_button_next"
+      />
     </ScrollView>
   );
 };

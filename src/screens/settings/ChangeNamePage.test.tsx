@@ -6,9 +6,10 @@ import type { FakeReply } from '@/testing/fakeServer';
 import { byTestId, isDisabled, press, typeText } from '@/testing/hostTree';
 import { renderScreen, type ScreenFixture } from '@/testing/renderScreen';
 import { heldReply, runOnFakeClock, settle } from '@/testing/timing';
+import { expectBusyUntilAnswer } from '@/testing/busyControl';
 import { cabinet, signedInFixture, visibleTexts } from '@/screens/device/testKit';
 
-import { ChangeNamePage, renamedIn } from './ChangeNamePage';
+import { ChangeNamePage } from './ChangeNamePage';
 
 const UPDATE = 'Device/updateTitle';
 const params = { title: '修改设备名称', name: '仓库工具柜', action: 'devicename', deviceID: 'CV2' };
@@ -93,23 +94,45 @@ describe('saving', () => {
     expect(view.router.calls).toEqual([{ op: 'pop' }]);
   });
 
-  it.each<[string, FakeReply]>([
-    ['Result 0', { json: { Result: 0 } }],
-    ['Result "0"', { json: { Result: '0' } }],
-    ['Result -1', { json: { Result: -1 } }],
-    ['no connection', { fail: new Error('Network request failed') }],
-    ['an HTTP error', { status: 500, text: '' }],
-  ])('%s is a failure: the cached list untouched, the screen stays with the typed name', async (_, reply) => {
+  it.each<[string, FakeReply, string]>([
+    ['Result 0', { json: { Result: 0 } }, '修改失败'],
+    ['Result "0"', { json: { Result: '0' } }, '修改失败'],
+    ['Result -1', { json: { Result: -1 } }, '修改失败'],
+    ['an HTTP refusal', { status: 400, text: '' }, '修改失败'],
+    ['no connection', { fail: new Error('Network request failed') }, '无法连接服务器，请检查网络后重试'],
+    ['an HTTP error of the server', { status: 500, text: '' }, '无法连接服务器，请检查网络后重试'],
+  ])('%s is a failure: the cached list untouched, the screen stays with the typed name', async (_, reply, text) => {
     const view = open();
     view.server.on(UPDATE, reply);
     view.type('工具间');
     view.save();
     await settle();
-    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: '修改失败' }]);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text }]);
     expect(view.titles()).toEqual(['前台储物柜', '仓库工具柜', '办公室文件柜']);
     expect(view.stored()).toEqual(cached);
     expect(view.router.calls).toEqual([]);
     expect(view.field().props.value).toBe('工具间');
+  });
+
+  it('while the save runs the save button shows it and a second press sends nothing', async () => {
+    const view = open();
+    view.type('工具间');
+    await expectBusyUntilAnswer(view, {
+      id: 'changename_navbar_button_right',
+      path: UPDATE,
+      press: view.save,
+      answer: { json: { Result: 0 } },
+    });
+  });
+
+  it('the new name goes into the list the other screens follow', async () => {
+    const view = open();
+    view.server.on(UPDATE, { json: { Result: 1 } });
+    view.type('工具间');
+    view.save();
+    await settle();
+    const written = deviceRows(view.store.getState().config.devicesWritten) ?? [];
+    expect(written.map((device) => device.Title)).toEqual(['前台储物柜', '工具间', '办公室文件柜']);
   });
 
   it('an emptied field is sent as an empty title', async () => {
@@ -146,14 +169,5 @@ describe('saving', () => {
     view.save();
     await settle();
     expect(view.server.requestsTo(UPDATE)).toHaveLength(2);
-  });
-});
-
-describe('renamedIn', () => {
-  it('renames the first record with the serial number only, leaving the given list as it was', () => {
-    const twice = [cabinet('CV1', 'a'), cabinet('CV1', 'b'), { Title: 'odd' } as DeviceRecord];
-    expect(renamedIn(twice, 'CV1', 'new').map((device) => device.Title)).toEqual(['new', 'b', 'odd']);
-    expect(twice[0].Title).toBe('a');
-    expect(renamedIn(twice, 'CV9', 'new')).toEqual(twice);
   });
 });

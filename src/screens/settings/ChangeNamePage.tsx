@@ -6,22 +6,18 @@ import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 import type { ScreenComponent } from '@/app/routeTypes';
 import { NavBar } from '@/components/NavBar';
 import { colors, spacing } from '@/components/theme';
+import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
-import { storageKey } from '@/core/config';
+import { changedIn, currentList, keepDeviceList } from '@/core/deviceList';
 import { t } from '@/core/i18n';
-import { replyCode, type DeviceRecord } from '@/core/records';
+import { replyCode } from '@/core/records';
 import { toast } from '@/platform/toast';
 import { ScreenPage, TextField } from '@/screens/account/formParts';
+import { failureText } from '@/services/failureText';
 
 export type ChangeNameParams = { title?: string; name?: string; action?: string; deviceID?: string };
 
 const MAX_LENGTH = 10;
-
-/** The list with the first record of `serialNumber` renamed; the records are copies, the list is new. */
-export function renamedIn(devices: DeviceRecord[], serialNumber: string, title: string): DeviceRecord[] {
-  const at = devices.findIndex((device) => device?.SerialNumber === serialNumber);
-  return devices.map((device, index) => (index === at ? { ...device, Title: title } : device));
-}
 
 /** A rename reply is refused when its `Result` is a code of 0 or less; any other reply counts as saved. */
 function refused(reply: unknown): boolean {
@@ -35,10 +31,11 @@ export const ChangeNamePage: ScreenComponent<ChangeNameParams> = ({ params, rout
   const [action] = useState(() => params.action ?? '');
   const [deviceID] = useState(() => params.deviceID ?? '');
   const [changed, setChanged] = useState(false);
-  // Read by presses that come before the next drawing: one save at a time.
-  const saving = useRef(false);
   const txtTitle = useRef<TextInput>(null);
   const later = useScreenTimers();
+  const saving = useRequestRunning(later);
+  // Set once the name is saved: the screen is on its way out and sends nothing more.
+  const saved = useRef(false);
 
   function nameChanged(text: string) {
     if (text === name) return;
@@ -51,29 +48,28 @@ export const ChangeNamePage: ScreenComponent<ChangeNameParams> = ({ params, rout
   }
 
   function saveDeviceName(newName: string) {
-    if (saving.current) return;
-    saving.current = true;
+    if (saving.isRunning() || saved.current) return;
     deviceAction.updateTitle({
       deviceID,
       title: newName,
-      resolved: later.guard((reply: unknown) => {
-        if (refused(reply)) {
-          saving.current = false;
-          toast.fail(t('change_failed'));
-          return;
-        }
-        const devices = config.devices;
-        if (Array.isArray(devices)) {
-          configAction.updateConfig({ key: storageKey.OFFLINE_MY_DEVICES, value: renamedIn(devices, deviceID, newName) });
-        }
-        toast.success(t('change_success'));
-        router.pop();
-      }),
-      rejected: later.guard(() => {
-        saving.current = false;
-        toast.fail(t('change_failed'));
-      }),
+      ...saving.start(
+        (reply: unknown) => handleSaveResolved(reply, newName),
+        (error: unknown) => toast.fail(failureText(error, t('change_failed'))),
+      ),
     });
+  }
+
+  function handleSaveResolved(reply: unknown, newName: string) {
+    if (refused(reply)) {
+      toast.fail(t('change_failed'));
+      return;
+    }
+    // The list and the cabinet's details follow the stored list.
+    const devices = currentList(config);
+    if (devices) keepDeviceList(configAction, changedIn(devices, deviceID, { Title: newName }));
+    saved.current = true;
+    toast.success(t('change_success'));
+    router.pop();
   }
 
   return (
@@ -84,6 +80,7 @@ export const ChangeNamePage: ScreenComponent<ChangeNameParams> = ({ params, rout
         rightText={t('save')}
         rightIconOnPress={saveNameChanged}
         RightDisabled={!changed}
+        RightBusy={saving.running}
         testID="changename_navbar"
       />
       <ScrollView style={styles.body} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">

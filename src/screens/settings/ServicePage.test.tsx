@@ -72,27 +72,29 @@ runOnFakeClock(1);
 
 describe('the avatar address', () => {
   it.each<[string, Partial<UserToken> | null, string]>([
-    ['AvatarID 5', { Id: 9, AvatarID: 5 }, `${apiDomain}User/GetAvatarImage?userID=9&avatarid=5`],
-    ['AvatarID 0', { Id: 9, AvatarID: 0 }, ''],
+    ['AvatarID 5 and its key', { Id: 9, AvatarID: 5, AvatarKey: 'k5' }, `${apiDomain}User/GetAvatarImage?userID=9&avatarid=5&key=k5`],
+    ['AvatarID 0', { Id: 9, AvatarID: 0, AvatarKey: 'k5' }, ''],
     ['no AvatarID', { Id: 9 }, ''],
-    ['a negative AvatarID', { Id: 9, AvatarID: -2 }, ''],
+    ['a negative AvatarID', { Id: 9, AvatarID: -2, AvatarKey: 'k5' }, ''],
+    ['no AvatarKey (a record from before keys)', { Id: 9, AvatarID: 5 }, ''],
+    ['an AvatarKey that is not text', { Id: 9, AvatarID: 5, AvatarKey: 5 as unknown as string }, ''],
     ['no user', null, ''],
-    ['values that are not numbers, as query values', { Id: 'a&b=c' as unknown as number, AvatarID: '7#x' as unknown as number }, ''],
-    ['a numeric text', { Id: 12, AvatarID: '7' as unknown as number }, `${apiDomain}User/GetAvatarImage?userID=12&avatarid=7`],
+    ['values that are not numbers, as query values', { Id: 'a&b=c' as unknown as number, AvatarID: '7#x' as unknown as number, AvatarKey: 'k' }, ''],
+    ['a numeric text', { Id: 12, AvatarID: '7' as unknown as number, AvatarKey: 'k7' }, `${apiDomain}User/GetAvatarImage?userID=12&avatarid=7&key=k7`],
   ])('%s', (_, record, address) => {
     expect(avatarAddress(record as UserToken | null)).toBe(address);
   });
 
   it('encodes the members as query values', () => {
-    const odd = { Id: 'a&b=c', AvatarID: 3 } as unknown as UserToken;
-    expect(avatarAddress(odd)).toBe(`${apiDomain}User/GetAvatarImage?userID=a%26b%3Dc&avatarid=3`);
+    const odd = { Id: 'a&b=c', AvatarID: 3, AvatarKey: 'a-b_c/d+e=' } as unknown as UserToken;
+    expect(avatarAddress(odd)).toBe(`${apiDomain}User/GetAvatarImage?userID=a%26b%3Dc&avatarid=3&key=a-b_c%2Fd%2Be%3D`);
   });
 
   it.each([
     [0, defaultAvatar],
-    [5, { uri: `${apiDomain}User/GetAvatarImage?userID=9&avatarid=5` }],
+    [5, { uri: `${apiDomain}User/GetAvatarImage?userID=9&avatarid=5&key=k5` }],
   ])('with AvatarID %d the tab draws %j at 80 units, beside the name', (avatarId, source) => {
-    const view = open({ ...user, AvatarID: avatarId });
+    const view = open({ ...user, AvatarID: avatarId, AvatarKey: 'k5' });
     expect(view.avatarSource()).toEqual(source);
     expect(textOf(view.find('service_name'))).toBe('王小明');
     const style = [view.find('avatar').props.style].flat(5).reduce((all, one) => ({ ...all, ...one }), {});
@@ -101,7 +103,7 @@ describe('the avatar address', () => {
 });
 
 it('an avatar address that does not load gives way to the default picture', () => {
-  const view = open({ ...user, AvatarID: 5 });
+  const view = open({ ...user, AvatarID: 5, AvatarKey: 'k5' });
   const image = view.UNSAFE_root.findAll((node: { type: unknown; props: Record<string, any> }) => node.type === Image)[0];
   act(() => image.props.onError({ nativeEvent: {} }));
   expect(view.avatarSource()).toEqual(defaultAvatar);
@@ -136,9 +138,9 @@ describe('the header and the rows', () => {
   it('the header follows the store: a sign-in shows the avatar and name, a sign-out the login button', () => {
     const view = open(null);
     act(() => {
-      view.store.dispatch({ type: actionTypes.UPDATE_CONFIG, meta: { key: 'USER_TOKEN', value: { ...user, AvatarID: 4 } } });
+      view.store.dispatch({ type: actionTypes.UPDATE_CONFIG, meta: { key: 'USER_TOKEN', value: { ...user, AvatarID: 4, AvatarKey: 'k4' } } });
     });
-    expect(view.avatarSource()).toEqual({ uri: `${apiDomain}User/GetAvatarImage?userID=9&avatarid=4` });
+    expect(view.avatarSource()).toEqual({ uri: `${apiDomain}User/GetAvatarImage?userID=9&avatarid=4&key=k4` });
     act(() => {
       view.store.dispatch({ type: actionTypes.REMOVE_CONFIG, meta: { key: 'USER_TOKEN' } });
     });
@@ -176,7 +178,7 @@ describe('changing the avatar', () => {
     }
   });
 
-  it('a picture shows at once, uploads under the busy card, and the stored record takes the new AvatarID', async () => {
+  it('a picture shows at once, uploads under the busy card, and the stored record takes the new AvatarID and key', async () => {
     const view = open();
     const reply = await uploadHeld(view);
     expect(view.avatarSource()).toEqual({ uri: samplePicture.uri });
@@ -188,13 +190,13 @@ describe('changing the avatar', () => {
     elapse(SHEET_MS);
     expect(view.sheetShown()).toBe(false);
 
-    reply.send({ json: { Result: 1, AvatarID: 12 } });
+    reply.send({ json: { Result: 1, AvatarID: 12, AvatarKey: 'new-key' } });
     await settle();
     expect(view.busy()).toBe(false);
     expect(view.toasts.shown).toEqual([]);
-    expect(view.storedUser()).toEqual({ ...user, AvatarID: 12 });
-    expect(view.store.getState().config.user).toEqual({ ...user, AvatarID: 12 });
-    expect(view.avatarSource()).toEqual({ uri: `${apiDomain}User/GetAvatarImage?userID=9&avatarid=12` });
+    expect(view.storedUser()).toEqual({ ...user, AvatarID: 12, AvatarKey: 'new-key' });
+    expect(view.store.getState().config.user).toEqual({ ...user, AvatarID: 12, AvatarKey: 'new-key' });
+    expect(view.avatarSource()).toEqual({ uri: `${apiDomain}User/GetAvatarImage?userID=9&avatarid=12&key=new-key` });
   });
 
   it.each<[string, FakeReply, TextKey]>([
@@ -217,10 +219,14 @@ describe('changing the avatar', () => {
     expect(view.storedUser()).toEqual({ ...user, AvatarID: 3 });
   });
 
-  it('a success that names no usable AvatarID keeps the new picture and leaves the stored record', async () => {
+  it.each([
+    ['no usable AvatarID', { AvatarID: 'x', AvatarKey: 'k' }],
+    ['no AvatarKey', { AvatarID: 12 }],
+    ['an empty AvatarKey', { AvatarID: 12, AvatarKey: '' }],
+  ])('a success that names %s keeps the new picture and leaves the stored record', async (_, members) => {
     const view = open();
     const reply = await uploadHeld(view);
-    reply.send({ json: { Result: 1, AvatarID: 'x' } });
+    reply.send({ json: { Result: 1, ...members } });
     await settle();
     expect(view.avatarSource()).toEqual({ uri: samplePicture.uri });
     expect(view.toasts.shown).toEqual([]);

@@ -8,6 +8,7 @@ import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
 import { Divider } from '@/components/Divider';
 import { AvatarButton } from '@/components/AvatarButton';
+import type { SavedAvatar } from '@/components/ImageChooseModal';
 import { Mdi } from '@/components/icons';
 import { MenuRow } from '@/components/MenuRow';
 import { colors, fontSize, spacing } from '@/components/theme';
@@ -23,11 +24,14 @@ import { failureText } from '@/services/failureText';
 const NAVIGATION_DELAY_MS = 500;
 const AVATAR_SIZE = 80;
 
-/** Where the server keeps the user's avatar; empty while the user has none. */
+/**
+ * Where the server keeps the user's avatar: its id and the key that lets it be fetched; empty
+ * while the user has none (or the record names no key).
+ */
 export function avatarAddress(user: UserToken | null | undefined): string {
-  if (!user || !(Number(user.AvatarID) > 0)) return '';
+  if (!user || !(Number(user.AvatarID) > 0) || typeof user.AvatarKey !== 'string' || user.AvatarKey === '') return '';
   const query = (value: unknown) => encodeURIComponent(String(value));
-  return `${apiDomain}${endpoints.user.avatar_image}${query(user.Id)}&avatarid=${query(user.AvatarID)}`;
+  return `${apiDomain}${endpoints.user.avatar_image}${query(user.Id)}&avatarid=${query(user.AvatarID)}&key=${query(user.AvatarKey)}`;
 }
 
 export const ServicePage: ScreenComponent = ({ router, config, userAction, configAction }) => {
@@ -70,10 +74,10 @@ export const ServicePage: ScreenComponent = ({ router, config, userAction, confi
   }
 
   /** The stored user record takes the new avatar, so that it shows after a restart too. */
-  function avatarSaved(uploader: UserToken, avatarId: number) {
+  function avatarSaved(uploader: UserToken, avatar: SavedAvatar) {
     const current = currentUser.current;
     if (current?.Id !== uploader.Id) return;
-    configAction.updateConfig({ key: storageKey.USER_TOKEN, value: { ...current, AvatarID: avatarId } });
+    configAction.updateConfig({ key: storageKey.USER_TOKEN, value: { ...current, ...avatar } });
   }
 
   function renderUserHeader() {
@@ -85,7 +89,7 @@ export const ServicePage: ScreenComponent = ({ router, config, userAction, confi
             uri={avatarImageUrl}
             path={avatorImageSource}
             userAction={userAction}
-            onAvatarSaved={(avatarId) => avatarSaved(user, avatarId)}
+            onAvatarSaved={(avatar) => avatarSaved(user, avatar)}
             uploadFailureText={(error) => failureText(error, t('error'))}
           />
           <Text style={styles.name} numberOfLines={2} testID="service_name">

@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { makeKeyPair } from '../../../scripts/update/keys';
 import { packageIdentity, publishPackage, signManifest } from '../../../scripts/update/publish';
@@ -26,6 +27,7 @@ function exportFolder(text: string): string {
   writeFileSync(join(dir, 'favicon.ico'), Buffer.from([0, 1, 2, 3]));
   mkdirSync(join(dir, 'assets', 'node_modules', '@react-navigation'), { recursive: true });
   writeFileSync(join(dir, 'assets', 'node_modules', '@react-navigation', 'back-icon.35ba0eaec5a4f5ed@2x.png'), 'icon');
+  writeFileSync(join(dir, DECODER_PATH), DECODER);
   return dir;
 }
 
@@ -43,6 +45,10 @@ function publish(text: string, extra: { mandatory?: boolean; createdAt?: string 
   });
 }
 
+/** A stand-in for the QR decoder's WebAssembly: large and compressible. */
+const DECODER_PATH = 'assets/zxing_reader.0123456789abcdef0123456789abcdef.wasm';
+const DECODER = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.from('decoder '.repeat(2000))]);
+
 const packageDir = (id: string) => join(updates, 'packages', id);
 
 /** The update server's answers, read from the folder as the reference server reads it. */
@@ -51,7 +57,7 @@ async function fakeFetch(url: string): Promise<Response> {
     const ids = readdirSync(join(updates, 'packages')).filter((name) => !name.startsWith('.'));
     if (ids.length === 0) return new Response('{}', { status: 404 });
     const newest = ids
-      .map((id) => ({ id, createdAt: JSON.parse(readFileSync(join(packageDir(id), 'info.json'), 'utf8')).createdAt }))
+      .map((id) => ({ id, createdAt: JSON.parse(readFileSync(join(packageDir(id), 'manifest.json'), 'utf8')).createdAt }))
       .sort((a, b) => b.createdAt.localeCompare(a.createdAt))[0];
     const dir = packageDir(newest.id);
     let signature: string | undefined;
@@ -125,6 +131,7 @@ describe('a good package', () => {
     expect(Object.keys(files).sort()).toEqual([
       '_expo/static/js/web/entry-1.js',
       'assets/node_modules/@react-navigation/back-icon.35ba0eaec5a4f5ed@2x.png',
+      DECODER_PATH,
       'favicon.ico',
       'index.html',
     ]);
@@ -197,6 +204,42 @@ describe('a file whose bytes differ from its signed hash', () => {
     expect(manifest.id).toBe(published.id);
     const bundle = manifest.launchAsset.hash;
     writeFileSync(join(updates, 'assets', bundle), 'alert("not the signed bundle")');
+    await expect(updateClient.download(manifest)).rejects.toThrow(/differs from its signed hash/);
+    expect(shelf.installed).toEqual([]);
+  });
+});
+
+describe('compressed copies of the files', () => {
+  /** The asset server as a browser sees it: the copy in `suffix`, decoded, where there is one. */
+  const fetchCopies = (suffix: '.br' | '.gz') => async (url: string) => {
+    const decode = suffix === '.br' ? brotliDecompressSync : gunzipSync;
+    const copy = join(updates, 'assets', `${url.slice(`${SERVER}updates/assets/`.length)}${suffix}`);
+    try {
+      return new Response(decode(readFileSync(copy)));
+    } catch {
+      return fakeFetch(url);
+    }
+  };
+  const hashOf = (manifest: UpdateManifest, path: string) =>
+    [manifest.launchAsset, ...manifest.assets].find((asset) => asset.path === path)?.hash as string;
+
+  test.each(['.br', '.gz'] as const)('%s: the decoder and the bundle travel compressed and install as signed', async (suffix) => {
+    publish('compressed');
+    const { updateClient, shelf } = client(undefined, fetchCopies(suffix));
+    const manifest = (await updateClient.ask()) as UpdateManifest;
+    const assets = readdirSync(join(updates, 'assets'));
+    expect(assets).toContain(`${hashOf(manifest, DECODER_PATH)}${suffix}`);
+    expect(assets).not.toContain(`${hashOf(manifest, 'assets/node_modules/@react-navigation/back-icon.35ba0eaec5a4f5ed@2x.png')}${suffix}`);
+    await updateClient.download(manifest);
+    const decoder = shelf.installed[0].files.find((file) => file.path === DECODER_PATH);
+    expect(Buffer.from(decoder?.bytes ?? []).equals(DECODER)).toBe(true);
+  });
+
+  test('a copy that decodes to other bytes refuses the package', async () => {
+    publish('good');
+    const { updateClient, shelf } = client(undefined, fetchCopies('.br'));
+    const manifest = (await updateClient.ask()) as UpdateManifest;
+    writeFileSync(join(updates, 'assets', `${hashOf(manifest, DECODER_PATH)}.br`), brotliCompressSync(Buffer.from('not the decoder')));
     await expect(updateClient.download(manifest)).rejects.toThrow(/differs from its signed hash/);
     expect(shelf.installed).toEqual([]);
   });

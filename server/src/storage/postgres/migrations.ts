@@ -153,6 +153,11 @@ export const pgMigrations: readonly string[] = [
     at         BIGINT NOT NULL
   );
   `,
+  // 5: an avatar's address carries a random key (given now to the avatars stored before)
+  `
+  ALTER TABLE users ADD COLUMN avatar_key TEXT NOT NULL DEFAULT '';
+  UPDATE users SET avatar_key = replace(gen_random_uuid()::text, '-', '') WHERE avatar_id > 0;
+  `,
 ];
 
 /** Advisory lock key under which migrations run (any fixed number of this server's own). */

@@ -22,11 +22,13 @@ import type {
   Quota,
   SmsCheck,
   SmsReservation,
+  SmsReservationOutcome,
   SmsVerifyOutcome,
   Store,
   UserRow,
 } from '../store.ts';
 import { DEVICE_RECORD, PURGES, STATE_COLUMNS } from '../columns.ts';
+import { heldOrRefused, type SmsCodeState } from '../smsCodes.ts';
 import { StoreUnavailableError } from '../unavailable.ts';
 import { connectionFailure } from './connectionErrors.ts';
 import { migratePg } from './migrations.ts';
@@ -42,7 +44,7 @@ const types = {
 };
 
 const USER_COLUMNS = `id, phone, name, password_hash AS "passwordHash", state_code AS "stateCode",
-  avatar_id AS "avatarId", created_at AS "createdAt"`;
+  avatar_id AS "avatarId", avatar_key AS "avatarKey", created_at AS "createdAt"`;
 const CABINET_COLUMNS = `id, serial, mac_id AS "macId", model_number AS "modelNumber", dimension, color, version,
   password_hash AS "passwordHash", door_status AS "doorStatus", whole_status AS "wholeStatus",
   power_status AS "powerStatus", power_type AS "powerType", request_status AS "requestStatus",
@@ -258,7 +260,7 @@ export class PgStore implements Store {
     return this.row<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE phone = $1`, [phone]);
   }
 
-  async createUser(u: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>, now: number) {
+  async createUser(u: Omit<UserRow, 'id' | 'avatarId' | 'avatarKey' | 'createdAt'>, now: number) {
     return this.row<UserRow>(
       `INSERT INTO users (phone, name, password_hash, state_code, created_at) VALUES ($1, $2, $3, $4, $5)
        ON CONFLICT (phone) DO NOTHING RETURNING ${USER_COLUMNS}`,
@@ -326,7 +328,7 @@ export class PgStore implements Store {
     }
   }
 
-  async setAvatar(userId: number, avatar: Avatar, now: number) {
+  async setAvatar(userId: number, avatar: Avatar, key: string, now: number) {
     return this.tx(async (db) => {
       await db.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
       await db.query('DELETE FROM avatars WHERE user_id = $1', [userId]);
@@ -335,13 +337,16 @@ export class PgStore implements Store {
         [userId, avatar.mime, avatar.data, now],
         db,
       ))!;
-      await db.query('UPDATE users SET avatar_id = $1 WHERE id = $2', [id, userId]);
+      await db.query('UPDATE users SET avatar_id = $1, avatar_key = $2 WHERE id = $3', [id, key, userId]);
       return id;
     });
   }
 
   async getAvatar(userId: number, avatarId: number) {
-    return this.row<Avatar>('SELECT mime, data FROM avatars WHERE id = $1 AND user_id = $2', [avatarId, userId]);
+    return this.row<Avatar & { key: string }>(
+      'SELECT a.mime, a.data, u.avatar_key AS key FROM avatars a JOIN users u ON u.id = a.user_id WHERE a.id = $1 AND a.user_id = $2',
+      [avatarId, userId],
+    );
   }
 
   async addFeedback(userId: number, content: string, now: number) {
@@ -390,8 +395,8 @@ export class PgStore implements Store {
     return !!(await this.row('SELECT 1 FROM locks WHERE key = $1 AND until > $2', [key, now], db));
   }
 
-  async isLocked(key: string, now: number) {
-    return this.locked(key, now);
+  async lockedUntil(key: string, now: number) {
+    return (await this.row<{ until: number }>('SELECT until FROM locks WHERE key = $1 AND until > $2', [key, now]))?.until;
   }
 
   private async failuresWithin(db: pg.PoolClient, key: string, now: number, rule: LockoutRule) {
@@ -468,7 +473,7 @@ export class PgStore implements Store {
   }
 
   async reserveSmsCode(r: SmsReservation) {
-    return this.tx(async (db) => {
+    return this.tx(async (db): Promise<SmsReservationOutcome> => {
       await this.lockNames(db, [`sms:${r.phone}`]);
       await db.query('DELETE FROM sms_codes WHERE phone = $1 AND created_at <= $2', [r.phone, r.now - DAY]);
       const stats = (await this.row<{ n: number; last: number | null }>(
@@ -476,13 +481,21 @@ export class PgStore implements Store {
         [r.phone],
         db,
       ))!;
-      if (stats.last !== null && r.now - stats.last < r.minIntervalMs) return undefined;
-      if (stats.n >= r.perDay) return undefined;
-      return (await this.row<{ id: number }>(
+      if (stats.last !== null && r.now - stats.last < r.minIntervalMs) {
+        const last = await this.row<SmsCodeState>(
+          'SELECT purpose, expires_at, tries, used FROM sms_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1',
+          [r.phone],
+          db,
+        );
+        return heldOrRefused(last!, r, stats.last);
+      }
+      if (stats.n >= r.perDay) return { kind: 'refused' };
+      const { id } = (await this.row<{ id: number }>(
         `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
         [r.phone, r.purpose, r.codeHash, r.now, r.now + r.ttlMs],
         db,
-      ))!.id;
+      ))!;
+      return { kind: 'new', id };
     });
   }
 
@@ -588,13 +601,17 @@ export class PgStore implements Store {
     });
   }
 
-  async deleteAccount({ userId, ticket, lockoutKeys }: AccountDeletion) {
+  async deleteAccount({ userId, ticket, lockoutKeys, quotaKeys }: AccountDeletion) {
     return this.tx(async (db): Promise<AccountDeletionOutcome> => {
       const user = await this.row<{ phone: string }>('SELECT phone FROM users WHERE id = $1 FOR UPDATE', [userId], db);
       if (!user) return 'no_user';
       const { phone } = user;
       // Serialized with the code requests, code checks and lockouts of the number.
-      await this.lockNames(db, [`sms:${phone}`, ...lockoutKeys(phone).map((key) => `lockout:${key}`)]);
+      await this.lockNames(db, [
+        `sms:${phone}`,
+        ...lockoutKeys(phone).map((key) => `lockout:${key}`),
+        ...quotaKeys.map((key) => `quota:${key}`),
+      ]);
       if (ticket && !(await this.takeVerification(db, phone, [ticket.purpose], ticket.hash, ticket.now))) {
         return 'not_verified';
       }
@@ -614,6 +631,7 @@ export class PgStore implements Store {
       await db.query('DELETE FROM verifications WHERE phone = $1', [phone]);
       await db.query('DELETE FROM failures WHERE key = ANY($1)', [lockoutKeys(phone)]);
       await db.query('DELETE FROM locks WHERE key = ANY($1)', [lockoutKeys(phone)]);
+      await db.query('DELETE FROM quota_hits WHERE key = ANY($1)', [quotaKeys]);
       await db.query('DELETE FROM users WHERE id = $1', [userId]);
       return 'deleted';
     });
@@ -622,7 +640,8 @@ export class PgStore implements Store {
   async unbindCabinet(cabinetId: number, userId: number) {
     return this.tx(async (db) => {
       const info = await db.query(
-        'UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL WHERE id = $1 AND owner_id = $2',
+        `UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL, password_hash = NULL, request_status = 0
+         WHERE id = $1 AND owner_id = $2`,
         [cabinetId, userId],
       );
       await db.query('DELETE FROM password_checks WHERE cabinet_id = $1', [cabinetId]);

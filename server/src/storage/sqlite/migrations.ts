@@ -148,6 +148,11 @@ export const migrations: readonly string[] = [
     at         INTEGER NOT NULL
   );
   `,
+  // 5: an avatar's address carries a random key (given now to the avatars stored before)
+  `
+  ALTER TABLE users ADD COLUMN avatar_key TEXT NOT NULL DEFAULT '';
+  UPDATE users SET avatar_key = lower(hex(randomblob(16))) WHERE avatar_id > 0;
+  `,
 ];
 
 /** Brings the schema up to the newest migration; gives the version reached. */

@@ -23,11 +23,13 @@ import type {
   Quota,
   SmsCheck,
   SmsReservation,
+  SmsReservationOutcome,
   SmsVerifyOutcome,
   Store,
   UserRow,
 } from '../store.ts';
 import { DEVICE_RECORD, PURGES, STATE_COLUMNS } from '../columns.ts';
+import { heldOrRefused, type SmsCodeState } from '../smsCodes.ts';
 import { StoreUnavailableError } from '../unavailable.ts';
 import { FileIdentity, type FileChange } from './fileIdentity.ts';
 import { migrate } from './migrations.ts';
@@ -39,6 +41,7 @@ interface UserDbRow {
   password_hash: string;
   state_code: string;
   avatar_id: number;
+  avatar_key: string;
   created_at: number;
 }
 
@@ -69,6 +72,7 @@ const toUser = (r: UserDbRow): UserRow => ({
   passwordHash: r.password_hash,
   stateCode: r.state_code,
   avatarId: r.avatar_id,
+  avatarKey: r.avatar_key,
   createdAt: r.created_at,
 });
 
@@ -238,13 +242,13 @@ export class SqliteStore implements Store {
     return this.userBy('SELECT * FROM users WHERE phone = ?', phone);
   }
 
-  private insertUser(u: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>, now: number): UserRow {
+  private insertUser(u: Omit<UserRow, 'id' | 'avatarId' | 'avatarKey' | 'createdAt'>, now: number): UserRow {
     const info = this.sql('INSERT INTO users (phone, name, password_hash, state_code, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(u.phone, u.name, u.passwordHash, u.stateCode, now);
-    return { ...u, id: Number(info.lastInsertRowid), avatarId: 0, createdAt: now };
+    return { ...u, id: Number(info.lastInsertRowid), avatarId: 0, avatarKey: '', createdAt: now };
   }
 
-  async createUser(u: Omit<UserRow, 'id' | 'avatarId' | 'createdAt'>, now: number) {
+  async createUser(u: Omit<UserRow, 'id' | 'avatarId' | 'avatarKey' | 'createdAt'>, now: number) {
     return this.db.transaction(() => {
       if (this.sql('SELECT 1 FROM users WHERE phone = ?').get(u.phone)) return undefined;
       return this.insertUser(u, now);
@@ -305,7 +309,7 @@ export class SqliteStore implements Store {
     })();
   }
 
-  async deleteAccount({ userId, ticket, lockoutKeys }: AccountDeletion) {
+  async deleteAccount({ userId, ticket, lockoutKeys, quotaKeys }: AccountDeletion) {
     return this.db.transaction((): AccountDeletionOutcome => {
       const user = this.userBy('SELECT * FROM users WHERE id = ?', userId);
       if (!user) return 'no_user';
@@ -327,25 +331,27 @@ export class SqliteStore implements Store {
         this.sql('DELETE FROM failures WHERE key = ?').run(key);
         this.sql('DELETE FROM locks WHERE key = ?').run(key);
       }
+      for (const key of quotaKeys) this.sql('DELETE FROM quota_hits WHERE key = ?').run(key);
       this.sql('DELETE FROM users WHERE id = ?').run(userId);
       return 'deleted';
     })();
   }
 
-  async setAvatar(userId: number, avatar: Avatar, now: number) {
+  async setAvatar(userId: number, avatar: Avatar, key: string, now: number) {
     return this.db.transaction(() => {
       this.sql('DELETE FROM avatars WHERE user_id = ?').run(userId);
       const info = this.sql('INSERT INTO avatars (user_id, mime, data, created_at) VALUES (?, ?, ?, ?)')
         .run(userId, avatar.mime, avatar.data, now);
       const avatarId = Number(info.lastInsertRowid);
-      this.sql('UPDATE users SET avatar_id = ? WHERE id = ?').run(avatarId, userId);
+      this.sql('UPDATE users SET avatar_id = ?, avatar_key = ? WHERE id = ?').run(avatarId, key, userId);
       return avatarId;
     })();
   }
 
   async getAvatar(userId: number, avatarId: number) {
-    const row = this.sql('SELECT mime, data FROM avatars WHERE id = ? AND user_id = ?')
-      .get(avatarId, userId) as Avatar | undefined;
+    const row = this.sql(
+      'SELECT a.mime, a.data, u.avatar_key AS key FROM avatars a JOIN users u ON u.id = a.user_id WHERE a.id = ? AND a.user_id = ?',
+    ).get(avatarId, userId) as (Avatar & { key: string }) | undefined;
     return row;
   }
 
@@ -394,8 +400,8 @@ export class SqliteStore implements Store {
     return !!this.sql('SELECT 1 FROM locks WHERE key = ? AND until > ?').get(key, now);
   }
 
-  async isLocked(key: string, now: number) {
-    return this.locked(key, now);
+  async lockedUntil(key: string, now: number) {
+    return this.sql('SELECT until FROM locks WHERE key = ? AND until > ?').pluck().get(key, now) as number | undefined;
   }
 
   private failuresWithin(key: string, now: number, rule: LockoutRule): number {
@@ -463,15 +469,19 @@ export class SqliteStore implements Store {
   }
 
   async reserveSmsCode(r: SmsReservation) {
-    return this.db.transaction(() => {
+    return this.db.transaction((): SmsReservationOutcome => {
       this.sql('DELETE FROM sms_codes WHERE phone = ? AND created_at <= ?').run(r.phone, r.now - DAY);
       const stats = this.sql('SELECT count(*) AS n, max(created_at) AS last FROM sms_codes WHERE phone = ?')
         .get(r.phone) as { n: number; last: number | null };
-      if (stats.last !== null && r.now - stats.last < r.minIntervalMs) return undefined;
-      if (stats.n >= r.perDay) return undefined;
+      if (stats.last !== null && r.now - stats.last < r.minIntervalMs) {
+        const last = this.sql('SELECT purpose, expires_at, tries, used FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
+          .get(r.phone) as SmsCodeState;
+        return heldOrRefused(last, r, stats.last);
+      }
+      if (stats.n >= r.perDay) return { kind: 'refused' };
       const info = this.sql('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(r.phone, r.purpose, r.codeHash, r.now, r.now + r.ttlMs);
-      return Number(info.lastInsertRowid);
+      return { kind: 'new', id: Number(info.lastInsertRowid) };
     })();
   }
 
@@ -575,7 +585,10 @@ export class SqliteStore implements Store {
 
   async unbindCabinet(cabinetId: number, userId: number) {
     return this.db.transaction(() => {
-      const info = this.sql('UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL WHERE id = ? AND owner_id = ?')
+      const info = this.sql(
+        `UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL, password_hash = NULL, request_status = 0
+         WHERE id = ? AND owner_id = ?`,
+      )
         .run(cabinetId, userId);
       this.sql('DELETE FROM password_checks WHERE cabinet_id = ?').run(cabinetId);
       return info.changes > 0;
@@ -676,7 +689,10 @@ export class SqliteStore implements Store {
 
   async queryLogs(q: LogQuery): Promise<LogEntryRow[]> {
     const { sql, args } = this.logQuery(q);
-    return this.sql(sql).all(...args) as LogEntryRow[];
+    // A page is 500 rows: their values as arrays, made into records of one shape here, cost a
+    // third less than the driver's records.
+    const rows = this.sql(sql).raw(true).all(...args) as [number, string, number][];
+    return rows.map(([level, code, at]) => ({ level, code, at }));
   }
 
   /** SQLite's plan for the query that queryLogs runs, one step a line. */

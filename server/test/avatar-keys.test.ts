@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { it } from 'node:test';
+
+import { PgStore } from '../src/storage/postgres/pgStore.ts';
+import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
+import type { Store } from '../src/storage/store.ts';
+import { createPgDatabase, onPostgres } from './pg.ts';
+
+/** A store whose database is taken back to the schema before avatar keys, then opened again. */
+async function reopenedBeforeKeys(setUp: (store: Store) => Promise<void>): Promise<{ store: Store; done(): Promise<void> }> {
+  if (onPostgres) {
+    const db = await createPgDatabase();
+    const first = await PgStore.open(db.url, { max: 1 });
+    await setUp(first);
+    await first.pool.query('ALTER TABLE users DROP COLUMN avatar_key; UPDATE schema_version SET version = 4');
+    await first.close();
+    const store = await PgStore.open(db.url, { max: 1 });
+    return { store, done: async () => (await store.close(), await db.drop()) };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'avatar-keys-'));
+  const file = join(dir, 'old.sqlite');
+  const first = new SqliteStore(file);
+  await setUp(first);
+  first.db.exec('ALTER TABLE users DROP COLUMN avatar_key; PRAGMA user_version = 4');
+  await first.close();
+  const store = new SqliteStore(file);
+  return { store, done: async () => (await store.close(), rmSync(dir, { recursive: true, force: true })) };
+}
+
+it('avatars stored before addresses had keys get a random key each, and stay reachable', async () => {
+  const ids: { withAvatar: number[]; without: number } = { withAvatar: [], without: 0 };
+  const { store, done } = await reopenedBeforeKeys(async (old) => {
+    for (const phone of ['13900000001', '13900000002']) {
+      const user = (await old.createUser({ phone, name: 'n', passwordHash: 'h', stateCode: '' }, 0))!;
+      await old.setAvatar(user.id, { mime: 'image/png', data: Buffer.from('picture') }, 'ignored', 0);
+      ids.withAvatar.push(user.id);
+    }
+    ids.without = (await old.createUser({ phone: '13900000003', name: 'n', passwordHash: 'h', stateCode: '' }, 0))!.id;
+  });
+  try {
+    const keys = [];
+    for (const id of ids.withAvatar) {
+      const user = (await store.getUser(id))!;
+      assert.match(user.avatarKey, /^[0-9a-f]{32}$/);
+      assert.equal((await store.getAvatar(id, user.avatarId))?.key, user.avatarKey);
+      keys.push(user.avatarKey);
+    }
+    assert.notEqual(keys[0], keys[1]);
+    assert.equal((await store.getUser(ids.without))!.avatarKey, '');
+  } finally {
+    await done();
+  }
+});

@@ -1,0 +1,45 @@
+import { cabinetIn, changedIn, currentList, serverList, withoutCabinet } from './deviceList';
+import type { DeviceRecord } from './records';
+
+const record = (SerialNumber: string, Title: string) => ({ Id: 1, SerialNumber, Title }) as DeviceRecord;
+
+describe('one cabinet in a list', () => {
+  const twice = [record('CV1', 'a'), record('CV1', 'b'), { Title: 'odd' } as DeviceRecord];
+
+  test('a change goes to the first record with the serial number only, leaving the given list as it was', () => {
+    expect(changedIn(twice, 'CV1', { Title: 'new' }).map((device) => device.Title)).toEqual(['new', 'b', 'odd']);
+    expect(twice[0].Title).toBe('a');
+    expect(changedIn(twice, 'CV9', { Title: 'new' })).toEqual(twice);
+  });
+
+  test('a cabinet gone takes all its records with it', () => {
+    expect(withoutCabinet(twice, 'CV1')).toEqual([{ Title: 'odd' }]);
+  });
+
+  test.each<[string, unknown, string, string | undefined]>([
+    ['found', twice, 'CV1', 'a'],
+    ['not in the list', twice, 'CV9', undefined],
+    ['no serial number to look for', [{ Title: 'x', SerialNumber: '' }], '', undefined],
+    ['a stored value that is no list', { CV1: {} }, 'CV1', undefined],
+  ])('cabinetIn: %s', (_, list, serial, title) => {
+    expect(cabinetIn(list, serial)?.Title).toBe(title);
+  });
+
+  test('the list the app wrote is preferred to the one read from storage', () => {
+    expect(currentList({ devices: [record('CV2', 'read')], devicesWritten: [record('CV3', 'written')] })?.[0].Title).toBe('written');
+    expect(currentList({ devices: [record('CV2', 'read')], devicesWritten: null })?.[0].Title).toBe('read');
+    expect(currentList({})).toBeUndefined();
+  });
+});
+
+describe('serverList', () => {
+  test.each<[string, unknown, unknown]>([
+    ['a list of records', { Result: [{ Id: 1 }] }, [{ Id: 1 }]],
+    ['no Result lists nothing', {}, []],
+    ['a list with a non-record is malformed', { Result: [{ Id: 1 }, 2] }, undefined],
+    ['a Result of another kind is malformed', { Result: 'x' }, undefined],
+    ['no reply object', null, undefined],
+  ])('%s', (_, reply, list) => {
+    expect(serverList(reply)).toEqual(list);
+  });
+});
