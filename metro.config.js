@@ -8,7 +8,8 @@ const { FileStore } = require('metro-cache');
 const config = getDefaultConfig(__dirname);
 // The browser's QR decoder is a WebAssembly file, shipped with the app's own files.
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
-// METRO_CACHE_DIR gives a build a cache of its own (builds that run side by side clear theirs).
+// METRO_CACHE_DIR: a folder of one build's own (scripts/exportWeb.ts gives each export one, so that
+// exports running at the same time in this checkout never read each other's modules).
 const cacheRoot = process.env.METRO_CACHE_DIR || path.join(__dirname, 'node_modules', '.cache', 'metro');
 config.cacheStores = [new FileStore({ root: cacheRoot })];
 

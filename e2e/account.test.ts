@@ -5,7 +5,8 @@ import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { apiUrl, launchBrowser, phoneContext, webUrl } from './browser';
-import { acceptPolicyBox, DEMO_PHONE, demoPassword, fillLogin, latestSmsCode, openLogin, registerByApi, shot, textsFor } from './flows';
+import { acceptPolicyBox, DEMO_PHONE, demoPassword, fillLogin, freshPhone, latestSmsCode, openLogin, registerByApi, shot, textsFor } from './flows';
+import { within } from './within';
 
 let browser: Browser;
 
@@ -58,15 +59,17 @@ test('after a reload the app lands on the tabs signed in, the stored list shown 
 
   let releaseList: () => void = () => undefined;
   const listHeld = new Promise<void>((done) => (releaseList = done));
-  let listAsked = false;
+  let listAsked: () => void = () => undefined;
+  const asked = new Promise<void>((done) => (listAsked = done));
   await page.route('**/Device/List', async (route) => {
-    listAsked = true;
+    listAsked();
     await listHeld;
     await route.continue();
   });
   await page.reload();
   await page.getByText(demoCabinets[2], { exact: true }).filter({ visible: true }).waitFor({ timeout: 20000 });
-  assert.ok(listAsked, 'the list is asked for again after the reload');
+  // The stored list may show before the app has sent its request: it must come, and its answer is still held.
+  await within(asked, 15000, 'the list is asked for again after the reload');
   await shot(page, 'main-restored');
   releaseList();
   await context.close();
@@ -111,7 +114,7 @@ async function setPassword(page: Page, password: string, done: string): Promise<
 test('a new number registers with the SMS code and signs in with its password', async () => {
   const locale = 'en-US';
   const text = textsFor(locale);
-  const phone = '13912345678';
+  const phone = freshPhone();
   const { context, page } = await openApp(locale);
   await openLogin(page, locale);
   await page.getByText(text.login_regist, { exact: true }).filter({ visible: true }).click();
@@ -128,7 +131,7 @@ test('a new number registers with the SMS code and signs in with its password', 
 test('a forgotten password is reset by SMS code and the new one signs in', async () => {
   const locale = 'en-US';
   const text = textsFor(locale);
-  const phone = '13712345678';
+  const phone = freshPhone();
   // the account exists first
   const { context, page } = await openApp(locale);
   await openLogin(page, locale);
@@ -151,7 +154,7 @@ test('a forgotten password is reset by SMS code and the new one signs in', async
 test('a number registered through the API signs in; its registration cannot be taken over without the ticket', async () => {
   const locale = 'zh-CN';
   const text = textsFor(locale);
-  const phone = '13612345678';
+  const phone = freshPhone();
   await registerByApi(phone, 'byapi123');
   // Registration again without a ticket is refused and leaves the password as it was.
   const retry = await fetch(`${apiUrl()}User/regist`, {

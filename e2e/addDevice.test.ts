@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, phoneContext, webUrl } from './browser';
 import { writeQrVideo } from './fakeCamera';
-import { apiPost, makeCabinet, registerUser, shot, signInToList, textsFor } from './flows';
+import { apiPost, freshPhone, makeCabinet, registerUser, shot, signInToList, textsFor } from './flows';
 
 const PASSWORD = 'scan2026';
 const videoDir = mkdtempSync(join(tmpdir(), 'qr-video-'));
@@ -92,7 +92,7 @@ async function backTo(page: Page, what: () => Promise<boolean>, steps = 12): Pro
 test('a cabinet added by scanning its code is in the list after a refresh', async () => {
   const locale = 'zh-CN';
   const text = textsFor(locale);
-  const phone = '13600000101';
+  const phone = freshPhone();
   const user = await registerUser(PASSWORD, phone);
   const cabinet = makeCabinet();
   const browser = await browserFilming(cabinet.png);
@@ -150,7 +150,7 @@ test('a cabinet added by scanning its code is in the list after a refresh', asyn
 test('typed numbers: one already bound is "already bound", an unknown one is not found', async () => {
   const locale = 'en-US';
   const text = textsFor(locale);
-  const phone = '13600000102';
+  const phone = freshPhone();
   const user = await registerUser(PASSWORD, phone);
   const cabinet = makeCabinet();
   assert.equal(await apiPost('Device/Check', { SerialNumber: cabinet.serial, MACID: '', UserId: user.id }, user.token), 1);
@@ -182,7 +182,7 @@ test('typed numbers: one already bound is "already bound", an unknown one is not
 for (const locale of ['zh-CN', 'en-US']) {
   test(`a refused camera is told in ${locale}, and manual input still works`, async () => {
     const text = textsFor(locale);
-    const phone = locale === 'zh-CN' ? '13600000103' : '13600000104';
+    const phone = freshPhone();
     await registerUser(PASSWORD, phone);
     const browser = await browserRefusingCamera();
     const { context, page } = await openSignedIn(browser, locale, phone);
@@ -197,7 +197,7 @@ for (const locale of ['zh-CN', 'en-US']) {
 test('the torch of a camera that has none does nothing visible and breaks nothing', async () => {
   const locale = 'en-US';
   const text = textsFor(locale);
-  const phone = '13600000106';
+  const phone = freshPhone();
   await registerUser(PASSWORD, phone);
   const browser = await browserWithPlainCamera();
   const { context, page } = await openSignedIn(browser, locale, phone);
@@ -220,7 +220,7 @@ test('the torch of a camera that has none does nothing visible and breaks nothin
 test('the Wi-Fi form on the web has no network name: next says no Wi-Fi was found', async () => {
   const locale = 'en-US';
   const text = textsFor(locale);
-  const phone = '13600000105';
+  const phone = freshPhone();
   await registerUser(PASSWORD, phone);
   const cabinet = makeCabinet();
   const browser = await browserRefusingCamera();

@@ -65,21 +65,3 @@ export const apiUrl = () => process.env.E2E_API_URL ?? 'http://127.0.0.1:18080/'
 export const databasePath = () => process.env.E2E_DATABASE;
 export const shotDir = () => process.env.E2E_SHOT_DIR ?? 'test-output/screens';
 
-/** The environment a journey server runs in: its port, database and the web app's origin. */
-export function journeyServerEnv(port: number, database: string, webPort: number | string): NodeJS.ProcessEnv {
-  return {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE: database,
-    CORS_ORIGINS: `http://127.0.0.1:${webPort},http://localhost:${webPort}`,
-    DEMO_PASSWORD: process.env.DEMO_PASSWORD ?? 'demo2026',
-    DEMO_DEVICE_PASSWORD: process.env.DEMO_DEVICE_PASSWORD ?? '123456',
-    // the seeded cabinets keep their states while the journeys look at them
-    SIMULATOR_ACTIVITY_SECONDS: '0',
-    // several journeys ask for codes for one number within a minute
-    SMS_RESEND_SECONDS: '1',
-    // every journey asks for its codes from 127.0.0.1
-    CODE_REQUESTS_PER_CLIENT: '1000',
-  };
-}

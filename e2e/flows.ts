@@ -1,6 +1,7 @@
 // Steps that several journeys share, written as a person would take them.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomInt } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -63,12 +64,23 @@ export interface JourneyUser {
   token: string;
 }
 
-let numbersMade = 0;
-
-/** A phone number no other journey uses: 135, then this run's time and a counter. */
+/**
+ * A phone number no other journey of the run uses, though several run at once: 135 and eight random
+ * digits, claimed by a file in the run's folder (E2E_RUN_DIR, which `e2e/run.ts` sets).
+ */
 export function freshPhone(): string {
-  numbersMade += 1;
-  return `135${String(Date.now() % 1e6).padStart(6, '0')}${String(numbersMade % 100).padStart(2, '0')}`;
+  const claims = process.env.E2E_RUN_DIR && join(process.env.E2E_RUN_DIR, 'phones');
+  if (claims) mkdirSync(claims, { recursive: true });
+  for (;;) {
+    const phone = `135${String(randomInt(1e8)).padStart(8, '0')}`;
+    if (!claims) return phone;
+    try {
+      writeFileSync(join(claims, phone), '', { flag: 'wx' });
+      return phone;
+    } catch (failure) {
+      if ((failure as NodeJS.ErrnoException).code !== 'EEXIST') throw failure;
+    }
+  }
 }
 
 /** Registers a new account through the API with the dev SMS outbox's code, and signs it in. */

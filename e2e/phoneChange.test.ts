@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 
 import { apiUrl } from './browser';
-import { latestSmsCode, registerByApi } from './flows';
+import { freshPhone, latestSmsCode, registerByApi } from './flows';
 
 type UserService = (typeof import('../src/services/userService'))['userService'];
 let userService: UserService;
@@ -27,11 +27,11 @@ async function signIn(phone: string, password: string) {
 }
 
 test('a signed-in user moves to a verified number; another user cannot take it without the ticket', async () => {
-  await registerByApi('13512340001', 'mover123');
-  await registerByApi('13512340002', 'other123');
-  const fresh = '13512340003';
-  const other = await signIn('13512340002', 'other123');
-  const mover = await signIn('13512340001', 'mover123');
+  const [moverPhone, otherPhone, fresh] = [freshPhone(), freshPhone(), freshPhone()];
+  await registerByApi(moverPhone, 'mover123');
+  await registerByApi(otherPhone, 'other123');
+  const other = await signIn(otherPhone, 'other123');
+  const mover = await signIn(moverPhone, 'mover123');
   assert.ok(mover && other);
   signInAs(mover);
 
@@ -49,7 +49,7 @@ test('a signed-in user moves to a verified number; another user cannot take it w
   assert.equal(await signIn(fresh, 'other123'), '');
 
   assert.deepEqual(await userService.changePhoneNumber(fresh, 86), { Result: 1 });
-  assert.equal(await signIn('13512340001', 'mover123'), '', 'the old number no longer signs in');
+  assert.equal(await signIn(moverPhone, 'mover123'), '', 'the old number no longer signs in');
   const moved = await signIn(fresh, 'mover123');
   assert.equal(moved && moved.Id, mover.Id);
 });

@@ -1,32 +1,77 @@
 // Runs the browser journeys: builds the web app against a test server, serves it, starts the
-// reference server on a fresh database with the development seed, then runs e2e/*.test.ts.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+// reference server on a fresh database with the development seed, then runs e2e/*.test.ts,
+// E2E_CONCURRENCY files at a time (each file in a process and a browser of its own), the longest first.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { finished } from 'node:stream/promises';
+import { run } from 'node:test';
+import { tap } from 'node:test/reporters';
 
 import { exportWeb } from '../scripts/exportWeb';
 import { serveWeb } from '../scripts/serveWeb';
 
-import { findChromium, journeyServerEnv } from './browser';
+import { findChromium } from './browser';
+import { freePort, startReferenceServer } from './referenceServer';
 
-const API_PORT = Number(process.env.E2E_API_PORT ?? 18080);
-const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 19006);
-const apiUrl = `http://127.0.0.1:${API_PORT}/`;
-const webUrl = `http://127.0.0.1:${WEB_PORT}/`;
+/** A port setting's value, or undefined when unset (a free one is picked). */
+function portSetting(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${name} is not a port number: ${value}`);
+  return port;
+}
 
-async function waitForServer(url: string, child: ChildProcess, seconds = 60): Promise<void> {
-  const deadline = Date.now() + seconds * 1000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The reference server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((done) => setTimeout(done, 250));
-  }
-  throw new Error(`The reference server did not answer ${url} within ${seconds} s`);
+function concurrencySetting(): number {
+  const value = Number(process.env.E2E_CONCURRENCY ?? 4);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`E2E_CONCURRENCY is not a whole number above 0: ${process.env.E2E_CONCURRENCY}`);
+  return value;
+}
+
+/**
+ * Seconds each journey file took in a run of four at a time: the longest start first, so that
+ * none of them is left to run alone at the end. A file not listed starts after these, the
+ * largest first; add it here once its time is known.
+ */
+const MEASURED_SECONDS: Record<string, number> = {
+  'addDevice.test.ts': 101,
+  'cabinet.test.ts': 98,
+  'update.test.ts': 86,
+  'account.test.ts': 79,
+  'services.test.ts': 77,
+  'settings.test.ts': 74,
+  'logs.test.ts': 63,
+  'shell.test.ts': 46,
+  'keyboard.test.ts': 11,
+  'laterCode.test.ts': 8,
+  'tabs.test.ts': 8,
+  'phoneChange.test.ts': 1,
+};
+
+/** The journey files in the order they start. */
+function journeyFiles(): string[] {
+  const known = (name: string) => MEASURED_SECONDS[name] ?? -1;
+  return (
+    readdirSync('e2e')
+      .filter((name) => name.endsWith('.test.ts'))
+      // E2E_ONLY=word runs only the journey files whose names hold the word
+      .filter((name) => !process.env.E2E_ONLY || name.includes(process.env.E2E_ONLY))
+      .sort((a, b) => known(b) - known(a) || statSync(join('e2e', b)).size - statSync(join('e2e', a)).size)
+      .map((name) => resolve('e2e', name))
+  );
+}
+
+/** Runs the files with node's test runner, its TAP report on standard output; true when every test passed. */
+async function runJourneys(files: string[], concurrency: number): Promise<boolean> {
+  // node:test's command line sorts the files by name; its run() keeps the order given. Each file
+  // runs in a process of its own, with this one's `--import tsx`.
+  const stream = run({ files, concurrency });
+  let failed = false;
+  stream.on('test:fail', () => (failed = true));
+  const report = stream.compose(tap);
+  report.pipe(process.stdout, { end: false });
+  await finished(report);
+  return !failed;
 }
 
 async function main(): Promise<number> {
@@ -39,48 +84,38 @@ async function main(): Promise<number> {
     console.log(`${text} Skipping the browser tests.`);
     return 0;
   }
+  const concurrency = concurrencySetting();
   const outDir = 'test-output/web';
-  exportWeb(apiUrl, outDir);
-  const web = await serveWeb(outDir, WEB_PORT, { talksTo: [apiUrl, process.env.EXPO_PUBLIC_HELP_URL] });
-  const dataDir = mkdtempSync(join(tmpdir(), 'cabinets-e2e-'));
-  const database = join(dataDir, 'cabinets.sqlite');
-  const server = spawn('npm', ['--prefix', 'server', 'run', '-s', 'start', '--', '--dev'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: journeyServerEnv(API_PORT, database, WEB_PORT),
-    detached: true,
+  const runDir = mkdtempSync(join(tmpdir(), 'cabinets-e2e-'));
+  // The web page's address goes to the server (the pages it answers), the server's to the page's
+  // content security policy (where it may connect): the web port is chosen first.
+  const webPort = portSetting('E2E_WEB_PORT', process.env.E2E_WEB_PORT) ?? (await freePort());
+  const webUrl = `http://127.0.0.1:${webPort}/`;
+  const server = await startReferenceServer({
+    port: portSetting('E2E_API_PORT', process.env.E2E_API_PORT),
+    env: { CORS_ORIGINS: `http://127.0.0.1:${webPort},http://localhost:${webPort}` },
+    onOutput: (chunk) => process.env.E2E_VERBOSE && process.stdout.write(chunk),
   });
-  server.stdout?.on('data', (chunk: Buffer) => process.env.E2E_VERBOSE && process.stdout.write(chunk));
+  let web: Awaited<ReturnType<typeof serveWeb>> | undefined;
   try {
-    await waitForServer(`${apiUrl}health`, server);
+    web = await serveWeb(outDir, webPort, { talksTo: [server.url, process.env.EXPO_PUBLIC_HELP_URL] });
+    exportWeb(server.url, outDir);
     mkdirSync('test-output/screens', { recursive: true });
-    const tests = readdirSync('e2e')
-      .filter((name) => name.endsWith('.test.ts'))
-      // E2E_ONLY=word runs only the journey files whose names hold the word
-      .filter((name) => !process.env.E2E_ONLY || name.includes(process.env.E2E_ONLY))
-      .map((name) => join('e2e', name));
-    // Not spawnSync: this process serves the web app while the tests run.
-    const run = spawn('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        E2E_WEB_URL: webUrl,
-        E2E_API_URL: apiUrl,
-        E2E_SHOT_DIR: 'test-output/screens',
-        // journeys make their own cabinets with the cabinet tool in the server's database
-        E2E_DATABASE: database,
-      },
+    // The journeys' settings, for their processes: they come from this one's environment.
+    Object.assign(process.env, {
+      E2E_WEB_URL: webUrl,
+      E2E_API_URL: server.url,
+      E2E_SHOT_DIR: 'test-output/screens',
+      // journeys make their own cabinets with the cabinet tool in the server's database
+      E2E_DATABASE: server.database,
+      // what the journeys of this run share (the phone numbers they took)
+      E2E_RUN_DIR: runDir,
     });
-    return await new Promise<number>((done) => run.on('exit', (code) => done(code ?? 1)));
+    return (await runJourneys(journeyFiles(), concurrency)) ? 0 : 1;
   } finally {
-    if (server.pid) {
-      try {
-        process.kill(-server.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-    web.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
+    web?.close();
+    rmSync(runDir, { recursive: true, force: true });
   }
 }
 

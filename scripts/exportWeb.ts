@@ -1,6 +1,6 @@
 // Builds the web app into dist/ with the API base address baked in.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { resolveApiDomain } from '../src/core/config';
@@ -12,10 +12,15 @@ export function exportWeb(apiDomain: string, outputDir = 'dist', env: Record<str
   // The export is a production build: an address it may not use fails here, with the reason,
   // instead of in the page of every user.
   resolveApiDomain(apiDomain, true);
+  // A cache folder of this export's own: another export may run in this checkout at the same time.
+  const cacheParent = join(__dirname, '..', 'node_modules', '.cache');
+  mkdirSync(cacheParent, { recursive: true });
+  const cacheDir = mkdtempSync(join(cacheParent, 'metro-export-'));
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
     stdio: 'inherit',
-    env: { ...process.env, ...env, EXPO_PUBLIC_API_DOMAIN: apiDomain, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...env, EXPO_PUBLIC_API_DOMAIN: apiDomain, EXPO_OFFLINE: '1', CI: '1', METRO_CACHE_DIR: cacheDir },
   });
+  rmSync(cacheDir, { recursive: true, force: true });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   assertBundleAddress(outputDir, apiDomain);
   precompress(outputDir);

@@ -33,6 +33,7 @@ import { formatDate, formatDateTime } from '../src/time.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import { openRunDatabase } from './runDatabase.ts';
 import { startBareServer, startServer } from './serverProcess.ts';
+import { currentScrypt, hashCosts, signInUnderFlood } from './signInFlood.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SECONDS = env('BENCH_SECONDS', 3);
@@ -45,6 +46,10 @@ const OLD_SESSIONS = env('BENCH_OLD_SESSIONS', 300_000);
 const LOGIN_LOOPS = 50;
 /** Connections on /health beside them, and alone as their baseline. */
 const HEALTH_CONNECTIONS = 10;
+/** The sign-in flood: concurrent loops, the local addresses they come from, seconds. */
+const FLOOD_CONNECTIONS = env('BENCH_FLOOD_CONNECTIONS', 4000);
+const FLOOD_ADDRESSES = env('BENCH_FLOOD_ADDRESSES', 1000);
+const FLOOD_SECONDS = env('BENCH_FLOOD_SECONDS', 10);
 /** Logins at once after which the server's memory is taken. */
 const BURST_LOGINS = 15;
 const PHONE = '13900000001';
@@ -108,7 +113,8 @@ await store.close();
 // --- the server and the baseline, each in its own process -----------------
 // The server's database is copied first: the memory figures start fresh servers on copies of it.
 await database.snapshot();
-const server = await startServer(database.file, logFile, { SIMULATOR_ACTIVITY_SECONDS: '0', ...database.env });
+// The login loops below all come from 127.0.0.1: this server lifts the per-client limit of sign-ins.
+const server = await startServer(database.file, logFile, { SIMULATOR_ACTIVITY_SECONDS: '0', LOGINS_PER_CLIENT: '1000000', ...database.env });
 const bareServer = await startBareServer(join(dir, 'bare.log'));
 const url = server.url;
 const BASELINE_ROOT = process.env.BENCH_BASELINE;
@@ -286,6 +292,25 @@ async function memoryAfterBurst(run: number): Promise<{ idle: number; after: num
   }
 }
 
+/** A real user's sign-ins alone and under the flood, on a fresh server with the default limits. */
+async function floodRun() {
+  const copy = await database.fresh('flood');
+  const fresh = await startServer(copy.file, join(dir, 'flood.log'), { SIMULATOR_ACTIVITY_SECONDS: '0', ...copy.env });
+  try {
+    return await signInUnderFlood(fresh.url, {
+      phone: loginPhone(1),
+      password: PASSWORD,
+      connections: FLOOD_CONNECTIONS,
+      addresses: FLOOD_ADDRESSES,
+      seconds: FLOOD_SECONDS,
+      samples: 6,
+      gapMs: 300,
+    });
+  } finally {
+    await fresh.stop();
+  }
+}
+
 try {
   console.log(`cabinet server benchmark: ${CONNECTIONS} connections from ${LOADERS} load processes, ${SECONDS} s per scenario, ${RUNS} runs interleaved, on ${url}`);
   console.log(`(the server runs as \`npm start\` runs it, log level info, on ${database.label})\n`);
@@ -316,7 +341,8 @@ try {
     console.log(`Device/Logs rate × the baseline's, per run: ${ratios.map((r) => r.toFixed(2)).join(', ')}; median ${median(ratios).toFixed(2)} (target at least 3)`);
   } else console.log('Device/Logs: BENCH_BASELINE=<server folder of an earlier checkout> runs its rate beside this one (target at least 3x)');
   logWriting();
-  console.log('checkPassword runs one scrypt hash (N=16384, r=8) per request on libuv\'s thread pool, and one cabinet');
+  const { N, r, p } = currentScrypt();
+  console.log(`checkPassword runs one scrypt hash (N=${N}, r=${r}, p=${p}) per request on libuv's thread pool, and one cabinet`);
   console.log(`compares at most ${RULES.devicePassword.max} at once (its lockout reserves each attempt; the others wait); that bounds its rate.\n`);
 
   // --- /health beside logins -----------------------------------------------
@@ -340,6 +366,24 @@ try {
     row(figures[0]!.name, [fmt(of((f) => f.rps), 0), fmt(of((f) => f.p50), 2), fmt(of((f) => f.p99), 2), fmt(of((f) => f.errors), 0)]);
   }
   console.log(`/health p99 per run beside the logins: ${beside.map((run) => run[1]!.p99.toFixed(1)).join(', ')} ms (target at most 10 ms)\n`);
+
+  // --- the cost of a hash, and a sign-in under a flood of them --------------
+  const costs = await hashCosts([
+    { label: 'earlier setting N=2^14, r=8, p=1', params: { N: 16384, r: 8, p: 1 } },
+    { label: `current setting N=${N}, r=${r}, p=${p}`, params: { N, r, p } },
+  ]);
+  console.log('one password check (scrypt), median of 7, in this process:');
+  for (const c of costs) console.log(`  ${c.label.padEnd(40)}${fmt(c.ms, 1)} ms  ${fmt(c.ms / costs[0]!.ms, 2)} × earlier`);
+  const flood = await floodRun();
+  console.log(`\na real sign-in, alone and under ${FLOOD_CONNECTIONS.toLocaleString('en')} concurrent sign-ins for unknown numbers from ${FLOOD_ADDRESSES} addresses (a fresh server with the default limits, ${FLOOD_SECONDS} s; samples from 2 s in, about a second apart):`);
+  console.log(`  alone                          median ${fmt(median(flood.baseline), 1)} ms  max ${fmt(Math.max(...flood.baseline), 1)} ms`);
+  for (const [label, samples] of [['under flood, open connection', flood.underFlood], ['under flood, new connection', flood.newConnection]] as const) {
+    const ms = samples.map((s) => s.ms);
+    const each = samples.map((s) => `${s.ms.toFixed(0)}${s.ok ? '' : ` (${s.status})`}`).join(', ');
+    console.log(`  ${label.padEnd(30)} median ${fmt(median(ms), 1)} ms  max ${fmt(Math.max(...ms), 1)} ms  signed in ${samples.filter((s) => s.ok).length} of ${samples.length}: ${each} ms (target: each within 2,000 ms)`);
+  }
+  const statuses = Object.entries(flood.flood.statuses).map(([status, n]) => `${status}: ${n.toLocaleString('en')}`).join(', ');
+  console.log(`  the flood: ${(flood.flood.answered / flood.seconds).toFixed(0)} answers/s (${statuses})\n`);
 
   // --- memory after a burst of logins ---------------------------------------
   const memory = [];

@@ -84,7 +84,10 @@ console.log(`${CLIENTS} owners with a cabinet each written in ${((performance.no
 
 // --- the servers and the owners ---------------------------------------------
 const servers = await Promise.all(
-  Array.from({ length: SERVERS }, (_, k) => startServer(database.file, join(dir, `server-${k + 1}.log`), database.env)),
+  // Every owner signs in from 127.0.0.1: the per-client limit of sign-ins is lifted.
+  Array.from({ length: SERVERS }, (_, k) =>
+    startServer(database.file, join(dir, `server-${k + 1}.log`), { ...database.env, LOGINS_PER_CLIENT: '1000000' }),
+  ),
 );
 const owners: Owner[] = seeded.map((o, i) => ({ ...o, url: servers[i % SERVERS]!.url }));
 const rssOfEach = () => servers.map((s) => s.rssMb());

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_CORS_ORIGINS } from './app.ts';
 import type { ConnectionLimits } from './http/connections.ts';
 import { DEFAULT_SMS_REGION, isRegion, type Region } from './phones.ts';
+import { RULES } from './rules.ts';
 
 /** The server folder; a relative DATABASE path is taken from here, whatever the working directory. */
 export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,8 +33,20 @@ export interface Settings {
   smsResendSeconds: number;
   /** CODE_REQUESTS_PER_CLIENT: most code requests of one client address in 15 minutes (default 10). */
   codeRequestsPerClient: number;
+  /** LOGINS_PER_CLIENT: most sign-ins of one client address in a minute (default 30). */
+  loginsPerClient: number;
+  /** REGISTRATIONS_PER_CLIENT: most registrations and resets of one client address in 15 minutes (default 10). */
+  registrationsPerClient: number;
+  /** CODE_REQUESTS_PER_MINUTE: most code requests of all clients together in a minute (default 60). */
+  codeRequestsPerMinute: number;
+  /** SESSIONS_PER_USER: live sessions of one user before a login ends the oldest (default 10). */
+  sessionsPerUser: number;
   /** SMS_REGION: two-letter code of the region whose mobile numbers may get codes (default CN). */
   smsRegion: Region;
+  /** SECRETS_DIR: the folder of the server's own keys, outside its data (default `secrets` in the server folder). */
+  secretsFolder: string;
+  /** SMS_CODE_SECRET: the key of the SMS code digests, in place of the key file in the secrets folder. */
+  smsCodeSecret: string | undefined;
   /** LOG_LEVEL: what the server logs (default info: warnings, errors and its own notes; debug adds every request). */
   logLevel: LogLevel;
   /** TRUSTED_PROXIES: addresses or networks of front proxies whose X-Forwarded-For names the client (default none). */
@@ -68,6 +81,13 @@ const isLogLevel = (value: string): value is LogLevel => (LOG_LEVELS as readonly
 export const databasePath = (value: string | undefined) =>
   value === ':memory:' ? value : resolve(SERVER_ROOT, value || DEFAULT_DATABASE);
 
+/** A whole number above 0 from the environment, or the rule's own when unset. */
+function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = Number(env[name] ?? fallback);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} is not a whole number above 0: ${env[name]}`);
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
@@ -80,10 +100,11 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     throw new Error(`SMS_RESEND_SECONDS is not a number of seconds: ${env.SMS_RESEND_SECONDS}`);
   }
   const database = databasePath(env.DATABASE);
-  const perClient = Number(env.CODE_REQUESTS_PER_CLIENT ?? 10);
-  if (!Number.isInteger(perClient) || perClient < 1) {
-    throw new Error(`CODE_REQUESTS_PER_CLIENT is not a whole number above 0: ${env.CODE_REQUESTS_PER_CLIENT}`);
-  }
+  const perClient = countSetting(env, 'CODE_REQUESTS_PER_CLIENT', RULES.codeRequests.perClient.max);
+  const perMinute = countSetting(env, 'CODE_REQUESTS_PER_MINUTE', RULES.codeRequests.allPerMinute.max);
+  const sessionsPerUser = countSetting(env, 'SESSIONS_PER_USER', RULES.maxSessionsPerUser);
+  const loginsPerClient = countSetting(env, 'LOGINS_PER_CLIENT', 30);
+  const registrationsPerClient = countSetting(env, 'REGISTRATIONS_PER_CLIENT', 10);
   const region = (env.SMS_REGION || DEFAULT_SMS_REGION).toUpperCase();
   if (!isRegion(region)) throw new Error(`SMS_REGION is not a region code: ${env.SMS_REGION}`);
   const databaseUrl = env.DATABASE_URL || undefined;
@@ -116,7 +137,13 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     simulatorActivitySeconds: activity,
     smsResendSeconds: resend,
     codeRequestsPerClient: perClient,
+    loginsPerClient,
+    registrationsPerClient,
+    codeRequestsPerMinute: perMinute,
+    sessionsPerUser,
     smsRegion: region,
+    secretsFolder: resolve(SERVER_ROOT, env.SECRETS_DIR || 'secrets'),
+    smsCodeSecret: env.SMS_CODE_SECRET || undefined,
     logLevel,
     trustedProxies,
     connections: {

@@ -10,10 +10,20 @@ export interface AppContext {
   clock: Clock;
   sms: SmsSender;
   link: CabinetLink;
+  /** The key of the SMS code digests (`loadCodeKey`). */
+  codeKey: Buffer;
   /** Least time between two codes for one number; the rules' 60 s unless a setting says otherwise. */
   smsResendMs?: number;
   /** Most code requests of one client in the rules' window; the rules' 10 unless a setting says otherwise. */
   codeRequestsPerClient?: number;
+  /** Most sign-ins of one client in the rules' minute; the rules' 30 unless a setting says otherwise. */
+  loginsPerClient?: number;
+  /** Most registrations and resets of one client in the rules' 15 minutes; the rules' 10 unless a setting says otherwise. */
+  registrationsPerClient?: number;
+  /** Most code requests of all clients together in a minute; the rules' 60 unless a setting says otherwise. */
+  codeRequestsPerMinute?: number;
+  /** Live sessions of one user before a login ends the oldest; the rules' 10 unless a setting says otherwise. */
+  sessionsPerUser?: number;
   /** Region whose mobile numbers may get codes (numbers come without calling code); China unless a setting says otherwise. */
   smsRegion?: Region;
 }

@@ -1,4 +1,5 @@
 import { buildServer } from './app.ts';
+import { loadCodeKey } from './auth/codeKey.ts';
 import { CabinetSimulator } from './cabinet/simulator.ts';
 import { systemClock } from './clock.ts';
 import { readSettings } from './config.ts';
@@ -55,8 +56,13 @@ const app = await buildServer({
   clock,
   sms,
   link,
+  codeKey: loadCodeKey(settings.smsCodeSecret, settings.secretsFolder),
   smsResendMs: settings.smsResendSeconds * 1000,
   codeRequestsPerClient: settings.codeRequestsPerClient,
+  loginsPerClient: settings.loginsPerClient,
+  registrationsPerClient: settings.registrationsPerClient,
+  codeRequestsPerMinute: settings.codeRequestsPerMinute,
+  sessionsPerUser: settings.sessionsPerUser,
   smsRegion: settings.smsRegion,
   corsOrigins: settings.corsOrigins,
   outbox,

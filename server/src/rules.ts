@@ -30,9 +30,23 @@ export const RULES = {
    */
   codeRequests: {
     perClient: { max: 10, windowMs: 15 * MINUTE },
+    /** For all clients together: only requests that would send a code count. */
     allPerMinute: { max: 60, windowMs: MINUTE },
     allPerHour: { max: 1000, windowMs: HOUR },
+    /** With the server-wide budget used up, a registered number still gets a reset code at this pace. */
+    resetBeyondBudget: { max: 1, windowMs: 15 * MINUTE },
   },
+  /** Sign-ins ("User/login") of one client, counted before anything else (every app start signs in). */
+  loginsPerClient: { max: 30, windowMs: MINUTE },
+  /** Registrations and resets ("User/regist") of one client. */
+  registrationsPerClient: { max: 10, windowMs: 15 * MINUTE },
+  /** Code checks ("User/VerifyPhoneMessage") of one client. */
+  codeChecksPerClient: { max: 20, windowMs: 15 * MINUTE },
+  /**
+   * How many times the limit of one client an IPv6 network of each prefix length gets: a customer
+   * is given a /64, a /56 or a /48, and counts for all three.
+   */
+  networkShare: { 64: 1, 56: 4, 48: 16 } as Record<number, number>,
   /** Unbinding needs a right device password check by the same user this recently. */
   removeAfterCheckMs: 5 * MINUTE,
   titleMaxChars: 64,
@@ -75,12 +89,22 @@ export const isBlank = (s: string) => /^[\s\p{Cf}\p{Cc}]*$/u.test(s);
 export const charCount = (s: string) => [...s].length;
 
 /**
+ * Characters that show nothing: control and format characters, the default-ignorable ones (zero-width
+ * blanks and joiners, variation selectors, the Hangul fillers) and the blank Braille pattern.
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{DI}\u2800]/u;
+
+/** Length in characters (code points) that show something: invisible ones (above) do not count. */
+export const visibleCount = (s: string) => [...s].filter((c) => !INVISIBLE.test(c)).length;
+
+/**
  * Whether a new password is one the app lets a user set: not blanks only, at most 8 characters as
- * sent, and at least 6 counted as the app counts them: with the blanks at both ends where its form
- * keeps them (`kept`), without them where its form trims them before sending (`trimmed`).
+ * sent, and at least 6 visible ones counted as the app counts them: with the blanks at both ends
+ * where its form keeps them (`kept`), without them where its form trims them before sending
+ * (`trimmed`). Invisible characters never count toward the 6.
  */
 export function isNewPassword(password: string, ends: 'kept' | 'trimmed'): boolean {
   const { minChars, maxChars } = RULES.newPassword;
   const trimmed = password.trim();
-  return trimmed !== '' && charCount(password) <= maxChars && charCount(ends === 'kept' ? password : trimmed) >= minChars;
+  return trimmed !== '' && charCount(password) <= maxChars && visibleCount(ends === 'kept' ? password : trimmed) >= minChars;
 }

@@ -9,13 +9,21 @@ import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
 import type { Store } from '../src/storage/store.ts';
 import { createPgDatabase, onPostgres } from './pg.ts';
 
+/** What migration 5 (avatar keys) and the later ones added: taken away to go back to schema 4. */
+const SINCE_AVATAR_KEYS = [
+  'ALTER TABLE users DROP COLUMN avatar_key',
+  'ALTER TABLE users DROP COLUMN credential_version',
+  'ALTER TABLE sms_codes DROP COLUMN client',
+  'ALTER TABLE sms_codes DROP COLUMN stranger_tries',
+];
+
 /** A store whose database is taken back to the schema before avatar keys, then opened again. */
 async function reopenedBeforeKeys(setUp: (store: Store) => Promise<void>): Promise<{ store: Store; done(): Promise<void> }> {
   if (onPostgres) {
     const db = await createPgDatabase();
     const first = await PgStore.open(db.url, { max: 1 });
     await setUp(first);
-    await first.pool.query('ALTER TABLE users DROP COLUMN avatar_key; UPDATE schema_version SET version = 4');
+    await first.pool.query(`${SINCE_AVATAR_KEYS.join('; ')}; UPDATE schema_version SET version = 4`);
     await first.close();
     const store = await PgStore.open(db.url, { max: 1 });
     return { store, done: async () => (await store.close(), await db.drop()) };
@@ -24,7 +32,7 @@ async function reopenedBeforeKeys(setUp: (store: Store) => Promise<void>): Promi
   const file = join(dir, 'old.sqlite');
   const first = new SqliteStore(file);
   await setUp(first);
-  first.db.exec('ALTER TABLE users DROP COLUMN avatar_key; PRAGMA user_version = 4');
+  first.db.exec(`${SINCE_AVATAR_KEYS.join('; ')}; PRAGMA user_version = 4`);
   await first.close();
   const store = new SqliteStore(file);
   return { store, done: async () => (await store.close(), rmSync(dir, { recursive: true, force: true })) };

@@ -1,32 +1,17 @@
 import assert from 'node:assert/strict';
-import { request as httpRequest } from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { HOUR, MINUTE } from '../src/clock.ts';
 import { clientKey } from '../src/http/client.ts';
 import { RULES } from '../src/rules.ts';
-import { newPhone, signedInUser, startServer, type TestServer } from './helpers.ts';
+import { newPhone, postFrom, signedInUser, startServer, type TestServer } from './helpers.ts';
 
 const REGISTER = 0;
 const { perClient, allPerMinute } = RULES.codeRequests;
 
 /** A code request sent from the local address given (any of 127.0.0.0/8 reaches the test server). */
-function requestFrom(s: TestServer, from: string, phone: string, type = REGISTER): Promise<number> {
-  const body = JSON.stringify({ PhoneNumber: phone, RequestType: type });
-  const url = new URL(`${s.url}/User/RequestPhoneMessage`);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: from, headers: { 'Content-type': 'application/json' } },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve((JSON.parse(text) as { Result: number }).Result));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const requestFrom = async (s: TestServer, from: string, phone: string, type = REGISTER): Promise<number> =>
+  (await postFrom(s, from, 'User/RequestPhoneMessage', { PhoneNumber: phone, RequestType: type })).Result as number;
 
 const sent = (s: TestServer, phone: string) => s.outbox.messagesFor(phone).length;
 
@@ -153,5 +138,19 @@ describe('a raised limit per client (CODE_REQUESTS_PER_CLIENT)', () => {
   it('lets one client ask that many times in the window, and no more', async () => {
     for (let i = 0; i < perClient.max + 3; i++) assert.equal(await requestFrom(s, '127.0.0.5', newPhone()), 1);
     assert.equal(await requestFrom(s, '127.0.0.5', newPhone()), 0);
+  });
+});
+
+describe('a raised limit for all clients together (CODE_REQUESTS_PER_MINUTE)', () => {
+  let s: TestServer;
+  const max = allPerMinute.max + 20;
+  before(async () => (s = await startServer({ codeRequestsPerMinute: max })));
+  after(() => s.close());
+
+  it('lets all clients together ask that many times in a minute, and no more', async () => {
+    const clients = Array.from({ length: Math.ceil(max / perClient.max) + 1 }, (_, i) => `127.0.2.${i + 1}`);
+    const phones = Array.from({ length: max + 5 }, newPhone);
+    const results = await Promise.all(phones.map((phone, i) => requestFrom(s, clients[i % clients.length]!, phone)));
+    assert.equal(results.filter((r) => r === 1).length, max);
   });
 });

@@ -35,6 +35,14 @@ describe('settings', () => {
     ['no SMS_REGION', {}, [], (s) => assert.equal(s.smsRegion, 'CN')],
     ['no CODE_REQUESTS_PER_CLIENT', {}, [], (s) => assert.equal(s.codeRequestsPerClient, 10)],
     ['CODE_REQUESTS_PER_CLIENT=500', { CODE_REQUESTS_PER_CLIENT: '500' }, [], (s) => assert.equal(s.codeRequestsPerClient, 500)],
+    ['no LOGINS_PER_CLIENT', {}, [], (s) => assert.equal(s.loginsPerClient, 30)],
+    ['LOGINS_PER_CLIENT=1000', { LOGINS_PER_CLIENT: '1000' }, [], (s) => assert.equal(s.loginsPerClient, 1000)],
+    ['REGISTRATIONS_PER_CLIENT=50', { REGISTRATIONS_PER_CLIENT: '50' }, [], (s) => assert.equal(s.registrationsPerClient, 50)],
+    ['no SECRETS_DIR', {}, [], (s) => assert.equal(s.secretsFolder, join(SERVER_ROOT, 'secrets'))],
+    ['no CODE_REQUESTS_PER_MINUTE', {}, [], (s) => assert.equal(s.codeRequestsPerMinute, 60)],
+    ['CODE_REQUESTS_PER_MINUTE=600', { CODE_REQUESTS_PER_MINUTE: '600' }, [], (s) => assert.equal(s.codeRequestsPerMinute, 600)],
+    ['no SESSIONS_PER_USER', {}, [], (s) => assert.equal(s.sessionsPerUser, 10)],
+    ['SESSIONS_PER_USER=100', { SESSIONS_PER_USER: '100' }, [], (s) => assert.equal(s.sessionsPerUser, 100)],
     ['no LOG_LEVEL', {}, [], (s) => assert.equal(s.logLevel, 'info')],
     ['LOG_LEVEL=DEBUG', { LOG_LEVEL: 'DEBUG' }, [], (s) => assert.equal(s.logLevel, 'debug')],
     ['SMS_REGION=hk', { SMS_REGION: 'hk' }, [], (s) => assert.equal(s.smsRegion, 'HK')],
@@ -53,7 +61,7 @@ describe('settings', () => {
     it(`reads ${name}`, () => check(readSettings(env, argv)));
   }
 
-  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }, { LOG_LEVEL: 'verbose' }, { TRUSTED_PROXIES: 'proxy.local' }, { TRUSTED_PROXIES: '10.0.0.0/33' }, { TRUSTED_PROXIES: '10.0.0.1/8/1' }, { REQUEST_TIMEOUT_SECONDS: '0' }, { CONNECTIONS_PER_CLIENT: 'x' }, { MAX_CONNECTIONS: '1.5' }]) {
+  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { CODE_REQUESTS_PER_MINUTE: '0' }, { CODE_REQUESTS_PER_MINUTE: '2.5' }, { SESSIONS_PER_USER: '-3' }, { SESSIONS_PER_USER: '' }, { LOGINS_PER_CLIENT: '0' }, { REGISTRATIONS_PER_CLIENT: '2.5' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }, { LOG_LEVEL: 'verbose' }, { TRUSTED_PROXIES: 'proxy.local' }, { TRUSTED_PROXIES: '10.0.0.0/33' }, { TRUSTED_PROXIES: '10.0.0.1/8/1' }, { REQUEST_TIMEOUT_SECONDS: '0' }, { CONNECTIONS_PER_CLIENT: 'x' }, { MAX_CONNECTIONS: '1.5' }]) {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => readSettings(env, [])));
   }
 });

@@ -21,7 +21,8 @@ describe('commits that do not wait for the disk', () => {
   it('sessions and reservations are written, and every other write still waits for the disk', async () => {
     const now = Date.now();
     const user = (await store.createUser({ phone: '13700001111', name: 'd', passwordHash: 'x', stateCode: '86' }, now))!;
-    await store.createSession(user.id, 'token-digest', now, now + 1000, RULES.maxSessionsPerUser);
+    const session = { userId: user.id, credentialVersion: 0, tokenHash: 'token-digest', now, expiresAt: now + 1000, maxLive: RULES.maxSessionsPerUser };
+    assert.equal(await store.createSession(session), true);
     assert.equal(synchronous(), FULL);
     assert.deepEqual(await store.findSession('token-digest', now), { userId: user.id });
     const attempt = await store.reserveAttempt('login:x', now, RULES.login);
@@ -32,9 +33,12 @@ describe('commits that do not wait for the disk', () => {
   });
 
   it('a relaxed write that fails leaves the connection durable', async () => {
-    // A session of a user who does not exist breaks the foreign key inside the relaxed transaction.
-    await assert.rejects(store.createSession(999_999, 'orphan', 0, 1, RULES.maxSessionsPerUser));
+    // A second session under a token digest on file breaks the primary key inside the relaxed transaction.
+    const user = (await store.createUser({ phone: '13700002222', name: 'd', passwordHash: 'x', stateCode: '86' }, 0))!;
+    const session = { userId: user.id, credentialVersion: 0, tokenHash: 'twice', now: 0, expiresAt: 1, maxLive: RULES.maxSessionsPerUser };
+    await store.createSession(session);
+    await assert.rejects(store.createSession(session));
     assert.equal(synchronous(), FULL);
-    assert.equal(await store.findSession('orphan', 0), undefined);
+    assert.deepEqual(await store.findSession('twice', 0), { userId: user.id });
   });
 });

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { HashQueue } from '../src/auth/hashQueue.ts';
+import { guarded } from '../src/auth/lockout.ts';
 import { HASH_THREADS, hashLoad, hashPassword, verifyPassword } from '../src/auth/passwords.ts';
+import { Refused } from '../src/http/refusals.ts';
+import { RULES } from '../src/rules.ts';
+import { startServer } from './helpers.ts';
 
 describe('password hashes in turns', () => {
   it('a burst runs at most as many hashes as the pool has threads, and every one of them finishes', async () => {
@@ -25,5 +30,71 @@ describe('password hashes in turns', () => {
     assert.deepEqual(new Set(await Promise.all(attempts)), new Set(['refused']));
     assert.deepEqual(hashLoad(), { running: 0, waiting: 0 });
     assert.ok(await verifyPassword('secret1', await hashPassword('secret1')));
+  });
+});
+
+describe('the bounded line of request hashes', () => {
+  /** A hash that ends when told to. */
+  function held() {
+    let finish: () => void = () => undefined;
+    const done = new Promise<void>((r) => (finish = r));
+    return { work: () => done, finish };
+  }
+  const outcome = (p: Promise<unknown>) => p.then(() => 'served', (err) => (err instanceof Refused ? `refused ${err.statusCode}` : 'failed'));
+
+  it('refuses at once when the line is full, and a client not refused lately takes the place of a flooding one and goes first', async () => {
+    const queue = new HashQueue(1, 2);
+    const order: string[] = [];
+    const running = held();
+    const first = queue.run(running.work, 'flood');
+    const hash = (client: string) => queue.run(async () => void order.push(client), client);
+    const waiting = [outcome(hash('flood')), outcome(hash('flood'))];
+    assert.equal(await outcome(hash('flood')), 'refused 503', 'the line is full');
+    assert.throws(() => queue.screen('flood'), Refused);
+    assert.doesNotThrow(() => queue.screen('user'), 'a client not refused lately would get in');
+    const user = outcome(hash('user'));
+    running.finish();
+    await first;
+    assert.deepEqual(await Promise.all([user, ...waiting]), ['served', 'served', 'refused 503'], "the newcomer took the flood's last place");
+    assert.deepEqual(order, ['user', 'flood'], 'and was served first');
+    assert.deepEqual(queue.load, { running: 0, waiting: 0 });
+  });
+
+  it('of clients never refused, one asking for a single hash goes before one asking for many at once', async () => {
+    const queue = new HashQueue(1, 2);
+    const order: string[] = [];
+    const running = held();
+    const first = queue.run(running.work, 'busy');
+    const hash = (client: string) => outcome(queue.run(async () => void order.push(client), client));
+    const busy = [hash('busy'), hash('busy')];
+    const user = hash('user');
+    running.finish();
+    await first;
+    assert.deepEqual(await Promise.all([user, ...busy]), ['served', 'served', 'refused 503']);
+    assert.deepEqual(order, ['user', 'busy']);
+  });
+
+  it('never refuses a hash without a client', async () => {
+    const queue = new HashQueue(1, 0);
+    const running = held();
+    const first = queue.run(running.work);
+    const others = Array.from({ length: 5 }, () => outcome(queue.run(async () => undefined)));
+    running.finish();
+    await first;
+    assert.deepEqual(await Promise.all(others), Array(5).fill('served'));
+  });
+
+  it('a guess whose hash was refused costs no attempt of the lockout', async () => {
+    const s = await startServer();
+    try {
+      const key = 'login:13900001111';
+      const refused = guarded({ store: s.store, clock: s.time }, key, RULES.login, async () => {
+        throw new Refused(503, 1);
+      });
+      await assert.rejects(refused, Refused);
+      assert.equal((await s.query<{ n: number }>('SELECT count(*) AS n FROM failures WHERE key = ?', key))[0]!.n, 0);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -65,6 +67,15 @@ export class FakeTime implements Clock, Timers {
 /** Lets promise chains started by timers run to their end. */
 export const settle = () => new Promise<void>((r) => setTimeout(r, 5));
 
+/** Waits until `condition` holds, for work whose end a test cannot await (a loaded machine takes longer than a settle). */
+export async function until(condition: () => boolean, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${ms} ms`);
+    await settle();
+  }
+}
+
 export interface Reply {
   status: number;
   json: any;
@@ -95,9 +106,14 @@ export interface TestServerOptions {
   smsResendMs?: number;
   smsRegion?: Region;
   codeRequestsPerClient?: number;
+  codeRequestsPerMinute?: number;
+  sessionsPerUser?: number;
   corsOrigins?: string[];
   trustedProxies?: string[];
   connections?: Partial<ConnectionLimits>;
+  codeKey?: Buffer;
+  loginsPerClient?: number;
+  registrationsPerClient?: number;
 }
 
 function sqliteQuery<T>(store: SqliteStore, sql: string, args: unknown[]): T[] {
@@ -121,10 +137,16 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     clock: time,
     sms: o.sms ?? outbox,
     link: simulator,
+    codeKey: o.codeKey ?? randomBytes(32),
     outbox: o.noOutbox ? undefined : outbox,
     smsResendMs: o.smsResendMs,
     smsRegion: o.smsRegion,
     codeRequestsPerClient: o.codeRequestsPerClient,
+    // Every test comes from 127.0.0.1: sign-ins are limited only where a test asks for it.
+    loginsPerClient: o.loginsPerClient ?? 1_000_000,
+    registrationsPerClient: o.registrationsPerClient ?? 1_000_000,
+    codeRequestsPerMinute: o.codeRequestsPerMinute,
+    sessionsPerUser: o.sessionsPerUser,
     corsOrigins: o.corsOrigins,
     trustedProxies: o.trustedProxies,
     connections: o.connections,
@@ -258,3 +280,23 @@ export const withTicket = (ticket: string) => ({ 'Verification-Ticket': ticket }
 
 /** The answer of an attempt refused by a lock with `minutes` left. */
 export const lockedFor = (minutes: number) => ({ Result: -9, LockedMinutes: minutes });
+
+/**
+ * A POST sent from the local address given, standing for another client (any of 127.0.0.0/8
+ * reaches the test server); gives the JSON answer.
+ */
+export function postFrom(s: TestServer, from: string, path: string, body: unknown): Promise<{ Result: unknown; [member: string]: unknown }> {
+  const url = new URL(`${s.url}/${path}`);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: from, headers: { 'Content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}

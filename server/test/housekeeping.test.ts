@@ -5,7 +5,7 @@ import { digest } from '../src/auth/passwords.ts';
 import { DAY, MINUTE } from '../src/clock.ts';
 import { Housekeeping, purgeCutoffs } from '../src/housekeeping.ts';
 import { RULES } from '../src/rules.ts';
-import { settle, signedInUser, startServer, type TestServer } from './helpers.ts';
+import { signedInUser, startServer, until, type TestServer } from './helpers.ts';
 import { sqliteOnly } from './pg.ts';
 
 const count = async (s: TestServer, table: string) => (await s.query<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))[0]!.n;
@@ -51,6 +51,24 @@ describe('live sessions per user', () => {
   });
 });
 
+describe('a raised cap of live sessions (SESSIONS_PER_USER)', () => {
+  let s: TestServer;
+  const cap = RULES.maxSessionsPerUser + 5;
+  before(async () => (s = await startServer({ sessionsPerUser: cap })));
+  after(() => s.close());
+
+  it(`keeps ${cap} sessions of a user; the login past them ends the oldest`, async () => {
+    const u = await signedInUser(s);
+    const tokens = [u.token];
+    for (let i = 0; i < cap; i++) {
+      await s.time.advance(1000);
+      tokens.push((await s.post('User/login', { UserName: u.phone, Password: u.password })).json.Result.Token);
+    }
+    const status = async (token: string) => (await s.post('Device/List', { userID: u.id }, token)).status;
+    assert.deepEqual(await Promise.all(tokens.map(status)), [401, ...tokens.slice(1).map(() => 200)]);
+  });
+});
+
 describe('clean-up of expired rows', () => {
   let s: TestServer;
   before(async () => (s = await startServer()));
@@ -90,8 +108,8 @@ describe('clean-up of expired rows', () => {
     const housekeeping = new Housekeeping({ store: s.store, clock: s.time, timers: s.time, everyMs: MINUTE, batch: 20 });
     housekeeping.start();
     await s.time.advance(2 * MINUTE);
-    // The batches run one after the other on the database; on a busy machine they take more than a settle.
-    for (const deadline = Date.now() + 2000; (await count(s, 'sessions')) !== live && Date.now() < deadline; ) await settle();
+    // a clean-up sets its next timer once it is done
+    await until(() => s.time.pendingTimers > 0, 'the clean-up ends');
     assert.equal(await count(s, 'sessions'), live, 'the sessions that ended within the first minute are gone');
     housekeeping.close();
     assert.equal(s.time.pendingTimers, 0);

@@ -6,10 +6,22 @@ import { addCabinet, newPhone, PURPOSE, signedInUser, startServer, verifiedTicke
 
 // The app's password fields take at most 8 characters; new passwords need at least 6. The
 // set-password form trims blanks at both ends before sending; the change forms send them as typed
-// (blanks count toward the length, but blanks only are refused).
-const tooShort = ['1', '12345', '', '      ', '\t\t\t\t\t\t'];
+// (blanks count toward the length, but blanks only are refused). Characters that show nothing
+// never count: zero-width blanks, Hangul fillers, the blank Braille pattern, soft hyphens.
+const tooShort = [
+  '1',
+  '12345',
+  '',
+  '      ',
+  '\t\t\t\t\t\t',
+  '\u200b'.repeat(6),
+  '\u3164'.repeat(6),
+  '\u2800'.repeat(6),
+  '\u00ad\u200c\u200d\u2060\ufe0f\u115f',
+  'ab\u200b\u200b\u200b\u200bcd',
+];
 const tooLong = ['123456789', '😀😀😀😀😀😀😀😀😀'];
-const keptEnds = ['123456', '12345678', '12345 ', ' 12345', '😀😀😀😀😀😀', 'ab cd ef'];
+const keptEnds = ['123456', '12345678', '12345 ', ' 12345', '😀😀😀😀😀😀', 'ab cd ef', 'abc\u200bdef'];
 
 describe('lengths of new passwords', () => {
   let s: TestServer;

@@ -17,6 +17,9 @@ import { FakeTime } from './helpers.ts';
 import { createPgDatabase, testDatabaseUrl, withoutPostgres } from './pg.ts';
 import { post, startProcess, stop, type Running } from './processes.ts';
 
+/** The runs sign in again and again from 127.0.0.1: no per-client limit of sign-ins gets in the way. */
+const MANY_SIGN_INS = { LOGINS_PER_CLIENT: '100000' };
+
 const PASSWORD = 'secret1';
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let phoneSeq = 0;
@@ -94,7 +97,7 @@ describe('a server process whose PostgreSQL connections are cut under sign-ins',
   before(async () => {
     db = await createPgDatabase();
     phones = await accounts(db.url, 12);
-    server = await startProcess({ DATABASE_URL: db.url, SIMULATOR_ACTIVITY_SECONDS: '0' });
+    server = await startProcess({ ...MANY_SIGN_INS, DATABASE_URL: db.url, SIMULATOR_ACTIVITY_SECONDS: '0' });
     admin = new pg.Client(testDatabaseUrl);
     await admin.connect();
   });
@@ -244,7 +247,7 @@ describe('server processes on a PostgreSQL of their own that restarts, stops and
     cluster = new Cluster();
     cluster.start();
     phones = await accounts(cluster.url, 12);
-    const env = { DATABASE_URL: cluster.url, SIMULATOR_ACTIVITY_SECONDS: '1' };
+    const env = { ...MANY_SIGN_INS, DATABASE_URL: cluster.url, SIMULATOR_ACTIVITY_SECONDS: '1' };
     servers = [await startProcess(env), await startProcess(env)];
   });
   after(async () => {
@@ -297,7 +300,7 @@ describe('server processes on a PostgreSQL of their own that restarts, stops and
 
   it('a server started while the database is down waits, says so once, and serves once it is up', async () => {
     cluster.stop('fast');
-    const starting = startProcess({ DATABASE_URL: cluster.url, SIMULATOR_ACTIVITY_SECONDS: '0' });
+    const starting = startProcess({ ...MANY_SIGN_INS, DATABASE_URL: cluster.url, SIMULATOR_ACTIVITY_SECONDS: '0' });
     let started: Running | undefined;
     try {
       await pause(2000);

@@ -28,7 +28,7 @@ describe('durability', () => {
     for (let i = 0; i < 200; i++) {
       const writer = (await seed.createUser({ phone: `1391000${String(i).padStart(4, '0')}`, name: 'w', passwordHash: 'x', stateCode: '86' }, Date.now()))!;
       const token = `durability-writer-token-${i}`;
-      await seed.createSession(writer.id, digest(token), Date.now(), Date.now() + DAY, 10);
+      await seed.createSession({ userId: writer.id, credentialVersion: writer.credentialVersion, tokenHash: digest(token), now: Date.now(), expiresAt: Date.now() + DAY, maxLive: 10 });
       writers.push({ id: writer.id, token });
     }
     await seed.close();

@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { SERVER_ROOT } from '../src/config.ts';
 
@@ -9,6 +11,9 @@ export interface Running {
   exited: Promise<void>;
 }
 
+/** The processes of one test run share their keys in a folder of their own, not the checkout's. */
+const TEST_SECRETS = join(tmpdir(), `cabinet-test-secrets-${process.pid}`);
+
 /**
  * Starts src/main.ts as its own process on an ephemeral port and waits until it listens. Its
  * database may be new in an existing (temporary) folder: CREATE_DATABASE=1 unless `env` says otherwise.
@@ -16,7 +21,15 @@ export interface Running {
 export function startProcess(env: Record<string, string>, args: string[] = []): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: SERVER_ROOT,
-    env: { PATH: process.env.PATH!, PORT: '0', HOST: '127.0.0.1', CREATE_DATABASE: '1', ...env },
+    env: {
+      PATH: process.env.PATH!,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      CREATE_DATABASE: '1',
+      SECRETS_DIR: TEST_SECRETS,
+      ...(process.env.SCRYPT_PARAMS ? { SCRYPT_PARAMS: process.env.SCRYPT_PARAMS } : {}),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

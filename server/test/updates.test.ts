@@ -74,7 +74,7 @@ describe('over-the-air packages', () => {
     store = new SqliteStore(':memory:');
     const time = new FakeTime();
     const simulator = new CabinetSimulator({ store, clock: time, timers: time });
-    app = await buildServer({ store, clock: time, sms: noSmsSender, link: simulator, updates: new UpdateStore(folder) });
+    app = await buildServer({ store, clock: time, sms: noSmsSender, link: simulator, codeKey: Buffer.alloc(32), updates: new UpdateStore(folder) });
     url = await app.listen({ port: 0, host: '127.0.0.1' });
   });
   after(async () => {

@@ -1,4 +1,5 @@
 import { type Clock, MINUTE } from '../clock.ts';
+import { Refused } from '../http/refusals.ts';
 import { reply, type ServerReply } from '../http/reply.ts';
 import { RULES } from '../rules.ts';
 import type { LockoutRule, Store } from '../storage/store.ts';
@@ -64,10 +65,16 @@ export async function guarded(
     if (!(await wait.settled) && Date.now() >= giveUpAt) return 'locked';
   }
   let right = false;
+  let compared = true;
   try {
     right = await compare();
+  } catch (err) {
+    // A secret never compared (the hashes' line was full) costs no attempt.
+    compared = !(err instanceof Refused);
+    throw err;
   } finally {
-    await store.settleAttempt(key, attempt, right, clock.now(), rule);
+    if (compared) await store.settleAttempt(key, attempt, right, clock.now(), rule);
+    else await store.cancelAttempt(key, attempt);
     wakeWaiters(key);
   }
   return right ? 'right' : 'wrong';

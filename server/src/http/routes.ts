@@ -6,6 +6,7 @@ import { digest } from '../auth/passwords.ts';
 import type { Clock } from '../clock.ts';
 import type { Store } from '../storage/store.ts';
 import { clientKey } from './client.ts';
+import { Refused } from './refusals.ts';
 import { JsonReply, type ServerReply } from './reply.ts';
 
 declare module 'fastify' {
@@ -30,6 +31,11 @@ export interface RouteDef<S extends TObject, B = Static<S>> {
   userMember?: keyof B & string;
   /** Largest body in bytes, where the server's default is too small. */
   bodyLimit?: number;
+  /**
+   * Runs as soon as the request's headers are in, before its body is read: throws `Refused` to turn
+   * it away at the least cost (a flood of them leaves the event loop to everyone else).
+   */
+  admit?(client: string): void;
   /** `client` names the caller for per-client limits (see `clientKey`); `http` is the exchange itself, for headers. */
   handle(
     body: B,
@@ -65,6 +71,20 @@ export function sessionHook(store: Store, clock: Clock) {
   };
 }
 
+const refuse = (reply: FastifyReply, err: Refused) =>
+  reply.code(err.statusCode).header('retry-after', String(err.retryAfterSeconds)).send({ error: err.message });
+
+function admission(admit: (client: string) => void) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      admit(clientKey(request.ip));
+    } catch (err) {
+      if (!(err instanceof Refused)) throw err;
+      return refuse(reply, err);
+    }
+  };
+}
+
 /** Registers one POST operation of the protocol. */
 export function postRoute<S extends TObject>(
   app: FastifyInstance,
@@ -77,13 +97,20 @@ export function postRoute<S extends TObject>(
       schema: { body: def.body },
       ...(def.auth ? { preValidation: authenticate } : {}),
       ...(def.bodyLimit ? { bodyLimit: def.bodyLimit } : {}),
+      ...(def.admit ? { onRequest: admission(def.admit) } : {}),
     },
     async (request, reply) => {
       const body = request.body as Static<S>;
       if (def.userMember && body[def.userMember] !== request.userId) {
         return reply.code(403).send({ error: 'forbidden' });
       }
-      const answer = await def.handle(body, request.userId, clientKey(request.ip), { request, reply });
+      let answer: ServerReply | JsonReply;
+      try {
+        answer = await def.handle(body, request.userId, clientKey(request.ip), { request, reply });
+      } catch (err) {
+        if (!(err instanceof Refused)) throw err;
+        return refuse(reply, err);
+      }
       return answer instanceof JsonReply ? reply.type(JSON_TYPE).send(answer.bytes()) : answer;
     },
   );

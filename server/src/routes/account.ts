@@ -4,8 +4,20 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { guarded, lockedReply, loginKey } from '../auth/lockout.ts';
-import { burnPasswordCheck, digest, hashPassword, newSmsCode, newToken, verifyPassword } from '../auth/passwords.ts';
+import {
+  burnPasswordCheck,
+  digest,
+  hashPassword,
+  hashQueue,
+  keyedDigest,
+  needsRehash,
+  newSmsCode,
+  newToken,
+  verifyPassword,
+} from '../auth/passwords.ts';
 import type { AppContext } from '../context.ts';
+import { clientQuotas } from '../http/client.ts';
+import { ClientLimiter } from '../http/clientLimiter.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook, VERIFICATION_TICKET_HEADER, verificationTicket } from '../http/routes.ts';
 import { Nullable, Text, TextOrInteger } from '../http/schema.ts';
@@ -17,12 +29,13 @@ import type { UserRow } from '../storage/store.ts';
 /** `RequestType` of a code request: what the code is for. */
 export const PURPOSE = { register: 0, reset: 1, phoneChange: 2, deletion: 3 } as const;
 
+/** The quota key of a number's resets sent beyond the server-wide budget. */
+const resetBeyondKey = (phone: string) => `code:reset-beyond:${phone}`;
+
 /** The quota key of a user's feedback limits. */
 const feedbackKey = (userId: number) => `feedback:user:${userId}`;
 
 const PASSWORD = () => Text(RULES.passwordMaxChars);
-
-const codeDigest = (phone: string, code: string) => digest(`${phone}:${code}`);
 
 const userRecord = (u: UserRow) => ({ Id: u.id, UserName: u.phone, Name: u.name, AvatarID: u.avatarId, AvatarKey: u.avatarKey });
 
@@ -44,21 +57,44 @@ function decodeBase64(data: string): Buffer | undefined {
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticate: ReturnType<typeof sessionHook>) {
   const { store, clock, sms } = ctx;
+  const codeDigest = (phone: string, code: string) => keyedDigest(ctx.codeKey, `${phone}:${code}`);
+  const logins = new ClientLimiter({ ...RULES.loginsPerClient, max: ctx.loginsPerClient ?? RULES.loginsPerClient.max }, clock);
+  const registrations = new ClientLimiter(
+    { ...RULES.registrationsPerClient, max: ctx.registrationsPerClient ?? RULES.registrationsPerClient.max },
+    clock,
+  );
 
   postRoute(app, authenticate, {
     path: 'User/login',
     auth: false,
     body: Type.Object({ UserName: Text(), Password: PASSWORD() }),
-    async handle({ UserName: phone, Password: password }) {
+    admit(client) {
+      logins.take(client);
+      // Turned away before its body is read when its hash would be: a flood costs as little as can be.
+      hashQueue.screen(client);
+    },
+    async handle({ UserName: phone, Password: password }, _userId, client) {
       const user = await store.findUserByPhone(phone);
+      // An unknown number spends a hash in the same line as a known one, so the time tells nothing.
       const outcome = await guarded(ctx, loginKey(phone), RULES.login, async () =>
-        user ? verifyPassword(password, user.passwordHash) : (await burnPasswordCheck(password), false),
+        user ? verifyPassword(password, user.passwordHash, client) : (await burnPasswordCheck(password, client), false),
       );
       if (outcome === 'locked') return lockedReply(ctx, loginKey(phone));
       if (!user || outcome !== 'right') return reply('');
       const token = newToken();
       const now = clock.now();
-      await store.createSession(user.id, digest(token), now, now + RULES.sessionTtlMs, RULES.maxSessionsPerUser);
+      const opened = await store.createSession({
+        userId: user.id,
+        // A password or phone change since the user was read leaves this sign-in without a session.
+        credentialVersion: user.credentialVersion,
+        tokenHash: digest(token),
+        now,
+        expiresAt: now + RULES.sessionTtlMs,
+        maxLive: ctx.sessionsPerUser ?? RULES.maxSessionsPerUser,
+      });
+      if (!opened) return reply('');
+      // A hash of an older cost is made again now that the password is at hand.
+      if (needsRehash(user.passwordHash)) await store.rehashPassword(user.id, user.passwordHash, await hashPassword(password));
       return reply({ ...userRecord(user), Password: password, Token: token });
     },
   });
@@ -73,19 +109,28 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     },
   });
 
+  /**
+   * The server-wide budget of codes sent, taken only by a code about to go out. Once it is used up
+   * a reset of a registered number (type 1 goes to registered numbers only) is still sent at a
+   * pace of its own, so that a flood of codes to other numbers cannot keep owners out.
+   */
+  async function withinSendingBudget(phone: string, purpose: number): Promise<boolean> {
+    const { allPerMinute, allPerHour, resetBeyondBudget } = RULES.codeRequests;
+    const now = clock.now();
+    const minute = { key: 'code:all', ...allPerMinute, max: ctx.codeRequestsPerMinute ?? allPerMinute.max };
+    if (await store.takeQuota([minute, { key: 'code:all', ...allPerHour }], now)) return true;
+    return purpose === PURPOSE.reset && store.takeQuota([{ key: resetBeyondKey(phone), ...resetBeyondBudget }], now);
+  }
+
   postRoute(app, authenticate, {
     path: 'User/RequestPhoneMessage',
     auth: false,
     body: Type.Object({ PhoneNumber: Text(), RequestType: Type.Integer() }),
     async handle({ PhoneNumber: phone, RequestType: purpose }, _userId, client) {
       // Counted first, whatever the answer: -1 tells whether a number is registered.
-      const { perClient, allPerMinute, allPerHour } = RULES.codeRequests;
-      const quotas = [
-        { key: `code:client:${client}`, ...perClient, max: ctx.codeRequestsPerClient ?? perClient.max },
-        { key: 'code:all', ...allPerMinute },
-        { key: 'code:all', ...allPerHour },
-      ];
-      if (!(await store.takeQuota(quotas, clock.now()))) return reply(0);
+      const { perClient } = RULES.codeRequests;
+      const limit = { ...perClient, max: ctx.codeRequestsPerClient ?? perClient.max };
+      if (!(await store.takeQuota(clientQuotas('code', client, limit), clock.now()))) return reply(0);
       if (!isMobileNumber(phone, ctx.smsRegion ?? DEFAULT_SMS_REGION)) return reply(0);
       const registered = !!(await store.findUserByPhone(phone));
       switch (purpose) {
@@ -108,10 +153,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
         now: clock.now(),
         ...RULES.sms,
         minIntervalMs: ctx.smsResendMs ?? RULES.sms.minIntervalMs,
+        client,
       });
       // The code the user already holds works: nothing is sent, and the app is told when to ask again.
       if (reserved.kind === 'held') return reply(1, { Sent: false, RetryAfterSeconds: Math.ceil(reserved.retryAfterMs / 1000) });
       if (reserved.kind === 'refused') return reply(0);
+      if (!(await withinSendingBudget(phone, purpose))) {
+        await store.dropSmsCode(reserved.id);
+        return reply(0);
+      }
       if (!(await sms.send({ to: phone, text: smsText(code), code }))) {
         await store.dropSmsCode(reserved.id);
         return reply(0);
@@ -124,12 +174,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/VerifyPhoneMessage',
     auth: false,
     body: Type.Object({ PhoneNumber: Text(), Code: Text(32) }),
-    async handle({ PhoneNumber: phone, Code: code }, _userId, _client, http) {
+    async handle({ PhoneNumber: phone, Code: code }, _userId, client, http) {
       const { maxTries, verifiedMs } = RULES.sms;
+      // A client that guesses many codes is stopped before any is compared.
+      if (!(await store.takeQuota(clientQuotas('verify', client, RULES.codeChecksPerClient), clock.now()))) return reply(0);
       // Whoever verified the number holds the ticket; the next step of the flow needs it.
       const ticket = newToken();
       const outcome = await store.verifySmsCode({
         phone,
+        client,
         codeHash: codeDigest(phone, code.trim()),
         ticketHash: digest(ticket),
         now: clock.now(),
@@ -145,15 +198,20 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/regist',
     auth: false,
     body: Type.Object({ PhoneNumber: Text(), Password: PASSWORD(), StateCode: Nullable(TextOrInteger()) }),
-    async handle({ PhoneNumber: phone, Password: password, StateCode: stateCode }, _userId, _client, http) {
+    admit: (client) => registrations.take(client),
+    async handle({ PhoneNumber: phone, Password: password, StateCode: stateCode }, _userId, client, http) {
       const ticket = verificationTicket(http.request);
       // The set-password form trims the password before sending it.
       if (!ticket || !isNewPassword(password, 'trimmed')) return reply(0);
+      const purposes = [PURPOSE.register, PURPOSE.reset];
+      const ticketHash = digest(ticket);
+      // No hash is spent on a request without the ticket; setupAccount takes it for good.
+      if (!(await store.holdsVerification(phone, purposes, ticketHash, clock.now()))) return reply(0);
       const done = await store.setupAccount({
         phone,
-        purposes: [PURPOSE.register, PURPOSE.reset],
-        ticketHash: digest(ticket),
-        passwordHash: await hashPassword(password),
+        purposes,
+        ticketHash,
+        passwordHash: await hashPassword(password, { client }),
         name: `用户${phone.slice(-4)}`,
         stateCode: stateCode == null ? '' : String(stateCode),
         now: clock.now(),
@@ -170,18 +228,18 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     auth: true,
     userMember: 'UserID',
     body: Type.Object({ UserID: Type.Integer(), OldPassword: PASSWORD(), NewPassword: PASSWORD() }),
-    async handle({ UserID: userId, OldPassword: oldPassword, NewPassword: newPassword }) {
+    async handle({ UserID: userId, OldPassword: oldPassword, NewPassword: newPassword }, _userId, client) {
       const user = await store.getUser(userId);
       if (!user) return reply(-1);
       // The change-password form keeps blanks at both ends.
       if (!isNewPassword(newPassword, 'kept')) return reply(0);
       // Guesses of the old password count toward the login lockout of the account.
       const outcome = await guarded(ctx, loginKey(user.phone), RULES.login, () =>
-        verifyPassword(oldPassword, user.passwordHash),
+        verifyPassword(oldPassword, user.passwordHash, client),
       );
       if (outcome === 'locked') return lockedReply(ctx, loginKey(user.phone));
       if (outcome !== 'right') return reply(0);
-      await store.changePassword(user.id, await hashPassword(newPassword));
+      await store.changePassword(user.id, await hashPassword(newPassword, { client }));
       return reply(1);
     },
   });
@@ -209,7 +267,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
         userId,
         ticket: ticket ? { hash: digest(ticket), purpose: PURPOSE.deletion, now: clock.now() } : undefined,
         lockoutKeys: (phone) => [loginKey(phone)],
-        quotaKeys: [feedbackKey(userId)],
+        quotaKeys: (phone) => [feedbackKey(userId), resetBeyondKey(phone)],
       });
       return reply({ deleted: 1, no_user: -1, not_verified: 0 }[outcome]);
     },

@@ -57,9 +57,9 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
    * Compares a device password under the cabinet's lockout (shared by the unlock check and the
    * password change); each wrong one is noted in the alarm log.
    */
-  async function checkDevicePassword(cabinet: CabinetRow & { passwordHash: string }, password: string) {
+  async function checkDevicePassword(cabinet: CabinetRow & { passwordHash: string }, password: string, client: string) {
     const outcome = await guarded(ctx, cabinetKey(cabinet.id), RULES.devicePassword, () =>
-      verifyPassword(password, cabinet.passwordHash),
+      verifyPassword(password, cabinet.passwordHash, client),
     );
     if (outcome === 'wrong') await store.addLogEntries([logEntry(cabinet.id, CODES.wrongPassword, clock.now())]);
     return outcome;
@@ -183,12 +183,12 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     auth: true,
     userMember: 'UserId',
     body: Type.Object({ UserId: Type.Integer(), DeviceId: SERIAL(), Password: PASSWORD() }),
-    async handle({ UserId, DeviceId, Password }) {
+    async handle({ UserId, DeviceId, Password }, _userId, client) {
       const cabinet = await ownCabinet(DeviceId, UserId);
       if (!cabinet) return reply(-2);
       const key = cabinetKey(cabinet.id);
       if (!hasPassword(cabinet)) return (await store.lockedUntil(key, clock.now())) ? lockedReply(ctx, key) : reply(-1);
-      const outcome = await checkDevicePassword(cabinet, Password);
+      const outcome = await checkDevicePassword(cabinet, Password, client);
       if (outcome === 'locked') return lockedReply(ctx, key);
       if (outcome === 'wrong') return reply(0);
       const now = clock.now();
@@ -205,7 +205,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     auth: true,
     userMember: 'UserID',
     body: Type.Object({ UserID: Type.Integer(), DeviceId: SERIAL(), OldPassword: PASSWORD(), NewPassword: PASSWORD() }),
-    async handle({ UserID, DeviceId, OldPassword, NewPassword }) {
+    async handle({ UserID, DeviceId, OldPassword, NewPassword }, _userId, client) {
       const cabinet = await ownCabinet(DeviceId, UserID);
       if (!cabinet) return reply(-2);
       const key = cabinetKey(cabinet.id);
@@ -215,11 +215,11 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
       }
       // The device-password form keeps blanks at both ends; a refused new password costs no guess.
       if (!isNewPassword(NewPassword, 'kept')) return reply(0);
-      const outcome = hasPassword(cabinet) ? await checkDevicePassword(cabinet, OldPassword) : 'right';
+      const outcome = hasPassword(cabinet) ? await checkDevicePassword(cabinet, OldPassword, client) : 'right';
       if (outcome === 'locked') return lockedReply(ctx, key);
       if (outcome === 'wrong') return reply(0);
       const log = logEntry(cabinet.id, CODES.passwordChanged, clock.now());
-      await store.setCabinetPassword(cabinet.id, await hashPassword(NewPassword), log);
+      await store.setCabinetPassword(cabinet.id, await hashPassword(NewPassword, { client }), log);
       return reply(1);
     },
   });

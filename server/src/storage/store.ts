@@ -15,7 +15,26 @@ export interface UserRow {
   /** The random key the avatar's address carries; empty while the user has none. */
   avatarKey: string;
   createdAt: number;
+  /**
+   * Goes up with every change of the account's credentials (password change, reset, phone change):
+   * a sign-in checked against the credentials of one version opens a session only while it holds.
+   */
+  credentialVersion: number;
 }
+
+export interface NewSession {
+  userId: number;
+  /** The version of the credentials the sign-in was checked against. */
+  credentialVersion: number;
+  tokenHash: string;
+  now: number;
+  expiresAt: number;
+  /** Beyond the newest `maxLive` sessions of the user, the older ones end. */
+  maxLive: number;
+}
+
+/** What a new account is made of; the store gives it its id, times and first credential version. */
+export type NewUser = Omit<UserRow, 'id' | 'avatarId' | 'avatarKey' | 'createdAt' | 'credentialVersion'>;
 
 export interface CabinetState {
   doorStatus: number;
@@ -92,6 +111,8 @@ export interface SmsReservation {
   perDay: number;
   /** Wrong tries after which a code is void (a void code is no longer one the user holds). */
   maxTries: number;
+  /** The client that asks: the daily count of a number is kept per client. */
+  client: string;
 }
 
 /**
@@ -103,6 +124,8 @@ export type SmsReservationOutcome = { kind: 'new'; id: number } | { kind: 'held'
 
 export interface SmsCheck {
   phone: string;
+  /** The client that guesses: wrong tries count apart for the client that asked for the code. */
+  client: string;
   codeHash: string;
   /** Digest of the verification ticket handed to the caller when the code is right. */
   ticketHash: string;
@@ -157,8 +180,8 @@ export interface AccountDeletion {
   ticket?: { hash: string; purpose: number; now: number };
   /** Lockout keys that name the account's number. */
   lockoutKeys: (phone: string) => string[];
-  /** Quota keys that name the account (its feedback limits). */
-  quotaKeys: string[];
+  /** Quota keys that name the account or its number (its feedback limits, its resets beyond the budget). */
+  quotaKeys: (phone: string) => string[];
 }
 
 export type AccountDeletionOutcome = 'deleted' | 'no_user' | 'not_verified';
@@ -179,7 +202,7 @@ export interface DemoCabinet {
 
 /** The `--dev` demo: one account and its bound cabinets with their logs. */
 export interface DemoSeed {
-  user: Omit<UserRow, 'id' | 'avatarId' | 'avatarKey' | 'createdAt'>;
+  user: NewUser;
   userCreatedAt: number;
   cabinets: DemoCabinet[];
 }
@@ -189,10 +212,17 @@ export interface Store {
   getUser(id: number): Promise<UserRow | undefined>;
   findUserByPhone(phone: string): Promise<UserRow | undefined>;
   /** Creates a user; undefined when the phone number is taken. */
-  createUser(user: Omit<UserRow, 'id' | 'avatarId' | 'avatarKey' | 'createdAt'>, now: number): Promise<UserRow | undefined>;
+  createUser(user: NewUser, now: number): Promise<UserRow | undefined>;
+  /** Whether the ticket is a live verification of the number for one of the purposes (taking nothing). */
+  holdsVerification(phone: string, purposes: number[], ticketHash: string, now: number): Promise<boolean>;
   /** Consumes a verification of the number and creates the account or sets its password (ending its sessions). */
   setupAccount(setup: AccountSetup): Promise<{ user: UserRow; created: boolean } | undefined>;
-  /** Sets a new password hash and ends all sessions of the user. */
+  /**
+   * Puts a new hash of the same password in place of `oldHash` (a higher cost), unless the password
+   * changed meanwhile; the credentials keep their version and the sessions stay.
+   */
+  rehashPassword(userId: number, oldHash: string, newHash: string): Promise<void>;
+  /** Sets a new password hash, moves the credentials to a new version, and ends all sessions of the user. */
   changePassword(userId: number, passwordHash: string): Promise<boolean>;
   /**
    * Moves the account to a number verified for a phone change, taking the caller's verification
@@ -213,8 +243,11 @@ export interface Store {
   feedbackOf(userId: number): Promise<{ content: string; createdAt: number }[]>;
 
   // Sessions
-  /** Opens a session; beyond the newest `maxLive` sessions of the user, the older ones end. */
-  createSession(userId: number, tokenHash: string, now: number, expiresAt: number, maxLive: number): Promise<void>;
+  /**
+   * Opens a session, in one step with the check that the user's credentials are still of the
+   * version the sign-in was checked against; false, opening nothing, when they changed since.
+   */
+  createSession(session: NewSession): Promise<boolean>;
   findSession(tokenHash: string, now: number): Promise<{ userId: number } | undefined>;
   /** Ends one session; the user's other sessions stay. */
   endSession(tokenHash: string): Promise<void>;
@@ -233,6 +266,8 @@ export interface Store {
    * and locks the key when the failures reach the limit (true when it locked).
    */
   settleAttempt(key: string, attempt: number, right: boolean, now: number, rule: LockoutRule): Promise<boolean>;
+  /** Takes back a reserved attempt whose secret was never compared (the server was too busy): it counts nothing. */
+  cancelAttempt(key: string, attempt: number): Promise<void>;
   /** Ends the key's lock and forgets its failures. */
   clearLockout(key: string): Promise<void>;
 

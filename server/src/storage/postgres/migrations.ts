@@ -158,6 +158,15 @@ export const pgMigrations: readonly string[] = [
   ALTER TABLE users ADD COLUMN avatar_key TEXT NOT NULL DEFAULT '';
   UPDATE users SET avatar_key = replace(gen_random_uuid()::text, '-', '') WHERE avatar_id > 0;
   `,
+  // 6: the version of an account's credentials, which every password or phone change moves on
+  `
+  ALTER TABLE users ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;
+  `,
+  // 7: a code remembers the client that asked for it; other clients' wrong tries count apart
+  `
+  ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sms_codes ADD COLUMN stranger_tries INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Advisory lock key under which migrations run (any fixed number of this server's own). */

@@ -17,6 +17,8 @@ import type {
   LogEntryRow,
   LogQuery,
   NewCabinet,
+  NewSession,
+  NewUser,
   PhoneMoveOutcome,
   PurgeCutoffs,
   Quota,
@@ -28,7 +30,7 @@ import type {
   UserRow,
 } from '../store.ts';
 import { DEVICE_RECORD, PURGES, STATE_COLUMNS } from '../columns.ts';
-import { heldOrRefused, type SmsCodeState } from '../smsCodes.ts';
+import { checkGuess, heldOrRefused, type SmsCodeRow, type SmsCodeState } from '../smsCodes.ts';
 import { StoreUnavailableError } from '../unavailable.ts';
 import { connectionFailure } from './connectionErrors.ts';
 import { migratePg } from './migrations.ts';
@@ -44,7 +46,7 @@ const types = {
 };
 
 const USER_COLUMNS = `id, phone, name, password_hash AS "passwordHash", state_code AS "stateCode",
-  avatar_id AS "avatarId", avatar_key AS "avatarKey", created_at AS "createdAt"`;
+  avatar_id AS "avatarId", avatar_key AS "avatarKey", created_at AS "createdAt", credential_version AS "credentialVersion"`;
 const CABINET_COLUMNS = `id, serial, mac_id AS "macId", model_number AS "modelNumber", dimension, color, version,
   password_hash AS "passwordHash", door_status AS "doorStatus", whole_status AS "wholeStatus",
   power_status AS "powerStatus", power_type AS "powerType", request_status AS "requestStatus",
@@ -260,12 +262,19 @@ export class PgStore implements Store {
     return this.row<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE phone = $1`, [phone]);
   }
 
-  async createUser(u: Omit<UserRow, 'id' | 'avatarId' | 'avatarKey' | 'createdAt'>, now: number) {
+  async createUser(u: NewUser, now: number) {
     return this.row<UserRow>(
       `INSERT INTO users (phone, name, password_hash, state_code, created_at) VALUES ($1, $2, $3, $4, $5)
        ON CONFLICT (phone) DO NOTHING RETURNING ${USER_COLUMNS}`,
       [u.phone, u.name, u.passwordHash, u.stateCode, now],
     );
+  }
+
+  async holdsVerification(phone: string, purposes: number[], ticketHash: string, now: number) {
+    return !!(await this.row(
+      'SELECT 1 FROM verifications WHERE ticket_hash = $1 AND phone = $2 AND purpose = ANY($3::int[]) AND expires_at > $4',
+      [ticketHash, phone, purposes, now],
+    ));
   }
 
   /** Takes the ticket's live verification of one of the purposes (and the number's others of them); false when it holds none. */
@@ -285,7 +294,8 @@ export class PgStore implements Store {
       // One statement creates the account or, when the number has one, sets its password.
       const row = await this.row<UserRow & { created: boolean }>(
         `INSERT INTO users (phone, name, password_hash, state_code, created_at) VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT (phone) DO UPDATE SET password_hash = EXCLUDED.password_hash
+         ON CONFLICT (phone) DO UPDATE SET password_hash = EXCLUDED.password_hash,
+           credential_version = users.credential_version + 1
          RETURNING ${USER_COLUMNS}, (xmax = 0) AS created`,
         [s.phone, s.name, s.passwordHash, s.stateCode, s.now],
         db,
@@ -296,9 +306,16 @@ export class PgStore implements Store {
     });
   }
 
+  async rehashPassword(userId: number, oldHash: string, newHash: string) {
+    await this.pool.query('UPDATE users SET password_hash = $1 WHERE id = $2 AND password_hash = $3', [newHash, userId, oldHash]);
+  }
+
   async changePassword(userId: number, passwordHash: string) {
     return this.tx(async (db) => {
-      const info = await db.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, userId]);
+      const info = await db.query(
+        'UPDATE users SET password_hash = $1, credential_version = credential_version + 1 WHERE id = $2',
+        [passwordHash, userId],
+      );
       await db.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
       return (info.rowCount ?? 0) > 0;
     });
@@ -317,7 +334,7 @@ export class PgStore implements Store {
         if (!held) return 'not_verified';
         if (await this.row('SELECT 1 FROM users WHERE phone = $1', [phone], db)) return 'taken';
         await this.takeVerification(db, phone, [purpose], ticketHash, now);
-        await db.query('UPDATE users SET phone = $1 WHERE id = $2', [phone, userId]);
+        await db.query('UPDATE users SET phone = $1, credential_version = credential_version + 1 WHERE id = $2', [phone, userId]);
         await db.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
         return 'ok';
       });
@@ -360,16 +377,19 @@ export class PgStore implements Store {
     );
   }
 
-  async createSession(userId: number, tokenHash: string, now: number, expiresAt: number, maxLive: number) {
-    await this.tx(async (db) => {
+  async createSession({ userId, credentialVersion, tokenHash, now, expiresAt, maxLive }: NewSession) {
+    return this.tx(async (db) => {
       // Logins of one user take turns, so that each trim sees the sessions of the others.
       await this.lockNames(db, [`sessions:${userId}`]);
-      await db.query('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-        tokenHash,
-        userId,
-        now,
-        expiresAt,
-      ]);
+      // The share lock on the user's row orders this with a change of the credentials: a change
+      // that committed first leaves its new version to compare with, and one that comes after
+      // waits for this session and then ends it with the others.
+      const opened = await db.query(
+        `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+         SELECT $1, id, $2, $3 FROM users WHERE id = $4 AND credential_version = $5 FOR SHARE`,
+        [tokenHash, now, expiresAt, userId, credentialVersion],
+      );
+      if (opened.rowCount === 0) return false;
       // The sessions beyond the newest maxLive end, a bounded batch at a time (the rest on later logins and the purge).
       await db.query(
         `DELETE FROM sessions WHERE token_hash IN (
@@ -377,6 +397,7 @@ export class PgStore implements Store {
            ORDER BY created_at DESC, seq DESC OFFSET $2 LIMIT $3)`,
         [userId, maxLive, SESSION_TRIM_BATCH],
       );
+      return true;
     });
   }
 
@@ -434,6 +455,10 @@ export class PgStore implements Store {
     });
   }
 
+  async cancelAttempt(key: string, attempt: number) {
+    await this.pool.query('DELETE FROM failures WHERE id = $1 AND key = $2', [attempt, key]);
+  }
+
   async clearLockout(key: string) {
     await this.tx(async (db) => {
       await this.lockNames(db, [`lockout:${key}`]);
@@ -476,23 +501,22 @@ export class PgStore implements Store {
     return this.tx(async (db): Promise<SmsReservationOutcome> => {
       await this.lockNames(db, [`sms:${r.phone}`]);
       await db.query('DELETE FROM sms_codes WHERE phone = $1 AND created_at <= $2', [r.phone, r.now - DAY]);
-      const stats = (await this.row<{ n: number; last: number | null }>(
-        'SELECT count(*) AS n, max(created_at) AS last FROM sms_codes WHERE phone = $1',
+      const last = await this.row<SmsCodeState & { created_at: number }>(
+        'SELECT purpose, expires_at, tries, used, created_at FROM sms_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1',
         [r.phone],
         db,
+      );
+      if (last && r.now - last.created_at < r.minIntervalMs) return heldOrRefused(last, r, last.created_at);
+      // Each client has its own daily count of a number: a stranger's requests leave the owner's alone.
+      const { n } = (await this.row<{ n: number }>(
+        'SELECT count(*) AS n FROM sms_codes WHERE phone = $1 AND client = $2',
+        [r.phone, r.client],
+        db,
       ))!;
-      if (stats.last !== null && r.now - stats.last < r.minIntervalMs) {
-        const last = await this.row<SmsCodeState>(
-          'SELECT purpose, expires_at, tries, used FROM sms_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1',
-          [r.phone],
-          db,
-        );
-        return heldOrRefused(last!, r, stats.last);
-      }
-      if (stats.n >= r.perDay) return { kind: 'refused' };
+      if (n >= r.perDay) return { kind: 'refused' };
       const { id } = (await this.row<{ id: number }>(
-        `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
-        [r.phone, r.purpose, r.codeHash, r.now, r.now + r.ttlMs],
+        `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at, client) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+        [r.phone, r.purpose, r.codeHash, r.now, r.now + r.ttlMs, r.client],
         db,
       ))!;
       return { kind: 'new', id };
@@ -503,22 +527,27 @@ export class PgStore implements Store {
     await this.query('DELETE FROM sms_codes WHERE id = $1', [id]);
   }
 
-  async verifySmsCode({ phone, codeHash, ticketHash, now, maxTries, verifiedMs }: SmsCheck) {
+  async verifySmsCode({ phone, client, codeHash, ticketHash, now, maxTries, verifiedMs }: SmsCheck) {
     return this.tx(async (db): Promise<SmsVerifyOutcome> => {
       // The same lock as the reservation: a new code cannot slip in between the read of the newest and its use.
       await this.lockNames(db, [`sms:${phone}`]);
-      const code = await this.row<{ id: number; purpose: number; code_hash: string; expires_at: number; tries: number; used: number }>(
-        'SELECT id, purpose, code_hash, expires_at, tries, used FROM sms_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1',
-        [phone],
+      const candidates = await this.rows<SmsCodeRow>(
+        `SELECT id, purpose, code_hash, expires_at, tries, stranger_tries, used, client FROM sms_codes
+         WHERE id = (SELECT max(id) FROM sms_codes WHERE phone = $1)
+            OR id = (SELECT max(id) FROM sms_codes WHERE phone = $1 AND client = $2)
+         ORDER BY id DESC`,
+        [phone, client],
         db,
       );
-      if (!code) return 'wrong';
-      if (code.used || code.expires_at <= now) return 'expired';
-      if (code.tries >= maxTries) return 'wrong';
-      if (!sameHash(code.code_hash, codeHash)) {
-        await db.query('UPDATE sms_codes SET tries = tries + 1 WHERE id = $1', [code.id]);
-        return 'wrong';
+      const checked = checkGuess(candidates, { client, codeHash, now, maxTries }, sameHash);
+      if (checked.outcome !== 'ok') {
+        for (const t of checked.wrongTries) {
+          const column = t.stranger ? 'stranger_tries' : 'tries';
+          await db.query(`UPDATE sms_codes SET ${column} = ${column} + 1 WHERE id = $1`, [t.id]);
+        }
+        return checked.outcome;
       }
+      const code = checked.code;
       await db.query('UPDATE sms_codes SET used = 1 WHERE id = $1', [code.id]);
       await db.query('DELETE FROM verifications WHERE phone = $1 AND purpose = $2', [phone, code.purpose]);
       await db.query('INSERT INTO verifications (ticket_hash, phone, purpose, expires_at) VALUES ($1, $2, $3, $4)', [
@@ -603,6 +632,8 @@ export class PgStore implements Store {
 
   async deleteAccount({ userId, ticket, lockoutKeys, quotaKeys }: AccountDeletion) {
     return this.tx(async (db): Promise<AccountDeletionOutcome> => {
+      // Before the user's row, as a login takes them: no login of this user is halfway meanwhile.
+      await this.lockNames(db, [`sessions:${userId}`]);
       const user = await this.row<{ phone: string }>('SELECT phone FROM users WHERE id = $1 FOR UPDATE', [userId], db);
       if (!user) return 'no_user';
       const { phone } = user;
@@ -610,7 +641,7 @@ export class PgStore implements Store {
       await this.lockNames(db, [
         `sms:${phone}`,
         ...lockoutKeys(phone).map((key) => `lockout:${key}`),
-        ...quotaKeys.map((key) => `quota:${key}`),
+        ...quotaKeys(phone).map((key) => `quota:${key}`),
       ]);
       if (ticket && !(await this.takeVerification(db, phone, [ticket.purpose], ticket.hash, ticket.now))) {
         return 'not_verified';
@@ -631,7 +662,7 @@ export class PgStore implements Store {
       await db.query('DELETE FROM verifications WHERE phone = $1', [phone]);
       await db.query('DELETE FROM failures WHERE key = ANY($1)', [lockoutKeys(phone)]);
       await db.query('DELETE FROM locks WHERE key = ANY($1)', [lockoutKeys(phone)]);
-      await db.query('DELETE FROM quota_hits WHERE key = ANY($1)', [quotaKeys]);
+      await db.query('DELETE FROM quota_hits WHERE key = ANY($1)', [quotaKeys(phone)]);
       await db.query('DELETE FROM users WHERE id = $1', [userId]);
       return 'deleted';
     });

@@ -18,6 +18,8 @@ import type {
   LogEntryRow,
   LogQuery,
   NewCabinet,
+  NewSession,
+  NewUser,
   PhoneMoveOutcome,
   PurgeCutoffs,
   Quota,
@@ -29,7 +31,7 @@ import type {
   UserRow,
 } from '../store.ts';
 import { DEVICE_RECORD, PURGES, STATE_COLUMNS } from '../columns.ts';
-import { heldOrRefused, type SmsCodeState } from '../smsCodes.ts';
+import { checkGuess, heldOrRefused, type SmsCodeRow, type SmsCodeState } from '../smsCodes.ts';
 import { StoreUnavailableError } from '../unavailable.ts';
 import { FileIdentity, type FileChange } from './fileIdentity.ts';
 import { migrate } from './migrations.ts';
@@ -43,6 +45,7 @@ interface UserDbRow {
   avatar_id: number;
   avatar_key: string;
   created_at: number;
+  credential_version: number;
 }
 
 interface CabinetDbRow {
@@ -74,6 +77,7 @@ const toUser = (r: UserDbRow): UserRow => ({
   avatarId: r.avatar_id,
   avatarKey: r.avatar_key,
   createdAt: r.created_at,
+  credentialVersion: r.credential_version,
 });
 
 const toCabinet = (r: CabinetDbRow): CabinetRow => ({
@@ -108,6 +112,9 @@ const byBinding = (c: CabinetRow) => c.boundAt ?? Number.MIN_SAFE_INTEGER;
 
 const purgeSql = ({ table, column }: { table: string; column: string }) =>
   `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${column} <= ? LIMIT ?)`;
+
+/** Moves an account's credentials to their next version (in an UPDATE of `users`). */
+const NEXT_CREDENTIALS = 'credential_version = credential_version + 1';
 
 /** Most sessions one login ends for being beyond the user's cap. */
 const SESSION_TRIM_BATCH = 50;
@@ -242,21 +249,25 @@ export class SqliteStore implements Store {
     return this.userBy('SELECT * FROM users WHERE phone = ?', phone);
   }
 
-  private insertUser(u: Omit<UserRow, 'id' | 'avatarId' | 'avatarKey' | 'createdAt'>, now: number): UserRow {
+  private insertUser(u: NewUser, now: number): UserRow {
     const info = this.sql('INSERT INTO users (phone, name, password_hash, state_code, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(u.phone, u.name, u.passwordHash, u.stateCode, now);
-    return { ...u, id: Number(info.lastInsertRowid), avatarId: 0, avatarKey: '', createdAt: now };
+    return { ...u, id: Number(info.lastInsertRowid), avatarId: 0, avatarKey: '', createdAt: now, credentialVersion: 0 };
   }
 
-  async createUser(u: Omit<UserRow, 'id' | 'avatarId' | 'avatarKey' | 'createdAt'>, now: number) {
+  async createUser(u: NewUser, now: number) {
     return this.db.transaction(() => {
       if (this.sql('SELECT 1 FROM users WHERE phone = ?').get(u.phone)) return undefined;
       return this.insertUser(u, now);
     })();
   }
 
+  async holdsVerification(phone: string, purposes: number[], ticketHash: string, now: number) {
+    return this.holdsVerificationNow(phone, purposes, ticketHash, now);
+  }
+
   /** Whether the ticket is a live verification of the number for one of the purposes. */
-  private holdsVerification(phone: string, purposes: number[], ticketHash: string, now: number): boolean {
+  private holdsVerificationNow(phone: string, purposes: number[], ticketHash: string, now: number): boolean {
     const marks = purposes.map(() => '?').join(',');
     return !!this.sql(
       `SELECT 1 FROM verifications WHERE ticket_hash = ? AND phone = ? AND purpose IN (${marks}) AND expires_at > ?`,
@@ -265,7 +276,7 @@ export class SqliteStore implements Store {
 
   /** Takes the ticket's live verification of one of the purposes; false when it holds none. */
   private takeVerification(phone: string, purposes: number[], ticketHash: string, now: number): boolean {
-    if (!this.holdsVerification(phone, purposes, ticketHash, now)) return false;
+    if (!this.holdsVerificationNow(phone, purposes, ticketHash, now)) return false;
     const marks = purposes.map(() => '?').join(',');
     this.sql(`DELETE FROM verifications WHERE phone = ? AND purpose IN (${marks})`).run(phone, ...purposes);
     return true;
@@ -276,9 +287,10 @@ export class SqliteStore implements Store {
       if (!this.takeVerification(s.phone, s.purposes, s.ticketHash, s.now)) return undefined;
       const existing = this.userBy('SELECT * FROM users WHERE phone = ?', s.phone);
       if (existing) {
-        this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(s.passwordHash, existing.id);
+        this.sql(`UPDATE users SET password_hash = ?, ${NEXT_CREDENTIALS} WHERE id = ?`).run(s.passwordHash, existing.id);
         this.sql('DELETE FROM sessions WHERE user_id = ?').run(existing.id);
-        return { user: { ...existing, passwordHash: s.passwordHash }, created: false };
+        const user = { ...existing, passwordHash: s.passwordHash, credentialVersion: existing.credentialVersion + 1 };
+        return { user, created: false };
       }
       const user = this.insertUser(
         { phone: s.phone, name: s.name, passwordHash: s.passwordHash, stateCode: s.stateCode },
@@ -288,9 +300,13 @@ export class SqliteStore implements Store {
     })();
   }
 
+  async rehashPassword(userId: number, oldHash: string, newHash: string) {
+    this.sql('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(newHash, userId, oldHash);
+  }
+
   async changePassword(userId: number, passwordHash: string) {
     return this.db.transaction(() => {
-      const info = this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+      const info = this.sql(`UPDATE users SET password_hash = ?, ${NEXT_CREDENTIALS} WHERE id = ?`).run(passwordHash, userId);
       this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
       return info.changes > 0;
     })();
@@ -300,10 +316,10 @@ export class SqliteStore implements Store {
     return this.db.transaction((): PhoneMoveOutcome => {
       if (!this.sql('SELECT 1 FROM users WHERE id = ?').get(userId)) return 'no_user';
       // Without the verification nothing is told about the number.
-      if (!this.holdsVerification(phone, [purpose], ticketHash, now)) return 'not_verified';
+      if (!this.holdsVerificationNow(phone, [purpose], ticketHash, now)) return 'not_verified';
       if (this.sql('SELECT 1 FROM users WHERE phone = ?').get(phone)) return 'taken';
       this.takeVerification(phone, [purpose], ticketHash, now);
-      this.sql('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+      this.sql(`UPDATE users SET phone = ?, ${NEXT_CREDENTIALS} WHERE id = ?`).run(phone, userId);
       this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
       return 'ok';
     })();
@@ -331,7 +347,7 @@ export class SqliteStore implements Store {
         this.sql('DELETE FROM failures WHERE key = ?').run(key);
         this.sql('DELETE FROM locks WHERE key = ?').run(key);
       }
-      for (const key of quotaKeys) this.sql('DELETE FROM quota_hits WHERE key = ?').run(key);
+      for (const key of quotaKeys(user.phone)) this.sql('DELETE FROM quota_hits WHERE key = ?').run(key);
       this.sql('DELETE FROM users WHERE id = ?').run(userId);
       return 'deleted';
     })();
@@ -366,10 +382,14 @@ export class SqliteStore implements Store {
     }[];
   }
 
-  async createSession(userId: number, tokenHash: string, now: number, expiresAt: number, maxLive: number) {
-    this.relaxed(() => {
-      this.sql('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(tokenHash, userId, now, expiresAt);
+  async createSession({ userId, credentialVersion, tokenHash, now, expiresAt, maxLive }: NewSession) {
+    return this.relaxed(() => {
+      const opened = this.sql(
+          `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+           SELECT ?, id, ?, ? FROM users WHERE id = ? AND credential_version = ?`,
+        )
+        .run(tokenHash, now, expiresAt, userId, credentialVersion);
+      if (opened.changes === 0) return false;
       // The newest session beyond the cap, found by walking at most maxLive + 1 index entries;
       // it and everything older end (a bounded batch: a backlog goes on the next logins and the purge).
       const cut = this.sql(
@@ -377,12 +397,13 @@ export class SqliteStore implements Store {
            ORDER BY created_at DESC, rowid DESC LIMIT 1 OFFSET ?`,
         )
         .get(userId, maxLive) as { at: number; id: number } | undefined;
-      if (!cut) return;
+      if (!cut) return true;
       this.sql(
           `DELETE FROM sessions WHERE rowid IN (
              SELECT rowid FROM sessions WHERE user_id = ? AND (created_at, rowid) <= (?, ?) LIMIT ?)`,
         )
         .run(userId, cut.at, cut.id, SESSION_TRIM_BATCH);
+      return true;
     });
   }
 
@@ -435,6 +456,10 @@ export class SqliteStore implements Store {
     })();
   }
 
+  async cancelAttempt(key: string, attempt: number) {
+    this.relaxed(() => this.sql('DELETE FROM failures WHERE rowid = ? AND key = ?').run(attempt, key));
+  }
+
   async clearLockout(key: string) {
     this.db.transaction(() => {
       this.sql('DELETE FROM failures WHERE key = ?').run(key);
@@ -471,16 +496,16 @@ export class SqliteStore implements Store {
   async reserveSmsCode(r: SmsReservation) {
     return this.db.transaction((): SmsReservationOutcome => {
       this.sql('DELETE FROM sms_codes WHERE phone = ? AND created_at <= ?').run(r.phone, r.now - DAY);
-      const stats = this.sql('SELECT count(*) AS n, max(created_at) AS last FROM sms_codes WHERE phone = ?')
-        .get(r.phone) as { n: number; last: number | null };
-      if (stats.last !== null && r.now - stats.last < r.minIntervalMs) {
-        const last = this.sql('SELECT purpose, expires_at, tries, used FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
-          .get(r.phone) as SmsCodeState;
-        return heldOrRefused(last, r, stats.last);
-      }
-      if (stats.n >= r.perDay) return { kind: 'refused' };
-      const info = this.sql('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(r.phone, r.purpose, r.codeHash, r.now, r.now + r.ttlMs);
+      const last = this.sql('SELECT purpose, expires_at, tries, used, created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
+        .get(r.phone) as (SmsCodeState & { created_at: number }) | undefined;
+      if (last && r.now - last.created_at < r.minIntervalMs) return heldOrRefused(last, r, last.created_at);
+      // Each client has its own daily count of a number: a stranger's requests leave the owner's alone.
+      const today = this.sql('SELECT count(*) FROM sms_codes WHERE phone = ? AND client = ?').pluck().get(r.phone, r.client) as number;
+      if (today >= r.perDay) return { kind: 'refused' };
+      const info = this.sql(
+          'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(r.phone, r.purpose, r.codeHash, r.now, r.now + r.ttlMs, r.client);
       return { kind: 'new', id: Number(info.lastInsertRowid) };
     })();
   }
@@ -489,19 +514,24 @@ export class SqliteStore implements Store {
     this.sql('DELETE FROM sms_codes WHERE id = ?').run(id);
   }
 
-  async verifySmsCode({ phone, codeHash, ticketHash, now, maxTries, verifiedMs }: SmsCheck) {
+  async verifySmsCode({ phone, client, codeHash, ticketHash, now, maxTries, verifiedMs }: SmsCheck) {
     return this.db.transaction((): SmsVerifyOutcome => {
-      const code = this.sql('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
-        .get(phone) as
-        | { id: number; purpose: number; code_hash: string; expires_at: number; tries: number; used: number }
-        | undefined;
-      if (!code) return 'wrong';
-      if (code.used || code.expires_at <= now) return 'expired';
-      if (code.tries >= maxTries) return 'wrong';
-      if (!sameHash(code.code_hash, codeHash)) {
-        this.sql('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(code.id);
-        return 'wrong';
+      const candidates = this.sql(
+          `SELECT * FROM sms_codes
+           WHERE id = (SELECT max(id) FROM sms_codes WHERE phone = ?)
+              OR id = (SELECT max(id) FROM sms_codes WHERE phone = ? AND client = ?)
+           ORDER BY id DESC`,
+        )
+        .all(phone, phone, client) as SmsCodeRow[];
+      const checked = checkGuess(candidates, { client, codeHash, now, maxTries }, sameHash);
+      if (checked.outcome !== 'ok') {
+        for (const t of checked.wrongTries) {
+          const column = t.stranger ? 'stranger_tries' : 'tries';
+          this.sql(`UPDATE sms_codes SET ${column} = ${column} + 1 WHERE id = ?`).run(t.id);
+        }
+        return checked.outcome;
       }
+      const code = checked.code;
       this.sql('UPDATE sms_codes SET used = 1 WHERE id = ?').run(code.id);
       this.sql('DELETE FROM verifications WHERE phone = ? AND purpose = ?').run(phone, code.purpose);
       this.sql('INSERT INTO verifications (ticket_hash, phone, purpose, expires_at) VALUES (?, ?, ?, ?)')

@@ -1,0 +1,112 @@
+/**
+ * A real sign-in while thousands of sign-ins for unknown numbers flood the server, beside the same
+ * sign-in without the flood in the same run; and the cost of one password hash at the earlier and
+ * the current scrypt setting.
+ */
+import { execFile } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { promisify } from 'node:util';
+
+import { hashPassword, scryptParams, verifyPassword } from '../src/auth/passwords.ts';
+import { SERVER_ROOT } from '../src/config.ts';
+import type { FloodJob, FloodResult } from './floodJob.ts';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+
+/** Milliseconds of one sign-in, and whether it got its session. */
+/** The real user's connection, kept open from the baseline on, as an app's stays open between requests. */
+const userAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+type SignIn = { ms: number; ok: boolean; status: number };
+
+/** One sign-in from `from`, on the user's open connection or (`agent` false) on a new one. */
+function signIn(url: string, phone: string, password: string, from: string, agent: Agent | false): Promise<SignIn> {
+  const target = new URL(`${url}/User/login`);
+  const t = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, localAddress: from, headers: { 'Content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => {
+          const token = (() => {
+            try {
+              return (JSON.parse(text) as { Result?: { Token?: unknown } }).Result?.Token;
+            } catch {
+              return undefined;
+            }
+          })();
+          resolve({ ms: performance.now() - t, ok: typeof token === 'string', status: res.statusCode ?? 0 });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ UserName: phone, Password: password }));
+  });
+}
+
+export interface FloodFigures {
+  baseline: number[];
+  /** On the connection the user had open before the flood. */
+  underFlood: SignIn[];
+  /** Each on a new connection, opened in the middle of the flood. */
+  newConnection: SignIn[];
+  flood: FloodResult;
+  seconds: number;
+}
+
+/**
+ * Signs `phone` in `samples` times alone, then `samples` times, one every `gapMs`, while the flood
+ * runs (`connections` loops over `addresses` addresses for `seconds`).
+ */
+export async function signInUnderFlood(
+  url: string,
+  { phone, password, connections, addresses, seconds, samples, gapMs }: {
+    phone: string;
+    password: string;
+    connections: number;
+    addresses: number;
+    seconds: number;
+    samples: number;
+    gapMs: number;
+  },
+): Promise<FloodFigures> {
+  const baseline: number[] = [];
+  for (let i = 0; i < samples; i++) baseline.push((await signIn(url, phone, password, '127.0.0.1', userAgent)).ms);
+  const startAt = Date.now() + 1500;
+  const job: FloodJob = { url, connections, addresses, startAt, durationMs: seconds * 1000, rampMs: 1000 };
+  const flood = promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/floodJob.ts', JSON.stringify(job)], {
+    cwd: SERVER_ROOT,
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  // The first sample two seconds into the flood, once its connections are all there and its first
+  // wave, from clients not yet refused, has filled the line.
+  await new Promise((r) => setTimeout(r, startAt - Date.now() + 2000));
+  const underFlood: SignIn[] = [];
+  const newConnection: SignIn[] = [];
+  for (let i = 0; i < samples; i++) {
+    underFlood.push(await signIn(url, phone, password, '127.0.0.1', userAgent));
+    // Another user, at another address, who comes to sign in now.
+    newConnection.push(await signIn(url, phone, password, `127.0.1.${i + 1}`, false));
+    await new Promise((r) => setTimeout(r, gapMs));
+  }
+  userAgent.destroy();
+  return { baseline, underFlood, newConnection, flood: JSON.parse((await flood).stdout) as FloodResult, seconds };
+}
+
+/** Median milliseconds of one hash check at each scrypt setting, in turn, `rounds` times each. */
+export async function hashCosts(settings: { label: string; params: { N: number; r: number; p: number } }[], rounds = 7) {
+  const times = settings.map(() => [] as number[]);
+  const stored = await Promise.all(settings.map((s) => hashPassword('bench01', { params: s.params })));
+  for (let i = 0; i < rounds; i++) {
+    for (const [k, hash] of stored.entries()) {
+      const t = performance.now();
+      await verifyPassword('bench01', hash);
+      times[k]!.push(performance.now() - t);
+    }
+  }
+  return settings.map((s, k) => ({ ...s, ms: median(times[k]!) }));
+}
+
+export const currentScrypt = () => scryptParams(process.env.SCRYPT_PARAMS);
