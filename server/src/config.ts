@@ -33,6 +33,8 @@ export interface Settings {
   smsResendSeconds: number;
   /** CODE_REQUESTS_PER_CLIENT: most code requests of one client address in 15 minutes (default 10). */
   codeRequestsPerClient: number;
+  /** CODE_CHECKS_PER_CLIENT: most code checks of one client address in 15 minutes (default 20). */
+  codeChecksPerClient: number;
   /** LOGINS_PER_CLIENT: most sign-ins of one client address in a minute (default 30). */
   loginsPerClient: number;
   /** REGISTRATIONS_PER_CLIENT: most registrations and resets of one client address in 15 minutes (default 10). */
@@ -101,6 +103,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   }
   const database = databasePath(env.DATABASE);
   const perClient = countSetting(env, 'CODE_REQUESTS_PER_CLIENT', RULES.codeRequests.perClient.max);
+  const checksPerClient = countSetting(env, 'CODE_CHECKS_PER_CLIENT', RULES.codeChecksPerClient.max);
   const perMinute = countSetting(env, 'CODE_REQUESTS_PER_MINUTE', RULES.codeRequests.allPerMinute.max);
   const sessionsPerUser = countSetting(env, 'SESSIONS_PER_USER', RULES.maxSessionsPerUser);
   const loginsPerClient = countSetting(env, 'LOGINS_PER_CLIENT', 30);
@@ -137,6 +140,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     simulatorActivitySeconds: activity,
     smsResendSeconds: resend,
     codeRequestsPerClient: perClient,
+    codeChecksPerClient: checksPerClient,
     loginsPerClient,
     registrationsPerClient,
     codeRequestsPerMinute: perMinute,

@@ -16,6 +16,8 @@ export interface AppContext {
   smsResendMs?: number;
   /** Most code requests of one client in the rules' window; the rules' 10 unless a setting says otherwise. */
   codeRequestsPerClient?: number;
+  /** Most code checks of one client in the rules' 15 minutes; the rules' 20 unless a setting says otherwise. */
+  codeChecksPerClient?: number;
   /** Most sign-ins of one client in the rules' minute; the rules' 30 unless a setting says otherwise. */
   loginsPerClient?: number;
   /** Most registrations and resets of one client in the rules' 15 minutes; the rules' 10 unless a setting says otherwise. */

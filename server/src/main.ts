@@ -59,6 +59,7 @@ const app = await buildServer({
   codeKey: loadCodeKey(settings.smsCodeSecret, settings.secretsFolder),
   smsResendMs: settings.smsResendSeconds * 1000,
   codeRequestsPerClient: settings.codeRequestsPerClient,
+  codeChecksPerClient: settings.codeChecksPerClient,
   loginsPerClient: settings.loginsPerClient,
   registrationsPerClient: settings.registrationsPerClient,
   codeRequestsPerMinute: settings.codeRequestsPerMinute,

@@ -35,6 +35,8 @@ describe('settings', () => {
     ['no SMS_REGION', {}, [], (s) => assert.equal(s.smsRegion, 'CN')],
     ['no CODE_REQUESTS_PER_CLIENT', {}, [], (s) => assert.equal(s.codeRequestsPerClient, 10)],
     ['CODE_REQUESTS_PER_CLIENT=500', { CODE_REQUESTS_PER_CLIENT: '500' }, [], (s) => assert.equal(s.codeRequestsPerClient, 500)],
+    ['no CODE_CHECKS_PER_CLIENT', {}, [], (s) => assert.equal(s.codeChecksPerClient, 20)],
+    ['CODE_CHECKS_PER_CLIENT=500', { CODE_CHECKS_PER_CLIENT: '500' }, [], (s) => assert.equal(s.codeChecksPerClient, 500)],
     ['no LOGINS_PER_CLIENT', {}, [], (s) => assert.equal(s.loginsPerClient, 30)],
     ['LOGINS_PER_CLIENT=1000', { LOGINS_PER_CLIENT: '1000' }, [], (s) => assert.equal(s.loginsPerClient, 1000)],
     ['REGISTRATIONS_PER_CLIENT=50', { REGISTRATIONS_PER_CLIENT: '50' }, [], (s) => assert.equal(s.registrationsPerClient, 50)],

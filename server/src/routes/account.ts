@@ -177,7 +177,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     async handle({ PhoneNumber: phone, Code: code }, _userId, client, http) {
       const { maxTries, verifiedMs } = RULES.sms;
       // A client that guesses many codes is stopped before any is compared.
-      if (!(await store.takeQuota(clientQuotas('verify', client, RULES.codeChecksPerClient), clock.now()))) return reply(0);
+      if (!(await store.takeQuota(clientQuotas('verify', client, { ...RULES.codeChecksPerClient, max: ctx.codeChecksPerClient ?? RULES.codeChecksPerClient.max }), clock.now()))) return reply(0);
       // Whoever verified the number holds the ticket; the next step of the flow needs it.
       const ticket = newToken();
       const outcome = await store.verifySmsCode({
