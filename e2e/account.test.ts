@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { apiUrl, launchBrowser, phoneContext, webUrl } from './browser';
-import { DEMO_PHONE, demoPassword, fillLogin, freshPhone, latestSmsCode, openLogin, registerByApi, shot, textsFor } from './flows';
+import { acceptPolicyBox, DEMO_PHONE, demoPassword, fillLogin, freshPhone, latestSmsCode, openLogin, registerByApi, shot, textsFor } from './flows';
 import { within } from './within';
 
 let browser: Browser;
@@ -87,10 +87,11 @@ for (const locale of ['en-US', 'zh-CN']) {
   });
 }
 
-async function requestCode(page: Page, locale: string, phone: string): Promise<string> {
+async function requestCode(page: Page, locale: string, phone: string, { registering = false } = {}): Promise<string> {
   const text = textsFor(locale);
   const since = new Date(Date.now() - 1000).toISOString();
   await page.getByPlaceholder(text.regist_phonenum_placeholder).filter({ visible: true }).fill(phone);
+  if (registering) await acceptPolicyBox(page, locale);
   await shot(page, `register-${locale}`);
   await page.getByRole('button', { name: text.next, exact: true }).filter({ visible: true }).click();
   await page.getByText(text.regist_send_verify_code_success).filter({ visible: true }).waitFor();
@@ -117,7 +118,7 @@ test('a new number registers with the SMS code and signs in with its password', 
   const { context, page } = await openApp(locale);
   await openLogin(page, locale);
   await page.getByText(text.login_regist, { exact: true }).filter({ visible: true }).click();
-  await requestCode(page, locale, phone);
+  await requestCode(page, locale, phone, { registering: true });
   await setPassword(page, 'abc12345', '注册成功,即将跳转');
   await page.getByPlaceholder(text.login_username_placeholder).filter({ visible: true }).waitFor({ timeout: 10000 });
   await fillLogin(page, locale, phone, 'abc12345');
@@ -135,7 +136,7 @@ test('a forgotten password is reset by SMS code and the new one signs in', async
   const { context, page } = await openApp(locale);
   await openLogin(page, locale);
   await page.getByText(text.login_regist, { exact: true }).filter({ visible: true }).click();
-  await requestCode(page, locale, phone);
+  await requestCode(page, locale, phone, { registering: true });
   await setPassword(page, 'first111', '注册成功,即将跳转');
   await page.getByPlaceholder(text.login_username_placeholder).filter({ visible: true }).waitFor({ timeout: 10000 });
 

@@ -278,3 +278,8 @@ export async function openSysSetting(page: Page, locale: string): Promise<boolea
   await page.getByRole('button', { name: text.sys_setting_language, exact: true }).filter({ visible: true }).waitFor();
   return true;
 }
+
+/** Ticks registration's box that accepts the user agreement and the privacy policy (other flows have none). */
+export async function acceptPolicyBox(page: Page, locale: string): Promise<void> {
+  await page.getByRole('checkbox', { name: textsFor(locale).regist_policy_button }).filter({ visible: true }).click();
+}

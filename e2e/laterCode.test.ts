@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page, Route } from 'playwright-core';
 
-import { launchBrowser, PHONE_VIEWPORT, webUrl } from './browser';
+import { launchBrowser, PHONE_VIEWPORT, storeAgreement, webUrl } from './browser';
 import { textsFor } from './flows';
 
 const LOCALE = 'zh-CN';
@@ -23,6 +23,7 @@ after(async () => {
 /** A page whose light screens' code is held back by `hold`; the update worker stays out, so every fetch passes `hold`. */
 async function openWith(hold: (route: Route) => Promise<void>) {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: LOCALE, deviceScaleFactor: 2, hasTouch: true, serviceWorkers: 'block' });
+  await storeAgreement(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

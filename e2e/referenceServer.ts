@@ -34,11 +34,12 @@ export const JOURNEY_SERVER_SETTINGS: Record<string, string> = {
   // every journey asks for its codes from 127.0.0.1, several journeys at once
   CODE_REQUESTS_PER_CLIENT: '1000',
   CODE_REQUESTS_PER_MINUTE: '1000',
+  // and checks the codes from there too
+  CODE_CHECKS_PER_CLIENT: '1000',
   // several journeys at once sign in as the demo account
   SESSIONS_PER_USER: '1000',
   // every journey signs in, registers and connects from 127.0.0.1, several journeys at once
   LOGINS_PER_CLIENT: '1000',
-  CODE_CHECKS_PER_CLIENT: '1000',
   REGISTRATIONS_PER_CLIENT: '1000',
   CONNECTIONS_PER_CLIENT: '1000',
 };

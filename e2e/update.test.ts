@@ -17,7 +17,7 @@ import { mdiGlyphMap } from '../src/components/fonts/glyphMaps';
 import { DEFAULT_COPYRIGHT } from '../src/core/config';
 
 import { apiUrl, databasePath, launchBrowser, phoneContext, webUrl } from './browser';
-import { freshPhone, latestSmsCode, openLogin, openSysSetting, shot, textsFor } from './flows';
+import { acceptPolicyBox, freshPhone, latestSmsCode, openLogin, openSysSetting, shot, textsFor } from './flows';
 
 const NEW_COPYRIGHT = '© 2026 Corvane · 更新版';
 const DESCRIPTION = '开锁更快';
@@ -88,6 +88,7 @@ async function copyrightShown(page: Page, locale: string): Promise<string> {
   await openLogin(page, locale);
   await page.getByText(text.login_regist, { exact: true }).filter({ visible: true }).click();
   await page.getByPlaceholder(text.regist_phonenum_placeholder).filter({ visible: true }).fill(freshPhone());
+  await acceptPolicyBox(page, locale);
   await page.getByRole('button', { name: text.next, exact: true }).filter({ visible: true }).click();
   const line = page.getByTestId('copyright').filter({ visible: true });
   await line.waitFor({ timeout: 10000 });

@@ -110,9 +110,9 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   }
   const database = databasePath(env.DATABASE);
   const perClient = countSetting(env, 'CODE_REQUESTS_PER_CLIENT', RULES.codeRequests.perClient.max);
+  const checksPerClient = countSetting(env, 'CODE_CHECKS_PER_CLIENT', RULES.codeChecksPerClient.max);
   const perMinute = countSetting(env, 'CODE_REQUESTS_PER_MINUTE', RULES.codeRequests.allPerMinute.max);
   const sessionsPerUser = countSetting(env, 'SESSIONS_PER_USER', RULES.maxSessionsPerUser);
-  const codeChecksPerClient = countSetting(env, 'CODE_CHECKS_PER_CLIENT', RULES.codeChecksPerClient.max);
   const loginsPerClient = countSetting(env, 'LOGINS_PER_CLIENT', 30);
   const registrationsPerClient = countSetting(env, 'REGISTRATIONS_PER_CLIENT', 10);
   const region = (env.SMS_REGION || DEFAULT_SMS_REGION).toUpperCase();
@@ -152,7 +152,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     simulatorActivitySeconds: activity,
     smsResendSeconds: resend,
     codeRequestsPerClient: perClient,
-    codeChecksPerClient,
+    codeChecksPerClient: checksPerClient,
     loginsPerClient,
     registrationsPerClient,
     codeRequestsPerMinute: perMinute,

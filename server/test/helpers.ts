@@ -257,7 +257,7 @@ export class Capture extends Writable {
 }
 
 /** `RequestType` of a code request. */
-export const PURPOSE = { register: 0, reset: 1, phoneChange: 2 } as const;
+export const PURPOSE = { register: 0, reset: 1, phoneChange: 2, deletion: 3 } as const;
 
 /** The newest code sent to a number, read through the dev outbox over HTTP. */
 export async function lastCode(s: TestServer, phone: string): Promise<string> {

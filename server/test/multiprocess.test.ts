@@ -144,6 +144,23 @@ describe('two server processes on one PostgreSQL database', { skip: withoutPostg
     assert.equal((await post(b.url, 'User/RequestPhoneMessage', { PhoneNumber: phone, RequestType: 1 })).json.Result, 0, 'the resend wait holds on both');
   });
 
+  it('an account deleted through one is gone on both: its session, its cabinets, its number free to register', async () => {
+    const u = await user('secret1');
+    const c = await cabinet({ password: 'pw1234', owner: u.id, requestStatus: 1 });
+    const racing = await Promise.all([
+      post(a.url, 'User/DeleteAccount', { UserID: u.id, Password: 'secret1' }, u.token),
+      post(b.url, 'User/DeleteAccount', { UserID: u.id, Password: 'secret1' }, u.token),
+    ]);
+    // One of the two deletes; the other finds the account or its session gone.
+    assert.equal(racing.filter((r) => r.json?.Result === 1).length, 1, JSON.stringify(racing.map((r) => [r.status, r.json])));
+    for (const r of [a, b]) {
+      assert.equal((await post(r.url, 'Device/List', { userID: u.id }, u.token)).status, 401);
+    }
+    const now = (await store.getCabinet(c.id))!;
+    assert.deepEqual([now.ownerId, now.passwordHash, now.requestStatus], [null, null, 0]);
+    assert.equal((await post(b.url, 'User/RequestPhoneMessage', { PhoneNumber: u.phone, RequestType: 0 })).json.Result, 1, 'free to register');
+  });
+
   it('two users racing Device/Check on one unbound cabinet through different processes: exactly one wins', async () => {
     for (let round = 0; round < 5; round++) {
       const [u, v] = await Promise.all([user(), user()]);

@@ -3,11 +3,12 @@ import { Asset } from 'expo-asset';
 
 import { IoniconsFont, MdiFont } from '@/components/icons';
 import { storageKey } from '@/core/config';
+import { consentRecord, POLICY_VERSION } from '@/core/consent';
 import { getCurrentLanguage, setPhoneLanguage } from '@/core/i18n';
 import { homeWallpaperIndex } from '@/core/wallpaper';
 import * as pictures from '@/platform/prefetchPicture';
 import type { FakeReply } from '@/testing/fakeServer';
-import { queryByTestId } from '@/testing/hostTree';
+import { byTestId, press, queryByTestId } from '@/testing/hostTree';
 import { withRealAnimations } from '@/testing/realAnimations';
 import { makeFixture, renderScreen, type ScreenFixture } from '@/testing/renderScreen';
 
@@ -35,8 +36,15 @@ function expectSettled(gap: number, ms: number) {
 const stored = { Id: 7, UserName: '13800000000', Password: 'old-pw', Name: 'Old name', Region: '86' };
 const renewed = { Id: 7, UserName: '13800000000', Password: 'new-pw', Name: 'New name', AvatarID: 3 };
 
-function fixtureWith(user?: unknown, language?: unknown): ScreenFixture {
+/** A phone whose user agreed to the documents in force: the start goes on without asking. */
+function agreedFixture(): ScreenFixture {
   const fixture = makeFixture();
+  fixture.plain.data.set(storageKey.POLICY_CONSENT, JSON.stringify(consentRecord(true)));
+  return fixture;
+}
+
+function fixtureWith(user?: unknown, language?: unknown): ScreenFixture {
+  const fixture = agreedFixture();
   if (user !== undefined) fixture.secure.data.set(storageKey.USER_TOKEN, JSON.stringify(user));
   if (language !== undefined) fixture.plain.data.set(storageKey.LANGUAGE_TYPE, JSON.stringify(language));
   return fixture;
@@ -128,7 +136,7 @@ test.each([
 });
 
 test('a stored record that cannot be read leads to the tabs without a request', async () => {
-  const fixture = makeFixture();
+  const fixture = agreedFixture();
   fixture.secure.data.set(storageKey.USER_TOKEN, '{not json');
   const view = start(fixture);
   await advance(FADE_IN_MS + AFTER_FADE_MS + TO_TABS_MS + FRAME + SETTLE);
@@ -307,5 +315,90 @@ describe('while the picture fades', () => {
     await advance(FRAME);
     expect(fixture.store.getState().config.devices).toEqual(list);
     expect(view.router.calls).toEqual([]);
+  });
+});
+
+describe('consent to the user agreement and the privacy policy', () => {
+  const consentOf = (fixture: ScreenFixture) => JSON.parse(fixture.plain.data.get(storageKey.POLICY_CONSENT) ?? 'null');
+  const panel = (view: ReturnType<typeof start>) => queryByTestId(view.UNSAFE_root, 'consent_panel');
+  const pressIn = (view: ReturnType<typeof start>, id: string) => press(byTestId(view.UNSAFE_root, id));
+
+  /** A phone with a user stored and the given answer (none when undefined). */
+  function asking(answer?: unknown) {
+    const fixture = makeFixture();
+    fixture.secure.data.set(storageKey.USER_TOKEN, JSON.stringify(stored));
+    if (answer !== undefined) fixture.plain.data.set(storageKey.POLICY_CONSENT, JSON.stringify(answer));
+    const view = start(fixture);
+    view.answerLogin({ json: { Result: renewed } });
+    return view;
+  }
+
+  test.each<[string, unknown]>([
+    ['on the first start', undefined],
+    ['after the documents changed', { version: '2000-01-01', agreed: true }],
+    ['after a decline', { version: POLICY_VERSION, agreed: false }],
+  ])('%s the question comes after the fade and the wait, and nothing is sent nor the record read', async (_name, answer) => {
+    const view = asking(answer);
+    await advance(FADE_IN_MS + AFTER_FADE_MS - 1);
+    expect(panel(view)).toBeNull();
+    await advance(FRAME + 1);
+    expect(panel(view)).not.toBeNull();
+    await advance(60_000);
+    expect(view.server.sent).toEqual([]);
+    expect(Number.isNaN(view.times.read)).toBe(true);
+    expect(view.router.calls).toEqual([]);
+    expect(consentOf(view)).toEqual(answer ?? null);
+  });
+
+  test('agreeing stores the answer with the version, then signs the stored user in and opens the tabs', async () => {
+    const view = asking();
+    await advance(FADE_IN_MS + AFTER_FADE_MS + FRAME);
+    pressIn(view, 'consent_button_agree');
+    pressIn(view, 'consent_button_agree');
+    await advance(FRAME);
+    expect(consentOf(view)).toEqual({ version: POLICY_VERSION, agreed: true });
+    expect(view.server.requestsTo('User/login')).toHaveLength(1);
+    expect(view.router.calls).toEqual(toTabs);
+    expect(panel(view)).toBeNull();
+  });
+
+  test('declining stores only the answer, sends nothing, keeps the documents and still lets the user agree', async () => {
+    const view = asking();
+    await advance(FADE_IN_MS + AFTER_FADE_MS + FRAME);
+    pressIn(view, 'consent_button_decline');
+    await advance(60_000);
+    expect(consentOf(view)).toEqual({ version: POLICY_VERSION, agreed: false });
+    expect([...view.plain.data.keys()]).toEqual([storageKey.POLICY_CONSENT]);
+    expect(view.server.sent).toEqual([]);
+    expect(queryByTestId(view.UNSAFE_root, 'consent_text_declined')).not.toBeNull();
+    expect(queryByTestId(view.UNSAFE_root, 'consent_button_decline')).toBeNull();
+    pressIn(view, 'consent_link_privacy');
+    pressIn(view, 'consent_link_terms');
+    expect(view.router.calls).toEqual([
+      { op: 'push', route: 'Policy', params: { document: 'privacy' } },
+      { op: 'push', route: 'Policy', params: { document: 'terms' } },
+    ]);
+    pressIn(view, 'consent_button_agree');
+    await advance(FRAME);
+    expect(consentOf(view)).toEqual({ version: POLICY_VERSION, agreed: true });
+    expect(view.server.requestsTo('User/login')).toHaveLength(1);
+    expect(view.router.calls.at(-1)).toEqual({ op: 'resetTo', route: 'Tab' });
+  });
+
+  test('an answer that cannot be read asks again', async () => {
+    const fixture = makeFixture();
+    fixture.plain.data.set(storageKey.POLICY_CONSENT, '{not json');
+    const view = start(fixture);
+    await advance(FADE_IN_MS + AFTER_FADE_MS + FRAME);
+    expect(panel(view)).not.toBeNull();
+  });
+
+  test('leaving the screen before an agreement is written starts no sign-in', async () => {
+    const view = asking();
+    await advance(FADE_IN_MS + AFTER_FADE_MS + FRAME);
+    pressIn(view, 'consent_button_agree');
+    view.unmount();
+    await advance(20000);
+    expect(view.server.sent).toEqual([]);
   });
 });

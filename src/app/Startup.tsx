@@ -1,11 +1,13 @@
-// The first screen: applies the stored language, fades in a picture, signs the stored user in
-// again and goes on to the tabs, signed in or not. It never shows a message.
+// The first screen: applies the stored language, fades in a picture, asks for consent to the user
+// agreement and privacy policy until the user has agreed to the version in force, signs the stored
+// user in again and goes on to the tabs, signed in or not. It shows no other message.
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { loadIconFonts } from '@/components/icons';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
+import { consentHolds, consentRecord } from '@/core/consent';
 import { localeLanguage } from '@/core/i18n';
 import { whenIdle } from '@/core/lazyModule';
 import type { UserToken } from '@/core/records';
@@ -13,6 +15,7 @@ import { homeWallpaperIndex } from '@/core/wallpaper';
 import { prefetchWallpapers } from '@/imgs';
 import { userRecordOf } from '@/screens/account/loginReply';
 
+import { ConsentPanel, type PolicyDocument } from './ConsentPanel';
 import { FadeInPicture } from './FadeInPicture';
 import type { ScreenComponent } from './routeTypes';
 import { ViewPage } from './ViewPage';
@@ -32,6 +35,10 @@ function storedUser(value: unknown): UserToken | undefined {
 
 export const Startup: ScreenComponent = ({ router, configAction, userAction }) => {
   const later = useScreenTimers();
+  // Asked when no agreement to the documents in force is stored; nothing leaves the app until then.
+  const [consent, setConsent] = useState<'not_asked' | 'asking' | 'declined'>('not_asked');
+  // Set by the first agree press: the start goes on once.
+  const agreed = useRef(false);
   const [uncovered, setUncovered] = useState(false);
   const page = useRef<View>(null);
   const cancelSettle = useRef(() => {});
@@ -58,7 +65,40 @@ export const Startup: ScreenComponent = ({ router, configAction, userAction }) =
   }
 
   function onPageContentShow() {
-    later.later(AFTER_FADE_MS, checkUserToken);
+    later.later(AFTER_FADE_MS, checkConsent);
+  }
+
+  function checkConsent() {
+    configAction.getConfig({
+      key: storageKey.POLICY_CONSENT,
+      resolved: later.guard((value: unknown) => (consentHolds(value) ? checkUserToken() : setConsent('asking'))),
+      rejected: later.guard(() => setConsent('asking')),
+    });
+  }
+
+  function onAgreePress() {
+    if (agreed.current) return;
+    agreed.current = true;
+    // The start goes on once the answer is written, whether the write succeeded or not.
+    configAction
+      .updateConfig({ key: storageKey.POLICY_CONSENT, value: consentRecord(true) })
+      .then(
+        later.guard(() => {
+          setConsent('not_asked');
+          checkUserToken();
+        }),
+      );
+  }
+
+  function onDeclinePress() {
+    if (agreed.current) return;
+    // The answer is all that is stored; the app stays here, offering the documents and the agreement.
+    configAction.updateConfig({ key: storageKey.POLICY_CONSENT, value: consentRecord(false) });
+    setConsent('declined');
+  }
+
+  function onReadPress(document: PolicyDocument) {
+    router.push(ViewPage.Policy(), { document });
   }
 
   function checkUserToken() {
@@ -132,6 +172,14 @@ export const Startup: ScreenComponent = ({ router, configAction, userAction }) =
   return (
     <View ref={page} style={styles.page}>
       <FadeInPicture animateEnd={onPageContentShow} />
+      {consent === 'not_asked' ? null : (
+        <ConsentPanel
+          declined={consent === 'declined'}
+          onAgree={onAgreePress}
+          onDecline={onDeclinePress}
+          onRead={onReadPress}
+        />
+      )}
     </View>
   );
 };

@@ -27,6 +27,8 @@ export const routeNames = [
   'ChangeName',
   'BackgroundConfig',
   'AppUpdate',
+  'Policy',
+  'DeleteAccount',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number];

@@ -1,5 +1,6 @@
 // The screens whose code comes as one chunk on the web, once the tab page has shown (see routes.ts).
 export { ChangePwd } from '@/screens/account/ChangePwd';
+export { DeleteAccountPage } from '@/screens/account/DeleteAccountPage';
 export { ConfirmPassword } from '@/screens/account/ConfirmPassword';
 export { ConfirmRegister } from '@/screens/account/ConfirmRegister';
 export { Login } from '@/screens/account/Login';

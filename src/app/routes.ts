@@ -33,6 +33,9 @@ const ChangeNamePage = lazyScreen(() => import('./laterScreens').then((m) => m.C
 const DeviceHelperPage = lazyScreen(() => import('./laterScreens').then((m) => m.DeviceHelperPage));
 const FeedbackPage = lazyScreen(() => import('./laterScreens').then((m) => m.FeedbackPage));
 const SysSettingPage = lazyScreen(() => import('./laterScreens').then((m) => m.SysSettingPage));
+// The documents come with their own chunk: the consent question opens them before the tab page.
+const PolicyPage = lazyScreen(() => import('@/screens/settings/PolicyPage').then((m) => m.PolicyPage));
+const DeleteAccountPage = lazyScreen(() => import('./laterScreens').then((m) => m.DeleteAccountPage));
 
 /** Stack routes with the screen each opens (the tab page `Tab` is drawn by the shell). */
 export const stackScreens = {
@@ -59,6 +62,8 @@ export const stackScreens = {
   ChangeName: ChangeNamePage,
   BackgroundConfig: BackgroundConfigPage,
   AppUpdate: AppUpdatePage,
+  Policy: PolicyPage,
+  DeleteAccount: DeleteAccountPage,
 } satisfies Record<Exclude<RouteName, 'Tab'>, ScreenComponent<any>>;
 
 /** The two tabs of the tab page, in their order. */

@@ -8,6 +8,7 @@ export const ionGlyphs = [
   'arrow-back',
   'call-outline',
   'chatbox-ellipses-outline',
+  'checkbox',
   'checkmark-circle',
   'chevron-forward',
   'close-circle',
@@ -23,6 +24,7 @@ export const ionGlyphs = [
   'person',
   'person-outline',
   'phone-portrait-outline',
+  'square-outline',
 ] as const;
 
 /** Material Design Icons glyphs: the app's own, and those the server names in log entries. */
@@ -63,6 +65,11 @@ export const mdiGlyphs = [
   'image',
   'logout',
   'translate',
+  // the documents agreed to, and deleting the account
+  'account-remove-outline',
+  'file-cancel-outline',
+  'file-document-outline',
+  'shield-account-outline',
   // log entries as the server names them
   'battery-charging',
   'check-decagram',

@@ -39,6 +39,8 @@ export const storageKey = {
   BACKGROUND_IMAGE: 'BACKGROUND_IMAGE',
   OFFLINE_DEVICE_LOGS: 'OFFLINE_DEVICE_LOGS',
   MESSAGE_TYPES: 'MESSAGE_TYPES',
+  /** The user's answer to the privacy policy and user agreement (see consent.ts); no sign-out removes it. */
+  POLICY_CONSENT: 'POLICY_CONSENT',
 } as const;
 
 export type StorageKey = (typeof storageKey)[keyof typeof storageKey];

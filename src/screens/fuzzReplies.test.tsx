@@ -14,6 +14,7 @@ import { elapse, runOnFakeClock, settle } from '@/testing/timing';
 import { ChangePwd } from './account/ChangePwd';
 import { ConfirmPassword } from './account/ConfirmPassword';
 import { ConfirmRegister } from './account/ConfirmRegister';
+import { DeleteAccountPage } from './account/DeleteAccountPage';
 import { Login } from './account/Login';
 import { Register } from './account/Register';
 import { DetailsPage } from './device/DetailsPage';
@@ -69,6 +70,7 @@ const screens: Record<string, ScreenCase> = {
     run: (fixture) => {
       const view = renderScreen(Register, { fixture, params: { typeID: 0, title: 'Regist' } });
       fill(view, { register_input_phone: '13812345678' });
+      press(find(view, 'register_check_policy'));
       press(find(view, 'register_button_next'));
       return view;
     },
@@ -168,6 +170,36 @@ const screens: Record<string, ScreenCase> = {
       await settle();
       press(find(view, 'syssetting_row_exit'));
       press(find(view, 'syssetting_dialog_button_ok'));
+      return view;
+    },
+  },
+  'DeleteAccountPage (code request)': {
+    paths: ['User/RequestPhoneMessage'],
+    run: (fixture) => {
+      const view = renderScreen(DeleteAccountPage, { fixture });
+      press(find(view, 'deleteaccount_link_proof'));
+      press(find(view, 'deleteaccount_link_send'));
+      return view;
+    },
+  },
+  'DeleteAccountPage (password)': {
+    paths: ['User/DeleteAccount'],
+    run: (fixture) => {
+      const view = renderScreen(DeleteAccountPage, { fixture });
+      fill(view, { deleteaccount_input_password: 'old123' });
+      press(find(view, 'deleteaccount_button_delete'));
+      press(find(view, 'deleteaccount_dialog_button_ok'));
+      return view;
+    },
+  },
+  'DeleteAccountPage (SMS code)': {
+    paths: ['User/VerifyPhoneMessage', 'User/DeleteAccount'],
+    run: (fixture) => {
+      const view = renderScreen(DeleteAccountPage, { fixture });
+      press(find(view, 'deleteaccount_link_proof'));
+      fill(view, { deleteaccount_input_code: '123456' });
+      press(find(view, 'deleteaccount_button_delete'));
+      press(find(view, 'deleteaccount_dialog_button_ok'));
       return view;
     },
   },

@@ -8,6 +8,7 @@ export const endpoints = {
     confirmRegist: 'User/regist',
     change_password: 'User/ChangePassword',
     change_phone_number: 'User/UpdatePhoneNumber',
+    delete_account: 'User/DeleteAccount',
     feedback: 'User/feedback',
     update_avatar_image: 'User/SaveAvatarImage',
     avatar_image: 'User/GetAvatarImage?userID=',

@@ -45,6 +45,13 @@ export const userAction = {
       callbacksOf(args),
     ),
 
+  deleteAccount: (args: Callbacks & ({ password: string } | { code: string })) =>
+    operationAction(
+      actionTypes.DELETE_ACCOUNT,
+      userService.deleteAccount('password' in args ? { password: args.password } : { code: args.code }),
+      callbacksOf(args),
+    ),
+
   feedback: (args: Callbacks & { content: string }) =>
     operationAction(actionTypes.FEEDBACK_ADD, userService.feedback(args.content), callbacksOf(args)),
 

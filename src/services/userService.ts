@@ -1,11 +1,14 @@
 // Account operations: one POST each; the members of each body go in the order shown.
-import type { ServerReply, UserToken } from '../core/records';
+import { sameCode, type ServerReply, type UserToken } from '../core/records';
 
 import { endpoints } from './endpoints';
 import { getToken, postAnyone, postJson, postJsonReply } from './session';
 import { keepTicket, sendWithTicket } from './verificationTicket';
 
 const path = endpoints.user;
+
+/** The `RequestType` of a code that proves the number for deleting its account. */
+export const DELETION_CODE_TYPE = 3;
 
 /** Without a signed-in user nothing is sent and the operation ends with no result. */
 async function asUser(send: (user: UserToken) => Promise<unknown>): Promise<unknown> {
@@ -46,6 +49,24 @@ export const userService = {
         postJson(path.change_phone_number, { UserID: user.Id, PhoneNumber: phoneNumber, StateCode: code }, user, ticket),
       ),
     ),
+
+  /**
+   * Deletes the stored user's account, proved by the password or by an SMS code of the number
+   * (type 3, `DELETION_CODE_TYPE`): the code is verified first, and a wrong or expired one comes
+   * back as the verify reply (0 or -1) without the deletion being asked for.
+   */
+  deleteAccount: (proof: { password: string } | { code: string }) =>
+    asUser(async (user) => {
+      if ('password' in proof) {
+        return postJson(path.delete_account, { UserID: user.Id, Password: proof.password }, user);
+      }
+      const verified = await postJsonReply(path.verify_message, { PhoneNumber: user.UserName, Code: proof.code });
+      keepTicket(user.UserName, verified);
+      if (!sameCode((verified.value as ServerReply | null)?.Result, 1)) return verified.value;
+      return sendWithTicket(user.UserName, (ticket) =>
+        postJson(path.delete_account, { UserID: user.Id, Password: null }, user, ticket),
+      );
+    }),
 
   feedback: (content: string) => asUser((user) => postJson(path.feedback, { Content: content, AppUserId: user.Id }, user)),
 

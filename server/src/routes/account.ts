@@ -27,7 +27,13 @@ import { charCount, isBlank, isNewPassword, RULES } from '../rules.ts';
 import type { UserRow } from '../storage/store.ts';
 
 /** `RequestType` of a code request: what the code is for. */
-export const PURPOSE = { register: 0, reset: 1, phoneChange: 2 } as const;
+export const PURPOSE = { register: 0, reset: 1, phoneChange: 2, deletion: 3 } as const;
+
+/** The quota key of a number's resets sent beyond the server-wide budget. */
+const resetBeyondKey = (phone: string) => `code:reset-beyond:${phone}`;
+
+/** The quota key of a user's feedback limits. */
+const feedbackKey = (userId: number) => `feedback:user:${userId}`;
 
 const PASSWORD = () => Text(RULES.passwordMaxChars);
 
@@ -113,7 +119,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     const now = clock.now();
     const minute = { key: 'code:all', ...allPerMinute, max: ctx.codeRequestsPerMinute ?? allPerMinute.max };
     if (await store.takeQuota([minute, { key: 'code:all', ...allPerHour }], now)) return true;
-    return purpose === PURPOSE.reset && store.takeQuota([{ key: `code:reset-beyond:${phone}`, ...resetBeyondBudget }], now);
+    return purpose === PURPOSE.reset && store.takeQuota([{ key: resetBeyondKey(phone), ...resetBeyondBudget }], now);
   }
 
   postRoute(app, authenticate, {
@@ -133,6 +139,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
           if (registered) return reply(-1);
           break;
         case PURPOSE.reset:
+        case PURPOSE.deletion:
           if (!registered) return reply(0);
           break;
         default:
@@ -239,6 +246,35 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
   });
 
   postRoute(app, authenticate, {
+    path: 'User/DeleteAccount',
+    auth: true,
+    userMember: 'UserID',
+    body: Type.Object({ UserID: Type.Integer(), Password: Nullable(PASSWORD()) }),
+    async handle({ UserID: userId, Password: password }, _userId, _client, http) {
+      const user = await store.getUser(userId);
+      if (!user) return reply(-1);
+      // Either a verification of the number by an SMS code (for a forgotten password) or the password.
+      const ticket = verificationTicket(http.request);
+      if (!ticket) {
+        if (password == null) return reply(0);
+        // Guesses count toward the login lockout of the account, as the password change's do.
+        const outcome = await guarded(ctx, loginKey(user.phone), RULES.login, () =>
+          verifyPassword(password, user.passwordHash),
+        );
+        if (outcome === 'locked') return lockedReply(ctx, loginKey(user.phone));
+        if (outcome !== 'right') return reply(0);
+      }
+      const outcome = await store.deleteAccount({
+        userId,
+        ticket: ticket ? { hash: digest(ticket), purpose: PURPOSE.deletion, now: clock.now() } : undefined,
+        lockoutKeys: (phone) => [loginKey(phone)],
+        quotaKeys: (phone) => [feedbackKey(userId), resetBeyondKey(phone)],
+      });
+      return reply({ deleted: 1, no_user: -1, not_verified: 0 }[outcome]);
+    },
+  });
+
+  postRoute(app, authenticate, {
     path: 'User/UpdatePhoneNumber',
     auth: true,
     userMember: 'UserID',
@@ -260,7 +296,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     async handle({ Content: content, AppUserId: userId }) {
       if (isBlank(content) || charCount(content) > RULES.feedbackMaxChars) return reply(0);
       const { perMinute, perDay } = RULES.feedbackPerUser;
-      const key = `feedback:user:${userId}`;
+      const key = feedbackKey(userId);
       if (!(await store.takeQuota([{ key, ...perMinute }, { key, ...perDay }], clock.now()))) return reply(0);
       await store.addFeedback(userId, content, clock.now());
       return reply(1);

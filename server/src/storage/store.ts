@@ -188,6 +188,22 @@ export interface AccountSetup {
 export type BindOutcome = 'bound' | 'mine' | 'other' | 'missing';
 export type PhoneMoveOutcome = 'ok' | 'no_user' | 'taken' | 'not_verified';
 
+/**
+ * What ends an account: its user row, sessions, avatar, feedback and password checks, the SMS codes,
+ * verifications and lockout keys of its number; its cabinets are unbound as an unbinding does.
+ */
+export interface AccountDeletion {
+  userId: number;
+  /** With a ticket, the account goes only while the ticket holds a live verification of its number for `purpose`. */
+  ticket?: { hash: string; purpose: number; now: number };
+  /** Lockout keys that name the account's number. */
+  lockoutKeys: (phone: string) => string[];
+  /** Quota keys that name the account or its number (its feedback limits, its resets beyond the budget). */
+  quotaKeys: (phone: string) => string[];
+}
+
+export type AccountDeletionOutcome = 'deleted' | 'no_user' | 'not_verified';
+
 export interface Avatar {
   mime: string;
   data: Buffer;
@@ -231,6 +247,8 @@ export interface Store {
    * ticket, and ends its sessions.
    */
   movePhone(userId: number, phone: string, purpose: number, ticketHash: string, now: number): Promise<PhoneMoveOutcome>;
+  /** Deletes the account and everything that names its person, all or nothing. */
+  deleteAccount(deletion: AccountDeletion): Promise<AccountDeletionOutcome>;
   /**
    * Stores a picture as the user's avatar under the key its address carries, drops the previous
    * one, and gives the new avatar id.

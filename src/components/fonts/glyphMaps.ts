@@ -4,6 +4,7 @@ export const ionGlyphMap: Readonly<Record<string, number>> = {
   "arrow-back": 61735,
   "call-outline": 61913,
   "chatbox-ellipses-outline": 61965,
+  "checkbox": 61978,
   "checkmark-circle": 61982,
   "chevron-forward": 62011,
   "close-circle": 62027,
@@ -18,11 +19,13 @@ export const ionGlyphMap: Readonly<Record<string, number>> = {
   "lock-closed-outline": 62408,
   "person": 62629,
   "person-outline": 62636,
-  "phone-portrait-outline": 62645
+  "phone-portrait-outline": 62645,
+  "square-outline": 62867
 };
 
 export const mdiGlyphMap: Readonly<Record<string, number>> = {
   "account-circle": 983049,
+  "account-remove-outline": 985837,
   "alarm-light": 984975,
   "alert-circle": 983080,
   "alert-decagram": 984765,
@@ -39,6 +42,8 @@ export const mdiGlyphMap: Readonly<Record<string, number>> = {
   "door-closed": 985115,
   "door-open": 985116,
   "download": 983514,
+  "file-cancel-outline": 986567,
+  "file-document-outline": 985582,
   "fridge": 983696,
   "fridge-outline": 983695,
   "headphones": 983755,
@@ -61,6 +66,7 @@ export const mdiGlyphMap: Readonly<Record<string, number>> = {
   "power-plug-off": 984742,
   "refresh": 984144,
   "send": 984202,
+  "shield-account-outline": 985618,
   "translate": 984522,
   "web": 984479,
   "wifi": 984489

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 
 import { localeLanguage, t, type TextKey } from '@/core/i18n';
-import { byTestId, isDisabled, press, pressInQuickSuccession, textOf, typeText } from '@/testing/hostTree';
+import { byTestId, isDisabled, press, pressInQuickSuccession, queryByTestId, textOf, typeText } from '@/testing/hostTree';
 import { expectBusyUntilAnswer } from '@/testing/busyControl';
 import { renderScreen } from '@/testing/renderScreen';
 
@@ -21,9 +21,11 @@ import {
 const SEND = 'User/RequestPhoneMessage';
 const region = (en: string) => RegionTable.find((entry) => entry.en === en) as RegionEntry;
 
-function open(params: RegisterParams = { typeID: 0, title: 'Regist' }) {
+/** Opens the screen; registration's policy box is ticked unless `acceptPolicy` is false. */
+function open(params: RegisterParams = { typeID: 0, title: 'Regist' }, { acceptPolicy = true } = {}) {
   const view = renderScreen(Register, { params });
   const find = (id: string) => byTestId(view.UNSAFE_root, id);
+  if (acceptPolicy && (params.typeID ?? 0) === 0) press(find('register_check_policy'));
   return {
     ...view,
     find,
@@ -89,6 +91,54 @@ describe('the phone number test before sending', () => {
     const view = open();
     expect(view.find('register_input_phone').props).toMatchObject({ inputMode: 'numeric' });
     expectCharLimit(() => view.find('register_input_phone'), 11);
+  });
+});
+
+describe('the policy box of registration', () => {
+  it('unticked, the first check asks for it before the number is looked at, and nothing is sent', async () => {
+    const view = open({ typeID: 0, title: 'Regist' }, { acceptPolicy: false });
+    view.next();
+    view.type('13812345678');
+    view.next();
+    await settle();
+    expect(view.toasts.shown).toEqual([
+      { kind: 'info', text: t('regist_policy_require') },
+      { kind: 'info', text: t('regist_policy_require') },
+    ]);
+    expect(view.server.sent).toEqual([]);
+  });
+
+  it('ticked, the code is asked for; unticked again, it is not', async () => {
+    const view = open({ typeID: 0, title: 'Regist' }, { acceptPolicy: false });
+    const box = () => view.find('register_check_policy');
+    expect(box().props['aria-checked']).toBe(false);
+    press(box());
+    expect(box().props['aria-checked']).toBe(true);
+    view.type('13812345678');
+    view.next();
+    await settle();
+    expect(view.server.requestsTo(SEND)).toHaveLength(1);
+    elapse(2000);
+    press(box());
+    view.next();
+    await settle();
+    expect(view.server.requestsTo(SEND)).toHaveLength(1);
+    expect(view.toasts.last()).toEqual({ kind: 'info', text: t('regist_policy_require') });
+  });
+
+  it.each([1, 2])('is not shown for flow %s, which sends without it', async (typeID) => {
+    const view = open({ typeID, title: 'x' });
+    expect(queryByTestId(view.UNSAFE_root, 'register_check_policy')).toBeNull();
+    view.type('13812345678');
+    view.next();
+    await settle();
+    expect(view.server.requestsTo(SEND)).toHaveLength(1);
+  });
+
+  it.each(['terms', 'privacy'])('its %s link opens that document', (document) => {
+    const view = open({ typeID: 0, title: 'Regist' }, { acceptPolicy: false });
+    press(view.find(`register_link_${document}`));
+    expect(view.router.calls).toEqual([{ op: 'push', route: 'Policy', params: { document } }]);
   });
 });
 

@@ -1,7 +1,7 @@
 // First step of registration, password reset and phone-number change: region and phone
 // number; asks the server to send an SMS code and opens the code screen.
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, type TextInput } from 'react-native';
+import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
@@ -42,6 +42,8 @@ export const Register: ScreenComponent<RegisterParams> = ({ params, router, user
   const [regionEn, setRegionEn] = useState('China');
   const [code, setCode] = useState<string | number>('86');
   const [typeID] = useState<number>(() => params.typeID ?? 0);
+  // Registration only: the user agreement and the privacy policy must be accepted before a code is sent.
+  const [policyAccepted, setPolicyAccepted] = useState(false);
   const txtPhoneNumber = useRef<TextInput>(null);
   const later = useScreenTimers();
   const sending = useRequestRunning(later);
@@ -70,8 +72,14 @@ export const Register: ScreenComponent<RegisterParams> = ({ params, router, user
     return (sameCode(code, 86) ? CHINA_NUMBER : DIGITS_ONLY).test(number);
   }
 
+  function onPolicyRead(document: 'privacy' | 'terms') {
+    if (later.delaying()) return;
+    router.push(ViewPage.Policy(), { document });
+  }
+
   /** The first failing test's message, or nothing when the number may be sent. */
   function sendInvalid(): string | undefined {
+    if (typeID === 0 && !policyAccepted) return t('regist_policy_require');
     let message: string | undefined;
     if (phone.trim() === '') message = t('regist_phonenum_require');
     if (!checkPhoneNumber(phone)) message = t('regist_phonenum_require2');
@@ -140,14 +148,47 @@ export const Register: ScreenComponent<RegisterParams> = ({ params, router, user
         placeholder={t('regist_phonenum_placeholder')}
         testID="register_input_phone"
       />
+      {typeID === 0 ? (
+        <PolicyLine accepted={policyAccepted} onToggle={() => setPolicyAccepted(!policyAccepted)} onRead={onPolicyRead} />
+      ) : null}
       <FormButton title={t('next')} onPress={handleSend} busy={sending.running} testID="register_button_next" />
     </FormPage>
   );
 };
 
+/** The check box that accepts the user agreement and the privacy policy, with links to both. */
+function PolicyLine({ accepted, onToggle, onRead }: { accepted: boolean; onToggle(): void; onRead(document: 'privacy' | 'terms'): void }) {
+  return (
+    <View style={styles.policyLine}>
+      <Pressable
+        onPress={onToggle}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: accepted }}
+        aria-checked={accepted}
+        accessibilityLabel={t('regist_policy_button')}
+        hitSlop={8}
+        testID="register_check_policy"
+        style={styles.policyCheck}
+      >
+        <Ion name={accepted ? 'checkbox' : 'square-outline'} size={20} color={accepted ? colors.primary : colors.textMuted} />
+        <Text style={styles.policyText}>{t('regist_policy_button')}</Text>
+      </Pressable>
+      {(['terms', 'privacy'] as const).map((document) => (
+        <Pressable key={document} onPress={() => onRead(document)} accessibilityRole="link" hitSlop={4} testID={`register_link_${document}`}>
+          <Text style={styles.policyLink}>{t(document === 'terms' ? 'consent_read_terms' : 'consent_read_privacy')}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
 Register.navigationOptions = (params) => ({ title: params.title ?? '' });
 
 const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.actionBackground },
+  policyLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 4, marginBottom: 12 },
+  policyCheck: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 32 },
+  policyText: { fontSize: fontSize.normal, color: colors.textDark },
+  policyLink: { fontSize: fontSize.normal, color: colors.primaryDark, textDecorationLine: 'underline' },
   regionText: { flex: 1, marginHorizontal: 10, fontSize: fontSize.medium, color: colors.textDark },
 });

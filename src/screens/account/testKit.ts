@@ -1,5 +1,8 @@
 // Helpers for the account-screen tests.
+import { actionTypes } from '@/core/actionTypes';
 import type { FakeReply } from '@/testing/fakeServer';
+import { makeFixture, type ScreenFixture } from '@/testing/renderScreen';
+import { signedInUser } from '@/testing/signedInUser';
 
 export { elapse, heldReply, runOnFakeClock, settle } from '@/testing/timing';
 export { expectCharLimit } from '@/testing/charLimit';
@@ -27,3 +30,14 @@ export const refusedRequests: [string, FakeReply][] = [
   ['an unreadable reply', { text: '<html>' }],
 ];
 
+
+export { signedInUser };
+
+/** A phone with `signedInUser` stored and in the slice, and the plain values given. */
+export function signedInFixture(stored: Record<string, string> = {}): ScreenFixture {
+  const fixture = makeFixture();
+  for (const [key, text] of Object.entries(stored)) fixture.plain.data.set(key, text);
+  fixture.secure.data.set('USER_TOKEN', JSON.stringify(signedInUser));
+  fixture.store.dispatch({ type: actionTypes.UPDATE_CONFIG, meta: { key: 'USER_TOKEN', value: signedInUser } });
+  return fixture;
+}

@@ -89,6 +89,9 @@ describe('rows that open a screen after 500 ms', () => {
     ['password', 'ChangePwd', { title: '修改密码' }],
     ['background', 'BackgroundConfig', {}],
     ['version', 'AppUpdate', {}],
+    ['terms', 'Policy', { document: 'terms' }],
+    ['privacy', 'Policy', { document: 'privacy' }],
+    ['delete', 'DeleteAccount', {}],
   ])('%s opens %s with %j; a second press meanwhile opens nothing more', async (row, route, params) => {
     const view = await open({ signedIn: true });
     press(view.find(`syssetting_row_${row}`));

@@ -1,5 +1,6 @@
-// The system settings: phone number and password (signed in), language, wallpaper, version check
-// and sign-out (signed in).
+// The system settings: phone number and password (signed in), language, wallpaper, version check,
+// the user agreement and privacy policy with the withdrawal of consent, sign-out and account
+// deletion (signed in).
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -129,14 +130,18 @@ export const SysSettingPage: ScreenComponent = ({ router, config, configAction, 
     });
   }
 
-  function logoutPress() {
+  /** Asks with the dialog (cancel and OK, OK in `okColor`) before `callback` leaves the screen. */
+  function confirmLeaving(content: string, callback: () => void, okColor: string = colors.primary) {
     if (later.delaying() || leaving.current) return;
-    const primary = { color: colors.primary };
     dialogbox.current?.confirm({
-      content: t('sys_setting_exist_confirm'),
-      cancel: { text: t('cancel'), style: primary },
-      ok: { text: t('confirm'), style: primary, callback: logoutAccount },
+      content,
+      cancel: { text: t('cancel'), style: { color: colors.primary } },
+      ok: { text: t('confirm'), style: { color: okColor }, callback },
     });
+  }
+
+  function logoutPress() {
+    confirmLeaving(t('sys_setting_exist_confirm'), logoutAccount);
   }
 
   function logoutAccount() {
@@ -147,6 +152,29 @@ export const SysSettingPage: ScreenComponent = ({ router, config, configAction, 
     userAction.logout();
     removeSignOutKeys(configAction);
     later.later(SIGN_OUT_RESET_MS, () => router.resetTo(ViewPage.Tab()));
+  }
+
+  function onPolicyPress(document: 'privacy' | 'terms') {
+    openLater(() => router.push(ViewPage.Policy(), { document }));
+  }
+
+  function onWithdrawConsentPress() {
+    confirmLeaving(t('sys_setting_withdraw_confirm'), withdrawConsent, colors.danger);
+  }
+
+  function withdrawConsent() {
+    if (leaving.current) return;
+    leaving.current = true;
+    // The session ends as at a sign-out, before the removals; then the answer goes too, and the
+    // start asks again.
+    if (user) userAction.logout();
+    removeSignOutKeys(configAction);
+    configAction.removeConfig({ key: storageKey.POLICY_CONSENT });
+    later.later(SIGN_OUT_RESET_MS, () => router.resetTo(ViewPage.Startup()));
+  }
+
+  function onDeleteAccountPress() {
+    openLater(() => router.push(ViewPage.DeleteAccount()));
   }
 
   function getVersionIcon(): MdiName | '' {
@@ -173,13 +201,22 @@ export const SysSettingPage: ScreenComponent = ({ router, config, configAction, 
       onPress: onVersionCheckPress,
     },
   ];
-  const signOutRows: SettingRowProps[] = [{ name: 'exit', leftIcon: 'logout', title: t('exit'), onPress: logoutPress }];
+  const policyRows: SettingRowProps[] = [
+    { name: 'terms', leftIcon: 'file-document-outline', title: t('sys_setting_terms'), onPress: () => onPolicyPress('terms') },
+    { name: 'privacy', leftIcon: 'shield-account-outline', title: t('sys_setting_privacy'), onPress: () => onPolicyPress('privacy') },
+    { name: 'withdraw', leftIcon: 'file-cancel-outline', title: t('sys_setting_withdraw_consent'), onPress: onWithdrawConsentPress },
+  ];
+  const signOutRows: SettingRowProps[] = [
+    { name: 'exit', leftIcon: 'logout', title: t('exit'), onPress: logoutPress },
+    { name: 'delete', leftIcon: 'account-remove-outline', title: t('sys_setting_delete_account'), onPress: onDeleteAccountPress },
+  ];
 
   return (
     <View style={styles.page} testID="syssetting_page">
       <ScrollView style={styles.page}>
         {user ? <RowGroup rows={accountRows} /> : null}
         <RowGroup rows={generalRows} />
+        <RowGroup rows={policyRows} />
         {user ? <RowGroup rows={signOutRows} /> : null}
         {user ? <View style={styles.blank} testID="syssetting_blank" /> : null}
       </ScrollView>

@@ -4,17 +4,11 @@ import { getCurrentLanguage } from '@/core/i18n';
 import { FakeUpdateService } from '@/platform/fakes/fakeUpdateService';
 import { installUpdateService } from '@/platform/updates';
 import { makeFixture, type ScreenFixture } from '@/testing/renderScreen';
+import { signedInUser } from '@/testing/signedInUser';
 
 export { elapse, heldReply, runOnFakeClock, settle } from '@/testing/timing';
 
-export const settingsUser = {
-  Id: 9,
-  UserName: '13800000000',
-  Password: 'old123',
-  Name: 'Ann',
-  AvatarID: 0,
-  Token: 'tok-9-aaaaaaaaaaaaaaaa',
-};
+export const settingsUser = signedInUser;
 
 export const signOutSet = ['MESSAGE_TYPES', 'OFFLINE_DEVICE_LOGS', 'OFFLINE_MY_DEVICES', 'USER_TOKEN'];
 

@@ -4,6 +4,8 @@ import pg from 'pg';
 
 import { DAY } from '../../clock.ts';
 import type {
+  AccountDeletion,
+  AccountDeletionOutcome,
   AccountSetup,
   Avatar,
   DemoSeed,
@@ -630,6 +632,44 @@ export class PgStore implements Store {
         [userId, title, now, macId, row.id],
       );
       return 'bound';
+    });
+  }
+
+  async deleteAccount({ userId, ticket, lockoutKeys, quotaKeys }: AccountDeletion) {
+    return this.tx(async (db): Promise<AccountDeletionOutcome> => {
+      // Before the user's row, as a login takes them: no login of this user is halfway meanwhile.
+      await this.lockNames(db, [`sessions:${userId}`]);
+      const user = await this.row<{ phone: string }>('SELECT phone FROM users WHERE id = $1 FOR UPDATE', [userId], db);
+      if (!user) return 'no_user';
+      const { phone } = user;
+      // Serialized with the code requests, code checks and lockouts of the number.
+      await this.lockNames(db, [
+        `sms:${phone}`,
+        ...lockoutKeys(phone).map((key) => `lockout:${key}`),
+        ...quotaKeys(phone).map((key) => `quota:${key}`),
+      ]);
+      if (ticket && !(await this.takeVerification(db, phone, [ticket.purpose], ticket.hash, ticket.now))) {
+        return 'not_verified';
+      }
+      // The cabinets go back unbound, with no device password and no open request; their logs stay.
+      const owned = 'SELECT id FROM cabinets WHERE owner_id = $1';
+      await db.query(`DELETE FROM cabinet_unlocks WHERE cabinet_id IN (${owned})`, [userId]);
+      await db.query(`DELETE FROM password_checks WHERE cabinet_id IN (${owned}) OR user_id = $1`, [userId]);
+      await db.query(
+        `UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL, password_hash = NULL, request_status = 0
+         WHERE owner_id = $1`,
+        [userId],
+      );
+      for (const table of ['sessions', 'avatars', 'feedback']) {
+        await db.query(`DELETE FROM ${table} WHERE user_id = $1`, [userId]);
+      }
+      await db.query('DELETE FROM sms_codes WHERE phone = $1', [phone]);
+      await db.query('DELETE FROM verifications WHERE phone = $1', [phone]);
+      await db.query('DELETE FROM failures WHERE key = ANY($1)', [lockoutKeys(phone)]);
+      await db.query('DELETE FROM locks WHERE key = ANY($1)', [lockoutKeys(phone)]);
+      await db.query('DELETE FROM quota_hits WHERE key = ANY($1)', [quotaKeys(phone)]);
+      await db.query('DELETE FROM users WHERE id = $1', [userId]);
+      return 'deleted';
     });
   }
 

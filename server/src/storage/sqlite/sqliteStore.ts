@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 
 import { DAY } from '../../clock.ts';
 import type {
+  AccountDeletion,
+  AccountDeletionOutcome,
   AccountSetup,
   Avatar,
   DemoSeed,
@@ -324,6 +326,34 @@ export class SqliteStore implements Store {
       this.sql(`UPDATE users SET phone = ?, ${NEXT_CREDENTIALS} WHERE id = ?`).run(phone, userId);
       this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
       return 'ok';
+    })();
+  }
+
+  async deleteAccount({ userId, ticket, lockoutKeys, quotaKeys }: AccountDeletion) {
+    return this.db.transaction((): AccountDeletionOutcome => {
+      const user = this.userBy('SELECT * FROM users WHERE id = ?', userId);
+      if (!user) return 'no_user';
+      if (ticket && !this.takeVerification(user.phone, [ticket.purpose], ticket.hash, ticket.now)) return 'not_verified';
+      // The cabinets go back unbound, with no device password and no open request; their logs stay.
+      const owned = 'SELECT id FROM cabinets WHERE owner_id = ?';
+      this.sql(`DELETE FROM cabinet_unlocks WHERE cabinet_id IN (${owned})`).run(userId);
+      this.sql(`DELETE FROM password_checks WHERE cabinet_id IN (${owned}) OR user_id = ?`).run(userId, userId);
+      this.sql(
+        `UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL, password_hash = NULL, request_status = 0
+         WHERE owner_id = ?`,
+      ).run(userId);
+      for (const table of ['sessions', 'avatars', 'feedback']) {
+        this.sql(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+      }
+      this.sql('DELETE FROM sms_codes WHERE phone = ?').run(user.phone);
+      this.sql('DELETE FROM verifications WHERE phone = ?').run(user.phone);
+      for (const key of lockoutKeys(user.phone)) {
+        this.sql('DELETE FROM failures WHERE key = ?').run(key);
+        this.sql('DELETE FROM locks WHERE key = ?').run(key);
+      }
+      for (const key of quotaKeys(user.phone)) this.sql('DELETE FROM quota_hits WHERE key = ?').run(key);
+      this.sql('DELETE FROM users WHERE id = ?').run(userId);
+      return 'deleted';
     })();
   }
 
