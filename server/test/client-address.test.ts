@@ -1,35 +1,16 @@
 import assert from 'node:assert/strict';
-import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { RULES } from '../src/rules.ts';
-import { newPhone, startServer, type TestServer } from './helpers.ts';
+import { newPhone, sendFrom, startServer, type TestServer } from './helpers.ts';
 
 const REGISTER = 0;
 const { perClient } = RULES.codeRequests;
 
 /** A code request for a fresh number, sent from a local address with the headers given. */
-function codeRequestFrom(s: TestServer, from: string, headers: Record<string, string> = {}): Promise<number> {
-  const url = new URL(`${s.url}/User/RequestPhoneMessage`);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        localAddress: from,
-        headers: { 'Content-type': 'application/json', ...headers },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve((JSON.parse(text) as { Result: number }).Result));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify({ PhoneNumber: newPhone(), RequestType: REGISTER }));
-  });
+async function codeRequestFrom(s: TestServer, from: string, headers: Record<string, string> = {}): Promise<number> {
+  const r = await sendFrom(s, from, 'User/RequestPhoneMessage', { PhoneNumber: newPhone(), RequestType: REGISTER }, headers);
+  return (r.json as { Result: number }).Result;
 }
 
 /** How many of `n` code requests from `from` with these headers were answered 1. */

@@ -285,20 +285,37 @@ export const lockedFor = (minutes: number) => ({ Result: -9, LockedMinutes: minu
 
 /**
  * A POST sent from the local address given, standing for another client (any of 127.0.0.0/8
- * reaches the test server); gives the JSON answer.
+ * reaches the test server); gives the status, the Retry-After header and the JSON answer.
  */
-export function postFrom(s: TestServer, from: string, path: string, body: unknown): Promise<{ Result: unknown; [member: string]: unknown }> {
+export function sendFrom(
+  s: TestServer,
+  from: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; retryAfter: string | undefined; json: any }> {
   const url = new URL(`${s.url}/${path}`);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress: from, headers: { 'Content-type': 'application/json' } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress: from,
+        headers: { 'Content-type': 'application/json', ...headers },
+      },
       (res) => {
         let text = '';
         res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve(JSON.parse(text)));
+        res.on('end', () => resolve({ status: res.statusCode!, retryAfter: res.headers['retry-after'], json: JSON.parse(text) }));
       },
     );
     req.on('error', reject);
     req.end(JSON.stringify(body));
   });
 }
+
+/** `sendFrom`'s JSON answer alone. */
+export const postFrom = (s: TestServer, from: string, path: string, body: unknown): Promise<{ Result: unknown; [member: string]: unknown }> =>
+  sendFrom(s, from, path, body).then((r) => r.json);

@@ -1,34 +1,9 @@
 import assert from 'node:assert/strict';
-import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { hashLoad } from '../src/auth/passwords.ts';
 import { RULES } from '../src/rules.ts';
-import { newPhone, signedInUser, startServer, type TestServer } from './helpers.ts';
-
-/** A POST from the local address given; gives the status, the Retry-After header and the JSON answer. */
-function sendFrom(s: TestServer, from: string, path: string, body: unknown, headers: Record<string, string> = {}) {
-  const url = new URL(`${s.url}/${path}`);
-  return new Promise<{ status: number; retryAfter: string | undefined; json: any }>((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        localAddress: from,
-        headers: { 'Content-type': 'application/json', ...headers },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve({ status: res.statusCode!, retryAfter: res.headers['retry-after'], json: JSON.parse(text) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
+import { newPhone, sendFrom, signedInUser, startServer, type TestServer } from './helpers.ts';
 
 /** Runs `work` and gives the most hashes that ran at once meanwhile. */
 async function mostHashes(work: () => Promise<unknown>): Promise<number> {
