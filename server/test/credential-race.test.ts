@@ -104,7 +104,12 @@ describe('sign-ins racing a change of the credentials', () => {
       const change = await prepare(u);
       const tokens = await tokensAround(u, change);
       assert.ok(tokens.length > 0, 'the loops signed in before the change');
-      const alive = (await Promise.all(tokens.map((t) => live(u, t)))).filter(Boolean).length;
+      // Asked a batch at a time: hundreds at once would pass the server's open connections per client.
+      let alive = 0;
+      for (let at = 0; at < tokens.length; at += LOOPS) {
+        const batch = await Promise.all(tokens.slice(at, at + LOOPS).map((t) => live(u, t)));
+        alive += batch.filter(Boolean).length;
+      }
       assert.equal(alive, 0, `${alive} of ${tokens.length} tokens of the old credentials still work`);
     });
   }
