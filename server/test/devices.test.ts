@@ -51,9 +51,24 @@ describe('binding cabinets: Device/Check, Device/Register, Device/List', () => {
     assert.equal((await s.store.getCabinet(theirs.id))!.ownerId, other.id);
   });
 
-  it('finds a number typed with surrounding blanks', async () => {
+  it('finds a number typed with surrounding blanks, in small letters, and titles it as the cabinet carries it', async () => {
     const cabinet = await addCabinet(s);
-    assert.equal((await check(` ${cabinet.serial} \n`)).json.Result, 1);
+    const r = await check(` ${cabinet.serial.toLowerCase()} \n`);
+    assert.equal(r.json.Result, 1);
+    assert.equal(r.json.Device.SerialNumber, cabinet.serial);
+    assert.equal(r.json.Device.Title, cabinet.serial);
+  });
+
+  it('every operation that takes a number takes it typed in small letters with blanks around it', async () => {
+    const cabinet = await addCabinet(s, { owner: u, password: '123456' });
+    const typed = `  ${cabinet.serial.toLowerCase()} `;
+    const renamed = await s.post('Device/updateTitle', { UserId: u.id, SerialNumber: typed, Title: 'Hall' }, u.token);
+    assert.equal(renamed.json.Result, 1);
+    const checked = await s.post('Device/checkPassword', { UserId: u.id, DeviceId: typed, Password: '123456' }, u.token);
+    assert.equal(checked.json.Result, 1);
+    const changed = await s.post('Device/changePassword', { UserID: u.id, DeviceId: typed, OldPassword: '123456', NewPassword: '654321' }, u.token);
+    assert.equal(changed.json.Result, 1);
+    assert.equal((await s.post('Device/remove', { UserId: u.id, DeviceId: typed }, u.token)).json.Result, 1);
   });
 
   it('Device/Register binds with the title given, with the same codes', async () => {

@@ -4,6 +4,12 @@ import { randomBytes } from 'node:crypto';
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 
 /**
+ * The serial number a user typed, as the cabinets carry it: without the blanks around it and in
+ * capitals (every serial is "CV" and capitals or digits), so "  cv3k… " finds "CV3K…".
+ */
+export const typedSerialNumber = (typed: string) => typed.trim().toUpperCase();
+
+/**
  * A new cabinet serial number: "CV" and 16 random base32 characters (80 bits),
  * so that nobody finds a cabinet's number without having seen its QR code.
  */

@@ -5,6 +5,7 @@ import { cabinetKey, guarded, lockedReply } from '../auth/lockout.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { logListJson } from '../cabinet/logReply.ts';
 import { CODES, logEntry, MESSAGE_TYPES } from '../cabinet/messages.ts';
+import { typedSerialNumber } from '../cabinet/serial.ts';
 import type { AppContext } from '../context.ts';
 import { HttpError, JsonReply, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook } from '../http/routes.ts';
@@ -40,12 +41,12 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
 
   /** The user's own cabinet by serial number; someone else's counts as missing. */
   async function ownCabinet(serial: string, userId: number) {
-    const cabinet = await store.findCabinetBySerial(serial.trim());
+    const cabinet = await store.findCabinetBySerial(typedSerialNumber(serial));
     return cabinet && cabinet.ownerId === userId ? cabinet : undefined;
   }
 
   async function bind(serial: string, userId: number, title: string, macId: string) {
-    const number = serial.trim();
+    const number = typedSerialNumber(serial);
     const outcome = await store.bindCabinet(number, userId, title || number, macId.trim(), clock.now());
     if (outcome === 'mine') return reply(-1);
     if (outcome !== 'bound') return reply(0);
