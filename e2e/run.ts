@@ -9,18 +9,11 @@ import { run } from 'node:test';
 import { tap } from 'node:test/reporters';
 
 import { exportWeb } from '../scripts/exportWeb';
+import { portSetting } from '../scripts/portSetting';
 import { serveWeb } from '../scripts/serveWeb';
 
 import { findChromium } from './browser';
 import { freePort, startReferenceServer } from './referenceServer';
-
-/** A port setting's value, or undefined when unset (a free one is picked). */
-function portSetting(name: string, value: string | undefined): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${name} is not a port number: ${value}`);
-  return port;
-}
 
 function concurrencySetting(): number {
   const value = Number(process.env.E2E_CONCURRENCY ?? 4);
@@ -89,10 +82,10 @@ async function main(): Promise<number> {
   const runDir = mkdtempSync(join(tmpdir(), 'cabinets-e2e-'));
   // The web page's address goes to the server (the pages it answers), the server's to the page's
   // content security policy (where it may connect): the web port is chosen first.
-  const webPort = portSetting('E2E_WEB_PORT', process.env.E2E_WEB_PORT) ?? (await freePort());
+  const webPort = portSetting('E2E_WEB_PORT') ?? (await freePort());
   const webUrl = `http://127.0.0.1:${webPort}/`;
   const server = await startReferenceServer({
-    port: portSetting('E2E_API_PORT', process.env.E2E_API_PORT),
+    port: portSetting('E2E_API_PORT'),
     env: { CORS_ORIGINS: `http://127.0.0.1:${webPort},http://localhost:${webPort}` },
     onOutput: (chunk) => process.env.E2E_VERBOSE && process.stdout.write(chunk),
   });

@@ -5,24 +5,16 @@ import { spawn } from 'node:child_process';
 import { resolveApiDomain } from '../src/core/config';
 
 import { exportWeb } from './exportWeb';
+import { portSetting } from './portSetting';
 import { serveWeb } from './serveWeb';
-
-/** A port setting: a whole number from 1 to 65535, or the default when unset. */
-export function portSetting(name: string, env: Readonly<Record<string, string | undefined>>, fallback: number): number {
-  const text = env[name]?.trim();
-  if (!text) return fallback;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${name} must be a port number from 1 to 65535: ${text}`);
-  return port;
-}
 
 /**
  * What `npm start` runs with: the server's port (`PORT`), the web app's (`WEB_PORT`), and the API
  * address the app is built against (`EXPO_PUBLIC_API_DOMAIN`; by default the server on this machine).
  */
 export function startSettings(env: Readonly<Record<string, string | undefined>> = process.env): { apiPort: number; webPort: number; apiDomain: string } {
-  const apiPort = portSetting('PORT', env, 8080);
-  const webPort = portSetting('WEB_PORT', env, 8081);
+  const apiPort = portSetting('PORT', env) ?? 8080;
+  const webPort = portSetting('WEB_PORT', env) ?? 8081;
   if (apiPort === webPort) throw new Error(`PORT and WEB_PORT must differ (both are ${apiPort})`);
   const apiDomain = resolveApiDomain(env.EXPO_PUBLIC_API_DOMAIN || `http://127.0.0.1:${apiPort}/`, true);
   return { apiPort, webPort, apiDomain };
