@@ -163,8 +163,8 @@ export class PgStore implements Store {
       await client.query('SET statement_timeout = 0');
       return await migratePg(client);
     } finally {
-      client.removeListener('error', onError);
-      // Not back to the pool: its session keeps no statement time-out.
+      // Not back to the pool: its session keeps no statement time-out. The listener stays on the
+      // thrown-away client, whose socket may still report an error.
       client.release(true);
     }
   }
@@ -244,7 +244,9 @@ export class PgStore implements Store {
         await client.query('ROLLBACK').catch(() => undefined);
         if (!RETRYABLE.has(sqlState(err) as string) || attempt >= 5) throw err;
       } finally {
-        client.removeListener('error', onError);
+        // A broken connection is thrown away with its listener still on: its socket may still
+        // report the failure after the release, with no listener of the pool's to take it.
+        if (!broken) client.removeListener('error', onError);
         client.release(broken);
       }
     }
