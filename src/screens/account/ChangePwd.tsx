@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
+import { FormButton, PasswordField, ScreenPage, TextLink } from '@/components/formParts';
 import { NavBar } from '@/components/NavBar';
 import { colors, spacing } from '@/components/theme';
 import { useRequestRunning } from '@/components/useRequestRunning';
@@ -14,8 +15,6 @@ import { t, type TextKey } from '@/core/i18n';
 import { lockedMinutes, replyCode } from '@/core/records';
 import { toast, type ToastKind } from '@/platform/toast';
 import { failureText } from '@/services/failureText';
-
-import { FormButton, PasswordField, ScreenPage, TextLink } from './formParts';
 
 export type ChangePwdParams = { title?: string };
 

@@ -4,14 +4,13 @@ import { useState } from 'react';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
+import { CopyrightLine, FormButton, FormPage, PasswordField } from '@/components/formParts';
 import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { replyCode, sameCode, type ServerReply } from '@/core/records';
 import { zh } from '@/core/texts';
 import { toast } from '@/platform/toast';
 import { isNoAnswer } from '@/services/request';
-
-import { CopyrightLine, FormButton, FormPage, PasswordField } from './formParts';
 
 export type ConfirmPasswordParams = { phone?: string; region?: string | number; typeID?: number };
 

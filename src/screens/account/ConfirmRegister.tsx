@@ -5,6 +5,7 @@ import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
+import { CopyrightLine, FormButton, FormPage, TextField, TextLink } from '@/components/formParts';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { cutToChars } from '@/components/charLimit';
 import { useRequestRunning } from '@/components/useRequestRunning';
@@ -14,8 +15,6 @@ import { t, type TextKey } from '@/core/i18n';
 import { replyCode, resendWaitSeconds, sameCode, type ServerReply } from '@/core/records';
 import { toast, type ToastKind } from '@/platform/toast';
 import { failureText } from '@/services/failureText';
-
-import { CopyrightLine, FormButton, FormPage, TextField, TextLink } from './formParts';
 
 export type ConfirmRegisterParams = { phone?: string; region?: string | number; typeID?: number; title?: string };
 

@@ -7,6 +7,7 @@ import type { ScreenComponent } from '@/app/routeTypes';
 import { removeSignOutKeys, SIGN_OUT_RESET_MS } from '@/app/signOut';
 import { ViewPage } from '@/app/ViewPage';
 import { ConfirmDialog, type ConfirmDialogHandle } from '@/components/ConfirmDialog';
+import { FormButton, PasswordField, TextField, TextLink } from '@/components/formParts';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
@@ -15,8 +16,6 @@ import { lockedMinutes, replyCode, resendWaitSeconds, sameCode } from '@/core/re
 import { toast } from '@/platform/toast';
 import { failureText } from '@/services/failureText';
 import { DELETION_CODE_TYPE } from '@/services/userService';
-
-import { FormButton, PasswordField, TextField, TextLink } from './formParts';
 
 type Proof = 'password' | 'code';
 

@@ -5,6 +5,7 @@ import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
+import { FormButton, FormPage, PasswordField, TextField, TextLink } from '@/components/formParts';
 import { PendingSpinner } from '@/components/PendingSpinner';
 import { colors, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
@@ -14,7 +15,6 @@ import { lockedMinutes, type UserToken } from '@/core/records';
 import { toast } from '@/platform/toast';
 import { failureText } from '@/services/failureText';
 
-import { FormButton, FormPage, PasswordField, TextField, TextLink } from './formParts';
 import { userRecordOf } from './loginReply';
 
 export const LINK_DELAY_MS = 500;

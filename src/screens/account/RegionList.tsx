@@ -4,11 +4,11 @@ import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
+import { ScreenPage } from '@/components/formParts';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { getCurrentLanguage, t } from '@/core/i18n';
 
-import { ScreenPage } from './formParts';
 import { POPULAR_LOCALES, RegionTable, type RegionEntry } from './regionTable';
 
 export type RegionListParams = { typeID?: number; callback?: (entry: RegionEntry) => void };

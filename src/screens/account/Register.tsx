@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, type TextInput, View } from 'react-native'
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
+import { fieldStyles, FormButton, FormPage, TextField } from '@/components/formParts';
 import { Ion } from '@/components/icons';
 import { colors, fontSize } from '@/components/theme';
 import { useRequestRunning } from '@/components/useRequestRunning';
@@ -14,7 +15,6 @@ import { replyCode, resendWaitSeconds, sameCode } from '@/core/records';
 import { toast, type ToastKind } from '@/platform/toast';
 import { failureText } from '@/services/failureText';
 
-import { fieldStyles, FormButton, FormPage, TextField } from './formParts';
 import type { RegionEntry } from './regionTable';
 
 export type RegisterParams = { typeID?: number; title?: string };

@@ -13,12 +13,12 @@ import {
   View,
 } from 'react-native';
 
+import { PasswordField } from '@/components/formParts';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t, type TextKey } from '@/core/i18n';
 import { lockedMinutes, replyCode } from '@/core/records';
 import { toast, type ToastKind } from '@/platform/toast';
-import { PasswordField } from '@/screens/account/formParts';
 import { failureText } from '@/services/failureText';
 import { isNoAnswer } from '@/services/request';
 

@@ -4,13 +4,13 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
+import { FormButton, PasswordField } from '@/components/formParts';
 import { colors, spacing } from '@/components/theme';
 import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t, type TextKey } from '@/core/i18n';
 import { lockedMinutes, replyCode } from '@/core/records';
 import { toast, type ToastKind } from '@/platform/toast';
-import { FormButton, PasswordField } from '@/screens/account/formParts';
 import { failureText } from '@/services/failureText';
 
 import { fieldText, hasDevicePassword } from './deviceFields';

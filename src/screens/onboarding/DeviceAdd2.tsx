@@ -3,11 +3,11 @@ import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from '
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
+import { FormButton } from '@/components/formParts';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t } from '@/core/i18n';
 import { onboarding } from '@/imgs';
-import { FormButton } from '@/screens/account/formParts';
 
 export const NAVIGATION_DELAY_MS = 500;
 

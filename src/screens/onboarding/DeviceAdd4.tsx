@@ -5,13 +5,13 @@ import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
+import { FormButton, TextField } from '@/components/formParts';
 import { colors, spacing } from '@/components/theme';
 import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t, type TextKey } from '@/core/i18n';
 import { replyCode } from '@/core/records';
 import { toast, type ToastKind } from '@/platform/toast';
-import { FormButton, TextField } from '@/screens/account/formParts';
 import { useDeviceListRefresh } from '@/screens/useDeviceListRefresh';
 import { failureText } from '@/services/failureText';
 import { isUnauthorized } from '@/services/request';

@@ -14,10 +14,10 @@ import {
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
+import { FormButton } from '@/components/formParts';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { onboarding } from '@/imgs';
-import { FormButton } from '@/screens/account/formParts';
 
 export type SmartConfigParams = { barcode?: unknown };
 

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, type TextInput } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
+import { FormButton, PasswordField, TextField } from '@/components/formParts';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t, type TextKey } from '@/core/i18n';
@@ -11,7 +12,6 @@ import { diagnosticLog } from '@/platform/diagnosticLog';
 import { networkInfo } from '@/platform/network';
 import type { WifiNameAccess } from '@/platform/networkTypes';
 import { toast } from '@/platform/toast';
-import { FormButton, PasswordField, TextField } from '@/screens/account/formParts';
 
 export type WifiConfigParams = { barcode?: unknown };
 

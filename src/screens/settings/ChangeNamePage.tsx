@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
+import { ScreenPage, TextField } from '@/components/formParts';
 import { NavBar } from '@/components/NavBar';
 import { colors, spacing } from '@/components/theme';
 import { useRequestRunning } from '@/components/useRequestRunning';
@@ -12,7 +13,6 @@ import { changedIn, currentList, keepDeviceList } from '@/core/deviceList';
 import { t } from '@/core/i18n';
 import { replyCode } from '@/core/records';
 import { toast } from '@/platform/toast';
-import { ScreenPage, TextField } from '@/screens/account/formParts';
 import { failureText } from '@/services/failureText';
 
 export type ChangeNameParams = { title?: string; name?: string; action?: string; deviceID?: string };

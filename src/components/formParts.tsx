@@ -1,5 +1,5 @@
-// Drawing pieces that the account-flow screens share: the logo band, the form page, the
-// main button, the text link and the copyright foot.
+// Form pieces that the account, device, onboarding and settings screens share: the logo band,
+// the form page, the fields, the main button, the text link and the copyright foot.
 import { useContext, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   ActivityIndicator,
