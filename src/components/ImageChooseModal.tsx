@@ -1,10 +1,11 @@
 // The avatar picture as a round button: a press offers the camera or the album, and the picture
-// taken or chosen is shown at once and uploaded. A failed upload puts the previous picture back.
+// taken or chosen is shown at once and handed to the owner, which uploads it. Until the owner
+// says the upload is over, a busy card covers the screen; a failed one puts the previous
+// picture back.
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 
 import { t } from '@/core/i18n';
-import { replyCode } from '@/core/records';
 import { imagePicker } from '@/platform/imagePicking';
 import type { PickedImage } from '@/platform/imagePickerTypes';
 import { toast } from '@/platform/toast';
@@ -18,18 +19,6 @@ import { useScreenTimers } from './useScreenTimers';
 /** Pictures are scaled to fit within this many pixels on each side before they are sent. */
 export const AVATAR_MAX_EDGE = 80;
 
-/** The one account action this component uses (the bound `userAction.updateAvatarImage`). */
-export interface AvatarUploader {
-  updateAvatarImage(args: {
-    fileData: string;
-    fileSize: number;
-    fileName: string;
-    fileType: string;
-    resolved?: (reply: unknown) => void;
-    rejected?: (error: unknown) => void;
-  }): unknown;
-}
-
 export interface ImageChooseModalProps {
   /** The picture shown when there is no address. */
   path: ImageSourcePropType;
@@ -37,39 +26,20 @@ export interface ImageChooseModalProps {
   uri?: string;
   /** Diameter of the round picture. */
   size?: number;
-  userAction: AvatarUploader;
-  /** Called with the new avatar's id and key once the server has stored the picture. */
-  onAvatarSaved?: (avatar: SavedAvatar) => void;
-  /** What a failed upload request shows (the owner tells a server out of reach); `error` by default. */
-  uploadFailureText?: (error: unknown) => string;
+  /**
+   * Called with the picture taken or chosen, which shows at once: the owner sends it and calls
+   * `ended` once its request is over, with whether the new picture stays (else the previous one
+   * comes back).
+   */
+  onImageSelected: (picked: PickedImage, ended: (kept: boolean) => void) => void;
   testID?: string;
-}
-
-/** What names a stored avatar: its id, and the key its address carries. */
-export interface SavedAvatar {
-  AvatarID: number;
-  AvatarKey: string;
-}
-
-/**
- * The avatar a successful upload reply names; null for a success without a usable id or key (the
- * picture was stored, but the record cannot name it); undefined when the upload failed.
- */
-function savedAvatar(reply: unknown): SavedAvatar | undefined | null {
-  if (replyCode(reply) !== 1) return undefined;
-  const { AvatarID, AvatarKey } = reply as { AvatarID?: unknown; AvatarKey?: unknown };
-  const id = Number(AvatarID);
-  if (!Number.isSafeInteger(id) || id <= 0 || typeof AvatarKey !== 'string' || AvatarKey === '') return null;
-  return { AvatarID: id, AvatarKey };
 }
 
 export function ImageChooseModal({
   path,
   uri = '',
   size = 60,
-  userAction,
-  onAvatarSaved,
-  uploadFailureText = () => t('error'),
+  onImageSelected,
   testID = 'avatar',
 }: ImageChooseModalProps) {
   const [avatarItems] = useState<SelectItem[]>(() => [
@@ -120,33 +90,14 @@ export function ImageChooseModal({
     const previous = avatarImageUrl;
     setAvatarImageUrl(picked.uri);
     setUploading(true);
-    const failed = (text: string) => {
-      setAvatarImageUrl(previous);
-      toast.fail(text);
-    };
-    userAction.updateAvatarImage({
-      fileData: picked.base64,
-      fileSize: picked.fileSize,
-      fileName: picked.fileName,
-      fileType: picked.fileType,
-      resolved: owner.guard((reply: unknown) => {
-        console.log('avatar upload:', JSON.stringify(reply));
-        uploadEnded();
-        const avatar = savedAvatar(reply);
-        if (avatar === undefined) failed(t('error'));
-        else if (avatar !== null) onAvatarSaved?.(avatar);
+    onImageSelected(
+      picked,
+      owner.guard((kept: boolean) => {
+        busy.current = false;
+        setUploading(false);
+        if (!kept) setAvatarImageUrl(previous);
       }),
-      rejected: owner.guard((error: unknown) => {
-        console.log('avatar upload failed:', (error as { message?: unknown } | null)?.message);
-        uploadEnded();
-        failed(uploadFailureText(error));
-      }),
-    });
-  }
-
-  function uploadEnded() {
-    busy.current = false;
-    setUploading(false);
+    );
   }
 
   const round = { width: size, height: size, borderRadius: size / 2 };

@@ -87,3 +87,21 @@ export function resendWaitSeconds(reply: unknown): number | undefined {
   const seconds = Number(reply.RetryAfterSeconds);
   return Number.isFinite(seconds) && seconds >= 1 ? Math.ceil(seconds) : 1;
 }
+
+/** What names a stored avatar: its id, and the key its address carries. */
+export interface SavedAvatar {
+  AvatarID: number;
+  AvatarKey: string;
+}
+
+/**
+ * The avatar an upload's successful reply names; null for a success without a usable id or key
+ * (the picture was stored, but the record cannot name it); undefined when the upload was refused.
+ */
+export function savedAvatar(reply: unknown): SavedAvatar | undefined | null {
+  if (replyCode(reply) !== 1) return undefined;
+  const { AvatarID, AvatarKey } = reply as { AvatarID?: unknown; AvatarKey?: unknown };
+  const id = Number(AvatarID);
+  if (!Number.isSafeInteger(id) || id <= 0 || typeof AvatarKey !== 'string' || AvatarKey === '') return null;
+  return { AvatarID: id, AvatarKey };
+}

@@ -7,6 +7,7 @@ import { preloadLazyModules } from '@/core/lazyModule';
 import { t, type TextKey } from '@/core/i18n';
 import type { UserToken } from '@/core/records';
 import { defaultAvatar } from '@/imgs';
+import { diagnosticLog } from '@/platform/diagnosticLog';
 import { FakeImagePicker, samplePicture } from '@/platform/fakes/fakeImagePicker';
 import { installImagePicker } from '@/platform/imagePicking';
 import type { FakeReply } from '@/testing/fakeServer';
@@ -14,7 +15,9 @@ import { byTestId, press, queryByTestId, textOf, type Node } from '@/testing/hos
 import { makeFixture, renderScreen } from '@/testing/renderScreen';
 import { elapse, heldReply, runOnFakeClock, settle } from '@/testing/timing';
 
-import { avatarAddress, ServicePage } from './ServicePage';
+import { AVATAR_FAILED_LOG_PREFIX, AVATAR_LOG_PREFIX, avatarAddress, ServicePage } from './ServicePage';
+
+jest.mock('@/platform/diagnosticLog', () => ({ diagnosticLog: jest.fn() }));
 
 const UPLOAD = 'User/SaveAvatarImage';
 const SHEET_MS = 300;
@@ -27,7 +30,7 @@ let picker: FakeImagePicker;
 beforeEach(() => {
   picker = new FakeImagePicker();
   installImagePicker(picker);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.mocked(diagnosticLog).mockClear();
 });
 
 function signedIn(record: UserToken | null = user) {
@@ -271,6 +274,21 @@ describe('changing the avatar', () => {
     press(view.find('avatar'));
     expect(view.sheetShown()).toBe(false);
     expect(view.server.requestsTo(UPLOAD)).toHaveLength(1);
+  });
+
+  it.each<[string, FakeReply, unknown[]]>([
+    ['a reply', { json: { Result: 0, Message: 'too big' } }, [AVATAR_LOG_PREFIX, { Result: 0, Message: 'too big' }]],
+    ['a failed request', { fail: new Error('Network request failed') }, [AVATAR_FAILED_LOG_PREFIX, 'Network request failed']],
+  ])('%s goes to the diagnostic log once, not to the console', async (_, reply, line) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const view = open();
+    view.server.on(UPLOAD, reply);
+    pickFrom(view, 1);
+    picker.choose(samplePicture);
+    await settle();
+    expect(jest.mocked(diagnosticLog).mock.calls).toEqual([line]);
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
   });
 
   it('an upload that ends after the tab is gone touches nothing', async () => {

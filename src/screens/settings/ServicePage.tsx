@@ -6,23 +6,27 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
-import { Divider } from '@/components/Divider';
 import { AvatarButton } from '@/components/AvatarButton';
-import type { SavedAvatar } from '@/components/ImageChooseModal';
+import { Divider } from '@/components/Divider';
 import { Mdi } from '@/components/icons';
 import { MenuRow } from '@/components/MenuRow';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { apiDomain, serviceLinks, storageKey } from '@/core/config';
 import { t } from '@/core/i18n';
-import type { UserToken } from '@/core/records';
+import { savedAvatar, type SavedAvatar, type UserToken } from '@/core/records';
 import { defaultAvatar } from '@/imgs';
+import { diagnosticLog } from '@/platform/diagnosticLog';
+import type { PickedImage } from '@/platform/imagePickerTypes';
 import { openLink } from '@/platform/links';
+import { toast } from '@/platform/toast';
 import { endpoints } from '@/services/endpoints';
 import { failureText } from '@/services/failureText';
 
 const NAVIGATION_DELAY_MS = 500;
 const AVATAR_SIZE = 80;
+export const AVATAR_LOG_PREFIX = 'avatar upload:';
+export const AVATAR_FAILED_LOG_PREFIX = 'avatar upload failed:';
 
 /**
  * Where the server keeps the user's avatar: its id and the key that lets it be fetched; empty
@@ -73,6 +77,32 @@ export const ServicePage: ScreenComponent = ({ router, config, userAction, confi
     if (serviceLinks.shop) void openLink(serviceLinks.shop);
   }
 
+  /** Sends the picture the avatar button took or chose; the button shows it until `ended`. */
+  function afterImageSelected(uploader: UserToken, picked: PickedImage, ended: (kept: boolean) => void) {
+    const { resolved, rejected } = later.awaiting(
+      (reply: unknown) => {
+        diagnosticLog(AVATAR_LOG_PREFIX, reply);
+        const avatar = savedAvatar(reply);
+        ended(avatar !== undefined);
+        if (avatar === undefined) toast.fail(t('error'));
+        else if (avatar !== null) avatarSaved(uploader, avatar);
+      },
+      (error: unknown) => {
+        diagnosticLog(AVATAR_FAILED_LOG_PREFIX, (error as { message?: unknown } | null)?.message);
+        ended(false);
+        toast.fail(failureText(error, t('error')));
+      },
+    );
+    userAction.updateAvatarImage({
+      fileData: picked.base64,
+      fileSize: picked.fileSize,
+      fileName: picked.fileName,
+      fileType: picked.fileType,
+      resolved,
+      rejected,
+    });
+  }
+
   /** The stored user record takes the new avatar, so that it shows after a restart too. */
   function avatarSaved(uploader: UserToken, avatar: SavedAvatar) {
     const current = currentUser.current;
@@ -88,9 +118,7 @@ export const ServicePage: ScreenComponent = ({ router, config, userAction, confi
             size={AVATAR_SIZE}
             uri={avatarImageUrl}
             path={avatorImageSource}
-            userAction={userAction}
-            onAvatarSaved={(avatar) => avatarSaved(user, avatar)}
-            uploadFailureText={(error) => failureText(error, t('error'))}
+            onImageSelected={(picked, ended) => afterImageSelected(user, picked, ended)}
           />
           <Text style={styles.name} numberOfLines={2} testID="service_name">
             {user.Name ?? ''}
