@@ -47,7 +47,6 @@ export function useNotificationPresses(
         tryOpen();
       }),
     // Listens for the screen's whole life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
 }
