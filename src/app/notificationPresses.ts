@@ -17,7 +17,7 @@ const sameCabinet = (row: DeviceRecord, cabinet: CabinetRef) =>
  * cabinet it lacks is no longer the user's and the press opens nothing.
  */
 export function useNotificationPresses(
-  user: UserToken | undefined,
+  user: UserToken | null | undefined,
   rows: DeviceRecord[],
   listAnswers: number,
   open: (record: DeviceRecord) => void,
