@@ -68,8 +68,9 @@ function MenuRowView({
         {title}
       </Text>
       {value ? (
+        // The blank keeps the label's words apart in the row's text, which must hold its name.
         <Text style={styles.value} testID={testID ? `${testID}_value` : undefined}>
-          {value}
+          {` ${value}`}
         </Text>
       ) : null}
       {rightIconName ? <Glyph name={rightIconName} color={colors.danger} style={rightIconStyle} /> : null}

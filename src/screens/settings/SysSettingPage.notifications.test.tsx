@@ -23,7 +23,7 @@ async function open(state: NotificationPermission, signedIn = true) {
   const view = renderScreen(SysSettingPage, { fixture });
   await settle();
   const row = () => byTestId(view.UNSAFE_root, 'syssetting_row_notifications');
-  return { ...view, row, value: () => textOf(byTestId(view.UNSAFE_root, 'syssetting_row_notifications_value')) };
+  return { ...view, row, value: () => textOf(byTestId(view.UNSAFE_root, 'syssetting_row_notifications_value')).trim() };
 }
 
 test.each<[NotificationPermission, string]>([
