@@ -100,9 +100,13 @@ describe('the iOS property lists', () => {
     ]);
   });
 
-  test('the Wi-Fi information entitlement is required', () => {
-    expect(checkIosEntitlements(plistOf('<key>com.apple.developer.networking.wifi-info</key><true/>'))).toEqual([]);
+  test('the Wi-Fi information entitlement is required, the push entitlement refused', () => {
+    const wifi = '<key>com.apple.developer.networking.wifi-info</key><true/>';
+    expect(checkIosEntitlements(plistOf(wifi))).toEqual([]);
     expect(checkIosEntitlements(plistOf(''))).toEqual([expect.stringMatching(/Wi-Fi information entitlement/)]);
+    expect(checkIosEntitlements(plistOf(`${wifi}<key>aps-environment</key><string>development</string>`))).toEqual([
+      expect.stringMatching(/push entitlement/),
+    ]);
   });
 });
 

@@ -17,6 +17,7 @@ export const ANDROID_PERMISSIONS: Readonly<Record<string, string>> = {
   'android.permission.ACCESS_COARSE_LOCATION': "the Wi-Fi network's name",
   'android.permission.ACCESS_FINE_LOCATION': "the Wi-Fi network's name",
   'android.permission.NEARBY_WIFI_DEVICES': "the Wi-Fi network's name, Android 13 and later",
+  'android.permission.POST_NOTIFICATIONS': 'the notification of an unlock request, Android 13 and later',
 };
 
 /** iOS purpose texts: each must be there and name every use, in both languages. */
@@ -163,12 +164,18 @@ export function checkIosPlists(infoText: string, expoText: string, updates: Upda
   return problems;
 }
 
-/** The iOS entitlements: reading the Wi-Fi network's name needs its own. */
+/**
+ * The iOS entitlements: reading the Wi-Fi network's name needs its own; remote push
+ * (`aps-environment`) is not set up, and the local notifications need none.
+ */
 export function checkIosEntitlements(text: string): string[] {
   const entitlements = plist.parse(text) as PlistDict;
-  return entitlements['com.apple.developer.networking.wifi-info'] === true
-    ? []
-    : ['iOS lacks the Wi-Fi information entitlement (com.apple.developer.networking.wifi-info)'];
+  const problems: string[] = [];
+  if (entitlements['com.apple.developer.networking.wifi-info'] !== true) {
+    problems.push('iOS lacks the Wi-Fi information entitlement (com.apple.developer.networking.wifi-info)');
+  }
+  if ('aps-environment' in entitlements) problems.push('iOS has the push entitlement (aps-environment), which no push service uses');
+  return problems;
 }
 
 /** Both native projects start the root component under its registered name. */
