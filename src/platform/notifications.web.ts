@@ -52,12 +52,16 @@ export const notifications: Notifications = {
   async show({ cabinet, title, body }: CabinetNotice) {
     if (!supported() || Notification.permission !== 'granted') return;
     const registration = await workerRegistration();
-    await registration.showNotification(title, {
+    // One per cabinet, and a new request on it alerts again (`renotify`, which TypeScript's
+    // tables lack) instead of replacing the older one in silence.
+    const options: NotificationOptions & { renotify: boolean } = {
       body,
       data: { cabinet },
       tag: `cabinet-${cabinet.deviceId}`,
+      renotify: true,
       icon: '/favicon.ico',
-    });
+    };
+    await registration.showNotification(title, options);
   },
   onPress(handler) {
     listenToWorker();
