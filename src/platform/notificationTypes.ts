@@ -32,6 +32,8 @@ export interface Notifications {
   appInView(): boolean;
   /** Shows one system notification about a cabinet; a newer one about the same cabinet replaces it. */
   show(notice: CabinetNotice): Promise<void>;
+  /** Takes a cabinet's notification away (its request was answered, the cabinet is no longer the user's). */
+  dismiss(deviceId: number): Promise<void>;
   /**
    * Presses on the app's notifications until the returned function is called. A press that came
    * while nothing listened (the one that started the app) goes to the next listener.

@@ -12,6 +12,7 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(),
   setNotificationChannelAsync: jest.fn(async () => null),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
+  dismissNotificationAsync: jest.fn(async () => undefined),
   addNotificationResponseReceivedListener: jest.fn(),
   getLastNotificationResponse: jest.fn(() => null),
   clearLastNotificationResponse: jest.fn(),
@@ -47,11 +48,13 @@ test('asks only while nobody answered', async () => {
   expect(mocked.requestPermissionsAsync).toHaveBeenCalledTimes(1);
 });
 
-test('a notification of a cabinet is shown at once, one per cabinet, with the cabinet as its data', async () => {
+test('a notification of a cabinet is shown at once, one per cabinet, with the cabinet as its data, and taken away by it', async () => {
   await notifications.show({ cabinet, title: 'Hall', body: 'asks' });
   expect(mocked.scheduleNotificationAsync).toHaveBeenCalledWith(
     expect.objectContaining({ identifier: 'cabinet-3', content: { title: 'Hall', body: 'asks', data: { cabinet } } }),
   );
+  await notifications.dismiss(3);
+  expect(mocked.dismissNotificationAsync).toHaveBeenCalledWith('cabinet-3');
 });
 
 test('the press that started the app reaches the first listener; later presses of ours reach it too', () => {

@@ -75,6 +75,9 @@ export const notifications: Notifications = {
       trigger: Platform.OS === 'android' ? { channelId: UNLOCK_CHANNEL } : null,
     });
   },
+  async dismiss(deviceId: number) {
+    await ExpoNotifications.dismissNotificationAsync(`cabinet-${deviceId}`);
+  },
   onPress(handler) {
     listenToPresses();
     return relay.listen(handler);

@@ -63,6 +63,11 @@ export const notifications: Notifications = {
     };
     await registration.showNotification(title, options);
   },
+  async dismiss(deviceId: number) {
+    if (!supported()) return;
+    const registration = await navigator.serviceWorker.getRegistration(WORKER_URL);
+    for (const shown of (await registration?.getNotifications({ tag: `cabinet-${deviceId}` })) ?? []) shown.close();
+  },
   onPress(handler) {
     listenToWorker();
     return relay.listen(handler);

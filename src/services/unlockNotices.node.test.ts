@@ -44,6 +44,17 @@ test.each<[string, LiveChange[], string[]]>([
   expect(await tell(changes)).toEqual(titles);
 });
 
+test.each<[string, LiveChange[], number[]]>([
+  ['a request answered', [device(1, 1), device(1, 0)], [1]],
+  ['a cabinet no longer the user\'s while its request is open', [device(1, 1), removed(1)], [1]],
+  ['no request before', [device(1, 0), device(1, 0), removed(1)], []],
+  ['a cabinet first heard of without a request', [device(2, 0)], []],
+])('the notification goes when it no longer holds: %s', async (_name, changes, dismissed) => {
+  fake.inView = true;
+  await tell(changes);
+  expect(fake.dismissed).toEqual(dismissed);
+});
+
 test('the notification names the cabinet, the user it was shown for and says what happened', async () => {
   await tell([device(4, 0), device(4, 1)]);
   expect(fake.shown).toEqual([

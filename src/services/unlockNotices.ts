@@ -1,7 +1,8 @@
 // Unlock requests told by the live stream become system notifications while the app is out of
 // the user's sight: one for each new request (a cabinet that had none open now has one), with
 // the cabinet's name; never for a request already known (the stream tells every cabinet again
-// when it reconnects), nor while the app is in view (the list shows it).
+// when it reconnects), nor while the app is in view (the list shows it). A request answered, or
+// a cabinet no longer the user's, takes its notification away: it no longer says what holds.
 import { t } from '../core/i18n';
 import type { LiveChange } from '../core/liveList';
 import { isRecord } from '../core/records';
@@ -15,6 +16,7 @@ const noNotifications: Notifications = {
   ask: async () => 'unavailable',
   appInView: () => true,
   show: async () => undefined,
+  dismiss: async () => undefined,
   onPress: () => () => undefined,
   pushToken: async () => undefined,
 };
@@ -42,16 +44,18 @@ const hasOpenRequest = (record: Record<string, unknown>) => Number(record.Reques
 export async function noticeLiveChange(change: LiveChange): Promise<void> {
   const data = change.data;
   if (!isRecord(data) || typeof data.Id !== 'number') return;
+  const service = current;
+  const before = openRequests.get(data.Id);
   if (change.event === 'removed') {
     openRequests.delete(data.Id);
+    if (before) await service.dismiss(data.Id);
     return;
   }
   if (change.event !== 'device') return;
-  const before = openRequests.get(data.Id);
   const now = hasOpenRequest(data);
   openRequests.set(data.Id, now);
+  if (before && !now) await service.dismiss(data.Id);
   if (before !== false || !now) return;
-  const service = current;
   if (service.appInView() || (await service.permission()) !== 'granted') return;
   const user = await getToken();
   if (!user || typeof user.Id !== 'number') return;

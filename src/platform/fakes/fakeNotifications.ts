@@ -36,6 +36,12 @@ export class FakeNotifications implements Notifications {
     this.shown.push(notice);
   }
 
+  readonly dismissed: number[] = [];
+
+  async dismiss(deviceId: number) {
+    this.dismissed.push(deviceId);
+  }
+
   onPress(handler: (cabinet: CabinetRef) => void) {
     return this.relay.listen(handler);
   }
