@@ -81,7 +81,13 @@ export function checkAndroidManifest(manifest: string, updates: UpdateSettings):
   for (const permission of asked) {
     if (!(permission in ANDROID_PERMISSIONS)) problems.push(`Android asks for ${permission}, which the app does not use`);
   }
-  for (const needed of ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.NEARBY_WIFI_DEVICES']) {
+  const neededPermissions = [
+    'android.permission.CAMERA',
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.NEARBY_WIFI_DEVICES',
+    'android.permission.POST_NOTIFICATIONS',
+  ];
+  for (const needed of neededPermissions) {
     if (!asked.includes(needed)) problems.push(`Android does not ask for ${needed} (${ANDROID_PERMISSIONS[needed]})`);
   }
   const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
@@ -92,12 +98,17 @@ export function checkAndroidManifest(manifest: string, updates: UpdateSettings):
   if (attribute(application, 'android:networkSecurityConfig')) {
     problems.push('the Android release build has a network security config: check its cleartext rules by hand');
   }
+  const metaElement = (name: string) =>
+    [...manifest.matchAll(/<meta-data\b[^>]*>/g)].find((match) => attribute(match[0], 'android:name') === name)?.[0];
   const meta = (name: string) => {
-    const element = [...manifest.matchAll(/<meta-data\b[^>]*>/g)].find(
-      (match) => attribute(match[0], 'android:name') === name,
-    );
-    return element ? attribute(element[0], 'android:value') : undefined;
+    const element = metaElement(name);
+    return element ? attribute(element, 'android:value') : undefined;
   };
+  // Without its own icon Android draws the app's icon, a white square in the status bar.
+  const icon = metaElement('expo.modules.notifications.default_notification_icon');
+  if (!icon || !attribute(icon, 'android:resource')) {
+    problems.push("Android's notifications have no icon of their own (expo-notifications' `icon`)");
+  }
   problems.push(...checkUpdateSettings('Android', {
     certificate: meta('expo.modules.updates.CODE_SIGNING_CERTIFICATE'),
     checkOnLaunch: meta('expo.modules.updates.EXPO_UPDATES_CHECK_ON_LAUNCH'),
