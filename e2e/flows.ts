@@ -1,5 +1,5 @@
 // Steps that several journeys share, written as a person would take them.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -115,6 +115,39 @@ export async function addCabinet(user: JourneyUser, devicePassword: string, titl
   } finally {
     rmSync(qr, { recursive: true, force: true });
   }
+}
+
+/** `npm run cabinet -- run SERIAL` on the journey server's broker; its lines as they come. */
+export function runCabinet(serial: string) {
+  const lines: { at: number; text: string }[] = [];
+  const child: ChildProcess = spawn('npm', ['--prefix', 'server', 'run', '-s', 'cabinet', '--', 'run', serial, '--door-open-seconds', '4'], {
+    env: { ...process.env, DATABASE: process.env.E2E_DATABASE, MQTT_URL: process.env.E2E_MQTT_URL },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let buffer = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    buffer += chunk.toString();
+    let cut;
+    while ((cut = buffer.indexOf('\n')) >= 0) {
+      lines.push({ at: Date.now(), text: buffer.slice(0, cut) });
+      buffer = buffer.slice(cut + 1);
+    }
+  });
+  const said = async (text: string, ms = 10_000) => {
+    for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 25))) {
+      const line = lines.find((l) => l.text.endsWith(text));
+      if (line) return line.at;
+    }
+    throw new Error(`the cabinet did not say "${text}":\n${lines.map((l) => l.text).join('\n')}`);
+  };
+  const exited = new Promise((r) => child.once('exit', r));
+  /** Ends the cabinet as its keyboard does: a signal to npm does not reach the cabinet behind it. */
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    if (child.stdin!.writable) child.stdin!.end('q');
+    await exited;
+  };
+  return { child, lines, said, press: (key: string) => child.stdin!.write(key), exited, stop };
 }
 
 /** An unlock request at the cabinet, as a person at its keypad raises one. */

@@ -2,7 +2,6 @@
 // request on the card within a second, the details following, the unlock granted in the app
 // opening the cabinet's door, the usage log telling of it, and the cabinet offline once stopped.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -10,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { zh } from '../src/core/texts';
 
 import { launchBrowser } from './browser';
-import { addCabinet, openAppOnTabs, registerUser, shot, signIn, textsFor } from './flows';
+import { addCabinet, openAppOnTabs, registerUser, runCabinet, shot, signIn, textsFor } from './flows';
 
 let browser: Browser;
 before(async () => {
@@ -21,33 +20,6 @@ after(async () => {
 });
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-
-/** `npm run cabinet -- run SERIAL` on the journey server's broker; its lines as they come. */
-function runCabinet(serial: string) {
-  const lines: { at: number; text: string }[] = [];
-  const child: ChildProcess = spawn('npm', ['--prefix', 'server', 'run', '-s', 'cabinet', '--', 'run', serial, '--door-open-seconds', '4'], {
-    env: { ...process.env, DATABASE: process.env.E2E_DATABASE, MQTT_URL: process.env.E2E_MQTT_URL },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  let buffer = '';
-  child.stdout!.on('data', (chunk: Buffer) => {
-    buffer += chunk.toString();
-    let cut;
-    while ((cut = buffer.indexOf('\n')) >= 0) {
-      lines.push({ at: Date.now(), text: buffer.slice(0, cut) });
-      buffer = buffer.slice(cut + 1);
-    }
-  });
-  const said = async (text: string, ms = 10_000) => {
-    for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 25))) {
-      const line = lines.find((l) => l.text.endsWith(text));
-      if (line) return line.at;
-    }
-    throw new Error(`the cabinet did not say "${text}":\n${lines.map((l) => l.text).join('\n')}`);
-  };
-  const exited = new Promise((r) => child.once('exit', r));
-  return { child, lines, said, press: (key: string) => child.stdin!.write(key), exited };
-}
 
 test('a cabinet process raises a request, the app shows it at once and opens the door', { skip: process.env.E2E_MQTT_URL ? false : 'the journey server printed no broker address' }, async () => {
   const locale = 'zh-CN';
@@ -95,6 +67,6 @@ test('a cabinet process raises a request, the app shows it at once and opens the
     await shot(page, 'live-usage-log');
     await context.close();
   } finally {
-    cabinet.child.kill('SIGINT');
+    await cabinet.stop();
   }
 });

@@ -63,6 +63,8 @@ export interface ReferenceServerOptions {
   env?: Record<string, string>;
   /** The port to listen on; a free one by default. */
   port?: number;
+  /** The cabinets' broker's port; a free one by default. */
+  mqttPort?: number;
   /** Where the server's standard output goes; dropped by default (its errors are shown). */
   onOutput?: (chunk: Buffer) => void;
 }
@@ -86,7 +88,7 @@ async function waitForHealth(url: string, exited: () => number | null, seconds =
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}/`;
-  const mqttPort = await freePort();
+  const mqttPort = options.mqttPort ?? (await freePort());
   const dataDir = mkdtempSync(join(tmpdir(), 'cabinets-journey-server-'));
   const database = join(dataDir, 'cabinets.sqlite');
   const child = spawn('sh', [START_SCRIPT, '--dev'], {

@@ -35,6 +35,7 @@ const MEASURED_SECONDS: Record<string, number> = {
   'settings.test.ts': 74,
   'logs.test.ts': 63,
   'shell.test.ts': 46,
+  'notify.test.ts': 12,
   'keyboard.test.ts': 11,
   'laterCode.test.ts': 8,
   'tabs.test.ts': 8,
@@ -86,6 +87,7 @@ async function main(): Promise<number> {
   const webUrl = `http://127.0.0.1:${webPort}/`;
   const server = await startReferenceServer({
     port: portSetting('E2E_API_PORT'),
+    mqttPort: portSetting('E2E_MQTT_PORT'),
     env: { CORS_ORIGINS: `http://127.0.0.1:${webPort},http://localhost:${webPort}` },
     onOutput: (chunk) => process.env.E2E_VERBOSE && process.stdout.write(chunk),
   });

@@ -1,6 +1,8 @@
-// The update worker: while an installed package is chosen, the page's files come from that
+// The app's worker. Updates: while an installed package is chosen, the page's files come from that
 // package (kept whole and verified by the app in Cache Storage), never from the network.
 // A package that fails to start twice in a row is dropped, and the built-in files run again.
+// Notifications: a press on one the app showed brings the app forward (or opens it) and tells the
+// page which cabinet it was about.
 /* global self, caches, fetch, Response */
 const STATE_CACHE = 'corvane-update-state';
 const STATE_URL = '/__update/state';
@@ -52,4 +54,28 @@ self.addEventListener('fetch', (event) => {
   if (event.request.method !== 'GET' || url.origin !== self.location.origin) return;
   if (url.pathname === '/update-sw.js') return;
   event.respondWith(serve(event.request, url));
+});
+
+const PRESS_MESSAGE = 'corvane-notification-press';
+
+async function openCabinet(cabinet) {
+  const message = { type: PRESS_MESSAGE, cabinet };
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const shown = windows.find((client) => client.focused) || windows.find((client) => client.visibilityState === 'visible') || windows[0];
+  if (shown) {
+    // Focusing needs the user's press; without one the page still hears of it.
+    await shown.focus().catch(() => undefined);
+    shown.postMessage(message);
+    return;
+  }
+  // A new page queues the message until its scripts have run, and listens from its start.
+  const opened = await self.clients.openWindow('/');
+  if (opened) opened.postMessage(message);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data;
+  const cabinet = data && typeof data === 'object' ? data.cabinet : undefined;
+  event.waitUntil(openCabinet(cabinet));
 });

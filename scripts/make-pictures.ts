@@ -312,6 +312,19 @@ function logoShapes(): [Sdf, Rgba][] {
   ];
 }
 
+/**
+ * Android's notification icon: the logo as one white shape on transparency (Android draws only
+ * its alpha), the doors cut out of the cabinet so that it still reads as one.
+ */
+function notificationIcon(size: number): Canvas {
+  const [[wifi], [cabinet], [doors], [fittings]] = logoShapes();
+  const c = new Canvas(size, size);
+  const scale = (size / 512) * 0.9;
+  const offset = (size - 512 * scale) / 2;
+  c.fill(placed(union(wifi, subtract(cabinet, doors), fittings), scale, offset, offset), WHITE);
+  return c;
+}
+
 function logo(size: number, options: { background?: Rgba; scale?: number } = {}): Canvas {
   const c = new Canvas(size, size);
   if (options.background) c.fill(null, options.background);
@@ -330,6 +343,7 @@ save('src/imgs/ic_avatar.png', avatar(), 4);
 save('src/imgs/logo.png', logo(512), 4);
 save('src/imgs/favicon.png', logo(48, { scale: 1.1 }), 4);
 save('assets/icon.png', logo(1024, { background: WHITE, scale: 0.78 }), 3);
+save('assets/notification-icon.png', notificationIcon(96), 4);
 save('src/imgs/onboarding/device_add_guide.png', deviceAddGuide(), 4);
 save('src/imgs/onboarding/device_add_manual.png', manualInputPicture(), 4);
 save('src/imgs/onboarding/device_add_torch.png', torchPicture(), 4);

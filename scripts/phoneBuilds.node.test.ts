@@ -16,21 +16,25 @@ const updates = { certificate, url: 'https://cabinets.example/updates/manifest' 
 const xmlCertificate = certificate.replace(/\n/g, '&#xD;&#xA;');
 
 const permission = (name: string, extra = '') => `<uses-permission android:name="android.permission.${name}"${extra}/>`;
-const usedPermissions = ['CAMERA', 'INTERNET', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'NEARBY_WIFI_DEVICES'].map((name) => permission(name));
+const usedPermissions = ['CAMERA', 'INTERNET', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'NEARBY_WIFI_DEVICES', 'POST_NOTIFICATIONS'].map(
+  (name) => permission(name),
+);
+const notificationIcon = '\n    <meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"/>';
 
 function manifest({
   permissions = usedPermissions,
   application = '',
   checkOnLaunch = 'NEVER',
   cert = xmlCertificate,
-}: { permissions?: string[]; application?: string; checkOnLaunch?: string; cert?: string } = {}): string {
+  icon = notificationIcon,
+}: { permissions?: string[]; application?: string; checkOnLaunch?: string; cert?: string; icon?: string } = {}): string {
   return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${permissions.join('\n  ')}
   <application android:name=".MainApplication"${application}>
     <meta-data android:name="expo.modules.updates.CODE_SIGNING_CERTIFICATE" android:value="${cert}"/>
     <meta-data android:name="expo.modules.updates.CODE_SIGNING_METADATA" android:value="{&quot;keyid&quot;:&quot;main&quot;,&quot;alg&quot;:&quot;rsa-v1_5-sha256&quot;}"/>
     <meta-data android:name="expo.modules.updates.EXPO_UPDATES_CHECK_ON_LAUNCH" android:value="${checkOnLaunch}"/>
-    <meta-data android:name="expo.modules.updates.EXPO_UPDATE_URL" android:value="${updates.url}"/>
+    <meta-data android:name="expo.modules.updates.EXPO_UPDATE_URL" android:value="${updates.url}"/>${icon}
   </application>
 </manifest>`;
 }
@@ -44,6 +48,8 @@ describe('the Android release manifest', () => {
   test.each([
     ['a permission the app does not use', { permissions: [...usedPermissions, permission('SYSTEM_ALERT_WINDOW')] }, /SYSTEM_ALERT_WINDOW, which the app does not use/],
     ['no location for the Wi-Fi name', { permissions: usedPermissions.filter((p) => !p.includes('FINE')) }, /does not ask for android.permission.ACCESS_FINE_LOCATION/],
+    ['no notification permission', { permissions: usedPermissions.filter((p) => !p.includes('POST_NOTIFICATIONS')) }, /does not ask for android.permission.POST_NOTIFICATIONS/],
+    ['no notification icon', { icon: '' }, /notifications have no icon/],
     ['plain http to every host', { application: ' android:usesCleartextTraffic="true"' }, /allows plain http/],
     ['an update check at launch', { checkOnLaunch: 'ALWAYS' }, /checks for updates on launch \(ALWAYS\)/],
     ['another certificate', { cert: xmlCertificate.replace('MIIC', 'MIID') }, /update certificate/],
@@ -100,9 +106,13 @@ describe('the iOS property lists', () => {
     ]);
   });
 
-  test('the Wi-Fi information entitlement is required', () => {
-    expect(checkIosEntitlements(plistOf('<key>com.apple.developer.networking.wifi-info</key><true/>'))).toEqual([]);
+  test('the Wi-Fi information entitlement is required, the push entitlement refused', () => {
+    const wifi = '<key>com.apple.developer.networking.wifi-info</key><true/>';
+    expect(checkIosEntitlements(plistOf(wifi))).toEqual([]);
     expect(checkIosEntitlements(plistOf(''))).toEqual([expect.stringMatching(/Wi-Fi information entitlement/)]);
+    expect(checkIosEntitlements(plistOf(`${wifi}<key>aps-environment</key><string>development</string>`))).toEqual([
+      expect.stringMatching(/push entitlement/),
+    ]);
   });
 });
 

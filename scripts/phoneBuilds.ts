@@ -17,6 +17,7 @@ export const ANDROID_PERMISSIONS: Readonly<Record<string, string>> = {
   'android.permission.ACCESS_COARSE_LOCATION': "the Wi-Fi network's name",
   'android.permission.ACCESS_FINE_LOCATION': "the Wi-Fi network's name",
   'android.permission.NEARBY_WIFI_DEVICES': "the Wi-Fi network's name, Android 13 and later",
+  'android.permission.POST_NOTIFICATIONS': 'the notification of an unlock request, Android 13 and later',
 };
 
 /** iOS purpose texts: each must be there and name every use, in both languages. */
@@ -80,7 +81,13 @@ export function checkAndroidManifest(manifest: string, updates: UpdateSettings):
   for (const permission of asked) {
     if (!(permission in ANDROID_PERMISSIONS)) problems.push(`Android asks for ${permission}, which the app does not use`);
   }
-  for (const needed of ['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.NEARBY_WIFI_DEVICES']) {
+  const neededPermissions = [
+    'android.permission.CAMERA',
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.NEARBY_WIFI_DEVICES',
+    'android.permission.POST_NOTIFICATIONS',
+  ];
+  for (const needed of neededPermissions) {
     if (!asked.includes(needed)) problems.push(`Android does not ask for ${needed} (${ANDROID_PERMISSIONS[needed]})`);
   }
   const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
@@ -91,12 +98,17 @@ export function checkAndroidManifest(manifest: string, updates: UpdateSettings):
   if (attribute(application, 'android:networkSecurityConfig')) {
     problems.push('the Android release build has a network security config: check its cleartext rules by hand');
   }
+  const metaElement = (name: string) =>
+    [...manifest.matchAll(/<meta-data\b[^>]*>/g)].find((match) => attribute(match[0], 'android:name') === name)?.[0];
   const meta = (name: string) => {
-    const element = [...manifest.matchAll(/<meta-data\b[^>]*>/g)].find(
-      (match) => attribute(match[0], 'android:name') === name,
-    );
-    return element ? attribute(element[0], 'android:value') : undefined;
+    const element = metaElement(name);
+    return element ? attribute(element, 'android:value') : undefined;
   };
+  // Without its own icon Android draws the app's icon, a white square in the status bar.
+  const icon = metaElement('expo.modules.notifications.default_notification_icon');
+  if (!icon || !attribute(icon, 'android:resource')) {
+    problems.push("Android's notifications have no icon of their own (expo-notifications' `icon`)");
+  }
   problems.push(...checkUpdateSettings('Android', {
     certificate: meta('expo.modules.updates.CODE_SIGNING_CERTIFICATE'),
     checkOnLaunch: meta('expo.modules.updates.EXPO_UPDATES_CHECK_ON_LAUNCH'),
@@ -163,12 +175,18 @@ export function checkIosPlists(infoText: string, expoText: string, updates: Upda
   return problems;
 }
 
-/** The iOS entitlements: reading the Wi-Fi network's name needs its own. */
+/**
+ * The iOS entitlements: reading the Wi-Fi network's name needs its own; remote push
+ * (`aps-environment`) is not set up, and the local notifications need none.
+ */
 export function checkIosEntitlements(text: string): string[] {
   const entitlements = plist.parse(text) as PlistDict;
-  return entitlements['com.apple.developer.networking.wifi-info'] === true
-    ? []
-    : ['iOS lacks the Wi-Fi information entitlement (com.apple.developer.networking.wifi-info)'];
+  const problems: string[] = [];
+  if (entitlements['com.apple.developer.networking.wifi-info'] !== true) {
+    problems.push('iOS lacks the Wi-Fi information entitlement (com.apple.developer.networking.wifi-info)');
+  }
+  if ('aps-environment' in entitlements) problems.push('iOS has the push entitlement (aps-environment), which no push service uses');
+  return problems;
 }
 
 /** Both native projects start the root component under its registered name. */

@@ -24,6 +24,8 @@ export interface MenuRowProps {
   rightIconStyle?: StyleProp<TextStyle>;
   /** Ends the row with a chevron. */
   rightIcon?: boolean;
+  /** A short muted text before the row's end: what the setting is now. */
+  value?: string;
   onPress?: () => void;
   /** While the request the row sent runs: a spinner at the right end, and no press. */
   busy?: boolean;
@@ -42,6 +44,7 @@ function MenuRowView({
   rightIconName,
   rightIconStyle,
   rightIcon,
+  value,
   onPress,
   busy = false,
   testID,
@@ -52,7 +55,7 @@ function MenuRowView({
       onPress={firstClickOnly(onPress)}
       disabled={busy}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={value ? `${title} ${value}` : title}
       accessibilityState={{ disabled: busy, busy }}
       aria-busy={busy}
       testID={testID}
@@ -64,6 +67,12 @@ function MenuRowView({
       <Text style={styles.title} numberOfLines={1}>
         {title}
       </Text>
+      {value ? (
+        // The blank keeps the label's words apart in the row's text, which must hold its name.
+        <Text style={styles.value} testID={testID ? `${testID}_value` : undefined}>
+          {` ${value}`}
+        </Text>
+      ) : null}
       {rightIconName ? <Glyph name={rightIconName} color={colors.danger} style={rightIconStyle} /> : null}
       {busy ? <ActivityIndicator
           size="small"
@@ -83,4 +92,5 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: colors.background },
   iconArea: { width: 45, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontSize: fontSize.normal + 1, color: colors.textDark },
+  value: { fontSize: fontSize.normal, color: colors.textMuted, marginHorizontal: 4 },
 });

@@ -42,6 +42,7 @@ export const mdiGlyphs = [
   'plus',
   // rows, logs and settings
   'alarm-light',
+  'bell-outline',
   'calendar-range',
   'chevron-right',
   'cog',

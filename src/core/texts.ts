@@ -234,6 +234,20 @@ export const zh: TextTable = {
   delete_account_success: "账号已注销",
   delete_account_wrong_password: "密码不正确",
   delete_account_failed: "注销失败，请稍后重试",
+  // Notifications of unlock requests while the app is out of sight
+  notify_unlock_request: "有人请求开锁，点按查看",
+  sys_setting_notifications: "开锁请求通知",
+  notify_state_on: "已开启",
+  notify_state_off: "未开启",
+  notify_state_denied: "已拒绝",
+  notify_state_unavailable: "不支持",
+  notify_asking: "正在请求通知权限",
+  notify_granted: "已开启开锁请求通知",
+  notify_refused: "您未允许通知，不会收到开锁请求通知",
+  notify_already_on: "开锁请求通知已开启，可在系统设置中关闭",
+  notify_denied_hint: "通知已被拒绝，请在系统或浏览器设置中允许本应用发送通知",
+  notify_unavailable_hint: "此设备或页面不支持通知",
+  notify_ask_failed: "无法请求通知权限",
 };
 
 export const en: TextTable = {
@@ -463,4 +477,18 @@ export const en: TextTable = {
   delete_account_success: "Your account has been deleted",
   delete_account_wrong_password: "The password is wrong",
   delete_account_failed: "The account could not be deleted, please try again later",
+  // Notifications of unlock requests while the app is out of sight
+  notify_unlock_request: "Someone asks to unlock it. Tap to see.",
+  sys_setting_notifications: "Unlock request notifications",
+  notify_state_on: "On",
+  notify_state_off: "Off",
+  notify_state_denied: "Refused",
+  notify_state_unavailable: "Not available",
+  notify_asking: "Asking for notifications",
+  notify_granted: "Unlock request notifications are on",
+  notify_refused: "Notifications were not allowed: no unlock request will be notified",
+  notify_already_on: "Unlock request notifications are on; turn them off in the system settings",
+  notify_denied_hint: "Notifications were refused: allow them for this app in the system or browser settings",
+  notify_unavailable_hint: "Notifications are not available on this device or page",
+  notify_ask_failed: "Could not ask for notifications",
 };

@@ -1,9 +1,11 @@
 // The app's shared live stream: followers get each change, the stored list follows it.
 import { storageKey } from '../core/config';
 import { getStorage } from '../core/platform';
+import { FakeNotifications } from '../platform/fakes/fakeNotifications';
 import type { StreamFetch } from '../platform/types';
 
 import { followLiveDevices, installStreamFetch, stopLiveDevices } from './liveDevices';
+import { installNotifications } from './unlockNotices';
 
 function fakeStream() {
   const encoder = new TextEncoder();
@@ -54,4 +56,34 @@ test('each change reaches every follower and the stored list; the stream runs on
   const again = followLiveDevices({ onChange: () => {} });
   await waitFor(() => server.opened.length === 2);
   again();
+});
+
+test('a new request on the stream becomes a notification; once nobody follows, what was known is forgotten', async () => {
+  const server = fakeStream();
+  installStreamFetch(server.fetch);
+  const notices = new FakeNotifications();
+  notices.state = 'granted';
+  installNotifications(notices);
+  await getStorage().mergeItem(storageKey.USER_TOKEN, { Id: 7, Token: 'tok-abcdefghijklmnop' });
+  const seen: unknown[] = [];
+  let stop = followLiveDevices({ onChange: (c) => seen.push(c.data) });
+  await waitFor(() => server.opened.length === 1);
+  server.push('event: device\ndata: {"Id":1,"RequestStatus":0}\n\nevent: ready\ndata: {}\n\n');
+  server.push('event: device\ndata: {"Id":1,"Title":"Hall","RequestStatus":1}\n\n');
+  await waitFor(() => notices.shown.length === 1);
+  expect(notices.shown[0]!.title).toBe('Hall');
+  stop();
+  // Another user's stream (a sign-out and a sign-in) knows nothing of the cabinets before.
+  stop = followLiveDevices({ onChange: (c) => seen.push(c.data) });
+  await waitFor(() => server.opened.length === 2);
+  server.push('event: device\ndata: {"Id":1,"RequestStatus":0}\n\n');
+  await waitFor(() => seen.length === 3);
+  stop();
+  stop = followLiveDevices({ onChange: (c) => seen.push(c.data) });
+  await waitFor(() => server.opened.length === 3);
+  server.push('event: device\ndata: {"Id":1,"RequestStatus":1}\n\n');
+  await waitFor(() => seen.length === 4);
+  await new Promise((r) => setTimeout(r, 20));
+  expect(notices.shown).toHaveLength(1);
+  stop();
 });

@@ -1,7 +1,7 @@
 // The one live stream of the app, shared by whatever follows the cabinets (the list, an open
 // details screen): started while anything follows, stopped when nothing does or the app goes to
 // the background. Each change also goes into the stored list, so that the list shown at the next
-// start is the latest one.
+// start is the latest one, and a new unlock request may become a notification (`unlockNotices.ts`).
 import { storageKey } from '../core/config';
 import { applyLiveChange, type LiveChange } from '../core/liveList';
 import { getStorage } from '../core/platform';
@@ -9,6 +9,7 @@ import { deviceRows } from '../core/records';
 
 import { createLiveStream, type LiveStream, type StreamFetch } from './liveStream';
 import { authorizationHeader, getToken } from './session';
+import { forgetUnlockRequests, noticeLiveChange } from './unlockNotices';
 
 export interface LiveFollower {
   onChange(change: LiveChange): void;
@@ -42,6 +43,7 @@ function liveStream() {
     },
     onEvent(change) {
       void storeChange(change).catch(() => undefined);
+      void noticeLiveChange(change).catch(() => undefined);
       for (const follower of followers) follower.onChange(change);
     },
     onBack() {
@@ -57,7 +59,9 @@ export function followLiveDevices(follower: LiveFollower): () => void {
   if (!paused) liveStream().start();
   return () => {
     followers.delete(follower);
-    if (followers.size === 0) stream?.stop();
+    if (followers.size > 0) return;
+    stream?.stop();
+    forgetUnlockRequests();
   };
 }
 
@@ -80,4 +84,5 @@ export function resumeLiveDevices() {
 export function stopLiveDevices() {
   stream?.stop();
   stream = undefined;
+  forgetUnlockRequests();
 }

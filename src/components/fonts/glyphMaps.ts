@@ -32,6 +32,7 @@ export const mdiGlyphMap: Readonly<Record<string, number>> = {
   "apps": 983099,
   "battery-10": 983162,
   "battery-charging": 983172,
+  "bell-outline": 983196,
   "bullhorn": 983270,
   "calendar-range": 984697,
   "cart-outline": 983313,

@@ -16,6 +16,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/routeTypes';
 import { useLiveList } from '@/app/liveDevices';
+import { useNotificationPresses } from '@/app/notificationPresses';
 import { ViewPage } from '@/app/ViewPage';
 import { Mdi } from '@/components/icons';
 import { colors, fontSize, spacing } from '@/components/theme';
@@ -62,9 +63,13 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
   // Each change the live stream tells is applied as it arrives; the list is fetched once when it is back.
   useLiveList(devices, setDevices, requestData, !!user);
   const [refreshing, setRefreshing] = useState(false);
+  // How many server lists were shown: a notification's cabinet missing from one is not opened.
+  const [listAnswers, setListAnswers] = useState(0);
   const later = useScreenTimers();
   // The navigation handle is the screen's for its whole life: one router serves every card.
   const [listRouter] = useState(router);
+  // A press on a notification about one of the user's cabinets opens its details.
+  useNotificationPresses(user, devices, listAnswers, (item) => listRouter.push(ViewPage.Details(), { item }));
   const lastRequest = useRef(0);
   // The latest request whose server list is shown; a stored list read for it or before it is older.
   const serverListShown = useRef(0);
@@ -126,6 +131,7 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
     if (!list) return;
     serverListShown.current = Math.max(serverListShown.current, request);
     setDevices(list);
+    setListAnswers((answers) => answers + 1);
     configAction.removeConfig({ key: storageKey.OFFLINE_MY_DEVICES });
     configAction.updateConfig({ key: storageKey.OFFLINE_MY_DEVICES, value: list });
   }

@@ -6,8 +6,10 @@ import { act } from '@testing-library/react-native';
 import { bindActions } from '@/app/boundActions';
 import { storageKey } from '@/core/config';
 import type { DeviceRecord } from '@/core/records';
+import { FakeNotifications } from '@/platform/fakes/fakeNotifications';
 import type { StreamFetch } from '@/platform/types';
 import { installStreamFetch, stopLiveDevices } from '@/services/liveDevices';
+import { installNotifications } from '@/services/unlockNotices';
 import { byTestId, queryByTestId } from '@/testing/hostTree';
 import { renderScreen } from '@/testing/renderScreen';
 
@@ -79,4 +81,79 @@ test('an open details screen follows its own cabinet only', async () => {
   await stream.send('device', { ...hall, RequestStatus: 1, DoorStatus: 1, Online: false });
   expect([has('details_button_unlock'), has('details_text_offline')]).toEqual([true, true]);
   view.unmount();
+});
+
+describe('notifications of unlock requests', () => {
+  let notices: FakeNotifications;
+  beforeEach(() => {
+    notices = new FakeNotifications();
+    notices.state = 'granted';
+    installNotifications(notices);
+  });
+
+  async function signedInList(rows: DeviceRecord[] = [hall], stored?: DeviceRecord[]) {
+    const stream = fakeStream();
+    installStreamFetch(stream.fetch);
+    const fixture = signedInFixture();
+    await bindActions(fixture.store).configAction.updateConfig({ key: storageKey.USER_TOKEN, value: deviceOwner });
+    if (stored) fixture.plain.data.set(storageKey.OFFLINE_MY_DEVICES, JSON.stringify(stored));
+    fixture.server.on('Device/List', { json: { Result: rows } });
+    const view = renderScreen(MainPage, { fixture });
+    await act(settle);
+    return { stream, view, fixture, pushes: () => fixture.router.calls.filter((call) => call.op === 'push') };
+  }
+
+  test('a new request while out of sight shows one notification; its press opens the details', async () => {
+    const { stream, view, pushes } = await signedInList();
+    await stream.send('device', hall);
+    await stream.send('ready', {});
+    const raised = { ...hall, RequestStatus: 1 };
+    await stream.send('device', raised);
+    await stream.send('device', { ...raised, DoorStatus: 1 });
+    expect(notices.shown.map((notice) => [notice.title, notice.cabinet])).toEqual([
+      ['客厅储物柜', { userId: deviceOwner.Id, deviceId: hall.Id, serial: 'CV-1' }],
+    ]);
+    await act(async () => notices.press(notices.shown[0]!.cabinet));
+    expect(pushes()).toEqual([{ op: 'push', route: 'Details', params: { item: { ...raised, DoorStatus: 1 } } }]);
+    view.unmount();
+  });
+
+  test('a request while the app is in view shows no notification', async () => {
+    notices.inView = true;
+    const { stream, view } = await signedInList();
+    await stream.send('device', hall);
+    await stream.send('device', { ...hall, RequestStatus: 1 });
+    expect(notices.shown).toEqual([]);
+    view.unmount();
+  });
+
+  test.each([
+    ['the stored list', [hall]],
+    ["the server's list", []],
+  ])('the press that started the app waits for the list and opens the cabinet of %s', async (_name, stored) => {
+    notices.press({ userId: deviceOwner.Id, deviceId: hall.Id, serial: 'CV-1' });
+    const { view, pushes } = await signedInList([hall], stored);
+    expect(pushes()).toEqual([{ op: 'push', route: 'Details', params: { item: hall } }]);
+    view.unmount();
+  });
+
+  test.each([
+    ['another user', { userId: deviceOwner.Id + 1, deviceId: hall.Id, serial: 'CV-1' }],
+    ['a cabinet the server no longer lists', { userId: deviceOwner.Id, deviceId: 77, serial: 'CV-77' }],
+    ['the same Id under another serial number', { userId: deviceOwner.Id, deviceId: hall.Id, serial: 'CV-9' }],
+  ])('a press about %s opens nothing, now or later', async (_name, cabinetRef) => {
+    const { view, pushes, stream } = await signedInList();
+    await act(async () => notices.press(cabinetRef));
+    await stream.send('device', cabinet('CV-77', 'late'));
+    expect(pushes()).toEqual([]);
+    view.unmount();
+  });
+
+  test('signed out, a press opens nothing', async () => {
+    const view = renderScreen(MainPage);
+    await act(settle);
+    await act(async () => notices.press({ userId: deviceOwner.Id, deviceId: hall.Id, serial: 'CV-1' }));
+    expect(view.router.calls.filter((call) => call.op === 'push')).toEqual([]);
+    view.unmount();
+  });
 });

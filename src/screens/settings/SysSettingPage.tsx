@@ -1,4 +1,5 @@
-// The system settings: phone number and password (signed in), language, wallpaper, version check,
+// The system settings: phone number and password (signed in), the notifications of unlock
+// requests (signed in), language, wallpaper, version check,
 // the user agreement and privacy policy with the withdrawal of consent, sign-out and account
 // deletion (signed in).
 import { Fragment, useEffect, useRef, useState } from 'react';
@@ -13,11 +14,14 @@ import type { MdiName } from '@/components/icons';
 import { ListPicker, type ListPickerItem } from '@/components/ListPicker';
 import { MenuRow, type MenuRowProps } from '@/components/MenuRow';
 import { colors } from '@/components/theme';
+import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
-import { localeLanguage, t } from '@/core/i18n';
+import { localeLanguage, t, type TextKey } from '@/core/i18n';
+import type { NotificationPermission } from '@/platform/notificationTypes';
 import { toast } from '@/platform/toast';
 import { updates } from '@/platform/updates';
+import { notifications } from '@/services/unlockNotices';
 import { updateFound } from '@/services/updates/updateFound';
 
 export const OPEN_DELAY_MS = 500;
@@ -33,6 +37,22 @@ function languageItems(): ListPickerItem<number>[] {
 }
 
 type SettingRowProps = MenuRowProps & { name: string };
+
+/** The notifications row's value for each permission. */
+const notifyStateText: Record<NotificationPermission, TextKey> = {
+  granted: 'notify_state_on',
+  undecided: 'notify_state_off',
+  denied: 'notify_state_denied',
+  unavailable: 'notify_state_unavailable',
+};
+
+/** What a press on the row says where nothing is asked (the answer was given before). */
+const notifyPressText: Record<NotificationPermission, TextKey> = {
+  granted: 'notify_already_on',
+  undecided: 'notify_refused',
+  denied: 'notify_denied_hint',
+  unavailable: 'notify_unavailable_hint',
+};
 
 /** One group of settings rows: `MenuRow`s with a chevron, divided, found in tests as `syssetting_row_<name>`. */
 function RowGroup({ rows }: { rows: SettingRowProps[] }) {
@@ -60,6 +80,10 @@ export const SysSettingPage: ScreenComponent = ({ router, config, configAction, 
   const versionTimer = useScreenTimers();
   // Set once a language change or a sign-out has started: nothing else starts after it.
   const leaving = useRef(false);
+  // Unknown until read; asked only when the user presses the row.
+  const [notifyPermission, setNotifyPermission] = useState<NotificationPermission | null>(null);
+  const notifyTimers = useScreenTimers();
+  const asking = useRequestRunning(notifyTimers);
 
   function resetLanguage() {
     configAction.getConfig({ key: storageKey.LANGUAGE_TYPE });
@@ -77,6 +101,9 @@ export const SysSettingPage: ScreenComponent = ({ router, config, configAction, 
   useEffect(() => {
     resetLanguage();
     versionTimer.later(VERSION_CHECK_DELAY_MS, checkVersion);
+    notifications()
+      .permission()
+      .then(notifyTimers.guard(setNotifyPermission), () => undefined);
     // Once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -98,6 +125,25 @@ export const SysSettingPage: ScreenComponent = ({ router, config, configAction, 
   function onLanguagePress() {
     if (later.delaying() || leaving.current) return;
     setLanguagePickerVisible(true);
+  }
+
+  /** Asks for notifications when nobody has answered yet; otherwise says what holds and how to change it. */
+  function onNotificationsPress() {
+    if (later.delaying() || leaving.current || asking.isRunning()) return;
+    const service = notifications();
+    const { resolved, rejected } = asking.start(
+      (answer: NotificationPermission, wasAsked: boolean) => {
+        setNotifyPermission(answer);
+        if (!wasAsked) toast.info(t(notifyPressText[answer]));
+        else if (answer === 'granted') toast.success(t('notify_granted'));
+        else toast.info(t(answer === 'unavailable' ? 'notify_unavailable_hint' : 'notify_refused'));
+      },
+      () => toast.fail(t('notify_ask_failed')),
+    );
+    service
+      .permission()
+      .then(async (now) => (now === 'undecided' ? ([await service.ask(), true] as const) : ([now, false] as const)))
+      .then(([answer, wasAsked]) => resolved(answer, wasAsked), rejected);
   }
 
   function onBackgroundPress() {
@@ -190,6 +236,16 @@ export const SysSettingPage: ScreenComponent = ({ router, config, configAction, 
     },
     { name: 'password', leftIcon: 'lock-reset', title: t('sys_setting_change_password'), onPress: onChangePwdPress },
   ];
+  const notifyRows: SettingRowProps[] = [
+    {
+      name: 'notifications',
+      leftIcon: 'bell-outline',
+      title: t('sys_setting_notifications'),
+      value: notifyPermission ? t(notifyStateText[notifyPermission]) : undefined,
+      busy: asking.running,
+      onPress: onNotificationsPress,
+    },
+  ];
   const generalRows: SettingRowProps[] = [
     { name: 'language', leftIcon: 'translate', title: t('sys_setting_language'), onPress: onLanguagePress },
     { name: 'background', leftIcon: 'image', title: t('sys_setting_background_image'), onPress: onBackgroundPress },
@@ -215,6 +271,7 @@ export const SysSettingPage: ScreenComponent = ({ router, config, configAction, 
     <View style={styles.page} testID="syssetting_page">
       <ScrollView style={styles.page}>
         {user ? <RowGroup rows={accountRows} /> : null}
+        {user ? <RowGroup rows={notifyRows} /> : null}
         <RowGroup rows={generalRows} />
         <RowGroup rows={policyRows} />
         {user ? <RowGroup rows={signOutRows} /> : null}
