@@ -10,6 +10,7 @@ import { CabinetDevice } from '../src/mqtt/device.ts';
 import { SimulatedCabinets } from '../src/mqtt/simulatedCabinets.ts';
 import { encode, MAX_PAYLOAD } from '../src/mqtt/protocol.ts';
 import { cabinetTopic } from '../src/mqtt/topics.ts';
+import type { Store } from '../src/storage/store.ts';
 import { bareUrl, eventually, mqttFixture, type MqttFixture } from './mqttFixture.ts';
 
 const logCodes = async (f: MqttFixture, cabinetId: number) =>
@@ -45,6 +46,24 @@ describe('cabinets on the embedded broker', () => {
       [1, 1, 1, 1, 1],
     );
     assert.deepEqual(await logCodes(f, cabinet.id), [CODES.unlockRequest, CODES.onBattery].sort());
+  });
+
+  it('answers a report only once it is stored: one the store failed on is sent again by the cabinet and stored once', async () => {
+    const { cabinet, secret } = await f.cabinet();
+    const c = await f.connect(cabinet.serial, secret, { reconnectPeriod: 50 });
+    let drops = 0;
+    c.on('close', () => drops++);
+    const store = f.store as { applyCabinetReport: Store['applyCabinetReport'] };
+    const apply = store.applyCabinetReport;
+    let failures = 1;
+    store.applyCabinetReport = (r) => (failures-- > 0 ? Promise.reject(new Error('database unavailable')) : apply.call(f.store, r));
+    try {
+      await c.publishAsync(cabinetTopic(cabinet.serial, 'events'), encode({ id: 'f1', type: 'fault' }), { qos: 1 });
+      assert.deepEqual(await logCodes(f, cabinet.id), [CODES.fault], 'stored when answered');
+      assert.equal(drops, 1, 'the connection was closed unanswered once');
+    } finally {
+      store.applyCabinetReport = apply;
+    }
   });
 
   it('keeps presence from the cabinet and from its last will', async () => {
