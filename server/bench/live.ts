@@ -23,7 +23,7 @@ import mqtt from 'mqtt';
 
 import { SERVER_ROOT } from '../src/config.ts';
 import { encode } from '../src/mqtt/protocol.ts';
-import { CABINETS, measureLive, SAMPLES, seedOwners } from './livePath.ts';
+import { CABINETS, LIVE_SERVER_ENV, measureLive, SAMPLES, seedOwners } from './livePath.ts';
 import { openRunDatabase } from './runDatabase.ts';
 import { startServer } from './serverProcess.ts';
 
@@ -33,7 +33,7 @@ const database = await openRunDatabase(dir, 'live');
 const owners = await seedOwners(database.store);
 await database.store.close();
 
-const server = await startServer(database.file, logFile, { SIMULATOR_ACTIVITY_SECONDS: '0', ...database.env });
+const server = await startServer(database.file, logFile, { ...LIVE_SERVER_ENV, ...database.env });
 const brokerPort = /cabinet broker: mqtt:\/\/\S*@[\d.]+:(\d+)/.exec(readFileSync(logFile, 'utf8'))?.[1];
 const ms = (v: number) => v.toFixed(2).padStart(8);
 

@@ -20,6 +20,12 @@ export const CABINETS = envNumber('LIVE_CABINETS', 1000);
 export const SAMPLES = envNumber('LIVE_SAMPLES', 2000);
 export const BURST = Math.min(20, envNumber('LIVE_BURST', 20));
 
+/**
+ * What the bench's servers are started with: the cabinets keep still, and one client address
+ * (the bench's, 127.0.0.1) may hold every stream and idle connection at once.
+ */
+export const LIVE_SERVER_ENV = { SIMULATOR_ACTIVITY_SECONDS: '0', CONNECTIONS_PER_CLIENT: String(2 * CABINETS + 100) };
+
 export interface Owner {
   serial: string;
   secret: string;
@@ -125,6 +131,7 @@ export async function measureLive(servers: LiveServer[], brokerUrl: string, owne
     const before = rss();
     owners.forEach((_, i) => {
       const s = tcpConnect(Number(new URL(serverOf(i).url).port), '127.0.0.1');
+      s.on('error', (err) => console.error(`an idle connection failed: ${err.message}`));
       s.write('GET /health HTTP/1.1\r\nHost: bench\r\nConnection: keep-alive\r\n\r\n');
       idle.push(s);
     });

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { MOSQUITTO, startMosquitto } from '../test/mosquittoBroker.ts';
-import { CABINETS, measureLive, SAMPLES, seedOwners, type LiveFigures } from './livePath.ts';
+import { CABINETS, LIVE_SERVER_ENV, measureLive, SAMPLES, seedOwners, type LiveFigures } from './livePath.ts';
 import { openRunDatabase } from './runDatabase.ts';
 import { startServer } from './serverProcess.ts';
 
@@ -28,7 +28,7 @@ const dir = mkdtempSync(join(tmpdir(), 'cabinet-live-two-'));
 const database = await openRunDatabase(dir, 'live_two');
 const owners = await seedOwners(database.store);
 const broker = await startMosquitto(database.store);
-const env = { SIMULATOR_ACTIVITY_SECONDS: '0', MQTT_URL: broker.serverUrl, ...database.env };
+const env = { ...LIVE_SERVER_ENV, MQTT_URL: broker.serverUrl, ...database.env };
 const servers = await Promise.all([0, 1].map((n) => startServer(database.file, join(dir, `server-${n}.log`), env)));
 
 try {
