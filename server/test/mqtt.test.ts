@@ -203,8 +203,11 @@ describe('the simulator on the broker', () => {
     const { cabinet } = await f.cabinet();
     assert.equal(await simulator.raiseUnlockRequest(cabinet.id), true);
     await eventually(async () => (await f.store.getCabinet(cabinet.id))!.requestStatus === 1);
+    const timers = f.time.pendingTimers;
     await f.link.unlock(cabinet);
     await eventually(async () => (await f.store.getCabinet(cabinet.id))!.doorStatus === 1);
+    // The door's closing is timed once its opening is answered, which comes after it is stored.
+    await eventually(() => f.time.pendingTimers > timers);
     await f.time.advance(5000);
     await eventually(async () => (await f.store.getCabinet(cabinet.id))!.doorStatus === 0);
     assert.deepEqual(await logCodes(f, cabinet.id), [CODES.unlockRequest, CODES.doorOpened, CODES.doorClosed].sort());
@@ -248,10 +251,13 @@ describe('a cabinet process on the broker', () => {
     await device.requestUnlock();
     await f.link.whenIdle();
     assert.equal((await f.store.getCabinet(cabinet.id))!.requestStatus, 1);
+    const timers = f.time.pendingTimers;
     await f.link.unlock(cabinet);
     await eventually(() => device.doorState === 'open');
     await f.link.whenIdle();
     assert.equal((await f.store.getCabinet(cabinet.id))!.doorStatus, 1);
+    // The cabinet times its door's closing once its opening is answered, which comes after it is stored.
+    await eventually(() => f.time.pendingTimers > timers);
     await f.time.advance(4000);
     await eventually(async () => (await f.store.getCabinet(cabinet.id))!.doorStatus === 0);
 
