@@ -1,10 +1,12 @@
 import { isIP } from 'node:net';
+import { hostname } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_CORS_ORIGINS } from './app.ts';
 import type { ConnectionLimits } from './http/connections.ts';
 import { DEFAULT_SMS_REGION, isRegion, type Region } from './phones.ts';
+import { isSerial } from './mqtt/topics.ts';
 import { RULES } from './rules.ts';
 
 /** The server folder; a relative DATABASE path is taken from here, whatever the working directory. */
@@ -47,6 +49,12 @@ export interface Settings {
   smsRegion: Region;
   /** MQTT_URL: an external broker (mqtt://server:SECRET@HOST:PORT) in place of the embedded one. */
   mqttUrl: string | undefined;
+  /**
+   * MQTT_CLIENT_ID: the server's client id on the external broker, kept from start to start so
+   * that the broker holds its session (and the reports for it) while it is away. Default
+   * `cabinet-server-HOSTNAME-PORT` with a fixed PORT; none (a clean session) with PORT=0.
+   */
+  mqttClientId: string | undefined;
   /** MQTT_HOST and MQTT_PORT: where the embedded broker listens (default 127.0.0.1:1883; port 0 takes a free one). */
   mqttHost: string;
   mqttPort: number;
@@ -127,6 +135,11 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
   if (!Number.isInteger(mqttPort) || mqttPort < 0 || mqttPort > 65535) throw new Error(`MQTT_PORT is not a port number: ${env.MQTT_PORT}`);
   const mqttUrl = env.MQTT_URL || undefined;
   if (mqttUrl && !/^mqtts?:\/\//i.test(mqttUrl)) throw new Error('MQTT_URL is not an MQTT URL (mqtt://USER:SECRET@HOST:PORT)');
+  const ownClientId = env.MQTT_CLIENT_ID || undefined;
+  if (ownClientId !== undefined && (!/^[\x21-\x7e]{1,100}$/.test(ownClientId) || isSerial(ownClientId))) {
+    throw new Error(`MQTT_CLIENT_ID must be 1 to 100 visible ASCII characters and not a cabinet's serial number: ${ownClientId}`);
+  }
+  const mqttClientId = ownClientId ?? (port === 0 ? undefined : `cabinet-server-${hostname()}-${port}`);
   if (!env.MQTT_TLS_CERT !== !env.MQTT_TLS_KEY) throw new Error('MQTT_TLS_CERT and MQTT_TLS_KEY go together');
   const origins = env.CORS_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
   const requestTimeout = positiveInteger(env, 'REQUEST_TIMEOUT_SECONDS');
@@ -162,6 +175,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: string[]): Settings {
     smsCodeSecret: env.SMS_CODE_SECRET || undefined,
     logLevel,
     mqttUrl,
+    mqttClientId,
     mqttHost: env.MQTT_HOST || '127.0.0.1',
     mqttPort,
     mqttTls: env.MQTT_TLS_CERT && env.MQTT_TLS_KEY

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -53,6 +54,9 @@ describe('settings', () => {
     ['no MQTT settings: the embedded broker on 127.0.0.1:1883, plain', {}, [], (s) => assert.deepEqual([s.mqttUrl, s.mqttHost, s.mqttPort, s.mqttTls], [undefined, '127.0.0.1', 1883, undefined])],
     ['MQTT_PORT=0', { MQTT_PORT: '0' }, [], (s) => assert.equal(s.mqttPort, 0)],
     ['an MQTT_URL', { MQTT_URL: 'mqtt://server:s@127.0.0.1:1884' }, [], (s) => assert.equal(s.mqttUrl, 'mqtt://server:s@127.0.0.1:1884')],
+    ['the client id on an external broker: kept from start to start, none with PORT=0', { PORT: '8081' }, [], (s) => assert.equal(s.mqttClientId, `cabinet-server-${hostname()}-8081`)],
+    ['MQTT_CLIENT_ID', { MQTT_CLIENT_ID: 'server-a', PORT: '0' }, [], (s) => assert.equal(s.mqttClientId, 'server-a')],
+    ['PORT=0 without MQTT_CLIENT_ID', { PORT: '0' }, [], (s) => assert.equal(s.mqttClientId, undefined)],
     ['TLS files', { MQTT_TLS_CERT: 'c.pem', MQTT_TLS_KEY: '/k.pem' }, [], (s) => assert.deepEqual(s.mqttTls, { certFile: join(SERVER_ROOT, 'c.pem'), keyFile: '/k.pem' })],
     ['no TRUSTED_PROXIES', {}, [], (s) => assert.deepEqual(s.trustedProxies, [])],
     ['no connection settings', {}, [], (s) => assert.deepEqual(s.connections, {})],
@@ -67,7 +71,7 @@ describe('settings', () => {
     it(`reads ${name}`, () => check(readSettings(env, argv)));
   }
 
-  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { CODE_REQUESTS_PER_MINUTE: '0' }, { CODE_REQUESTS_PER_MINUTE: '2.5' }, { SESSIONS_PER_USER: '-3' }, { SESSIONS_PER_USER: '' }, { CODE_CHECKS_PER_CLIENT: '0' }, { LOGINS_PER_CLIENT: '0' }, { REGISTRATIONS_PER_CLIENT: '2.5' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }, { LOG_LEVEL: 'verbose' }, { TRUSTED_PROXIES: 'proxy.local' }, { TRUSTED_PROXIES: '10.0.0.0/33' }, { TRUSTED_PROXIES: '10.0.0.1/8/1' }, { REQUEST_TIMEOUT_SECONDS: '0' }, { CONNECTIONS_PER_CLIENT: 'x' }, { MAX_CONNECTIONS: '1.5' }, { MQTT_PORT: '-1' }, { MQTT_URL: 'http://broker' }, { MQTT_TLS_CERT: 'c.pem' }]) {
+  for (const env of [{ PORT: 'http' }, { PORT: '70000' }, { SIMULATOR_ACTIVITY_SECONDS: '-1' }, { SMS_REGION: 'XX' }, { CODE_REQUESTS_PER_CLIENT: '0' }, { CODE_REQUESTS_PER_CLIENT: 'many' }, { CODE_REQUESTS_PER_MINUTE: '0' }, { CODE_REQUESTS_PER_MINUTE: '2.5' }, { SESSIONS_PER_USER: '-3' }, { SESSIONS_PER_USER: '' }, { CODE_CHECKS_PER_CLIENT: '0' }, { LOGINS_PER_CLIENT: '0' }, { REGISTRATIONS_PER_CLIENT: '2.5' }, { DATABASE_URL: 'mysql://db/c' }, { DATABASE_URL: '/tmp/c.sqlite' }, { LOG_LEVEL: 'verbose' }, { TRUSTED_PROXIES: 'proxy.local' }, { TRUSTED_PROXIES: '10.0.0.0/33' }, { TRUSTED_PROXIES: '10.0.0.1/8/1' }, { REQUEST_TIMEOUT_SECONDS: '0' }, { CONNECTIONS_PER_CLIENT: 'x' }, { MAX_CONNECTIONS: '1.5' }, { MQTT_PORT: '-1' }, { MQTT_URL: 'http://broker' }, { MQTT_TLS_CERT: 'c.pem' }, { MQTT_CLIENT_ID: 'CV2ABCDEFGHJKMNPQR' }, { MQTT_CLIENT_ID: 'a b' }, { MQTT_CLIENT_ID: 'x'.repeat(101) }]) {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => readSettings(env, [])));
   }
 });

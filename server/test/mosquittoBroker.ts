@@ -1,6 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,18 +9,11 @@ import { mosquittoAcl, mosquittoPasswords } from '../src/cli/mosquittoFiles.ts';
 import { newCabinetSecret } from '../src/mqtt/secrets.ts';
 import type { Store } from '../src/storage/store.ts';
 import { eventually } from './mqttFixture.ts';
+import { freePort } from './processes.ts';
 
 export const MOSQUITTO = ['/usr/sbin/mosquitto', '/usr/bin/mosquitto'].find((p) => spawnSync(p, ['-h']).error === undefined);
 /** Skips without Mosquitto, unless REQUIRE_MOSQUITTO=1 (CI), where the test fails instead. */
 export const withoutMosquitto = MOSQUITTO || process.env.REQUIRE_MOSQUITTO === '1' ? false : 'Mosquitto is not installed';
-
-async function freePort() {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((r) => server.close(r));
-  return port;
-}
 
 export interface Mosquitto {
   /** The broker's address without a login, as a cabinet has it. */
@@ -46,7 +38,9 @@ export async function startMosquitto(store: Store): Promise<Mosquitto> {
   const port = await freePort();
   writeFileSync(
     join(dir, 'mosquitto.conf'),
-    [`listener ${port} 127.0.0.1`, 'allow_anonymous false', `password_file ${join(dir, 'passwords')}`, `acl_file ${join(dir, 'acl')}`, 'persistence false', 'max_packet_size 1024', ''].join('\n'),
+    [`listener ${port} 127.0.0.1`, 'allow_anonymous false', `password_file ${join(dir, 'passwords')}`, `acl_file ${join(dir, 'acl')}`, 'persistence false', 'max_packet_size 1024',
+      // As the server README asks: the servers' persistent sessions expire, and their queues hold a burst of every cabinet.
+      'persistent_client_expiration 1d', 'max_queued_messages 1000000', ''].join('\n'),
   );
   const broker: ChildProcess = spawn(MOSQUITTO, ['-c', join(dir, 'mosquitto.conf')], { stdio: 'ignore' });
   const url = `mqtt://127.0.0.1:${port}`;

@@ -10,6 +10,7 @@ import { CabinetDevice } from '../src/mqtt/device.ts';
 import { SimulatedCabinets } from '../src/mqtt/simulatedCabinets.ts';
 import { encode, MAX_PAYLOAD } from '../src/mqtt/protocol.ts';
 import { cabinetTopic } from '../src/mqtt/topics.ts';
+import type { Store } from '../src/storage/store.ts';
 import { bareUrl, eventually, mqttFixture, type MqttFixture } from './mqttFixture.ts';
 
 const logCodes = async (f: MqttFixture, cabinetId: number) =>
@@ -45,6 +46,24 @@ describe('cabinets on the embedded broker', () => {
       [1, 1, 1, 1, 1],
     );
     assert.deepEqual(await logCodes(f, cabinet.id), [CODES.unlockRequest, CODES.onBattery].sort());
+  });
+
+  it('answers a report only once it is stored: one the store failed on is sent again by the cabinet and stored once', async () => {
+    const { cabinet, secret } = await f.cabinet();
+    const c = await f.connect(cabinet.serial, secret, { reconnectPeriod: 50 });
+    let drops = 0;
+    c.on('close', () => drops++);
+    const store = f.store as { applyCabinetReport: Store['applyCabinetReport'] };
+    const apply = store.applyCabinetReport;
+    let failures = 1;
+    store.applyCabinetReport = (r) => (failures-- > 0 ? Promise.reject(new Error('database unavailable')) : apply.call(f.store, r));
+    try {
+      await c.publishAsync(cabinetTopic(cabinet.serial, 'events'), encode({ id: 'f1', type: 'fault' }), { qos: 1 });
+      assert.deepEqual(await logCodes(f, cabinet.id), [CODES.fault], 'stored when answered');
+      assert.equal(drops, 1, 'the connection was closed unanswered once');
+    } finally {
+      store.applyCabinetReport = apply;
+    }
   });
 
   it('keeps presence from the cabinet and from its last will', async () => {
@@ -184,8 +203,11 @@ describe('the simulator on the broker', () => {
     const { cabinet } = await f.cabinet();
     assert.equal(await simulator.raiseUnlockRequest(cabinet.id), true);
     await eventually(async () => (await f.store.getCabinet(cabinet.id))!.requestStatus === 1);
+    const timers = f.time.pendingTimers;
     await f.link.unlock(cabinet);
     await eventually(async () => (await f.store.getCabinet(cabinet.id))!.doorStatus === 1);
+    // The door's closing is timed once its opening is answered, which comes after it is stored.
+    await eventually(() => f.time.pendingTimers > timers);
     await f.time.advance(5000);
     await eventually(async () => (await f.store.getCabinet(cabinet.id))!.doorStatus === 0);
     assert.deepEqual(await logCodes(f, cabinet.id), [CODES.unlockRequest, CODES.doorOpened, CODES.doorClosed].sort());
@@ -229,10 +251,13 @@ describe('a cabinet process on the broker', () => {
     await device.requestUnlock();
     await f.link.whenIdle();
     assert.equal((await f.store.getCabinet(cabinet.id))!.requestStatus, 1);
+    const timers = f.time.pendingTimers;
     await f.link.unlock(cabinet);
     await eventually(() => device.doorState === 'open');
     await f.link.whenIdle();
     assert.equal((await f.store.getCabinet(cabinet.id))!.doorStatus, 1);
+    // The cabinet times its door's closing once its opening is answered, which comes after it is stored.
+    await eventually(() => f.time.pendingTimers > timers);
     await f.time.advance(4000);
     await eventually(async () => (await f.store.getCabinet(cabinet.id))!.doorStatus === 0);
 

@@ -42,16 +42,20 @@ export async function mqttFixture(linkOptions: Partial<MqttLinkOptions> = {}): P
   const store: Store = pgDb ? pgDb.store : new SqliteStore(join(dir, 'mqtt.sqlite'));
   const time = new FakeTime();
   const serverSecret = newCabinetSecret();
-  const broker = await startEmbeddedBroker({ store, serverSecret, host: '127.0.0.1', port: 0 });
+  // As the server wires them: the broker hands each report to the link before it answers the publish.
+  let taker: MqttCabinetLink | undefined;
+  const broker = await startEmbeddedBroker({ store, serverSecret, host: '127.0.0.1', port: 0, takeReport: (topic, payload) => taker!.receive(topic, payload) });
   const notes: MqttFixture['notes'] = [];
   const link = new MqttCabinetLink({
     store,
     clock: time,
     timers: time,
     url: broker.url,
+    handedReports: true,
     note: (line, detail) => notes.push({ line, detail }),
     ...linkOptions,
   });
+  taker = link;
   await link.start();
   const clients: MqttClient[] = [];
   return {

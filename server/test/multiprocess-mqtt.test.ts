@@ -44,13 +44,16 @@ describe('two server processes on one database and one external broker', { skip:
   const logCodes = async () =>
     (await store.queryLogs({ cabinetId, level: 0, code: '', from: 0, to: Number.MAX_SAFE_INTEGER, limit: 100 })).map((e) => e.code).sort();
 
-  it('stores each report once, streams it from the other process, and a grant in one reaches the cabinet', async () => {
+  it('streams a rename from the other process, stores each report once, and a grant in one reaches the cabinet', async () => {
     const phone = '13720000001';
     const user = (await store.createUser({ phone, name: 'T', passwordHash: await hashPassword('secret1'), stateCode: '86' }, Date.now()))!;
     await store.bindCabinet(serial, user.id, 'Hall', '', Date.now());
     const token = (await post(a.url, 'User/login', { UserName: phone, Password: 'secret1' })).json.Result.Token as string;
     const stream = (await openStream(`${b.url}/Device/stream`, token)) as Sse;
     await stream.next((e) => e.event === 'ready');
+    // A change made through one process reaches an app streaming from the other, through the broker.
+    assert.equal((await post(a.url, 'Device/updateTitle', { UserId: user.id, SerialNumber: serial, Title: 'Hallway' }, token)).json.Result, 1);
+    await stream.next((e) => e.event === 'device' && e.data.Title === 'Hallway', 5000);
 
     const device = new CabinetDevice({ url: broker.url, serial, secret, doorOpenMs: 60_000 });
     await device.start();

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -86,4 +87,13 @@ export async function post(url: string, path: string, body: unknown, token?: str
   if (token) headers.Authorization = `Bearer ${token}`;
   const res = await fetch(`${url}/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
   return { status: res.status, json: (await res.json()) as any, headers: res.headers };
+}
+
+/** A port free on 127.0.0.1 a moment ago, for a process that must come back on the same one. */
+export async function freePort() {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((r) => server.close(r));
+  return port;
 }

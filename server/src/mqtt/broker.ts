@@ -8,7 +8,7 @@ import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { Store } from '../storage/store.ts';
 import { guardPacketSize } from './packetGuard.ts';
 import { MAX_PAYLOAD } from './protocol.ts';
-import { CABINET_PUBLISHES, CABINET_READS, cabinetTopic, isSerial } from './topics.ts';
+import { CABINET_PUBLISHES, CABINET_READS, cabinetTopic, isSerial, parseCabinetTopic } from './topics.ts';
 import { secretMatches } from './secrets.ts';
 
 /** The login of the server's own clients; no serial number can take it (serials are upper case). */
@@ -27,6 +27,12 @@ export interface BrokerOptions {
   /** PEM files for MQTT over TLS; without them the broker speaks plain MQTT. */
   tls?: { certFile: string; keyFile: string };
   onWarning?: (note: string, detail: Record<string, unknown>) => void;
+  /**
+   * Takes a cabinet's report (its state, an event, its presence) before the broker answers the
+   * publish: a QoS 1 report is acknowledged only once this resolves. When it fails, the sender's
+   * connection is closed unanswered and the sender sends the report again when it is back.
+   */
+  takeReport?: (topic: string, payload: Buffer) => Promise<void>;
 }
 
 export interface EmbeddedBroker {
@@ -78,13 +84,20 @@ export async function startEmbeddedBroker(o: BrokerOptions): Promise<EmbeddedBro
     authorizePublish(client, packet, done) {
       // The broker itself publishes wills only of clients it let in; `null` is the broker.
       const login = client ? logins.get(client) : { kind: 'server' as const };
-      if (login?.kind === 'server') return done(null);
-      const own = login && CABINET_PUBLISHES.some((t) => packet.topic === cabinetTopic(login.serial, t));
-      if (!own || packet.payload.length > MAX_PAYLOAD) {
-        o.onWarning?.('cabinet publish refused', { serial: login?.serial, topic: packet.topic.slice(0, 100) });
-        return done(new Error('publish refused'));
+      if (login?.kind !== 'server') {
+        const own = login && CABINET_PUBLISHES.some((t) => packet.topic === cabinetTopic(login.serial, t));
+        if (!own || packet.payload.length > MAX_PAYLOAD) {
+          o.onWarning?.('cabinet publish refused', { serial: login?.serial, topic: packet.topic.slice(0, 100) });
+          return done(new Error('publish refused'));
+        }
       }
-      done(null);
+      // Reports (a cabinet's own, or the simulator's for it) are stored before the broker answers them.
+      const where = o.takeReport && parseCabinetTopic(packet.topic);
+      if (!where || !CABINET_PUBLISHES.includes(where.topic)) return done(null);
+      o.takeReport!(packet.topic, Buffer.from(packet.payload)).then(
+        () => done(null),
+        (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
+      );
     },
     authorizeSubscribe(client, subscription, done) {
       const login = logins.get(client);

@@ -9,13 +9,26 @@ import type { CabinetRow, Store } from '../storage/store.ts';
 import { CabinetChanges } from './changes.ts';
 import { FloodGate, RefusalCounts } from './flood.ts';
 import { encode, EVENTS, parseReport, PROTOCOL_VERSION, statePatch, type CabinetCommand } from './protocol.ts';
-import { ALL_CABINETS, cabinetTopic, parseCabinetTopic, SERVER_CHANGES } from './topics.ts';
+import { ALL_CABINETS, cabinetTopic, parseCabinetTopic, SERVER_CHANGES, type CabinetTopic } from './topics.ts';
 
 export interface MqttLinkOptions {
   store: Store;
   clock: Clock;
   /** The broker, with the server's login in it. */
   url: string;
+  /**
+   * The embedded broker hands every report to `receive` before it answers the publish, so the
+   * link subscribes only to the other processes' notes. Otherwise it subscribes to every
+   * cabinet's reports on the broker and answers each once it is stored.
+   */
+  handedReports?: boolean;
+  /**
+   * The link's client id on the broker, the same at every start of this process: the broker
+   * then keeps the link's session while it is away (a persistent session) and sends it what
+   * came meanwhile, and what it had sent but not yet had answered. Without one, a new id and a
+   * clean session each start.
+   */
+  clientId?: string;
   changes?: CabinetChanges;
   timers?: Timers;
   /** Most messages one cabinet may send at once, and how many more each second (defaults 20 and 2). */
@@ -46,6 +59,8 @@ export class MqttCabinetLink implements CabinetLink {
   private readonly processId = randomUUID();
   private client: MqttClient | undefined;
   private readonly probes = new Map<number, () => void>();
+  /** Each cabinet's reports are taken one after another, in the order they came. */
+  private readonly queues = new Map<string, Promise<void>>();
   private probeSeq = 0;
   private noteTimer: unknown;
   private closed = false;
@@ -62,14 +77,15 @@ export class MqttCabinetLink implements CabinetLink {
   /** Connects and subscribes; resolves once the broker has taken the subscriptions. */
   async start() {
     const client = mqtt.connect(this.o.url, {
-      clientId: `server-${this.processId}`,
+      clientId: this.o.clientId ?? `server-${this.processId}`,
+      clean: this.o.clientId === undefined,
       protocolVersion: 4,
       reconnectPeriod: 1000,
       connectTimeout: 10_000,
     });
     this.client = client;
     client.handleMessage = (packet, done) => {
-      this.take(packet.topic, Buffer.from(packet.payload as Buffer)).then(
+      this.receive(packet.topic, Buffer.from(packet.payload as Buffer)).then(
         () => done(),
         (err: unknown) => {
           // Not answered: the broker sends it again, and the stored id keeps it from counting twice.
@@ -83,7 +99,9 @@ export class MqttCabinetLink implements CabinetLink {
       client.once('connect', () => resolve());
       client.once('error', reject);
     });
-    const topics = [ALL_CABINETS('state'), ALL_CABINETS('events'), ALL_CABINETS('online'), SERVER_CHANGES];
+    const topics = this.o.handedReports
+      ? [SERVER_CHANGES]
+      : [ALL_CABINETS('state'), ALL_CABINETS('events'), ALL_CABINETS('online'), SERVER_CHANGES];
     await client.subscribeAsync(topics, { qos: 1 });
     this.scheduleNotes();
   }
@@ -101,10 +119,26 @@ export class MqttCabinetLink implements CabinetLink {
     return login?.cabinetId;
   }
 
-  private async take(topic: string, payload: Buffer) {
+  /**
+   * Takes one message from the broker: a cabinet's report is applied to the store (once, by its
+   * id) and told to this process's listeners; resolves once that is done, rejects when the store
+   * failed (the report is then to be sent again).
+   */
+  receive(topic: string, payload: Buffer): Promise<void> {
     if (topic === SERVER_CHANGES) return this.takeServerChange(payload);
     const where = parseCabinetTopic(topic);
-    if (!where) return;
+    if (!where) return Promise.resolve();
+    const before = this.queues.get(where.serial) ?? Promise.resolve();
+    const taken = before.then(() => this.take(where, payload));
+    const tail = taken.catch(() => undefined);
+    this.queues.set(where.serial, tail);
+    void tail.then(() => {
+      if (this.queues.get(where.serial) === tail) this.queues.delete(where.serial);
+    });
+    return taken;
+  }
+
+  private async take(where: { serial: string; topic: CabinetTopic }, payload: Buffer) {
     if (!this.flood.take(where.serial, this.o.clock.now())) {
       this.refusals.add('flood', where.serial);
       return;

@@ -34,12 +34,13 @@ export interface CabinetBroker {
  * the server's login in it), the link that takes the cabinets' reports, and the simulator's client.
  */
 export async function startCabinetBroker(
-  settings: Pick<Settings, 'mqttUrl' | 'mqttHost' | 'mqttPort' | 'mqttTls'>,
+  settings: Pick<Settings, 'mqttUrl' | 'mqttHost' | 'mqttPort' | 'mqttTls' | 'mqttClientId'>,
   store: Store,
   clock: Clock,
   o: { note?: (line: string, detail: Record<string, unknown>) => void; onError?: (err: unknown) => void } = {},
 ): Promise<CabinetBroker> {
   let embedded: EmbeddedBroker | undefined;
+  let taker: MqttCabinetLink | undefined;
   if (!settings.mqttUrl) {
     embedded = await startEmbeddedBroker({
       store,
@@ -48,10 +49,24 @@ export async function startCabinetBroker(
       port: settings.mqttPort,
       tls: settings.mqttTls,
       // A rogue cabinet's refusals are noted in bulk by the link, not one line each.
+      // A report is stored before the cabinet has its answer: one in flight when the process ends is sent again.
+      takeReport: (topic, payload) => (taker ? taker.receive(topic, payload) : Promise.reject(new Error('cabinet link not made yet'))).catch((err: unknown) => {
+        o.onError?.(err);
+        throw err;
+      }),
     });
   }
   const url = settings.mqttUrl ?? embedded!.url;
-  const link = new MqttCabinetLink({ store, clock, url, note: o.note, onError: o.onError });
+  const link = new MqttCabinetLink({
+    store,
+    clock,
+    url,
+    handedReports: embedded !== undefined,
+    clientId: embedded ? undefined : settings.mqttClientId,
+    note: o.note,
+    onError: o.onError,
+  });
+  taker = link;
   const simulated = new SimulatedCabinets(store, url, o.onError);
   return {
     link,
