@@ -60,7 +60,7 @@ async function main() {
     const text = textsFor('en-US');
     const phone = '13500000999';
     await registerUser(PASSWORD, phone);
-    const cabinet = makeCabinet();
+    const cabinet = await makeCabinet();
     console.log(`QR picture of ${cabinet.serial} in a 640x480 fake camera; ${ROUNDS} reads per size (the hand-on's 500 ms included)`);
     for (const side of SIDES) {
       const video = join(dir, `qr-${side}.y4m`);

@@ -94,7 +94,7 @@ test('a cabinet added by scanning its code is in the list after a refresh', asyn
   const text = textsFor(locale);
   const phone = freshPhone();
   const user = await registerUser(PASSWORD, phone);
-  const cabinet = makeCabinet();
+  const cabinet = await makeCabinet();
   const browser = await browserFilming(cabinet.png);
   const { context, page } = await openSignedIn(browser, locale, phone);
   const errors: string[] = [];
@@ -152,7 +152,7 @@ test('typed numbers: one already bound is "already bound", an unknown one is not
   const text = textsFor(locale);
   const phone = freshPhone();
   const user = await registerUser(PASSWORD, phone);
-  const cabinet = makeCabinet();
+  const cabinet = await makeCabinet();
   assert.equal(await apiPost('Device/Check', { SerialNumber: cabinet.serial, MACID: '', UserId: user.id }, user.token), 1);
   const browser = await browserRefusingCamera();
   const { context, page } = await openSignedIn(browser, locale, phone);
@@ -222,7 +222,7 @@ test('the Wi-Fi form on the web has no network name: next says no Wi-Fi was foun
   const text = textsFor(locale);
   const phone = freshPhone();
   await registerUser(PASSWORD, phone);
-  const cabinet = makeCabinet();
+  const cabinet = await makeCabinet();
   const browser = await browserRefusingCamera();
   const { context, page } = await openSignedIn(browser, locale, phone);
   await openScanner(page, locale);

@@ -80,7 +80,7 @@ for (const locale of ['zh-CN', 'en-US']) {
     const text = textsFor(locale);
     const user = await registerUser();
     const serial = await addCabinet(user, '135790', '展厅陈列柜');
-    raiseUnlockRequest(serial);
+    await raiseUnlockRequest(serial);
     const { context, page } = await openApp(locale);
     await signIn(page, locale, user, '展厅陈列柜');
     await openDetails(page, '展厅陈列柜');
@@ -143,7 +143,7 @@ test('a pending unlock request is answered: a wrong device password, then the ri
   const text = textsFor(locale);
   const user = await registerUser();
   const serial = await addCabinet(user, '246810', '门厅鞋柜');
-  raiseUnlockRequest(serial);
+  await raiseUnlockRequest(serial);
   const { context, page } = await openApp(locale);
   await signIn(page, locale, user, '门厅鞋柜');
   await requestShown(page, '门厅鞋柜', true);
@@ -184,7 +184,7 @@ test('the device password is changed, and the new one answers the next request',
   // back on the settings screen
   await visible(page, text.device_setting_menu_remove).waitFor();
 
-  raiseUnlockRequest(serial);
+  await raiseUnlockRequest(serial);
   await back(page);
   await back(page);
   await pullToRefresh(page);

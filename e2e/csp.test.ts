@@ -29,7 +29,7 @@ const COLLECT_VIOLATIONS = `
 `;
 
 before(async () => {
-  cabinet = makeCabinet();
+  cabinet = await makeCabinet();
   const video = join(videoDir, 'code.y4m');
   writeQrVideo(cabinet.png, video);
   browser = await launchBrowser([

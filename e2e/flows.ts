@@ -1,16 +1,17 @@
 // Steps that several journeys share, written as a person would take them.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { en, zh } from '../src/core/texts';
 
 import { expectAccessible } from './accessibility';
-import { apiUrl, databasePath, phoneContext, shotDir, webUrl } from './browser';
+import { apiUrl, phoneContext, shotDir, webUrl } from './browser';
 
 export const DEMO_PHONE = '13800000000';
 export const demoPassword = () => process.env.DEMO_PASSWORD ?? 'demo2026';
@@ -91,20 +92,26 @@ export async function registerUser(password = 'pass1234', phone = freshPhone()):
 }
 
 /** Runs the server's cabinet tool on the journey server's database; gives its output. */
-export function cabinetTool(...args: string[]): string {
+/**
+ * Runs a verb of the cabinet tool on the journey server's database and gives what it printed.
+ * It runs beside the journey, not in its place: a journey process stopped for seconds finds its
+ * kept-alive connections to the server closed under it, and its next request fails.
+ */
+export async function cabinetTool(...args: string[]): Promise<string> {
   const database = process.env.E2E_DATABASE;
   if (!database) throw new Error('E2E_DATABASE names no database: run the journeys through e2e/run.ts');
-  return execFileSync('npm', ['--prefix', 'server', 'run', '-s', 'cabinet', '--', ...args], {
+  const { stdout } = await promisify(execFile)('npm', ['--prefix', 'server', 'run', '-s', 'cabinet', '--', ...args], {
     encoding: 'utf8',
     env: { ...process.env, DATABASE: database },
   });
+  return stdout;
 }
 
 /** Makes a cabinet with the device password, binds it to `user` and gives it `title`; gives its serial number. */
 export async function addCabinet(user: JourneyUser, devicePassword: string, title: string): Promise<string> {
   const qr = mkdtempSync(join(tmpdir(), 'cabinet-qr-'));
   try {
-    const output = cabinetTool('add', '--password', devicePassword, '--png', join(qr, 'qr.png'));
+    const output = await cabinetTool('add', '--password', devicePassword, '--png', join(qr, 'qr.png'));
     const serial = /serial number: (\S+)/.exec(output)?.[1];
     if (!serial) throw new Error(`the cabinet tool made no cabinet:\n${output}`);
     if ((await apiPost('Device/Check', { SerialNumber: serial, MACID: '', UserId: user.id }, user.token)) !== 1) {
@@ -151,8 +158,8 @@ export function runCabinet(serial: string) {
 }
 
 /** An unlock request at the cabinet, as a person at its keypad raises one. */
-export function raiseUnlockRequest(serial: string): void {
-  cabinetTool('request-unlock', serial);
+export async function raiseUnlockRequest(serial: string): Promise<void> {
+  await cabinetTool('request-unlock', serial);
 }
 
 /** From the signed-out Main tab, signs in and waits for the list to show `firstTitle`. */
@@ -214,14 +221,9 @@ export async function openServices(page: Page, locale: string): Promise<void> {
 }
 
 /** An unbound cabinet made with the cabinet tool in the journey server's database: its serial and QR picture. */
-export function makeCabinet(password = '123456'): { serial: string; png: string } {
-  const database = databasePath();
-  if (!database) throw new Error('E2E_DATABASE names no database: run the journeys with npm run test:e2e');
+export async function makeCabinet(password = '123456'): Promise<{ serial: string; png: string }> {
   const png = join(mkdtempSync(join(tmpdir(), 'cabinet-qr-')), 'code.png');
-  const out = execFileSync('npm', ['--prefix', 'server', 'run', '-s', 'cabinet', '--', 'add', '--password', password, '--png', png], {
-    encoding: 'utf8',
-    env: { ...process.env, DATABASE: database },
-  });
+  const out = await cabinetTool('add', '--password', password, '--png', png);
   const serial = /serial number: (\S+)/.exec(out)?.[1];
   if (!serial) throw new Error(`the cabinet tool gave no serial number:\n${out}`);
   return { serial, png };

@@ -231,7 +231,7 @@ for (const locale of ['zh-CN', 'en-US']) {
 test('after a granted unlock the door opens and closes again, each event in the usage log with its glyph', async () => {
   const user = await registerUser();
   const serial = await addCabinet(user, '246810', '日志测试柜');
-  raiseUnlockRequest(serial);
+  await raiseUnlockRequest(serial);
   assert.equal(await apiPost('Device/checkPassword', { UserId: user.id, DeviceId: serial, Password: '246810' }, user.token), 1);
   const unlockedAt = Date.now();
   const { page, context } = await openAppOnTabs(browser, 'zh-CN');

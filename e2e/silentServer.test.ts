@@ -57,7 +57,7 @@ async function back(page: Page): Promise<void> {
 async function onDetails(title: string, devicePassword: string) {
   const user = await registerUser();
   const serial = await addCabinet(user, devicePassword, title);
-  raiseUnlockRequest(serial);
+  await raiseUnlockRequest(serial);
   const { context, page } = await openAppOnTabs(browser, locale, server.routeTo);
   await signIn(page, locale, user, title);
   await card(page, title).click();
