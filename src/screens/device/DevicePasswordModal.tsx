@@ -1,10 +1,9 @@
 // The device password layer: a panel that slides down over the screen and has the server check
 // a cabinet's device password. The screen that holds it opens it through its reference.
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  BackHandler,
   Platform,
   Pressable,
   StyleSheet,
@@ -15,6 +14,8 @@ import {
 
 import { PasswordField } from '@/components/formParts';
 import { colors, fontSize, spacing } from '@/components/theme';
+import { useBackAction } from '@/components/useBackAction';
+import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t, type TextKey } from '@/core/i18n';
 import { lockedMinutes, replyCode } from '@/core/records';
@@ -66,7 +67,7 @@ const checkReplies: Record<number, { kind: ToastKind; key: TextKey; closes?: tru
 };
 
 /** Where the layer stands: a press reads it before the next drawing. */
-type Phase = 'hidden' | 'open' | 'checking' | 'hiding';
+type Phase = 'hidden' | 'open' | 'hiding';
 
 /**
  * How long a submit keeps the button busy at least: the taps of a quick double or triple tap that
@@ -85,23 +86,18 @@ export function DevicePasswordModal({
 }: DevicePasswordModalProps) {
   const [modalVisible, setModalVisible] = useState(false);
   const [devicePassword, setDevicePassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [opacity] = useState(() => new Animated.Value(0));
   const phase = useRef<Phase>('hidden');
-  // Each check is tagged with its number: only the answer to the newest check of the layer as it
-  // is open now acts; hiding or opening again leaves older answers with nothing to act on.
-  const lastCheck = useRef(0);
   // Replies and animation ends no longer reach a modal whose screen is gone.
   const later = useScreenTimers();
-  const holding = useScreenTimers();
+  // Only the answer to the newest check of the layer as it is open now acts: hiding drops it.
+  const checking = useRequestRunning(later, { atLeastMs: SUBMIT_HOLD_MS });
   const { height } = useWindowDimensions();
 
   function show() {
     if (phase.current !== 'hidden') return;
     phase.current = 'open';
-    lastCheck.current += 1;
-    holding.cancelAll();
-    setBusy(false);
+    checking.drop();
     // Every opening starts empty: a submit sends only what the user can see typed.
     setDevicePassword('');
     setModalVisible(true);
@@ -114,7 +110,7 @@ export function DevicePasswordModal({
     if (phase.current === 'hidden' || phase.current === 'hiding') return;
     phase.current = 'hiding';
     // A check still on its way leads nowhere once the user has closed its layer.
-    lastCheck.current += 1;
+    checking.drop();
     Animated.timing(opacity, { toValue: 0, duration: ANIMATION_MS, useNativeDriver: Platform.OS !== 'web' }).start(() => {
       if (!later.alive()) return;
       callback?.();
@@ -124,28 +120,11 @@ export function DevicePasswordModal({
   }
 
   function _Submit() {
-    if (phase.current !== 'open' || holding.delaying()) return;
-    lastCheck.current += 1;
-    const check = lastCheck.current;
-    phase.current = 'checking';
-    setBusy(true);
-    holding.later(SUBMIT_HOLD_MS, () => phase.current !== 'checking' && setBusy(false));
-    /** Whether this check's answer still belongs to the layer as it is; the layer is open again for the next submit. */
-    const answered = () => {
-      if (check !== lastCheck.current || phase.current !== 'checking') return false;
-      phase.current = 'open';
-      if (!holding.delaying()) setBusy(false);
-      return true;
-    };
+    if (phase.current !== 'open' || checking.isRunning()) return;
     deviceAction.checkPassword({
       deviceId,
       password: devicePassword,
-      resolved: later.guard((reply: unknown) => {
-        if (answered()) handleCheckResolved(reply);
-      }),
-      rejected: later.guard((error: unknown) => {
-        if (answered()) handleCheckRejected(error);
-      }),
+      ...checking.start(handleCheckResolved, handleCheckRejected),
     });
   }
 
@@ -174,23 +153,11 @@ export function DevicePasswordModal({
   useImperativeHandle(ref, () => ({ show, hide, _Submit, resolvedResult }));
 
   // The platform's back action (Escape in a browser) closes the layer, not the screen under it.
-  useEffect(() => {
-    if (!modalVisible) return undefined;
-    if (Platform.OS === 'web') {
-      if (typeof document === 'undefined') return undefined;
-      const escape = (event: KeyboardEvent) => event.key === 'Escape' && hide();
-      // Capturing: the focused field stops its keys from bubbling.
-      document.addEventListener('keydown', escape, true);
-      return () => document.removeEventListener('keydown', escape, true);
-    }
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      hide();
-      return true;
-    });
-    return () => back.remove();
-  });
+  useBackAction(modalVisible, () => hide());
 
   if (!modalVisible) return null;
+
+  const busy = checking.running;
 
   const slide = opacity.interpolate({ inputRange: [0, 1], outputRange: [-height, 0] });
 
