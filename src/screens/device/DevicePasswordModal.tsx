@@ -1,6 +1,6 @@
 // The device password layer: a panel that slides down over the screen and has the server check
 // a cabinet's device password. The screen that holds it opens it through its reference.
-import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useContext, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -9,10 +9,11 @@ import {
   StyleSheet,
   Text,
   useWindowDimensions,
-  View,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { PasswordField } from '@/components/formParts';
+import { Overlay } from '@/components/Overlay';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useBackAction } from '@/components/useBackAction';
 import { useRequestRunning } from '@/components/useRequestRunning';
@@ -93,6 +94,8 @@ export function DevicePasswordModal({
   // Only the answer to the newest check of the layer as it is open now acts: hiding drops it.
   const checking = useRequestRunning(later, { atLeastMs: SUBMIT_HOLD_MS });
   const { height } = useWindowDimensions();
+  // The panel comes down over the whole window: it keeps clear of the status bar.
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
 
   function show() {
     if (phase.current !== 'hidden') return;
@@ -152,7 +155,8 @@ export function DevicePasswordModal({
 
   useImperativeHandle(ref, () => ({ show, hide, _Submit, resolvedResult }));
 
-  // The platform's back action (Escape in a browser) closes the layer, not the screen under it.
+  // The platform's back action (Escape in a browser) closes the layer, not the screen under it;
+  // on phones the layer's modal window takes the back key itself (`onRequestClose`).
   useBackAction(modalVisible, () => hide());
 
   if (!modalVisible) return null;
@@ -162,16 +166,14 @@ export function DevicePasswordModal({
   const slide = opacity.interpolate({ inputRange: [0, 1], outputRange: [-height, 0] });
 
   return (
-    <View style={styles.layer} testID={testID}>
+    // Over the whole window, top bar included: while the layer is shown nothing under it takes a press.
+    <Overlay onRequestClose={() => hide()} label={pleaseholder ?? t('device_password_confirm_placeholder')} testID={testID}>
       <Animated.View style={[styles.backdrop, { opacity }]} testID={`${testID}_backdrop`} />
       <Pressable style={StyleSheet.absoluteFill} onPress={() => hide()} accessible={false} tabIndex={-1} testID={`${testID}_outside`} />
       {/* The panel's own background lets taps through: only the field and the button keep the layer open. */}
       <Animated.View
-        style={[styles.panel, { transform: [{ translateY: slide }] }]}
+        style={[styles.panel, { paddingTop: spacing.xl + topInset, transform: [{ translateY: slide }] }]}
         pointerEvents="box-none"
-        role="dialog"
-        aria-label={pleaseholder ?? t('device_password_confirm_placeholder')}
-        aria-modal
         testID={`${testID}_panel`}
       >
         <PasswordField
@@ -202,12 +204,11 @@ export function DevicePasswordModal({
           <Text style={styles.buttonText}>{t('submit')}</Text>
         </Pressable>
       </Animated.View>
-    </View>
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, zIndex: 1000, elevation: 1000 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.3)' },
   panel: {
     position: 'absolute',
@@ -227,9 +228,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.primary,
+    // The darker blue: white text of this size on the primary blue is too faint to read well.
+    backgroundColor: colors.primaryDark,
   },
-  buttonPressed: { backgroundColor: colors.primaryDark },
+  buttonPressed: { opacity: 0.8 },
   buttonBusy: { backgroundColor: '#B0BEC5' },
   buttonSpinner: { marginRight: spacing.sm },
   buttonText: { color: colors.textLight, fontSize: fontSize.medium, fontWeight: '600', letterSpacing: 1 },
