@@ -139,8 +139,10 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   button: { flex: 1, height: 50, alignItems: 'center', justifyContent: 'center' },
   buttonGap: { width: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-  buttonText: { fontSize: fontSize.medium },
+  // Large bold text: the screens colour the buttons in the primary blue or the danger red, which
+  // on white are readable at this size only (contrast above 3:1, under 4.5:1).
+  buttonText: { fontSize: fontSize.large, fontWeight: '700' },
   cancelText: { color: colors.textMuted },
-  okText: { color: colors.primary, fontWeight: '600' },
+  okText: { color: colors.primary },
   pressed: { backgroundColor: colors.background },
 });
