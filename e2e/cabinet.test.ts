@@ -16,6 +16,7 @@ import {
   registerUser,
   shot,
   signIn,
+  tapOnBackControl,
   textsFor,
 } from './flows';
 
@@ -148,6 +149,13 @@ test('a pending unlock request is answered: a wrong device password, then the ri
   await signIn(page, locale, user, '门厅鞋柜');
   await requestShown(page, '门厅鞋柜', true);
   await openDetails(page, '门厅鞋柜');
+
+  // The layer's dim covers the top bar too: a tap on "返回" closes the layer and the details stay.
+  await page.getByRole('button', { name: text.device_remote_button, exact: true }).filter({ visible: true }).click();
+  await page.getByPlaceholder(checkPlaceholder).filter({ visible: true }).waitFor();
+  assert.equal(await tapOnBackControl(page), false, 'the layer is over the back control');
+  await page.getByPlaceholder(checkPlaceholder).waitFor({ state: 'hidden' });
+  await page.getByTestId('details_header').filter({ visible: true }).waitFor();
 
   await page.getByRole('button', { name: text.device_remote_button, exact: true }).filter({ visible: true }).click();
   await submitDevicePassword(page, locale, checkPlaceholder, '111111');

@@ -25,6 +25,20 @@ export async function shot(page: Page, name: string): Promise<void> {
   await expectAccessible(page, name);
 }
 
+/**
+ * Taps where the top bar's back control is, as a finger would, and tells whether the control
+ * itself was under the finger (false when a layer over the whole window took the tap).
+ */
+export async function tapOnBackControl(page: Page): Promise<boolean> {
+  const control = page.getByTestId('header_button_back').filter({ visible: true }).first();
+  const box = await control.boundingBox();
+  if (!box) throw new Error('no back control is shown');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const hit = await control.evaluate((element, [px, py]) => element.contains(document.elementFromPoint(px, py)), [x, y]);
+  await page.mouse.click(x, y);
+  return hit;
+}
+
 /** The newest SMS code the development server sent to `phone` after `since` (an ISO time). */
 export async function latestSmsCode(phone: string, since = ''): Promise<string> {
   for (let attempt = 0; attempt < 40; attempt += 1) {

@@ -127,3 +127,25 @@ for (const locale of locales) {
     await context.close();
   });
 }
+
+test('a help page that cannot be reached shows the app\'s own message, not the browser\'s error page', async () => {
+  const locale = 'zh-CN';
+  const text = textsFor(locale);
+  const context = await phoneContext(browser, locale);
+  // The frame and the request beside it both find nothing at the help address.
+  await context.route(/\/help\?/, (route) => route.abort('connectionrefused'));
+  const page = await context.newPage();
+  await page.goto(webUrl());
+  await page.getByRole('tab', { name: text.tab_device }).filter({ visible: true }).waitFor({ timeout: 20000 });
+  await openServices(page, locale);
+  await signInAs(page, locale, DEMO_PHONE, demoPassword());
+  await page.getByText('办公室文件柜', { exact: true }).filter({ visible: true }).click({ timeout: 10000 });
+  await page.getByText(text.device_menu_helper, { exact: true }).filter({ visible: true }).click({ timeout: 10000 });
+  const message = page.getByTestId('help_failed').filter({ visible: true });
+  await message.waitFor({ timeout: 10000 });
+  assert.ok((await message.innerText()).includes('加载外部链接失败'));
+  assert.equal(await page.locator('iframe').filter({ visible: true }).count(), 0, 'no frame shows the error page');
+  await page.waitForTimeout(300);
+  await shot(page, 'help-unreachable');
+  await context.close();
+});

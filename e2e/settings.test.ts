@@ -15,6 +15,7 @@ import {
   registerByApi,
   shot,
   signInThroughApp,
+  tapOnBackControl,
   textsFor,
 } from './flows';
 
@@ -144,6 +145,11 @@ test('the phone number changes through the SMS flow, and the new number signs in
   await page.getByRole('button', { name: text.exit, exact: true }).filter({ visible: true }).click();
   await page.getByText(text.sys_setting_exist_confirm).filter({ visible: true }).waitFor();
   await shot(page, 'settings-sign-out-dialog-zh-CN');
+  // The dim covers the top bar too: a tap on "返回" closes the dialog and the screen stays.
+  assert.equal(await tapOnBackControl(page), false, 'the dim is over the back control');
+  await page.getByText(text.sys_setting_exist_confirm).filter({ visible: true }).waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: text.exit, exact: true }).filter({ visible: true }).click();
+  await page.getByText(text.sys_setting_exist_confirm).filter({ visible: true }).waitFor();
   await page.getByRole('button', { name: text.cancel, exact: true }).filter({ visible: true }).click();
   await page.getByRole('button', { name: text.sys_setting_change_phonenum, exact: true }).filter({ visible: true }).click();
   const since = new Date(Date.now() - 1000).toISOString();

@@ -5,9 +5,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
-import { DEFAULT_API_DOMAIN } from '../src/core/config';
-
 import { exportWeb } from './exportWeb';
+import { publishAddress } from './update/address';
 import { DEFAULT_KEY_FOLDER, keyFilesIn, writeKeyPair } from './update/keys';
 import { identityEnv, listPackages, packageIdentity, publishPackage } from './update/publish';
 
@@ -33,8 +32,6 @@ function option(args: string[], name: string): string | undefined {
   return value;
 }
 
-const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`);
-
 function main(args: string[]): number {
   const [command, ...rest] = args;
   if (command === 'keygen') {
@@ -43,7 +40,8 @@ function main(args: string[]): number {
     return 0;
   }
   if (command === 'publish') {
-    const apiDomain = process.env.EXPO_PUBLIC_API_DOMAIN || DEFAULT_API_DOMAIN;
+    // One address for the bundle's server and for the package's files (see address.ts).
+    const apiDomain = publishAddress(option(rest, '--server'), process.env.EXPO_PUBLIC_API_DOMAIN);
     const keyFile = process.env.UPDATE_PRIVATE_KEY || keyFilesIn().privateKey;
     const privateKeyPem = readFileSync(keyFile, 'utf8');
     const exportDir = mkdtempSync(join(tmpdir(), 'cabinets-update-'));
@@ -55,7 +53,7 @@ function main(args: string[]): number {
         exportDir,
         updatesFolder: updatesFolder(),
         privateKeyPem,
-        serverUrl: withSlash(option(rest, '--server') ?? apiDomain),
+        serverUrl: apiDomain,
         runtimeVersion: option(rest, '--runtime') ?? appRuntimeVersion(),
         description: option(rest, '--description'),
         mandatory: rest.includes('--mandatory'),

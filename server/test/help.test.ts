@@ -43,13 +43,22 @@ describe('GET /help', () => {
     assert.ok(html.includes('cabinet&#39;s') && !html.includes("cabinet's"), 'texts are escaped');
   });
 
-  // What the app does not do: keep logs for offline reading, carry Wi-Fi settings to the cabinet.
+  // What the app does not do: keep logs for offline reading, carry Wi-Fi settings to the cabinet,
+  // label its add button when signed in (a bare "+"), show the list right after the number check.
   for (const [lang, untrue, told] of [
-    ['zh', [/没有网络时也能查看/, /Wi-?Fi/i, /说明书/], ['不保存在手机上', '不需要旧密码', '解绑后柜子的设备密码']],
-    ['en', [/without a network/, /Wi-?Fi/i, /manual/], ['not kept on the phone', 'without an old one', 'neither its device password']],
+    [
+      'zh',
+      [/没有网络时也能查看/, /Wi-?Fi/i, /说明书/, /点“添加设备”。/, /即绑定到您的账号，出现在/],
+      ['不保存在手机上', '不需要旧密码', '解绑后柜子的设备密码', '圆形“+”按钮', '设备搜索页', '“手动输入设备号”'],
+    ],
+    [
+      'en',
+      [/without a network/, /Wi-?Fi/i, /manual/, /tap "New Device"\./, /bound to your account and shows in the list/],
+      ['not kept on the phone', 'without an old one', 'neither its device password', 'round "+" button', 'device search page', '"Input Code"'],
+    ],
   ] as const) {
     it(`tells only what the app does (${lang})`, async () => {
-      const { html } = await page(`?lang=${lang}`);
+      const html = (await page(`?lang=${lang}`)).html.replace(/&quot;/g, '"').replace(/&#39;/g, "'");
       for (const claim of untrue) assert.doesNotMatch(html, claim);
       for (const text of told) assert.ok(html.includes(text), text);
     });

@@ -33,10 +33,10 @@ export const routeNames = [
 
 export type RouteName = (typeof routeNames)[number];
 
-const components = new Map<string, ScreenComponent<any>>();
+const components = new Map<string, ScreenComponent<any, any>>();
 
 /** Called by the route table once it is built. */
-export function registerRouteComponents(table: Record<string, ScreenComponent<any>>): void {
+export function registerRouteComponents(table: Record<string, ScreenComponent<any, any>>): void {
   for (const [name, component] of Object.entries(table)) components.set(name, component);
 }
 

@@ -2,8 +2,10 @@
 // arrives, without a suspended or failed drawing.
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { Provider } from 'react-redux';
 
 import { RETRY_LOAD_MS } from '@/components/useLazyModule';
+import { createAppStore } from '@/core/store';
 import { queryByTestId, textOf, type Node } from '@/testing/hostTree';
 
 import { lazyScreen } from './lazyScreen';
@@ -28,7 +30,12 @@ function arrivals() {
 function open(Screen: ScreenComponent<Params>) {
   const setOptions = jest.fn();
   const props = { params: { title: '日志' }, navigation: { setOptions } } as unknown as ScreenProps<Params>;
-  const view = render(<Screen {...props} />);
+  // The screen takes the fields of the config slice it reads from the store.
+  const view = render(
+    <Provider store={createAppStore()}>
+      <Screen {...props} />
+    </Provider>,
+  );
   const root = () => view.UNSAFE_root as unknown as Node;
   return {
     ...view,

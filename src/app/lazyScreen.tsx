@@ -9,14 +9,15 @@ import { useLazyModule } from '@/components/useLazyModule';
 import { lazyModule, type LazyModule } from '@/core/lazyModule';
 
 import type { RouteParams, ScreenComponent, ScreenProps } from './routeTypes';
+import { useScreenConfig } from './screenConfig';
 
-export type LazyScreen<P extends RouteParams = RouteParams> = ScreenComponent<P> & { code: LazyModule<ScreenComponent<P>> };
+export type LazyScreen<P extends RouteParams = RouteParams> = ScreenComponent<P> & { code: LazyModule<ScreenComponent<P, any>> };
 
 interface NavigationHandle {
   setOptions(options: object): void;
 }
 
-export function lazyScreen<P extends RouteParams = RouteParams>(fetch: () => Promise<ScreenComponent<P>>): LazyScreen<P> {
+export function lazyScreen<P extends RouteParams = RouteParams>(fetch: () => Promise<ScreenComponent<P, any>>): LazyScreen<P> {
   const code = lazyModule(fetch);
 
   function Lazy(props: ScreenProps<P> & { navigation?: NavigationHandle }) {
@@ -26,7 +27,9 @@ export function lazyScreen<P extends RouteParams = RouteParams>(fetch: () => Pro
       const options = screen.navigationOptions?.(params);
       if (options) navigation?.setOptions(options);
     });
-    return Screen ? <Screen {...props} /> : <View style={styles.loading} testID="screen_loading" />;
+    // The wrapper could not know the fields before the code was in: the screen's own are chosen here.
+    const config = useScreenConfig(Screen?.configFields);
+    return Screen ? <Screen {...props} config={config} /> : <View style={styles.loading} testID="screen_loading" />;
   }
   // Until the code is in, the top bar shows no title (not the route's name).
   Lazy.navigationOptions = (params: P) => {

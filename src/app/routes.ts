@@ -64,13 +64,13 @@ export const stackScreens = {
   AppUpdate: AppUpdatePage,
   Policy: PolicyPage,
   DeleteAccount: DeleteAccountPage,
-} satisfies Record<Exclude<RouteName, 'Tab'>, ScreenComponent<any>>;
+} satisfies Record<Exclude<RouteName, 'Tab'>, ScreenComponent<any, any>>;
 
 /** The two tabs of the tab page, in their order. */
 export const tabScreens = {
   Main: MainPage,
   Services: ServicePage,
-} satisfies Record<string, ScreenComponent<any>>;
+} satisfies Record<string, ScreenComponent<any, any>>;
 
 export type StackRouteName = keyof typeof stackScreens;
 

@@ -1,14 +1,13 @@
 // Wraps a screen for the route table: each drawing hands it everything the navigator gave
-// plus its route parameters, a new `Router`, the config slice and the bound action groups.
+// plus its route parameters, a new `Router`, the fields of the config slice it reads and the
+// bound action groups.
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
-import { useSelector } from 'react-redux';
-
-import type { AppState } from '@/core/slices';
 
 import type { BoundActions } from './boundActions';
 import { Router } from './Router';
 import type { ScreenComponent } from './routeTypes';
+import { useScreenConfig } from './screenConfig';
 
 export const ActionsContext = createContext<BoundActions | null>(null);
 
@@ -25,10 +24,10 @@ interface NavigatorProps {
 
 const noParams = Object.freeze({});
 
-export function wrapScreen(Screen: ScreenComponent<any>) {
+export function wrapScreen(Screen: ScreenComponent<any, any>) {
   function WrappedScreen(props: NavigatorProps) {
     const actions = useBoundActions();
-    const config = useSelector((state: AppState) => state.config);
+    const config = useScreenConfig(Screen.configFields);
     const params = (props.route.params as Record<string, unknown> | undefined) ?? noParams;
     return <Screen {...props} {...actions} config={config} params={params} router={new Router(props.navigation, props.route.key)} />;
   }

@@ -1,6 +1,7 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
+import { Overlay } from './Overlay';
 import { colors, fontSize, spacing } from './theme';
 
 export interface DialogButton {
@@ -23,7 +24,9 @@ export interface ConfirmDialogHandle {
 
 /**
  * A dialog layer placed once at the end of a screen's view tree; the screen opens it through its
- * reference (`dialogbox.current?.confirm({...})`). A new dialog replaces the shown one.
+ * reference (`dialogbox.current?.confirm({...})`). A new dialog replaces the shown one. Its dim
+ * covers the whole window, top bar and tabs included, so nothing under it takes a press; the back
+ * key (Escape on the web) closes it like a tap on the dim.
  */
 export function ConfirmDialog({ ref, testID = 'dialog' }: { ref?: Ref<ConfirmDialogHandle>; testID?: string }) {
   const [isVisible, setIsVisible] = useState(false);
@@ -59,11 +62,13 @@ export function ConfirmDialog({ ref, testID = 'dialog' }: { ref?: Ref<ConfirmDia
   const cancelText = content.cancel?.text || 'Cancel';
   const okText = content.ok?.text || 'OK';
 
+  const dismiss = () => closing.current || close();
+
   return (
-    <View style={styles.layer} testID={testID}>
+    <Overlay onRequestClose={dismiss} label={content.title || content.content} testID={testID}>
       <Pressable
         style={styles.dim}
-        onPress={() => closing.current || close()}
+        onPress={dismiss}
         // A pointer's way out; keyboards and screen readers have the cancel button.
         accessible={false}
         tabIndex={-1}
@@ -96,12 +101,11 @@ export function ConfirmDialog({ ref, testID = 'dialog' }: { ref?: Ref<ConfirmDia
           </View>
         </View>
       </View>
-    </View>
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, zIndex: 1000, elevation: 1000 },
   dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(15, 23, 32, 0.45)' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   box: {
@@ -135,8 +139,10 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
   button: { flex: 1, height: 50, alignItems: 'center', justifyContent: 'center' },
   buttonGap: { width: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-  buttonText: { fontSize: fontSize.medium },
+  // Large bold text: the screens colour the buttons in the primary blue or the danger red, which
+  // on white are readable at this size only (contrast above 3:1, under 4.5:1).
+  buttonText: { fontSize: fontSize.large, fontWeight: '700' },
   cancelText: { color: colors.textMuted },
-  okText: { color: colors.primary, fontWeight: '600' },
+  okText: { color: colors.primary },
   pressed: { backgroundColor: colors.background },
 });

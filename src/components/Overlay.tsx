@@ -1,8 +1,12 @@
 // A layer over the whole screen, wherever in a screen's tree it is placed: a transparent modal
 // window (on the web, react-native-web draws it on the page's body, above everything), whose
-// close request (the back key; Escape on the web) goes to `onRequestClose`.
+// close request (the back key; Escape on the web) goes to `onRequestClose`. Toasts shown while
+// it is up draw in it, above its dim.
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
+
+import { OverlayLevel, useShownOverlay } from './overlayStack';
+import { ToastsOfLayer } from './ToastHost';
 
 export interface OverlayProps {
   children: ReactNode;
@@ -16,6 +20,7 @@ export interface OverlayProps {
 const ignore = () => undefined;
 
 export function Overlay({ children, onRequestClose, label, testID }: OverlayProps) {
+  const level = useShownOverlay();
   return (
     <Modal
       transparent
@@ -25,9 +30,12 @@ export function Overlay({ children, onRequestClose, label, testID }: OverlayProp
       onRequestClose={onRequestClose ?? ignore}
       aria-label={label}
     >
-      <View style={StyleSheet.absoluteFill} testID={testID}>
-        {children}
-      </View>
+      <OverlayLevel.Provider value={level}>
+        <View style={StyleSheet.absoluteFill} testID={testID}>
+          {children}
+        </View>
+        <ToastsOfLayer />
+      </OverlayLevel.Provider>
     </Modal>
   );
 }

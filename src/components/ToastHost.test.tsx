@@ -5,6 +5,7 @@ import { toast, type ToastKind } from '@/platform/toast';
 import { hostAll, queryByTestId, textOf, type Node } from '@/testing/hostTree';
 import { withRealAnimations } from '@/testing/realAnimations';
 
+import { Overlay } from './Overlay';
 import { TOAST_MS, toastLook, ToastHost } from './ToastHost';
 
 jest.useFakeTimers();
@@ -93,4 +94,38 @@ test('after the host is gone, toasts are dropped quietly', () => {
   const { unmount } = host();
   unmount();
   expect(() => act(() => toast.info('Late'))).not.toThrow();
+});
+
+test('while a window-wide layer is shown, the toast draws in it, above its dim, and once', () => {
+  function Page({ layers }: { layers: number }) {
+    return (
+      <>
+        <ToastHost />
+        {layers > 0 ? (
+          <Overlay testID="first">
+            <View />
+          </Overlay>
+        ) : null}
+        {layers > 1 ? (
+          <Overlay testID="second">
+            <View />
+          </Overlay>
+        ) : null}
+      </>
+    );
+  }
+  const view = render(<Page layers={2} />);
+  const cardIn = () => {
+    const cards = hostAll(view.UNSAFE_root, (node) => String(node.props['data-testid']).startsWith('toast_'));
+    return cards.map((card) => {
+      for (let up = card.parent; up; up = up.parent) if (['first', 'second'].includes(up.props.testID)) return up.props.testID;
+      return 'under every layer';
+    });
+  };
+  act(() => toast.fail('控制密码错误！'));
+  expect(cardIn()).toEqual(['second']);
+  view.rerender(<Page layers={1} />);
+  expect(cardIn()).toEqual(['first']);
+  view.rerender(<Page layers={0} />);
+  expect(cardIn()).toEqual(['under every layer']);
 });

@@ -1,10 +1,12 @@
-// The drawn toasts: one card at a time in the middle of the screen, never in the way of touches.
-import { useEffect, useRef, useState } from 'react';
+// The drawn toasts: one card at a time in the middle of the screen, never in the way of touches,
+// above every layer.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { installToaster, type Toaster, type ToastKind } from '@/platform/toast';
 
 import { Ion, type IonName } from './icons';
+import { useInNewestOverlay } from './overlayStack';
 import { fontSize, spacing } from './theme';
 
 /** How long a toast stays up. */
@@ -23,12 +25,25 @@ interface Shown {
   id: number;
   kind: ToastKind;
   text: string;
-  /** Each toast fades in on its own value: a value shared with the card it replaced would be stopped with it. */
-  opacity: Animated.Value;
 }
 
+// The toast shown now, for the host drawn under every layer and the one in each `Overlay`: only
+// the one in the newest layer shown draws it (a layer covers what is drawn under it).
+let shownNow: Shown | null = null;
+const watchers = new Set<() => void>();
+const subscribe = (watcher: () => void) => {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+};
+const current = () => shownNow;
+
+function setShownNow(next: Shown | null) {
+  shownNow = next;
+  for (const watcher of watchers) watcher();
+}
+
+/** The app's toasts: drawn here, or in the newest `Overlay` while one is shown. Placed once, after the navigator. */
 export function ToastHost() {
-  const [shown, setShown] = useState<Shown | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const nextId = useRef(0);
 
@@ -40,12 +55,12 @@ export function ToastHost() {
         // A new toast replaces the one shown and gets its own full time.
         if (hideTimer.current) clearTimeout(hideTimer.current);
         nextId.current += 1;
-        setShown({ id: nextId.current, kind, text, opacity: new Animated.Value(0) });
+        setShownNow({ id: nextId.current, kind, text });
         // The web announces the card itself (role "alert"); phones are told once here.
         if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
         hideTimer.current = setTimeout(() => {
           hideTimer.current = null;
-          setShown(null);
+          setShownNow(null);
         }, TOAST_MS);
       },
     };
@@ -53,32 +68,34 @@ export function ToastHost() {
     return () => {
       mounted = false;
       if (hideTimer.current) clearTimeout(hideTimer.current);
+      setShownNow(null);
     };
   }, []);
 
-  // Started once the card is drawn, so that the animation runs on the value its card shows.
+  return <ToastsOfLayer />;
+}
+
+/** The toast shown now, drawn when the drawing is in the newest layer (or under none while none is shown). */
+export function ToastsOfLayer() {
+  const shown = useSyncExternalStore(subscribe, current, current);
+  const onTop = useInNewestOverlay();
+  return <View style={styles.layer}>{shown && onTop ? <ToastCard key={shown.id} shown={shown} /> : null}</View>;
+}
+
+function ToastCard({ shown }: { shown: Shown }) {
+  // Each card fades in on its own value: a value shared with the card it replaced would be stopped with it.
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    if (!shown) return;
-    const fade = Animated.timing(shown.opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: Platform.OS !== 'web' });
+    const fade = Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: Platform.OS !== 'web' });
     fade.start();
     return () => fade.stop();
-  }, [shown]);
-
-  const look = shown ? toastLook[shown.kind] : null;
+  }, [opacity]);
+  const look = toastLook[shown.kind];
   return (
-    <View style={styles.layer}>
-      {shown && look ? (
-        <Animated.View
-          key={shown.id}
-          style={[styles.card, { opacity: shown.opacity }]}
-          role={Platform.OS === 'web' ? 'alert' : undefined}
-          testID={`toast_${shown.kind}`}
-        >
-          <Ion name={look.icon} size={34} color={look.color} />
-          <Text style={styles.text}>{shown.text}</Text>
-        </Animated.View>
-      ) : null}
-    </View>
+    <Animated.View style={[styles.card, { opacity }]} role={Platform.OS === 'web' ? 'alert' : undefined} testID={`toast_${shown.kind}`}>
+      <Ion name={look.icon} size={34} color={look.color} />
+      <Text style={styles.text}>{shown.text}</Text>
+    </Animated.View>
   );
 }
 

@@ -2,13 +2,13 @@
 // a fake server, a recording router and a recording toaster.
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Provider, useSelector } from 'react-redux';
+import { Provider } from 'react-redux';
 
 import { bindActions } from '@/app/boundActions';
 import type { Router } from '@/app/Router';
-import type { RouteDescriptor, ScreenProps } from '@/app/routeTypes';
+import type { ConfigField, RouteDescriptor, ScreenProps } from '@/app/routeTypes';
+import { useScreenConfig } from '@/app/screenConfig';
 import { installPlatform } from '@/core/platform';
-import type { AppState } from '@/core/slices';
 import { createAppStore } from '@/core/store';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/platform/fakes/memoryStores';
 import { installToaster, RecordingToaster } from '@/platform/toast';
@@ -57,8 +57,8 @@ export function makeFixture(): ScreenFixture {
   return { server, plain, secure, router: new RecordingRouter(), toasts, store: createAppStore() };
 }
 
-export function renderScreen<P extends Record<string, any>>(
-  Screen: ComponentType<ScreenProps<P>>,
+export function renderScreen<P extends Record<string, any>, C extends ConfigField = never>(
+  Screen: ComponentType<ScreenProps<P, C>> & { configFields?: readonly C[] },
   options: { params?: P; fixture?: ScreenFixture } = {},
 ) {
   const fixture = options.fixture ?? makeFixture();
@@ -66,7 +66,8 @@ export function renderScreen<P extends Record<string, any>>(
   const params = options.params ?? ({} as P);
 
   function Connected() {
-    const config = useSelector((state: AppState) => state.config);
+    // As the navigator does: only the fields the screen names.
+    const config = useScreenConfig(Screen.configFields) as ScreenProps<P, C>['config'];
     return <Screen {...actions} config={config} params={params} router={fixture.router as unknown as Router} />;
   }
 

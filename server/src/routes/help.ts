@@ -21,9 +21,10 @@ const zh: HelpTexts = {
     {
       heading: '添加柜子',
       steps: [
-        '在“智柜”页点“添加设备”。',
-        '扫描柜子上的二维码，或手动输入设备号。',
-        '设备号校验通过后，柜子即绑定到您的账号，出现在“智柜”页的列表中（没有出现时下拉刷新列表）。',
+        '在“智柜”页点列表下方的圆形“+”按钮（未登录时的“添加设备”按钮先打开登录页）。',
+        '点“下一步”，扫描柜子正面的二维码，或在扫码页点“手动输入设备号”输入设备号。',
+        '设备号校验通过后，柜子即绑定到您的账号。应用随后打开设备搜索页：柜子已经添加好，可以点左上角的“返回”离开。',
+        '回到“智柜”页，柜子就在列表中（没有出现时下拉刷新列表）。',
         '一台柜子同一时间只能绑定在一个账号下：已被其他账号绑定的柜子添加不了。',
       ],
     },
@@ -64,9 +65,10 @@ const en: HelpTexts = {
     {
       heading: 'Adding a cabinet',
       steps: [
-        'On the Devices tab, tap "New Device".',
-        'Scan the QR code on the cabinet, or type its device number.',
-        'Once the number is accepted, the cabinet is bound to your account and shows in the list of the Devices tab (pull the list down to refresh it if it does not).',
+        'On the Devices tab, tap the round "+" button under the list (signed out, the "New Device" button opens the sign-in first).',
+        'Tap "Next", then scan the QR code on the front of the cabinet, or tap "Input Code" on the scanner and type its device number.',
+        'Once the number is accepted, the cabinet is bound to your account. The app then opens the device search page: the cabinet is added already, and "返回" at the top left leaves it.',
+        'Back on the Devices tab, the cabinet is in the list (pull the list down to refresh it if it is not).',
         'A cabinet belongs to one account at a time: a cabinet bound to another account cannot be added.',
       ],
     },

@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ScreenComponent } from '@/app/routeTypes';
+import type { RouteParams, ScreenComponent } from '@/app/routeTypes';
 import { removeSignOutKeys, SIGN_OUT_RESET_MS } from '@/app/signOut';
 import { ViewPage } from '@/app/ViewPage';
 import { ConfirmDialog, type ConfirmDialogHandle } from '@/components/ConfirmDialog';
@@ -25,7 +25,7 @@ const refusals: Record<Proof, Record<number, TextKey>> = {
   code: { 0: 'regist_verify_code_failed', [-1]: 'regist_verify_code_expired' },
 };
 
-export const DeleteAccountPage: ScreenComponent = ({ router, config, configAction, userAction }) => {
+export const DeleteAccountPage: ScreenComponent<RouteParams, 'user'> = ({ router, config, configAction, userAction }) => {
   const [proof, setProof] = useState<Proof>('password');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
@@ -174,6 +174,8 @@ export const DeleteAccountPage: ScreenComponent = ({ router, config, configActio
     </View>
   );
 };
+
+DeleteAccountPage.configFields = ['user'];
 
 DeleteAccountPage.navigationOptions = () => ({ title: t('sys_setting_delete_account') });
 

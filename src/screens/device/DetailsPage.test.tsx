@@ -11,6 +11,7 @@ import type { FakeReply } from '@/testing/fakeServer';
 import { byTestId, clickAgain, doubleClick, isDisabled, press, queryByTestId, typeText } from '@/testing/hostTree';
 import { renderScreen, type ScreenFixture } from '@/testing/renderScreen';
 import { runOnFakeClock } from '@/testing/timing';
+import { inWindowLayer } from '@/testing/windowLayer';
 
 import { DetailsPage } from './DetailsPage';
 import { SUBMIT_HOLD_MS } from './DevicePasswordModal';
@@ -192,6 +193,17 @@ describe('the unlock', () => {
     elapse(300);
     expect(view.toasts.shown).toEqual(toasts);
     expect(view.has('devicepwd')).toBe(staysOpen);
+  });
+
+  it('the unlock layer dims the whole window, top bar included; a tap on the dim closes it and stays on the screen', () => {
+    const view = open(asking);
+    press(view.find('details_button_unlock'));
+    expect(inWindowLayer(view.UNSAFE_root, 'devicepwd_outside')).toBe(true);
+    expect(inWindowLayer(view.UNSAFE_root, 'devicepwd_panel')).toBe(true);
+    press(view.find('devicepwd_outside'));
+    elapse(300);
+    expect(view.has('devicepwd')).toBe(false);
+    expect(view.router.calls).toEqual([]);
   });
 
   it('sends the serial number and the password as typed in the signed-in user\'s name', async () => {

@@ -61,7 +61,7 @@ const statusColumns: readonly StatusColumn[] = [
   { label: 'device_power_type', field: 'PowerType', values: () => ['外部', '电池'], zeroColor: colors.textMuted, width: '34%' },
 ];
 
-export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, config, configAction, deviceAction }) => {
+export const DetailsPage: ScreenComponent<DetailsParams, 'devices' | 'devicesWritten'> = ({ params, router, config, configAction, deviceAction }) => {
   // The record as opened, then as the user's own changes and the lists written since leave it.
   const [item, setItem] = useState<DeviceRecord>(() => params.item ?? ({} as DeviceRecord));
   // Each change the live stream tells of this cabinet is applied as it arrives.
@@ -271,6 +271,8 @@ export const DetailsPage: ScreenComponent<DetailsParams> = ({ params, router, co
     </View>
   );
 };
+
+DetailsPage.configFields = ['devices', 'devicesWritten'];
 
 DetailsPage.navigationOptions = () => ({ title: t('device_detail_title') });
 

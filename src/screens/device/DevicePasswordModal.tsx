@@ -1,20 +1,22 @@
 // The device password layer: a panel that slides down over the screen and has the server check
 // a cabinet's device password. The screen that holds it opens it through its reference.
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useContext, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  BackHandler,
   Platform,
   Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
-  View,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { PasswordField } from '@/components/formParts';
+import { Overlay } from '@/components/Overlay';
 import { colors, fontSize, spacing } from '@/components/theme';
+import { useBackAction } from '@/components/useBackAction';
+import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t, type TextKey } from '@/core/i18n';
 import { lockedMinutes, replyCode } from '@/core/records';
@@ -66,7 +68,7 @@ const checkReplies: Record<number, { kind: ToastKind; key: TextKey; closes?: tru
 };
 
 /** Where the layer stands: a press reads it before the next drawing. */
-type Phase = 'hidden' | 'open' | 'checking' | 'hiding';
+type Phase = 'hidden' | 'open' | 'hiding';
 
 /**
  * How long a submit keeps the button busy at least: the taps of a quick double or triple tap that
@@ -85,23 +87,20 @@ export function DevicePasswordModal({
 }: DevicePasswordModalProps) {
   const [modalVisible, setModalVisible] = useState(false);
   const [devicePassword, setDevicePassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [opacity] = useState(() => new Animated.Value(0));
   const phase = useRef<Phase>('hidden');
-  // Each check is tagged with its number: only the answer to the newest check of the layer as it
-  // is open now acts; hiding or opening again leaves older answers with nothing to act on.
-  const lastCheck = useRef(0);
   // Replies and animation ends no longer reach a modal whose screen is gone.
   const later = useScreenTimers();
-  const holding = useScreenTimers();
+  // Only the answer to the newest check of the layer as it is open now acts: hiding drops it.
+  const checking = useRequestRunning(later, { atLeastMs: SUBMIT_HOLD_MS });
   const { height } = useWindowDimensions();
+  // The panel comes down over the whole window: it keeps clear of the status bar.
+  const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
 
   function show() {
     if (phase.current !== 'hidden') return;
     phase.current = 'open';
-    lastCheck.current += 1;
-    holding.cancelAll();
-    setBusy(false);
+    checking.drop();
     // Every opening starts empty: a submit sends only what the user can see typed.
     setDevicePassword('');
     setModalVisible(true);
@@ -114,7 +113,7 @@ export function DevicePasswordModal({
     if (phase.current === 'hidden' || phase.current === 'hiding') return;
     phase.current = 'hiding';
     // A check still on its way leads nowhere once the user has closed its layer.
-    lastCheck.current += 1;
+    checking.drop();
     Animated.timing(opacity, { toValue: 0, duration: ANIMATION_MS, useNativeDriver: Platform.OS !== 'web' }).start(() => {
       if (!later.alive()) return;
       callback?.();
@@ -124,28 +123,11 @@ export function DevicePasswordModal({
   }
 
   function _Submit() {
-    if (phase.current !== 'open' || holding.delaying()) return;
-    lastCheck.current += 1;
-    const check = lastCheck.current;
-    phase.current = 'checking';
-    setBusy(true);
-    holding.later(SUBMIT_HOLD_MS, () => phase.current !== 'checking' && setBusy(false));
-    /** Whether this check's answer still belongs to the layer as it is; the layer is open again for the next submit. */
-    const answered = () => {
-      if (check !== lastCheck.current || phase.current !== 'checking') return false;
-      phase.current = 'open';
-      if (!holding.delaying()) setBusy(false);
-      return true;
-    };
+    if (phase.current !== 'open' || checking.isRunning()) return;
     deviceAction.checkPassword({
       deviceId,
       password: devicePassword,
-      resolved: later.guard((reply: unknown) => {
-        if (answered()) handleCheckResolved(reply);
-      }),
-      rejected: later.guard((error: unknown) => {
-        if (answered()) handleCheckRejected(error);
-      }),
+      ...checking.start(handleCheckResolved, handleCheckRejected),
     });
   }
 
@@ -173,38 +155,25 @@ export function DevicePasswordModal({
 
   useImperativeHandle(ref, () => ({ show, hide, _Submit, resolvedResult }));
 
-  // The platform's back action (Escape in a browser) closes the layer, not the screen under it.
-  useEffect(() => {
-    if (!modalVisible) return undefined;
-    if (Platform.OS === 'web') {
-      if (typeof document === 'undefined') return undefined;
-      const escape = (event: KeyboardEvent) => event.key === 'Escape' && hide();
-      // Capturing: the focused field stops its keys from bubbling.
-      document.addEventListener('keydown', escape, true);
-      return () => document.removeEventListener('keydown', escape, true);
-    }
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      hide();
-      return true;
-    });
-    return () => back.remove();
-  });
+  // The platform's back action (Escape in a browser) closes the layer, not the screen under it;
+  // on phones the layer's modal window takes the back key itself (`onRequestClose`).
+  useBackAction(modalVisible, () => hide());
 
   if (!modalVisible) return null;
+
+  const busy = checking.running;
 
   const slide = opacity.interpolate({ inputRange: [0, 1], outputRange: [-height, 0] });
 
   return (
-    <View style={styles.layer} testID={testID}>
+    // Over the whole window, top bar included: while the layer is shown nothing under it takes a press.
+    <Overlay onRequestClose={() => hide()} label={pleaseholder ?? t('device_password_confirm_placeholder')} testID={testID}>
       <Animated.View style={[styles.backdrop, { opacity }]} testID={`${testID}_backdrop`} />
       <Pressable style={StyleSheet.absoluteFill} onPress={() => hide()} accessible={false} tabIndex={-1} testID={`${testID}_outside`} />
       {/* The panel's own background lets taps through: only the field and the button keep the layer open. */}
       <Animated.View
-        style={[styles.panel, { transform: [{ translateY: slide }] }]}
+        style={[styles.panel, { paddingTop: spacing.xl + topInset, transform: [{ translateY: slide }] }]}
         pointerEvents="box-none"
-        role="dialog"
-        aria-label={pleaseholder ?? t('device_password_confirm_placeholder')}
-        aria-modal
         testID={`${testID}_panel`}
       >
         <PasswordField
@@ -235,12 +204,11 @@ export function DevicePasswordModal({
           <Text style={styles.buttonText}>{t('submit')}</Text>
         </Pressable>
       </Animated.View>
-    </View>
+    </Overlay>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, zIndex: 1000, elevation: 1000 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.3)' },
   panel: {
     position: 'absolute',
@@ -260,9 +228,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.primary,
+    // The darker blue: white text of this size on the primary blue is too faint to read well.
+    backgroundColor: colors.primaryDark,
   },
-  buttonPressed: { backgroundColor: colors.primaryDark },
+  buttonPressed: { opacity: 0.8 },
   buttonBusy: { backgroundColor: '#B0BEC5' },
   buttonSpinner: { marginRight: spacing.sm },
   buttonText: { color: colors.textLight, fontSize: fontSize.medium, fontWeight: '600', letterSpacing: 1 },

@@ -23,7 +23,7 @@ export type DeviceParams = { device?: DeviceRecord };
 
 const NAVIGATION_DELAY_MS = 500;
 
-export const DeviceSettingPage: ScreenComponent<DeviceParams> = ({ params, router, config, configAction, deviceAction }) => {
+export const DeviceSettingPage: ScreenComponent<DeviceParams, 'devices' | 'devicesWritten'> = ({ params, router, config, configAction, deviceAction }) => {
   const device: Partial<DeviceRecord> = params.device ?? {};
   const serialNumber = fieldText(device.SerialNumber);
   const devicePasswordModal = useRef<DevicePasswordModalHandle>(null);
@@ -157,6 +157,8 @@ export const DeviceSettingPage: ScreenComponent<DeviceParams> = ({ params, route
     </View>
   );
 };
+
+DeviceSettingPage.configFields = ['devices', 'devicesWritten'];
 
 DeviceSettingPage.navigationOptions = () => ({ title: t('device_setting_title') });
 

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '@/app/routeTypes';
+import type { RouteParams, ScreenProps } from '@/app/routeTypes';
 import { useLiveList } from '@/app/liveDevices';
 import { useNotificationPresses } from '@/app/notificationPresses';
 import { ViewPage } from '@/app/ViewPage';
@@ -55,7 +55,12 @@ const rowLayout = (_: ArrayLike<DeviceRecord> | null | undefined, index: number)
   index,
 });
 
-export function MainPage({ router, config, configAction, deviceAction }: ScreenProps) {
+export function MainPage({
+  router,
+  config,
+  configAction,
+  deviceAction,
+}: ScreenProps<RouteParams, 'user' | 'BackgroundImage' | 'devices' | 'devicesWritten'>) {
   const { user, BackgroundImage } = config;
   // Started from the stored list the store holds; no closure of a drawing keeps `config`, whose
   // devices may be an older copy of the list than the one shown.
@@ -255,6 +260,8 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
     </View>
   );
 }
+
+MainPage.configFields = ['user', 'BackgroundImage', 'devices', 'devicesWritten'] as const;
 
 const translucentPrimary = withAlpha(colors.primary, 0.7);
 

@@ -1,11 +1,12 @@
 // The app update screen: asks the update service for a newer package when shown and on the check
 // button, and installs one through the service's own dialog. An installed package restarts the app.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { Ion, Mdi } from '@/components/icons';
 import { colors, fontSize, spacing } from '@/components/theme';
+import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t } from '@/core/i18n';
 import { toast } from '@/platform/toast';
@@ -44,7 +45,7 @@ export const AppUpdatePage: ScreenComponent = () => {
   const [manualCheck, setManualCheck] = useState(false);
   const later = useScreenTimers();
   const { width } = useWindowDimensions();
-  const checking = useRef(false);
+  const asking = useRequestRunning(later);
 
   useEffect(() => {
     updates().allowRestart();
@@ -55,27 +56,23 @@ export const AppUpdatePage: ScreenComponent = () => {
 
   /** Asks the service; `pressed` when the check button asked, which then tells how the check ended. */
   function checkVersion(pressed = false) {
-    if (checking.current) return;
-    checking.current = true;
-    updates()
-      .checkForUpdate()
-      .then(
-        later.guard((update: unknown) => {
-          const found = updateFound(update);
-          setNew(found);
-          setCheckState('answered');
-          if (pressed && !found) toast.success(t('version_no_new_description'));
-        }),
-        // The service could not be asked: the screen keeps what it knew, and never claims "up to date".
-        later.guard(() => {
-          setCheckState((state) => (state === 'answered' ? state : 'unanswered'));
-          if (pressed) toast.fail(t('no_answer'));
-        }),
-      )
-      .finally(() => {
-        checking.current = false;
-        if (later.alive()) setManualCheck(false);
-      });
+    if (asking.isRunning()) return;
+    const { resolved, rejected } = asking.start(
+      (update: unknown) => {
+        setManualCheck(false);
+        const found = updateFound(update);
+        setNew(found);
+        setCheckState('answered');
+        if (pressed && !found) toast.success(t('version_no_new_description'));
+      },
+      // The service could not be asked: the screen keeps what it knew, and never claims "up to date".
+      () => {
+        setManualCheck(false);
+        setCheckState((state) => (state === 'answered' ? state : 'unanswered'));
+        if (pressed) toast.fail(t('no_answer'));
+      },
+    );
+    updates().checkForUpdate().then(resolved, rejected);
   }
 
   // The first question, or one the button asked, is under way: the button shows it and takes no press.

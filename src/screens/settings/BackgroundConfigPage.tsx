@@ -3,14 +3,14 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { ScreenComponent } from '@/app/routeTypes';
+import type { RouteParams, ScreenComponent } from '@/app/routeTypes';
 import { Ion } from '@/components/icons';
 import { colors } from '@/components/theme';
 import { storageKey } from '@/core/config';
 import { homeWallpaperIndex } from '@/core/wallpaper';
 import { wallpapers } from '@/imgs';
 
-export const BackgroundConfigPage: ScreenComponent = ({ config, configAction }) => {
+export const BackgroundConfigPage: ScreenComponent<RouteParams, 'BackgroundImage'> = ({ config, configAction }) => {
   // The picture the device list shows: 0 when none is stored, the same random one for a damaged index.
   const [BackgroundImage, setBackgroundImage] = useState(() => homeWallpaperIndex(config.BackgroundImage));
   const { width, height } = useWindowDimensions();
@@ -50,6 +50,8 @@ export const BackgroundConfigPage: ScreenComponent = ({ config, configAction }) 
     </ScrollView>
   );
 };
+
+BackgroundConfigPage.configFields = ['BackgroundImage'];
 
 BackgroundConfigPage.navigationOptions = () => ({ title: '主题壁纸' });
 

@@ -25,7 +25,7 @@ function refused(reply: unknown): boolean {
   return code !== undefined && code <= 0;
 }
 
-export const ChangeNamePage: ScreenComponent<ChangeNameParams> = ({ params, router, config, configAction, deviceAction }) => {
+export const ChangeNamePage: ScreenComponent<ChangeNameParams, 'devices' | 'devicesWritten'> = ({ params, router, config, configAction, deviceAction }) => {
   const [title] = useState(() => params.title ?? '');
   const [name, setName] = useState(() => params.name ?? '');
   const [action] = useState(() => params.action ?? '');
@@ -99,6 +99,8 @@ export const ChangeNamePage: ScreenComponent<ChangeNameParams> = ({ params, rout
     </ScreenPage>
   );
 };
+
+ChangeNamePage.configFields = ['devices', 'devicesWritten'];
 
 ChangeNamePage.navigationOptions = () => ({ headerShown: false });
 

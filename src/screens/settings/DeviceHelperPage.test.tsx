@@ -1,7 +1,9 @@
 import { act } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { apiDomain } from '@/core/config';
 import { WebPage } from '@/platform/WebPage';
+import { byTestId, queryByTestId, textOf } from '@/testing/hostTree';
 import { renderScreen } from '@/testing/renderScreen';
 import { elapse, runOnFakeClock } from '@/testing/timing';
 
@@ -92,4 +94,50 @@ it('leaving the screen cancels the watch: no toast over the next screen', () => 
   view.unmount();
   elapse(10_000);
   expect(view.toasts.shown).toEqual([]);
+});
+
+describe('what shows in place of the page', () => {
+  /** The style of the view that holds the web page. */
+  function frameStyle(view: ReturnType<typeof open>): Record<string, unknown> {
+    let up = view.page().parent;
+    while (up && up.props.style === undefined) up = up.parent;
+    return (StyleSheet.flatten(up?.props.style) ?? {}) as Record<string, unknown>;
+  }
+  const failure = (view: ReturnType<typeof open>) => queryByTestId(view.UNSAFE_root, 'help_failed') !== null;
+
+  it('the page stays hidden under the spinner until its first load has ended, then shows', () => {
+    const view = open();
+    view.fire('onLoadStart');
+    expect(frameStyle(view).opacity).toBe(0);
+    view.fire('onLoadEnd');
+    expect(frameStyle(view).opacity).toBeUndefined();
+    expect(failure(view)).toBe(false);
+  });
+
+  it('a page given up as slow at 6 s shows as far as it came', () => {
+    const view = open();
+    view.fire('onLoadStart');
+    elapse(6000);
+    expect(frameStyle(view).opacity).toBeUndefined();
+  });
+
+  it('a failed first load shows the app\'s own "加载外部链接失败" in place of the page, also after the load\'s end', () => {
+    const view = open();
+    view.fire('onLoadStart');
+    view.fire('onError');
+    view.fire('onLoadEnd');
+    expect(frameStyle(view).display).toBe('none');
+    expect(failure(view)).toBe(true);
+    expect(view.toasts.shown).toEqual([FAILED]);
+    expect(textOf(byTestId(view.UNSAFE_root, 'help_failed'))).toContain('加载外部链接失败');
+  });
+
+  it('an error after the first load has ended leaves the page shown', () => {
+    const view = open();
+    view.fire('onLoadStart');
+    view.fire('onLoadEnd');
+    view.fire('onError');
+    expect(frameStyle(view).display).toBeUndefined();
+    expect(failure(view)).toBe(false);
+  });
 });

@@ -4,7 +4,7 @@ import { useContext, useEffect, useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { ScreenComponent } from '@/app/routeTypes';
+import type { RouteParams, ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
 import { AvatarButton } from '@/components/AvatarButton';
 import { Divider } from '@/components/Divider';
@@ -38,7 +38,7 @@ export function avatarAddress(user: UserToken | null | undefined): string {
   return `${apiDomain}${endpoints.user.avatar_image}${query(user.Id)}&avatarid=${query(user.AvatarID)}&key=${query(user.AvatarKey)}`;
 }
 
-export const ServicePage: ScreenComponent = ({ router, config, userAction, configAction }) => {
+export const ServicePage: ScreenComponent<RouteParams, 'user'> = ({ router, config, userAction, configAction }) => {
   const user = config.user;
   const avatorImageSource = defaultAvatar;
   const avatarImageUrl = useMemo(() => avatarAddress(user), [user]);
@@ -175,6 +175,8 @@ export const ServicePage: ScreenComponent = ({ router, config, userAction, confi
     </ScrollView>
   );
 };
+
+ServicePage.configFields = ['user'];
 
 ServicePage.navigationOptions = () => ({ headerShown: false });
 

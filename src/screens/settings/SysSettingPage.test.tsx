@@ -5,6 +5,7 @@ import { getCurrentLanguage, localeLanguage, t } from '@/core/i18n';
 import type { FakeUpdateService } from '@/platform/fakes/fakeUpdateService';
 import { byTestId, press, pressInQuickSuccession, queryByTestId, textOf } from '@/testing/hostTree';
 import { renderScreen } from '@/testing/renderScreen';
+import { inWindowLayer } from '@/testing/windowLayer';
 
 import { SysSettingPage } from './SysSettingPage';
 import { elapse, runOnFakeClock, settingsFixture, settle, signOutSet } from './testKit';
@@ -215,6 +216,17 @@ describe('sign-out', () => {
     expect(view.server.sent).toEqual([]);
     expect(view.router.calls).toEqual([]);
     expect(view.secure.data.has('USER_TOKEN')).toBe(true);
+  });
+
+  test('the dim covers the whole window, top bar included; the back key closes the dialog and stays on the screen', async () => {
+    const view = await askToSignOut();
+    expect(inWindowLayer(view.UNSAFE_root, 'syssetting_dialog_backdrop')).toBe(true);
+    act(() => {
+      document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape' }));
+    });
+    expect(view.query('syssetting_dialog')).toBeNull();
+    expect(view.router.calls).toEqual([]);
+    expect(view.server.sent).toEqual([]);
   });
 
   test('OK ends the session on the server with its token, removes the four keys, keeps language and wallpaper, and resets to the tabs after 500 ms', async () => {

@@ -5,7 +5,7 @@
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { ScreenComponent } from '@/app/routeTypes';
+import type { RouteParams, ScreenComponent } from '@/app/routeTypes';
 import { removeSignOutKeys, SIGN_OUT_RESET_MS } from '@/app/signOut';
 import { ViewPage } from '@/app/ViewPage';
 import { ConfirmDialog, type ConfirmDialogHandle } from '@/components/ConfirmDialog';
@@ -68,7 +68,7 @@ function RowGroup({ rows }: { rows: SettingRowProps[] }) {
   );
 }
 
-export const SysSettingPage: ScreenComponent = ({ router, config, configAction, userAction }) => {
+export const SysSettingPage: ScreenComponent<RouteParams, 'user' | 'Language'> = ({ router, config, configAction, userAction }) => {
   const { user } = config;
   // The stored code as far as it is one of the three; anything else marks no item.
   const Language = typeof config.Language === 'number' && [0, 1, 2].includes(config.Language) ? config.Language : null;
@@ -290,6 +290,8 @@ export const SysSettingPage: ScreenComponent = ({ router, config, configAction, 
     </View>
   );
 };
+
+SysSettingPage.configFields = ['user', 'Language'];
 
 SysSettingPage.navigationOptions = () => ({ title: t('sys_setting_title') });
 
