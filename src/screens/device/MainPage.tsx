@@ -16,6 +16,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/app/routeTypes';
 import { useLiveList } from '@/app/liveDevices';
+import { onSignInRestored } from '@/app/signInRestore';
 import { ViewPage } from '@/app/ViewPage';
 import { Mdi } from '@/components/icons';
 import { colors, fontSize, spacing } from '@/components/theme';
@@ -29,7 +30,7 @@ import { homeWallpaperIndex } from '@/core/wallpaper';
 import { getImageSource } from '@/imgs';
 import { toast } from '@/platform/toast';
 import { failureText } from '@/services/failureText';
-import { isUnauthorized } from '@/services/request';
+import { isNoAnswer, isUnauthorized } from '@/services/request';
 
 import { DEVICE_CARD_HEIGHT, DeviceCard } from './DeviceCard';
 import { SloganCarousel } from './SloganCarousel';
@@ -62,6 +63,8 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
   // Each change the live stream tells is applied as it arrives; the list is fetched once when it is back.
   useLiveList(devices, setDevices, requestData, !!user);
   const [refreshing, setRefreshing] = useState(false);
+  // The last list request got no answer: the rows are the ones the phone holds.
+  const [noAnswer, setNoAnswer] = useState(false);
   const later = useScreenTimers();
   // The navigation handle is the screen's for its whole life: one router serves every card.
   const [listRouter] = useState(router);
@@ -84,6 +87,10 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
     // Once, right after the first drawing; a later sign-in builds a new tab page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A start without answer kept the stored user: once the sign-in is renewed the list is asked for again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => onSignInRestored(() => requestData()), []);
 
   // A list the app wrote since (a cabinet added, renamed, unlocked or unbound on another screen)
   // shows at once, and a stored list read before it no longer replaces it.
@@ -121,6 +128,7 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
 
   function handleListResolved(request: number, reply: unknown) {
     setRefreshing(false);
+    setNoAnswer(false);
     const list = serverList(reply);
     // A malformed reply keeps both the rows shown and the stored list.
     if (!list) return;
@@ -132,6 +140,7 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
 
   function handleListRejected(error: unknown, pulled: boolean) {
     setRefreshing(false);
+    setNoAnswer(isNoAnswer(error));
     // A session the server ended signs the app out; that says enough.
     if (pulled && !isUnauthorized(error)) toast.fail(failureText(error, t('error')));
   }
@@ -168,6 +177,14 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
         ) : null}
       </View>
     );
+  }
+
+  function renderNoAnswer() {
+    return noAnswer ? (
+      <Text style={styles.noAnswer} accessibilityRole="alert" testID="main_text_noAnswer">
+        {t('no_answer')}
+      </Text>
+    ) : null;
   }
 
   function renderDeviceList() {
@@ -216,6 +233,7 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
     return (
       <View style={[styles.panel, { paddingBottom: insets.bottom }]} testID="main_panel_devices">
         {renderTitleLine()}
+        {renderNoAnswer()}
         {renderDeviceList()}
         {renderBottomBar()}
       </View>
@@ -272,6 +290,13 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
   },
   titleText: { fontSize: fontSize.medium, fontWeight: '600', color: colors.textDark },
+  noAnswer: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    fontSize: fontSize.normal,
+    color: colors.textDark,
+    backgroundColor: colors.background,
+  },
   list: { flex: 1 },
   empty: { alignItems: 'center', paddingTop: 80 },
   bottomBar: { height: 80, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingRight: spacing.xl },
