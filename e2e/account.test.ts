@@ -120,7 +120,17 @@ test('a new number registers with the SMS code and signs in with its password', 
   await page.getByText(text.login_regist, { exact: true }).filter({ visible: true }).click();
   await requestCode(page, locale, phone, { registering: true });
   await setPassword(page, 'abc12345', '注册成功,即将跳转');
-  await page.getByPlaceholder(text.login_username_placeholder).filter({ visible: true }).waitFor({ timeout: 10000 });
+  // The login takes the finished flow's place, with the new number filled in.
+  const phoneField = page.getByPlaceholder(text.login_username_placeholder).filter({ visible: true });
+  await phoneField.waitFor({ timeout: 10000 });
+  assert.equal(await phoneField.inputValue(), phone);
+  await shot(page, `login-after-registration-${locale}`);
+  // The browser's Back leads to the tabs under it, not into the flow.
+  await page.goBack();
+  await page.getByText(text.device_add, { exact: true }).filter({ visible: true }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/tab/main');
+  assert.equal(await page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).count(), 0);
+  await openLogin(page, locale);
   await fillLogin(page, locale, phone, 'abc12345');
   await page.getByText(text.login_success).filter({ visible: true }).waitFor();
   await page.getByText(`0 ${text.devices}`).filter({ visible: true }).waitFor({ timeout: 10000 });

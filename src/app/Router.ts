@@ -73,6 +73,24 @@ export class Router {
     root.dispatch(CommonActions.reset({ index: 0, routes: [entry as PartialRoute<Route<string>>] }));
   }
 
+  /**
+   * Ends a flow of screens: the screens from the first one whose route is among `steps` up to the
+   * top are closed, and the route's screen shows in their place, a new one with `params` (one of
+   * the same route right under the flow is closed too; the tab page stands alone). The stack keeps
+   * its key, so that on the web the browser goes back over the closed screens' history entries:
+   * neither the back control nor the browser's Back leads into the finished flow.
+   */
+  finishFlow(steps: readonly string[], route: RouteDescriptor, params: Record<string, unknown> = {}): void {
+    const stack = stackOf(this.navigation);
+    if (!stack) return;
+    const start = stack.routes.findIndex((entry) => steps.includes(entry.name));
+    let below = start < 0 ? stack.routes : stack.routes.slice(0, start);
+    while (below.at(-1)?.name === route.name) below = below.slice(0, -1);
+    if (route.name === 'Tab') below = [];
+    const routes = [...below, { name: route.name, params }] as PartialRoute<Route<string>>[];
+    this.navigation.dispatch(CommonActions.reset({ ...stack, routes, index: routes.length - 1 }));
+  }
+
   private preloadKey(route: RouteDescriptor): string {
     return `${route.name}-preloaded-for-${this.routeKey}`;
   }
