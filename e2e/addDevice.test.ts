@@ -138,7 +138,7 @@ test('a cabinet added by scanning its code is in the list after a refresh', asyn
   await page.getByTestId('deviceadd3_menu').filter({ visible: true }).waitFor();
   await page.waitForTimeout(3000);
   assert.equal(await onNumberScreen(), false, 'no number screen opened again');
-  await page.getByTestId('deviceadd3_menu').filter({ visible: true }).waitFor({ timeout: 1 });
+  assert.equal(await page.getByTestId('deviceadd3_menu').filter({ visible: true }).count(), 1, 'still on the scanner');
 
   await backTo(page, async () => (await page.getByTestId('main_button_add').filter({ visible: true }).count()) > 0);
   await page.reload();
