@@ -129,6 +129,8 @@ export const Login: ScreenComponent<LoginParams> = ({ params, router, userAction
         onChangeText={setPassword}
         autoComplete="current-password"
         placeholder={t('login_password_placeholder')}
+        returnKeyType="go"
+        onSubmitEditing={handleLogin}
         testID="login_input_password"
       />
     );
