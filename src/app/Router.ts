@@ -11,9 +11,13 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import { navigationRef } from './navigationRef';
 import type { RouteDescriptor } from './routeTypes';
 
 type Navigation = NavigationProp<ParamListBase>;
+
+/** The longest a finished flow waits for the browser to go back before it shows the next screen. */
+const FLOW_BACK_WAIT_MS = 1000;
 
 function stackOf(navigation: Navigation): StackNavigationState<ParamListBase> | undefined {
   const state = navigation.getState() as StackNavigationState<ParamListBase> | undefined;
@@ -87,8 +91,28 @@ export class Router {
     let below = start < 0 ? stack.routes : stack.routes.slice(0, start);
     while (below.at(-1)?.name === route.name) below = below.slice(0, -1);
     if (route.name === 'Tab') below = [];
-    const routes = [...below, { name: route.name, params }] as PartialRoute<Route<string>>[];
-    this.navigation.dispatch(CommonActions.reset({ ...stack, routes, index: routes.length - 1 }));
+    const reset = (routes: PartialRoute<Route<string>>[]) =>
+      this.navigation.dispatch(CommonActions.reset({ ...stack, routes, index: routes.length - 1 }));
+    if (Platform.OS === 'web' && below.length > 0 && navigationRef.isReady()) {
+      // First back to the screen under the flow; once the browser has gone back over the flow's
+      // entries, the new screen is pushed: its entry drops the ones ahead of it, so that the
+      // browser's Forward does not lead into the flow either.
+      let pushed = false;
+      const pushOnce = () => {
+        if (pushed) return;
+        pushed = true;
+        window.removeEventListener('popstate', afterBack);
+        clearTimeout(fallback);
+        navigationRef.dispatch({ ...StackActions.push(route.name, params), target: stack.key });
+      };
+      // After the navigator has written the entry it went back to (its own popstate handling).
+      const afterBack = () => setTimeout(pushOnce, 0);
+      const fallback = setTimeout(pushOnce, FLOW_BACK_WAIT_MS);
+      window.addEventListener('popstate', afterBack);
+      reset(below as PartialRoute<Route<string>>[]);
+      return;
+    }
+    reset([...below, { name: route.name, params }] as PartialRoute<Route<string>>[]);
   }
 
   private preloadKey(route: RouteDescriptor): string {

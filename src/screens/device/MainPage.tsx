@@ -181,9 +181,12 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
 
   function renderNoAnswer() {
     return noAnswer ? (
-      <Text style={styles.noAnswer} accessibilityRole="alert" testID="main_text_noAnswer">
-        {t('no_answer')}
-      </Text>
+      <View style={styles.noAnswer}>
+        <Mdi name="lan-disconnect" size={20} color={colors.danger} />
+        <Text style={styles.noAnswerText} accessibilityRole="alert" testID="main_text_noAnswer">
+          {t('no_answer')}
+        </Text>
+      </View>
     ) : null;
   }
 
@@ -291,12 +294,13 @@ const styles = StyleSheet.create({
   },
   titleText: { fontSize: fontSize.medium, fontWeight: '600', color: colors.textDark },
   noAnswer: {
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
-    fontSize: fontSize.normal,
-    color: colors.textDark,
     backgroundColor: colors.background,
   },
+  noAnswerText: { flex: 1, marginLeft: spacing.sm, fontSize: fontSize.normal, color: colors.textDark },
   list: { flex: 1 },
   empty: { alignItems: 'center', paddingTop: 80 },
   bottomBar: { height: 80, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingRight: spacing.xl },
