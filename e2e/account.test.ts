@@ -157,7 +157,13 @@ test('a new number registers with the SMS code and signs in with its password', 
   await page.getByText(text.device_add, { exact: true }).filter({ visible: true }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/tab/main');
   assert.equal(await page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).count(), 0);
-  await openLogin(page, locale);
+  // Forward leads to that login again, and no further.
+  await page.goForward();
+  await phoneField.waitFor();
+  await page.goForward();
+  await page.waitForTimeout(300);
+  assert.equal(new URL(page.url()).pathname, '/login');
+  assert.equal(await phoneField.inputValue(), phone);
   await fillLogin(page, locale, phone, 'abc12345');
   await page.getByText(text.login_success).filter({ visible: true }).waitFor();
   await page.getByText(`0 ${text.devices}`).filter({ visible: true }).waitFor({ timeout: 10000 });
