@@ -75,6 +75,33 @@ test('after a reload the app lands on the tabs signed in, the stored list shown 
   await context.close();
 });
 
+for (const locale of ['zh-CN', 'en-US']) {
+  test(`a start without the server keeps the user and the stored list, says so, and signs in again once it answers (${locale})`, async () => {
+    const text = textsFor(locale);
+    const { context, page } = await openApp(locale);
+    await openLogin(page, locale);
+    await fillLogin(page, locale, DEMO_PHONE, demoPassword());
+    await page.getByText(demoCabinets[0], { exact: true }).filter({ visible: true }).waitFor({ timeout: 10000 });
+
+    // Every request to the server fails on its way, as without a network.
+    const toServer = (address: URL) => address.href.startsWith(apiUrl());
+    await context.route(toServer, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    const noAnswer = page.getByTestId('main_text_noAnswer').filter({ visible: true });
+    await noAnswer.waitFor({ timeout: 30000 });
+    assert.equal(await noAnswer.textContent(), text.no_answer);
+    for (const title of demoCabinets) await page.getByText(title, { exact: true }).filter({ visible: true }).waitFor();
+    await shot(page, `main-offline-start-${locale}`);
+
+    const signedInAgain = page.waitForResponse((response) => response.url().endsWith('/User/login') && response.ok(), { timeout: 30000 });
+    await context.unroute(toServer);
+    await signedInAgain;
+    await noAnswer.waitFor({ state: 'hidden', timeout: 15000 });
+    for (const title of demoCabinets) await page.getByText(title, { exact: true }).filter({ visible: true }).waitFor();
+    await context.close();
+  });
+}
+
 for (const locale of ['en-US', 'zh-CN']) {
   test(`a wrong password is refused with the ${locale} text`, async () => {
     const { context, page } = await openApp(locale);
@@ -120,7 +147,23 @@ test('a new number registers with the SMS code and signs in with its password', 
   await page.getByText(text.login_regist, { exact: true }).filter({ visible: true }).click();
   await requestCode(page, locale, phone, { registering: true });
   await setPassword(page, 'abc12345', '注册成功,即将跳转');
-  await page.getByPlaceholder(text.login_username_placeholder).filter({ visible: true }).waitFor({ timeout: 10000 });
+  // The login takes the finished flow's place, with the new number filled in.
+  const phoneField = page.getByPlaceholder(text.login_username_placeholder).filter({ visible: true });
+  await phoneField.waitFor({ timeout: 10000 });
+  assert.equal(await phoneField.inputValue(), phone);
+  await shot(page, `login-after-registration-${locale}`);
+  // The browser's Back leads to the tabs under it, not into the flow.
+  await page.goBack();
+  await page.getByText(text.device_add, { exact: true }).filter({ visible: true }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/tab/main');
+  assert.equal(await page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).count(), 0);
+  // Forward leads to that login again, and no further.
+  await page.goForward();
+  await phoneField.waitFor();
+  await page.goForward();
+  await page.waitForTimeout(300);
+  assert.equal(new URL(page.url()).pathname, '/login');
+  assert.equal(await phoneField.inputValue(), phone);
   await fillLogin(page, locale, phone, 'abc12345');
   await page.getByText(text.login_success).filter({ visible: true }).waitFor();
   await page.getByText(`0 ${text.devices}`).filter({ visible: true }).waitFor({ timeout: 10000 });

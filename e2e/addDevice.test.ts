@@ -130,13 +130,15 @@ test('a cabinet added by scanning its code is in the list after a refresh', asyn
   await visible(page, text.network_not_found_msg).waitFor();
   await shot(page, `wifi-config-${locale}`);
 
-  // Back on the scanner with the code still in front of the camera, the code is let through again.
+  // Back on the scanner with the code still in front of the camera, the scanner stays: the code
+  // it handed on is not read anew while it stays in view.
   const onNumberScreen = async () => (await page.getByPlaceholder(text.device_barcode_placeholder).filter({ visible: true }).count()) > 0;
   await backTo(page, onNumberScreen);
   await page.getByText('返回', { exact: true }).filter({ visible: true }).last().click();
   await page.getByTestId('deviceadd3_menu').filter({ visible: true }).waitFor();
-  await field.waitFor({ timeout: 10000 });
-  assert.equal(await field.inputValue(), cabinet.serial);
+  await page.waitForTimeout(3000);
+  assert.equal(await onNumberScreen(), false, 'no number screen opened again');
+  assert.equal(await page.getByTestId('deviceadd3_menu').filter({ visible: true }).count(), 1, 'still on the scanner');
 
   await backTo(page, async () => (await page.getByTestId('main_button_add').filter({ visible: true }).count()) > 0);
   await page.reload();
@@ -194,7 +196,7 @@ for (const locale of ['zh-CN', 'en-US']) {
   });
 }
 
-test('the torch of a camera that has none does nothing visible and breaks nothing', async () => {
+test('the torch of a camera that has none says so and breaks nothing', async () => {
   const locale = 'en-US';
   const text = textsFor(locale);
   const phone = freshPhone();
@@ -210,6 +212,7 @@ test('the torch of a camera that has none does nothing visible and breaks nothin
     await page.getByRole('button', { name: text.device_torch }).filter({ visible: true }).click();
     await page.waitForTimeout(300);
   }
+  await visible(page, text.device_torch_unavailable).first().waitFor();
   await visible(page, text.device_scan_barcode).waitFor();
   assert.equal(await page.getByPlaceholder(text.device_barcode_placeholder).filter({ visible: true }).count(), 0);
   await shot(page, `device-add3-plain-camera-${locale}`);

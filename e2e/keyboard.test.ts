@@ -32,7 +32,8 @@ for (const locale of ['zh-CN', 'en-US']) {
     await page.keyboard.type(DEMO_PHONE);
     await tabTo(page, 'login_input_password');
     await page.keyboard.type(demoPassword());
-    await tabTo(page, 'login_button_submit');
+    // Enter in the password field signs in as the button does; in English the button is pressed.
+    if (locale === 'en-US') await tabTo(page, 'login_button_submit');
     await shot(page, `keyboard-login-${locale}`);
     await page.keyboard.press('Enter');
     await page.getByText(text.login_success).filter({ visible: true }).waitFor();

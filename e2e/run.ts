@@ -29,8 +29,8 @@ function concurrencySetting(): number {
 const MEASURED_SECONDS: Record<string, number> = {
   'addDevice.test.ts': 101,
   'cabinet.test.ts': 98,
+  'account.test.ts': 97,
   'update.test.ts': 86,
-  'account.test.ts': 79,
   'services.test.ts': 77,
   'settings.test.ts': 74,
   'logs.test.ts': 63,

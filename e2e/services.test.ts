@@ -57,6 +57,17 @@ for (const locale of locales) {
     await page.getByText('修改头像', { exact: true }).filter({ visible: true }).waitFor();
     await page.waitForTimeout(400);
     await shot(page, `avatar-sheet-${locale}`);
+    // A file that is no picture is refused, saying why; the avatar stays as it was.
+    const wrongChooser = page.waitForEvent('filechooser');
+    await page.getByText(text.album, { exact: true }).filter({ visible: true }).click();
+    await (await wrongChooser).setFiles('package.json');
+    await page.getByText(text.avatar_not_picture, { exact: true }).filter({ visible: true }).waitFor();
+    await page.getByText('修改头像', { exact: true }).filter({ visible: true }).waitFor({ state: 'hidden' });
+    await shot(page, `avatar-not-picture-${locale}`);
+    assert.equal(await avatarSource(page).then((source) => source?.includes('GetAvatarImage') ?? false), false);
+
+    await page.getByTestId('avatar').filter({ visible: true }).click();
+    await page.getByText('修改头像', { exact: true }).filter({ visible: true }).waitFor();
     const chooser = page.waitForEvent('filechooser');
     await page.getByText(text.album, { exact: true }).filter({ visible: true }).click();
     await (await chooser).setFiles('assets/icon.png');

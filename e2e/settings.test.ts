@@ -78,8 +78,17 @@ async function back(page: Page): Promise<void> {
 
 test('the language switches to English, to Chinese and back to following the phone, each time after a restart', async (t) => {
   const { context, page } = await openApp('zh-CN');
+  // The version check finds no package for this runtime: that is no error.
+  const updateErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.location().url.includes('updates/manifest')) updateErrors.push(message.text());
+  });
+  const checked = page.waitForResponse((response: Response) => response.url().includes('updates/manifest'));
   if (!(await settingsOrSkip(t, page, 'zh-CN'))) return context.close();
+  await checked;
+  await page.waitForTimeout(300);
   await shot(page, 'settings-signed-out-zh-CN');
+  assert.deepEqual(updateErrors, []);
   await page.getByRole('button', { name: textsFor('zh-CN').sys_setting_language, exact: true }).filter({ visible: true }).click();
   await shot(page, 'settings-language-picker-zh-CN');
   await page.getByRole('button', { name: textsFor('zh-CN').cancel, exact: true }).filter({ visible: true }).click();

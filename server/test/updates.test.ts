@@ -102,10 +102,14 @@ describe('over-the-air packages', () => {
     assert.ok(body.endsWith(`--${boundary}--\r\n`));
   });
 
-  it('takes the platform and runtime from the query too; a runtime without packages gets 404', async () => {
+  it('takes the platform and runtime from the query too; a runtime without packages gets no content, not an error', async () => {
     assert.equal((await fetch(`${url}/updates/manifest?platform=web&runtime-version=2.0.0`)).status, 200);
-    assert.equal((await ask({ ...web1, 'expo-runtime-version': '9.9.9' })).status, 404);
-    assert.equal((await ask({ ...web1, 'expo-platform': 'ios' })).status, 404);
+    for (const headers of [{ ...web1, 'expo-runtime-version': '9.9.9' }, { ...web1, 'expo-platform': 'ios' }]) {
+      const reply = await ask(headers);
+      assert.equal(reply.status, 204);
+      assert.equal(reply.headers.get('expo-protocol-version'), '1');
+      assert.equal(await reply.text(), '');
+    }
   });
 
   it('chooses by the signed manifest: a package signed for android goes to android only', async () => {

@@ -13,7 +13,7 @@ import { FakeServer } from '@/testing/fakeServer';
 import { App, documentTitle } from './App';
 import { navigationRef } from './navigationRef';
 import type { Router } from './Router';
-import { routeNames, ViewPage } from './ViewPage';
+import { accountFlowSteps, routeNames, ViewPage } from './ViewPage';
 
 // The first screen hands out its router instead of moving on to the tabs.
 const probe: { router?: Router } = {};
@@ -148,6 +148,79 @@ test("a screen's pop closes that screen even under another one, and nothing once
   expect(stackNames()).toEqual(['Startup', 'AppUpdate']);
   await act(async () => screenRouters.AppUpdate.pop());
   expect(stackNames()).toEqual(['Startup']);
+});
+
+describe('a finished account flow', () => {
+  /** Finishes the flow and waits until the browser's history has moved back over it (a later task). */
+  async function finish(last: Router, route: ReturnType<typeof ViewPage.Login>, params?: Record<string, unknown>) {
+    await act(async () => last.finishFlow(accountFlowSteps, route, params));
+    await act(async () => new Promise((done) => setTimeout(done, 50)));
+  }
+
+  async function walkFlow(from: Router, steps: string[]) {
+    let router = from;
+    for (const name of steps) {
+      await act(async () => router.push(ViewPage[name as keyof typeof ViewPage](), { marker: name }));
+      router = screenRouters[name];
+    }
+    return router;
+  }
+
+  test.each<[string, string[], string[]]>([
+    ['from a login', ['Login', 'Register', 'ConfirmRegister', 'ConfirmPassword'], ['Startup', 'Login']],
+    ['with a region chosen on the way', ['Login', 'Register', 'RegionList', 'ConfirmRegister', 'ConfirmPassword'], ['Startup', 'Login']],
+    ['from the password screen', ['SysSetting', 'ChangePwd', 'Register', 'ConfirmRegister', 'ConfirmPassword'], ['Startup', 'SysSetting', 'ChangePwd', 'Login']],
+  ])('%s leaves a new login alone above the screens under the flow', async (_name, steps, left) => {
+    const last = await walkFlow(probe.router!, steps);
+    const loginKey = navigationRef.getRootState()!.routes.find((route) => route.name === 'Login')?.key;
+    await finish(last, ViewPage.Login(), { phone: '13911112222' });
+    expect(stackNames()).toEqual(left);
+    expect(currentRoute()?.params).toEqual({ phone: '13911112222' });
+    expect(currentRoute()?.key).not.toBe(loginKey);
+    await act(async () => navigationRef.goBack());
+    expect(stackNames()).toEqual(left.slice(0, -1));
+  });
+
+  test('on a phone the new login takes the flow\'s place in one step', async () => {
+    const last = await walkFlow(probe.router!, ['Login', 'Register', 'ConfirmRegister', 'ConfirmPassword']);
+    const phone = jest.replaceProperty(Platform, 'OS', 'android');
+    await act(async () => last.finishFlow(accountFlowSteps, ViewPage.Login(), { phone: '13911112222' }));
+    phone.restore();
+    expect(stackNames()).toEqual(['Startup', 'Login']);
+    expect(currentRoute()?.params).toEqual({ phone: '13911112222' });
+  });
+
+  test('that ends on the tab page leaves it alone, built anew', async () => {
+    await act(async () => probe.router!.resetTo(ViewPage.Tab()));
+    const tabKey = navigationRef.getRootState()!.routes[0].key;
+    await act(async () => navigationRef.dispatch({ type: 'PUSH', payload: { name: 'SysSetting' } }));
+    const last = await walkFlow(screenRouters.SysSetting, ['Register', 'ConfirmRegister']);
+    await finish(last, ViewPage.Tab());
+    expect(stackNames()).toEqual(['Tab']);
+    expect(navigationRef.getRootState()!.routes[0].key).not.toBe(tabKey);
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  test("leaves no history entry of the flow behind: the browser's back leads under it", async () => {
+    const last = await walkFlow(probe.router!, ['Login', 'Register', 'ConfirmRegister', 'ConfirmPassword']);
+    await finish(last, ViewPage.Login(), { phone: '13911112222' });
+    expect(window.location.pathname).toBe('/login');
+    await act(async () => {
+      window.history.back();
+      await new Promise((done) => setTimeout(done, 50));
+    });
+    expect(stackNames()).toEqual(['Startup']);
+    expect(window.location.pathname).toBe('/');
+    // Nor does Forward lead past the login into the flow.
+    for (let step = 0; step < 3; step += 1) {
+      await act(async () => {
+        window.history.forward();
+        await new Promise((done) => setTimeout(done, 50));
+      });
+    }
+    expect(stackNames()).toEqual(['Startup', 'Login']);
+    expect(currentRoute()?.params).toEqual({ phone: '13911112222' });
+  });
 });
 
 describe('web addresses', () => {

@@ -11,9 +11,13 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import { navigationRef } from './navigationRef';
 import type { RouteDescriptor } from './routeTypes';
 
 type Navigation = NavigationProp<ParamListBase>;
+
+/** The longest a finished flow waits for the browser to go back before it shows the next screen. */
+const FLOW_BACK_WAIT_MS = 1000;
 
 function stackOf(navigation: Navigation): StackNavigationState<ParamListBase> | undefined {
   const state = navigation.getState() as StackNavigationState<ParamListBase> | undefined;
@@ -71,6 +75,44 @@ export class Router {
       state?.preloadedRoutes?.find((existing) => existing.name === route.name);
     const entry = preloaded ?? { name: route.name, params: {} };
     root.dispatch(CommonActions.reset({ index: 0, routes: [entry as PartialRoute<Route<string>>] }));
+  }
+
+  /**
+   * Ends a flow of screens: the screens from the first one whose route is among `steps` up to the
+   * top are closed, and the route's screen shows in their place, a new one with `params` (one of
+   * the same route right under the flow is closed too; the tab page stands alone). The stack keeps
+   * its key, so that on the web the browser goes back over the closed screens' history entries:
+   * neither the back control nor the browser's Back leads into the finished flow.
+   */
+  finishFlow(steps: readonly string[], route: RouteDescriptor, params: Record<string, unknown> = {}): void {
+    const stack = stackOf(this.navigation);
+    if (!stack) return;
+    const start = stack.routes.findIndex((entry) => steps.includes(entry.name));
+    let below = start < 0 ? stack.routes : stack.routes.slice(0, start);
+    while (below.at(-1)?.name === route.name) below = below.slice(0, -1);
+    if (route.name === 'Tab') below = [];
+    const reset = (routes: PartialRoute<Route<string>>[]) =>
+      this.navigation.dispatch(CommonActions.reset({ ...stack, routes, index: routes.length - 1 }));
+    if (Platform.OS === 'web' && below.length > 0 && navigationRef.isReady()) {
+      // First back to the screen under the flow; once the browser has gone back over the flow's
+      // entries, the new screen is pushed: its entry drops the ones ahead of it, so that the
+      // browser's Forward does not lead into the flow either.
+      let pushed = false;
+      const pushOnce = () => {
+        if (pushed) return;
+        pushed = true;
+        window.removeEventListener('popstate', afterBack);
+        clearTimeout(fallback);
+        navigationRef.dispatch({ ...StackActions.push(route.name, params), target: stack.key });
+      };
+      // After the navigator has written the entry it went back to (its own popstate handling).
+      const afterBack = () => setTimeout(pushOnce, 0);
+      const fallback = setTimeout(pushOnce, FLOW_BACK_WAIT_MS);
+      window.addEventListener('popstate', afterBack);
+      reset(below as PartialRoute<Route<string>>[]);
+      return;
+    }
+    reset([...below, { name: route.name, params }] as PartialRoute<Route<string>>[]);
   }
 
   private preloadKey(route: RouteDescriptor): string {

@@ -13,6 +13,7 @@ import { withRealAnimations } from '@/testing/realAnimations';
 import { makeFixture, renderScreen, type ScreenFixture } from '@/testing/renderScreen';
 
 import { FADE_IN_MS } from './FadeInPicture';
+import { stopSignInRestore } from './signInRestore';
 import { AFTER_FADE_MS, SETTLE_MS, Startup, TO_TABS_MS } from './Startup';
 
 jest.useFakeTimers();
@@ -151,9 +152,8 @@ test.each<[string, FakeReply]>([
   ['with a null Result', { json: { Result: null } }],
   ['with a code instead of a record', { json: { Result: 1 } }],
   ['with a text instead of a record', { json: { Result: 'welcome' } }],
-  ['with an HTTP error', { status: 500, text: '' }],
+  ['with a refusal of the request', { status: 403, text: '' }],
   ['with an unreadable body', { text: '<html>' }],
-  ['with no connection', { fail: new TypeError('Network request failed') }],
 ])('a sign-in %s goes on to the tabs 500 ms later, signed out, record unchanged', async (_name, reply) => {
   const view = start(fixtureWith(stored));
   view.answerLogin(reply);
@@ -170,13 +170,46 @@ test.each<[string, FakeReply]>([
   expect(view.toasts.shown).toEqual([]);
 });
 
-test('a sign-in that times out goes on to the tabs 500 ms later', async () => {
-  const view = start(fixtureWith(stored));
-  view.answerLogin({ never: true });
-  await advance(FADE_IN_MS + AFTER_FADE_MS + FRAME + 15000 + TO_TABS_MS + SETTLE);
-  expect(view.router.calls).toEqual(toTabsAfterWait);
-  expectSettled(view.times.tabs - view.times.login, 15000 + TO_TABS_MS);
-  expect(storedUser(view)).toEqual(stored);
+describe('a sign-in that gets no answer', () => {
+  afterEach(() => stopSignInRestore());
+
+  test.each<[string, FakeReply, number]>([
+    ['no connection', { fail: new TypeError('Network request failed') }, 0],
+    ['a server error', { status: 500, text: '' }, 0],
+    ['a server that is down behind its proxy', { status: 503, text: '' }, 0],
+    ['the 15-second time-out', { never: true }, 15000],
+  ])('(%s) keeps the stored user: the tabs open signed in at once, record unchanged, no toast', async (_name, reply, wait) => {
+    const view = start(fixtureWith(stored));
+    view.answerLogin(reply);
+    await advance(FADE_IN_MS + AFTER_FADE_MS + FRAME + wait);
+    expect(view.router.calls).toEqual(toTabs);
+    expect(view.times.tabs - view.times.login).toBeGreaterThanOrEqual(wait);
+    expect(view.times.tabs - view.times.login).toBeLessThanOrEqual(wait + FRAME);
+    expect(view.store.getState().config.user).toEqual(stored);
+    expect(storedUser(view)).toEqual(stored);
+    expect(view.toasts.shown).toEqual([]);
+  });
+
+  test('is asked for again until the server answers, and the answer renews the stored record', async () => {
+    const view = start(fixtureWith(stored));
+    view.answerLogin({ fail: new TypeError('Network request failed') });
+    await advance(FADE_IN_MS + AFTER_FADE_MS + FRAME);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1250 + 2500);
+    });
+    expect(view.server.requestsTo('User/login')).toHaveLength(3);
+    expect(storedUser(view)).toEqual(stored);
+    view.answerLogin({ json: { Result: renewed } });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5000);
+    });
+    expect(view.server.requestsTo('User/login')).toHaveLength(4);
+    expect(storedUser(view)).toEqual({ ...stored, ...renewed });
+    expect(view.store.getState().config.user).toEqual(renewed);
+    await advance(60_000);
+    expect(view.server.requestsTo('User/login')).toHaveLength(4);
+    expect(view.router.calls).toEqual(toTabs);
+  });
 });
 
 test('a renewed sign-in stores the server\'s record over the old one and opens the tabs at once', async () => {

@@ -1,6 +1,8 @@
 // The first screen: applies the stored language, fades in a picture, asks for consent to the user
 // agreement and privacy policy until the user has agreed to the version in force, signs the stored
-// user in again and goes on to the tabs, signed in or not. It shows no other message.
+// user in again and goes on to the tabs, signed in or not. It shows no other message. A sign-in
+// that gets no answer keeps the stored user: the tabs show what the phone holds and the sign-in is
+// renewed once the server answers.
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
@@ -14,10 +16,12 @@ import type { UserToken } from '@/core/records';
 import { homeWallpaperIndex } from '@/core/wallpaper';
 import { prefetchWallpapers } from '@/imgs';
 import { userRecordOf } from '@/screens/account/loginReply';
+import { isNoAnswer } from '@/services/request';
 
 import { ConsentPanel, type PolicyDocument } from './ConsentPanel';
 import { FadeInPicture } from './FadeInPicture';
 import type { ScreenComponent } from './routeTypes';
+import { restoreSignInLater } from './signInRestore';
 import { ViewPage } from './ViewPage';
 
 export const AFTER_FADE_MS = 300;
@@ -122,8 +126,20 @@ export const Startup: ScreenComponent = ({ router, configAction, userAction }) =
         if (renewed) handleLoginResolved(renewed);
         else onMainPress();
       }),
-      rejected: later.guard(onMainPress),
+      rejected: later.guard((error: unknown) => (isNoAnswer(error) ? keepStoredUser(user) : onMainPress())),
     });
+  }
+
+  // Written again as it is stored, so that the slice holds it (reads never set the user).
+  function keepStoredUser(user: UserToken) {
+    configAction
+      .updateConfig({ key: storageKey.USER_TOKEN, value: user })
+      .then(
+        later.guard(() => {
+          restoreSignInLater({ configAction, userAction }, user);
+          router.resetTo(ViewPage.Tab());
+        }),
+      );
   }
 
   function handleLoginResolved(user: UserToken) {

@@ -49,3 +49,6 @@ export const ViewPage = Object.fromEntries(routeNames.map((name) => [name, facto
   RouteName,
   () => RouteDescriptor
 >;
+
+/** The steps of the registration, password-reset and phone-change flows, which a finished flow closes. */
+export const accountFlowSteps: readonly RouteName[] = ['Register', 'RegionList', 'ConfirmRegister', 'ConfirmPassword'];

@@ -7,7 +7,7 @@ import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-na
 
 import { t } from '@/core/i18n';
 import { imagePicker } from '@/platform/imagePicking';
-import type { PickedImage } from '@/platform/imagePickerTypes';
+import { isNotPicture, type PickedImage } from '@/platform/imagePickerTypes';
 import { toast } from '@/platform/toast';
 
 import { BusyIndicator } from './BusyIndicator';
@@ -72,10 +72,10 @@ export function ImageChooseModal({
     busy.current = true;
     imagePicker.pick(item.Value === '0' ? 'camera' : 'album', AVATAR_MAX_EDGE).then(
       owner.guard(afterImageSelected),
-      owner.guard(() => {
+      owner.guard((error: unknown) => {
         busy.current = false;
         sheet.current?.hide();
-        toast.fail(t('error'));
+        toast.fail(t(isNotPicture(error) ? 'avatar_not_picture' : 'error'));
       }),
     );
   }

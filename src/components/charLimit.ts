@@ -15,6 +15,22 @@ export function cutToChars(text: string, max: number): string {
   return text;
 }
 
+/** The number of characters (code points) of `text`. */
+function charCount(text: string): number {
+  return Array.from(text).length;
+}
+
+/**
+ * What a field limited to `max` characters keeps of an edit from `shown` to `text`: the first `max`
+ * characters of what was typed. A text already longer than the limit (a name given elsewhere) is
+ * kept: it may be shortened, but an edit that makes it longer is not taken.
+ */
+function limitedEdit(shown: string, text: string, max: number): string {
+  const had = charCount(shown);
+  if (had <= max) return cutToChars(text, max);
+  return charCount(text) < had ? text : shown;
+}
+
 /**
  * The props of a text field with `maxLength` applied in characters by the app instead of the field.
  * The field is kept controlled (by its own copy when the caller gives no `value`), so that what it
@@ -33,7 +49,7 @@ export function useCharLimit<
     defaultValue: undefined,
     value: value ?? own,
     onChangeText: (text: string) => {
-      const cut = cutToChars(text, maxLength);
+      const cut = limitedEdit(value ?? own, text, maxLength);
       setOwn(cut);
       onChangeText?.(cut);
     },

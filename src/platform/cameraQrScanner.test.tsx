@@ -15,7 +15,7 @@ jest.mock('expo-camera', () => ({
 
 const lastProps = () => mockCameraProps[mockCameraProps.length - 1];
 
-async function draw(ask: AskCamera, overrides: { paused?: boolean; onCodeRead?: (text: string) => void } = {}) {
+async function draw(ask: AskCamera, overrides: { paused?: boolean; onCodeRead?: (text: string) => void } = {}, hasTorch?: () => boolean) {
   const ref = createRef<QrScannerHandle>();
   const read: string[] = [];
   const problems: CameraProblem[] = [];
@@ -27,6 +27,7 @@ async function draw(ask: AskCamera, overrides: { paused?: boolean; onCodeRead?: 
       onCodeRead={props.onCodeRead ?? ((text) => read.push(text))}
       onCameraProblem={(problem) => problems.push(problem)}
       askCamera={ask}
+      hasTorch={hasTorch}
     />
   );
   const view = render(element(overrides));
@@ -72,6 +73,19 @@ it('switches the torch off, and toggles it', async () => {
   expect(lastProps().enableTorch).toBe(true);
   act(() => scanner.ref.current?.toggleTorch());
   expect(lastProps().enableTorch).toBe(false);
+});
+
+it.each<[string, AskCamera, (() => boolean) | undefined]>([
+  ['a camera without a torch', granted, () => false],
+  ['a camera refused', async () => 'denied', undefined],
+])('with %s the torch toggle says so and changes nothing', async (_name, ask, hasTorch) => {
+  const scanner = await draw(ask, {}, hasTorch);
+  let toggled: boolean | undefined;
+  act(() => {
+    toggled = scanner.ref.current?.toggleTorch();
+  });
+  expect(toggled).toBe(false);
+  expect(mockCameraProps.every((props) => props.enableTorch === true)).toBe(true);
 });
 
 it('reads nothing while paused, and reads again when resumed', async () => {

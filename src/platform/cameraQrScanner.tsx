@@ -11,6 +11,11 @@ const qrOnly = { barcodeTypes: ['qr' as const] };
 /** Asks for the camera: nothing when it may be shown, else why not. */
 export type AskCamera = () => Promise<CameraProblem | undefined>;
 
+/** Whether the camera granted has a torch; where the platform cannot tell, it is taken to have one. */
+export type HasTorch = () => boolean;
+
+const torchAssumed: HasTorch = () => true;
+
 export function CameraQrScanner({
   torchOn,
   onCodeRead,
@@ -19,7 +24,8 @@ export function CameraQrScanner({
   style,
   ref,
   askCamera,
-}: QrScannerProps & { askCamera: AskCamera }) {
+  hasTorch = torchAssumed,
+}: QrScannerProps & { askCamera: AskCamera; hasTorch?: HasTorch }) {
   const [torch, setTorch] = useState(torchOn);
   const [granted, setGranted] = useState(false);
   // The camera view keeps the first read callback it was given: hand it one that never changes.
@@ -35,7 +41,18 @@ export function CameraQrScanner({
     latest.current.onCameraProblem(problem);
   }, []);
 
-  useImperativeHandle(ref, () => ({ toggleTorch: () => setTorch((on) => !on), torchOff: () => setTorch(false) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      toggleTorch: () => {
+        if (!granted || !hasTorch()) return false;
+        setTorch((on) => !on);
+        return true;
+      },
+      torchOff: () => setTorch(false),
+    }),
+    [granted, hasTorch],
+  );
 
   useEffect(() => {
     let shown = true;

@@ -47,6 +47,7 @@ test('a file the browser cannot read as a picture is an error, and its address i
     Object.defineProperty(input, 'files', { value: [new File(['not a picture'], 'notes.txt', { type: 'text/plain' })] });
     input.dispatchEvent(new Event('change'));
     await expect(picked).rejects.toThrow('not a picture the browser can read');
+    await expect(picked).rejects.toMatchObject({ reason: 'not_picture' });
     expect(revokeObjectURL).toHaveBeenCalledWith('blob:notes');
   } finally {
     globalThis.Image = RealImage;

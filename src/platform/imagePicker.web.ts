@@ -27,7 +27,7 @@ function loadImage(file: File): Promise<HTMLImageElement> {
   return new Promise<HTMLImageElement>((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve(image);
-    image.onerror = () => reject(new ImagePickError('the file is not a picture the browser can read'));
+    image.onerror = () => reject(new ImagePickError('the file is not a picture the browser can read', 'not_picture'));
     image.src = url;
   }).finally(() => URL.revokeObjectURL(url));
 }

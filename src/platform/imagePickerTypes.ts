@@ -25,10 +25,19 @@ export interface ImagePicker {
 }
 
 export class ImagePickError extends Error {
-  constructor(message: string) {
+  /** `not_picture`: the file chosen is no picture the app can read (a text, a video, a broken file). */
+  constructor(
+    message: string,
+    readonly reason: 'not_picture' | 'other' = 'other',
+  ) {
     super(message);
     this.name = 'ImagePickError';
   }
+}
+
+/** Whether a pick failed because the file chosen is no picture. */
+export function isNotPicture(error: unknown): boolean {
+  return error instanceof ImagePickError && error.reason === 'not_picture';
 }
 
 /** The size of a picture scaled to fit within `max` by `max`; a smaller picture keeps its size. */

@@ -1,6 +1,6 @@
 import { prepareZXingModule } from 'barcode-detector';
 
-import { askBrowserCamera, cameraProblemOf } from './qrScanner.web';
+import { askBrowserCamera, browserHasTorch, cameraProblemOf } from './qrScanner.web';
 
 jest.mock('expo-camera', () => ({ CameraView: () => null }));
 jest.mock('barcode-detector', () => ({ prepareZXingModule: jest.fn() }));
@@ -23,6 +23,17 @@ describe('asking the browser for the camera', () => {
     };
     expect(locateFile('zxing_reader.wasm', 'https://cdn.example/')).toBe('/assets/zxing_reader.abc123.wasm');
     expect(locateFile('other.js', '/base/')).toBe('/base/other.js');
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a torch among its capabilities', { torch: true }, true],
+    ['no torch among them', { zoom: {} }, false],
+    ['no list of capabilities', undefined, false],
+  ])('takes a rear camera with %s to have a torch: %p', async (_name, capabilities, torch) => {
+    const track = { kind: 'video', stop: jest.fn(), ...(capabilities ? { getCapabilities: () => capabilities } : {}) };
+    cameraAnswering(jest.fn().mockResolvedValue({ getTracks: () => [track] }));
+    await askBrowserCamera();
+    expect(browserHasTorch()).toBe(torch);
   });
 
   it('says why there is no camera', async () => {

@@ -6,7 +6,7 @@
 // Metro bundles the WebAssembly file as an asset: the browser build gets its address.
 import zxingReaderWasm from 'zxing-wasm/reader/zxing_reader.wasm';
 
-import { CameraQrScanner, type AskCamera } from './cameraQrScanner';
+import { CameraQrScanner, type AskCamera, type HasTorch } from './cameraQrScanner';
 import type { CameraProblem, QrScannerProps } from './qrScannerTypes';
 
 export type { CameraProblem, QrScannerHandle, QrScannerProps } from './qrScannerTypes';
@@ -33,11 +33,21 @@ export function cameraProblemOf(error: unknown): CameraProblem {
   return typeof name === 'string' && refusals.has(name) ? 'denied' : 'unavailable';
 }
 
+// Whether the rear camera the browser gave last can switch a torch (its track's capabilities).
+let browserCameraHasTorch = false;
+
+function trackHasTorch(track: MediaStreamTrack | undefined): boolean {
+  const capabilities = track?.getCapabilities?.() as { torch?: unknown } | undefined;
+  return capabilities?.torch === true;
+}
+
 /** Asks the browser for the rear camera (and lets it go again: the camera view opens its own). */
 export const askBrowserCamera: AskCamera = async () => {
+  browserCameraHasTorch = false;
   if (!navigator.mediaDevices?.getUserMedia) return 'unavailable';
   try {
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+    browserCameraHasTorch = trackHasTorch(stream.getTracks().find((track) => track.kind === 'video'));
     stream.getTracks().forEach((track) => track.stop());
     // Before the camera view opens and its scanner loads the polyfill.
     await prepareDecoder();
@@ -47,6 +57,8 @@ export const askBrowserCamera: AskCamera = async () => {
   }
 };
 
+export const browserHasTorch: HasTorch = () => browserCameraHasTorch;
+
 export function QrScanner(props: QrScannerProps) {
-  return <CameraQrScanner {...props} askCamera={askBrowserCamera} />;
+  return <CameraQrScanner {...props} askCamera={askBrowserCamera} hasTorch={browserHasTorch} />;
 }

@@ -7,7 +7,8 @@ export type CameraProblem = 'denied' | 'unavailable';
 
 /** What the screen can tell a scanner it holds. */
 export interface QrScannerHandle {
-  toggleTorch(): void;
+  /** Switches the torch over; false when the camera has none (or is not shown), and nothing changed. */
+  toggleTorch(): boolean;
   torchOff(): void;
 }
 

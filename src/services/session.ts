@@ -56,10 +56,12 @@ export function onSessionRefused(listener: () => void): () => void {
   };
 }
 
-const sameSession = (a: { Id: unknown; Token?: unknown }, b: { Id: unknown; Token?: unknown }) =>
+/** Whether two user records stand for one session: the same `Id` and the same session token. */
+export const sameSession = (a: { Id: unknown; Token?: unknown }, b: { Id: unknown; Token?: unknown }) =>
   a.Id === b.Id && (a.Token ?? '') === (b.Token ?? '');
 
-async function reportRefusedSession(user: UserToken): Promise<void> {
+/** Tells the listener that the server refused `user`'s session, if that user is still the stored one. */
+export async function reportRefusedSession(user: UserToken): Promise<void> {
   if (lastRefused && sameSession(lastRefused, user)) return;
   const stored = await getToken().catch(() => undefined);
   if (!stored || !sameSession(stored, user)) return;

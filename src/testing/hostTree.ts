@@ -107,6 +107,21 @@ export function typeText(input: Node, text: string): void {
   });
 }
 
+/** Presses Enter in a drawn single-line input, as the keyboard's submit key does. */
+export function pressEnter(input: Node): void {
+  const target = { value: input.props.value ?? '', blur() {} };
+  act(() => {
+    input.props.onKeyDown({
+      key: 'Enter',
+      target,
+      nativeEvent: { key: 'Enter' },
+      stopPropagation() {},
+      preventDefault() {},
+      isDefaultPrevented: () => false,
+    });
+  });
+}
+
 export function isDisabled(node: Node): boolean {
   return pressTarget(node).props['aria-disabled'] === true;
 }

@@ -16,7 +16,7 @@ import { installToaster, RecordingToaster } from '@/platform/toast';
 import { FakeServer } from './fakeServer';
 
 export interface RouterCall {
-  op: 'push' | 'pop' | 'resetTo' | 'preload';
+  op: 'push' | 'pop' | 'resetTo' | 'preload' | 'finishFlow';
   route?: string;
   params?: Record<string, unknown>;
 }
@@ -34,6 +34,9 @@ export class RecordingRouter {
   }
   preload(route: RouteDescriptor) {
     this.calls.push({ op: 'preload', route: route.name });
+  }
+  finishFlow(_steps: readonly string[], route: RouteDescriptor, params: Record<string, unknown> = {}) {
+    this.calls.push({ op: 'finishFlow', route: route.name, params });
   }
 }
 

@@ -46,7 +46,9 @@ export function updateRoutes(app: FastifyInstance, updates: UpdateStore) {
     }
     const found = await updates.newest(platform, runtimeVersion);
     reply.header('expo-protocol-version', '1').header('expo-sfv-version', '0').header('cache-control', 'private, max-age=0');
-    if (!found) return reply.code(404).send({ error: 'no update' });
+    // No package for this platform and runtime: the protocol's "no update", which clients do not
+    // take for a failure (browsers log every 404 as an error).
+    if (!found) return reply.code(204).send();
 
     const boundary = `update-${randomBytes(12).toString('hex')}`;
     const manifestHead = [

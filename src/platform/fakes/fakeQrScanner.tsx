@@ -13,10 +13,13 @@ export const fakeScanner = {
   props: undefined as QrScannerProps | undefined,
   torch: undefined as boolean | undefined,
   torchOffCalls: 0,
+  /** Whether the camera has a torch to switch. */
+  hasTorch: true,
   reset() {
     this.props = undefined;
     this.torch = undefined;
     this.torchOffCalls = 0;
+    this.hasTorch = true;
   },
   /** A code in front of the camera for one reading. */
   show(text: string) {
@@ -43,7 +46,9 @@ export function QrScanner({ ref, ...props }: QrScannerProps) {
     ref,
     () => ({
       toggleTorch: () => {
+        if (!fakeScanner.hasTorch) return false;
         fakeScanner.torch = !fakeScanner.torch;
+        return true;
       },
       torchOff: () => {
         fakeScanner.torchOffCalls += 1;

@@ -144,13 +144,13 @@ describe('the reply', () => {
     ]);
   });
 
-  it('opens the login screen 2000 ms after the success toast', async () => {
-    const view = open();
+  it.each([0, 1])('flow %s: 2000 ms after the success toast the login with the number takes the finished flow\'s place', async (typeID) => {
+    const view = open({ phone: '13912345678', region: 86, typeID });
     await sendWith(view, { json: { Result: { Id: 12 } } });
     elapse(1999);
     expect(view.router.calls).toEqual([]);
     elapse(1);
-    expect(view.router.calls).toEqual([{ op: 'push', route: 'Login', params: {} }]);
+    expect(view.router.calls).toEqual([{ op: 'finishFlow', route: 'Login', params: { phone: '13912345678' } }]);
   });
 
   it('may send again after a failure', async () => {
@@ -185,7 +185,7 @@ describe('presses while the screen is busy', () => {
     await settle();
     elapse(5000);
     expect(view.server.requestsTo(REGIST)).toHaveLength(1);
-    expect(view.router.calls).toEqual([{ op: 'push', route: 'Login', params: {} }]);
+    expect(view.router.calls).toEqual([{ op: 'finishFlow', route: 'Login', params: { phone: '13912345678' } }]);
   });
 });
 

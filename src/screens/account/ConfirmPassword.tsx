@@ -1,9 +1,9 @@
 // Last step of registration and password reset: the new password, typed twice; then the
-// login screen. Its texts are fixed Chinese texts, whatever the language.
+// login screen in the flow's place. Its texts are fixed Chinese texts, whatever the language.
 import { useState } from 'react';
 
 import type { ScreenComponent } from '@/app/routeTypes';
-import { ViewPage } from '@/app/ViewPage';
+import { accountFlowSteps, ViewPage } from '@/app/ViewPage';
 import { CopyrightLine, FormButton, FormPage, PasswordField } from '@/components/formParts';
 import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
@@ -84,7 +84,8 @@ export const ConfirmPassword: ScreenComponent<ConfirmPasswordParams> = ({ params
       return;
     }
     toast.success(texts.success);
-    later.later(2000, () => router.push(ViewPage.Login()));
+    // The finished flow is closed under the login, which holds the number for the new password.
+    later.later(2000, () => router.finishFlow(accountFlowSteps, ViewPage.Login(), { phone }));
   }
 
   /** A refusal, or a failed request; one that got no answer says so, in this screen's language too. */

@@ -208,7 +208,7 @@ describe('finishing a phone-number change', () => {
     elapse(999);
     expect(view.router.calls).toEqual([]);
     elapse(1);
-    expect(view.router.calls).toEqual([{ op: 'resetTo', route: 'Tab' }]);
+    expect(view.router.calls).toEqual([{ op: 'finishFlow', route: 'Tab', params: {} }]);
   });
 
   it.each<[string, string, string, FakeReply]>([

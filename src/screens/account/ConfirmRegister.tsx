@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
-import { ViewPage } from '@/app/ViewPage';
+import { accountFlowSteps, ViewPage } from '@/app/ViewPage';
 import { CopyrightLine, FormButton, FormPage, TextField, TextLink } from '@/components/formParts';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { cutToChars } from '@/components/charLimit';
@@ -104,7 +104,7 @@ export const ConfirmRegister: ScreenComponent<ConfirmRegisterParams> = ({
     if ('signsOut' in handling) {
       // Removed in this order without waiting: the slice forgets the user at once.
       signOutKeys.forEach((key) => configAction.removeConfig({ key }));
-      later.later(1000, () => router.resetTo(ViewPage.Tab()));
+      later.later(1000, () => router.finishFlow(accountFlowSteps, ViewPage.Tab()));
     }
   }
 

@@ -1,17 +1,17 @@
 import { storageKey } from '@/core/config';
 import { localeLanguage, t, type TextKey } from '@/core/i18n';
 import type { FakeHandler, FakeReply } from '@/testing/fakeServer';
-import { byTestId, hostAll, isDisabled, press, queryByTestId, typeText } from '@/testing/hostTree';
+import { byTestId, hostAll, isDisabled, press, pressEnter, queryByTestId, typeText } from '@/testing/hostTree';
 import { makeFixture, renderScreen, type ScreenFixture } from '@/testing/renderScreen';
 
-import { LINK_DELAY_MS, Login, TO_TABS_MS } from './Login';
+import { LINK_DELAY_MS, Login, TO_TABS_MS, type LoginParams } from './Login';
 import { elapse, heldReply, settle, expectCharLimit } from './testKit';
 
 const LOGIN = 'User/login';
 const user = { Id: 12, UserName: '13800000000', Password: 'pw123456', Name: 'Lin', AvatarID: 2 };
 
-function open(fixture: ScreenFixture = makeFixture()) {
-  const view = renderScreen(Login, { fixture });
+function open(fixture: ScreenFixture = makeFixture(), params: LoginParams = {}) {
+  const view = renderScreen(Login, { fixture, params });
   const find = (id: string) => byTestId(view.UNSAFE_root, id);
   return {
     ...view,
@@ -102,6 +102,40 @@ test('while the sign-in is under way the spinner shows and the button takes no s
   reply.send({ json: { Result: 0 } });
   await settle();
   expect(view.spinner()).toBeNull();
+});
+
+test('opened after a registration or reset, the phone field holds its number and only the password is to be typed', async () => {
+  const view = open(makeFixture(), { phone: '13912345678' });
+  expect(view.find('login_input_username').props.value).toBe('13912345678');
+  view.server.on(LOGIN, { json: { Result: user } });
+  typeText(view.find('login_input_password'), 'pw123456');
+  view.submit();
+  await settle();
+  expect(view.server.requestsTo(LOGIN).map((request) => request.body)).toEqual([{ UserName: '13912345678', Password: 'pw123456' }]);
+});
+
+test('Enter in the password field signs in as the button does, once while the sign-in runs', async () => {
+  const view = open();
+  const reply = heldReply();
+  view.server.on(LOGIN, reply.handler);
+  view.fill(user.UserName, user.Password);
+  pressEnter(view.find('login_input_password'));
+  pressEnter(view.find('login_input_password'));
+  await settle();
+  expect(view.server.requestsTo(LOGIN).map((request) => request.body)).toEqual([{ UserName: user.UserName, Password: user.Password }]);
+  expect(view.spinner()).not.toBeNull();
+  reply.send({ json: { Result: user } });
+  await settle();
+  expect(view.toasts.shown).toEqual([{ kind: 'success', text: t('login_success') }]);
+});
+
+test('Enter in an empty password field says what is missing and sends nothing', async () => {
+  const view = open();
+  typeText(view.find('login_input_username'), user.UserName);
+  pressEnter(view.find('login_input_password'));
+  await settle();
+  expect(view.toasts.shown).toEqual([{ kind: 'info', text: t('login_password_require') }]);
+  expect(view.server.sent).toEqual([]);
 });
 
 describe('a successful sign-in', () => {

@@ -26,8 +26,11 @@ const links: Record<'reset' | 'register', { typeID: number; titleKey: TextKey }>
   register: { typeID: 0, titleKey: 'login_regist' },
 };
 
-export const Login: ScreenComponent = ({ router, userAction, configAction }) => {
-  const [username, setUsername] = useState('');
+/** A finished registration or password reset opens the login with its number. */
+export type LoginParams = { phone?: string };
+
+export const Login: ScreenComponent<LoginParams> = ({ params, router, userAction, configAction }) => {
+  const [username, setUsername] = useState(() => params.phone ?? '');
   const [password, setPassword] = useState('');
   const [pending, setPending] = useState(false);
   const txtUserName = useRef<TextInput>(null);
@@ -126,6 +129,8 @@ export const Login: ScreenComponent = ({ router, userAction, configAction }) => 
         onChangeText={setPassword}
         autoComplete="current-password"
         placeholder={t('login_password_placeholder')}
+        returnKeyType="go"
+        onSubmitEditing={handleLogin}
         testID="login_input_password"
       />
     );

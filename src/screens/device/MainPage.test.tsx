@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 import { FlatList, Image, RefreshControl } from 'react-native';
 
 import { bindActions } from '@/app/boundActions';
+import { restoreSignInLater, stopSignInRestore } from '@/app/signInRestore';
 import { isOperation, type Action } from '@/core/action';
 import { actionTypes } from '@/core/actionTypes';
 import { storageKey } from '@/core/config';
@@ -59,6 +60,20 @@ async function drawWhileListPending(stored?: DeviceRecord[]) {
   const main = drawMain(fixture);
   await settle();
   return { fixture, main, reply };
+}
+
+/** The longest first wait of a kept sign-in before it is asked for again (1 s and up to a quarter more). */
+const RETRY_MS = 1250;
+
+/** Signed in with the hall cabinet stored, the first list request answered with `answer`. */
+async function drawHallAfter(answer: FakeReply) {
+  const fixture = makeFixture();
+  await signedIn(fixture);
+  storeList(fixture, [hall]);
+  fixture.server.on('Device/List', answer);
+  const main = drawMain(fixture);
+  await settle();
+  return { fixture, main };
 }
 
 const countText = (n: number) => ` ${n} ${t('devices')} `;
@@ -201,18 +216,61 @@ describe('MainPage', () => {
     ['a server error', { status: 500, text: '' }, t('no_answer')],
     ['an unreadable reply', { text: '<html>' }, t('error')],
   ])('a pull that fails (%s) says so and keeps the rows; the load at start stays silent', async (_, failure, text) => {
-    const fixture = makeFixture();
-    await signedIn(fixture);
-    storeList(fixture, [hall]);
-    fixture.server.on('Device/List', failure);
-    const main = drawMain(fixture);
-    await settle();
+    const { fixture, main } = await drawHallAfter(failure);
     expect(fixture.toasts.shown).toEqual([]);
     act(() => main.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await settle();
     expect(fixture.toasts.shown).toEqual([{ kind: 'fail', text }]);
     expect(main.titles()).toEqual(['客厅储物柜']);
     expect(main.refreshing()).toBe(false);
+  });
+
+  test.each<[string, FakeReply, boolean]>([
+    ['no connection', { fail: new TypeError('Failed to fetch') }, true],
+    ['a server error', { status: 503, text: '' }, true],
+    ['a refusal of the request', { status: 403, text: '' }, false],
+    ['an unreadable reply', { text: '<html>' }, false],
+  ])('a list load with %s: the stored rows stay, under the no-answer line only without an answer', async (_, failure, said) => {
+    const { main } = await drawHallAfter(failure);
+    expect(main.titles()).toEqual(['客厅储物柜']);
+    expect(main.has('main_text_noAnswer')).toBe(said);
+    if (said) expect(visibleTexts(main.control('main_text_noAnswer'))).toEqual([t('no_answer')]);
+  });
+
+  test('the no-answer line goes once the server lists the cabinets again', async () => {
+    const { fixture, main } = await drawHallAfter({ fail: new TypeError('Failed to fetch') });
+    expect(main.has('main_text_noAnswer')).toBe(true);
+    fixture.server.on('Device/List', { json: { Result: [garage] } });
+    act(() => main.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(main.has('main_text_noAnswer')).toBe(false);
+    expect(main.titles()).toEqual(['车库工具柜']);
+  });
+
+  test('a kept sign-in renewed when the server answers again loads the list by itself', async () => {
+    const fixture = makeFixture();
+    await signedIn(fixture);
+    storeList(fixture, [hall]);
+    fixture.server.on('Device/List', { fail: new TypeError('Failed to fetch') });
+    fixture.server.on('User/login', { fail: new TypeError('Failed to fetch') });
+    const main = drawMain(fixture);
+    await settle();
+    restoreSignInLater(bindActions(fixture.store), user);
+    elapse(RETRY_MS);
+    await settle();
+    expect(fixture.server.requestsTo('User/login')).toHaveLength(1);
+    expect(fixture.server.requestsTo('Device/List')).toHaveLength(1);
+
+    fixture.server.on('User/login', { json: { Result: { ...user, Name: 'Renewed' } } });
+    fixture.server.on('Device/List', { json: { Result: [garage, study] } });
+    elapse(2 * RETRY_MS);
+    await settle();
+    expect(fixture.server.requestsTo('User/login')).toHaveLength(2);
+    expect(fixture.server.requestsTo('Device/List')).toHaveLength(2);
+    expect(main.titles()).toEqual(['车库工具柜', '书房收藏柜']);
+    expect(main.has('main_text_noAnswer')).toBe(false);
+    expect(fixture.store.getState().config.user?.Name).toBe('Renewed');
+    stopSignInRestore();
   });
 
   test('a list written on another screen (a cabinet added, renamed or unbound) shows without a pull', async () => {

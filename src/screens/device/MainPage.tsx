@@ -17,6 +17,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { RouteParams, ScreenProps } from '@/app/routeTypes';
 import { useLiveList } from '@/app/liveDevices';
 import { useNotificationPresses } from '@/app/notificationPresses';
+import { onSignInRestored } from '@/app/signInRestore';
 import { ViewPage } from '@/app/ViewPage';
 import { Mdi } from '@/components/icons';
 import { colors, fontSize, spacing } from '@/components/theme';
@@ -30,7 +31,7 @@ import { homeWallpaperIndex } from '@/core/wallpaper';
 import { getImageSource } from '@/imgs';
 import { toast } from '@/platform/toast';
 import { failureText } from '@/services/failureText';
-import { isUnauthorized } from '@/services/request';
+import { isNoAnswer, isUnauthorized } from '@/services/request';
 
 import { DEVICE_CARD_HEIGHT, DeviceCard } from './DeviceCard';
 import { SloganCarousel } from './SloganCarousel';
@@ -70,6 +71,8 @@ export function MainPage({
   const [refreshing, setRefreshing] = useState(false);
   // How many server lists were shown: a notification's cabinet missing from one is not opened.
   const [listAnswers, setListAnswers] = useState(0);
+  // The last list request got no answer: the rows are the ones the phone holds.
+  const [noAnswer, setNoAnswer] = useState(false);
   const later = useScreenTimers();
   // The navigation handle is the screen's for its whole life: one router serves every card.
   const [listRouter] = useState(router);
@@ -94,6 +97,10 @@ export function MainPage({
     // Once, right after the first drawing; a later sign-in builds a new tab page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A start without answer kept the stored user: once the sign-in is renewed the list is asked for again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => onSignInRestored(() => requestData()), []);
 
   // A list the app wrote since (a cabinet added, renamed, unlocked or unbound on another screen)
   // shows at once, and a stored list read before it no longer replaces it.
@@ -131,6 +138,7 @@ export function MainPage({
 
   function handleListResolved(request: number, reply: unknown) {
     setRefreshing(false);
+    setNoAnswer(false);
     const list = serverList(reply);
     // A malformed reply keeps both the rows shown and the stored list.
     if (!list) return;
@@ -143,6 +151,7 @@ export function MainPage({
 
   function handleListRejected(error: unknown, pulled: boolean) {
     setRefreshing(false);
+    setNoAnswer(isNoAnswer(error));
     // A session the server ended signs the app out; that says enough.
     if (pulled && !isUnauthorized(error)) toast.fail(failureText(error, t('error')));
   }
@@ -179,6 +188,17 @@ export function MainPage({
         ) : null}
       </View>
     );
+  }
+
+  function renderNoAnswer() {
+    return noAnswer ? (
+      <View style={styles.noAnswer}>
+        <Mdi name="lan-disconnect" size={20} color={colors.danger} />
+        <Text style={styles.noAnswerText} accessibilityRole="alert" testID="main_text_noAnswer">
+          {t('no_answer')}
+        </Text>
+      </View>
+    ) : null;
   }
 
   function renderDeviceList() {
@@ -227,6 +247,7 @@ export function MainPage({
     return (
       <View style={[styles.panel, { paddingBottom: insets.bottom }]} testID="main_panel_devices">
         {renderTitleLine()}
+        {renderNoAnswer()}
         {renderDeviceList()}
         {renderBottomBar()}
       </View>
@@ -285,6 +306,14 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
   },
   titleText: { fontSize: fontSize.medium, fontWeight: '600', color: colors.textDark },
+  noAnswer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.background,
+  },
+  noAnswerText: { flex: 1, marginLeft: spacing.sm, fontSize: fontSize.normal, color: colors.textDark },
   list: { flex: 1 },
   empty: { alignItems: 'center', paddingTop: 80 },
   bottomBar: { height: 80, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingRight: spacing.xl },

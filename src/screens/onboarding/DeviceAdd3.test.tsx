@@ -6,7 +6,7 @@ import { fakeScanner } from '@/platform/fakes/fakeQrScanner';
 import { byTestId, press, textOf, type Node } from '@/testing/hostTree';
 import { renderScreen } from '@/testing/renderScreen';
 
-import { DeviceAdd3 } from './DeviceAdd3';
+import { DeviceAdd3, SAME_CODE_GAP_MS } from './DeviceAdd3';
 import { elapse, FakeNavigation, runOnFakeClock } from './testKit';
 
 jest.mock('@/platform/qrScanner', () => jest.requireActual('@/platform/fakes/fakeQrScanner'));
@@ -91,6 +91,45 @@ describe('a code read by the scanner', () => {
     expect(view.pushes().map((call) => call.params)).toEqual([{ barcode: 'CV-1' }, { barcode: 'CV-2' }]);
   });
 
+  /** CV-1 read and handed on; the number screen covered the scanner for `covered` ms and was closed. */
+  function backOnScanner(covered: number) {
+    const view = open();
+    fakeScanner.show('CV-1');
+    elapse(500);
+    view.navigation.cover();
+    elapse(covered);
+    view.navigation.uncover();
+    return view;
+  }
+
+  it('back from the number screen, the code still in view opens nothing until it has been out of view', () => {
+    const view = backOnScanner(5000);
+    // The camera still looks at the code, read every 300 ms as the web scanner reads.
+    for (let i = 0; i < 10; i += 1) {
+      elapse(300);
+      fakeScanner.show('CV-1');
+    }
+    elapse(1000);
+    expect(view.pushes()).toHaveLength(1);
+    // Turned away and back at the same cabinet.
+    elapse(SAME_CODE_GAP_MS);
+    fakeScanner.show('CV-1');
+    elapse(500);
+    expect(view.pushes().map((call) => call.params)).toEqual([{ barcode: 'CV-1' }, { barcode: 'CV-1' }]);
+  });
+
+  it('back from the number screen, the first read of the same code after the gap opens it again', () => {
+    const view = backOnScanner(0);
+    elapse(SAME_CODE_GAP_MS - 1);
+    fakeScanner.show('CV-1');
+    elapse(500);
+    expect(view.pushes()).toHaveLength(1);
+    elapse(SAME_CODE_GAP_MS);
+    fakeScanner.show('CV-1');
+    elapse(500);
+    expect(view.pushes()).toHaveLength(2);
+  });
+
   it('hands on nothing once the screen is gone', () => {
     const view = open();
     fakeScanner.show('CV-1');
@@ -117,6 +156,26 @@ describe('the bottom menu', () => {
     fakeScanner.show('CV-1');
     elapse(1000);
     expect(view.pushes()).toEqual([{ op: 'push', route: 'DeviceAdd4', params: {} }]);
+  });
+
+  it.each<[1 | 2, string]>([
+    [1, '此相机没有手电筒'],
+    [2, 'This camera has no torch'],
+  ])('in language %i, the torch of a camera without one says so', (language, text) => {
+    localeLanguage(language);
+    fakeScanner.hasTorch = false;
+    const view = open();
+    view.torch();
+    expect(view.toasts.shown).toEqual([{ kind: 'info', text }]);
+    expect(fakeScanner.torch).toBe(true);
+  });
+
+  it('the torch without a camera repeats why there is none', () => {
+    fakeScanner.hasTorch = false;
+    const view = open();
+    fakeScanner.fail('denied');
+    view.torch();
+    expect(view.toasts.shown).toEqual([{ kind: 'info', text: t('device_camera_denied') }]);
   });
 
   it('toggles the torch', () => {

@@ -1,6 +1,7 @@
 // The QR scanner of the add-device flow: the whole screen is the camera view, with the
 // viewfinder and the bottom menu (manual input, torch) drawn over it. A code read is handed
-// on to the device-number screen once; codes read meanwhile are ignored.
+// on to the device-number screen once; codes read meanwhile are ignored. Back on the scanner, the
+// code just handed on is taken again only after it has been out of view for a moment.
 import { useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -24,8 +25,11 @@ import { useScreenTimers } from '@/components/useScreenTimers';
 import { t, type TextKey } from '@/core/i18n';
 import { onboarding } from '@/imgs';
 import { QrScanner, type CameraProblem, type QrScannerHandle } from '@/platform/qrScanner';
+import { toast } from '@/platform/toast';
 
 export const HAND_ON_MS = 500;
+/** How long the code handed on last must go unread before it counts as read anew. */
+export const SAME_CODE_GAP_MS = 1500;
 export const MENU_HEIGHT = 120;
 const SCAN_BAR_HEIGHT = 12;
 const SCAN_BAR_MS = 2400;
@@ -39,6 +43,8 @@ export const DeviceAdd3: ScreenComponent = ({ router }) => {
   const [torchOn] = useState(true);
   // A ref, not drawn state: two codes read in one moment must both see the first one taken.
   const scanned = useRef(false);
+  // The code handed on last, and when it was last in view (read, or the scanner shown again).
+  const handedOn = useRef<{ text: string; seenAt: number } | null>(null);
   const [cameraProblem, setCameraProblem] = useState<CameraProblem>();
   const scanner = useRef<QrScannerHandle>(null);
   const shown = useScreenShown();
@@ -52,10 +58,26 @@ export const DeviceAdd3: ScreenComponent = ({ router }) => {
     };
   }, []);
 
+  // Back from the number screen, the camera may still look at the code it handed on.
+  useEffect(() => {
+    if (shown && handedOn.current) handedOn.current.seenAt = Date.now();
+  }, [shown]);
+
+  /** Whether `text` is the code handed on last, still (or again within the gap) in view. */
+  function stillInView(text: string): boolean {
+    const last = handedOn.current;
+    if (!last || last.text !== text) return false;
+    const now = Date.now();
+    const inView = now - last.seenAt < SAME_CODE_GAP_MS;
+    last.seenAt = now;
+    return inView;
+  }
+
   function barcodeReceived(text: string) {
     // A manual-input step already under way counts as a hand-on too.
-    if (!text || scanned.current || later.delaying()) return;
+    if (!text || scanned.current || later.delaying() || stillInView(text)) return;
     scanned.current = true;
+    handedOn.current = { text, seenAt: Date.now() };
     scanner.current?.torchOff();
     later.later(HAND_ON_MS, () => {
       router.push(ViewPage.DeviceAdd4(), { barcode: text });
@@ -68,8 +90,10 @@ export const DeviceAdd3: ScreenComponent = ({ router }) => {
     later.later(HAND_ON_MS, () => router.push(ViewPage.DeviceAdd4()));
   }
 
+  /** A camera without a torch (or none at all) says so rather than do nothing. */
   function onTorchPress() {
-    scanner.current?.toggleTorch();
+    if (scanner.current?.toggleTorch() !== false) return;
+    toast.info(t(cameraProblem ? problemTexts[cameraProblem] : 'device_torch_unavailable'));
   }
 
   return (

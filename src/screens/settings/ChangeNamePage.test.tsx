@@ -49,6 +49,22 @@ describe('the field and the save button', () => {
     expect(bar.map((id) => visibleTexts(byTestId(view.UNSAFE_root, id)))).toEqual([['修改设备名称'], ['保存']]);
   });
 
+  // 12 characters, as another phone or the cabinet itself may name it.
+  const longName = '一楼大厅东侧的前台储物柜';
+  it.each<[string, string[], string]>([
+    ['a character typed at its end leaves it as it was', [`${longName}柜`], longName],
+    ['a character typed in its middle leaves it as it was', [`一楼大厅东侧x的前台储物柜`], longName],
+    ['deleting its last character keeps the rest', [longName.slice(0, -1)], longName.slice(0, -1)],
+    ['deleting one and typing one keeps the shorter name', [longName.slice(0, -1), longName], longName.slice(0, -1)],
+    ['emptied, a name typed anew is cut at 10', ['', '柜'.repeat(12)], '柜'.repeat(10)],
+  ])('a name longer than 10 given elsewhere is kept: %s', (_name, edits, shown) => {
+    const view = renderScreen(ChangeNamePage, { params: { ...params, name: longName }, fixture: withCachedList(cached) });
+    const field = () => byTestId(view.UNSAFE_root, 'changename_input_title');
+    expect(field().props.value).toBe(longName);
+    for (const edit of edits) typeText(field(), edit);
+    expect(field().props.value).toBe(shown);
+  });
+
   it('save stays disabled until the text changes, and stays enabled when the old name is typed back', async () => {
     const view = open();
     view.save();

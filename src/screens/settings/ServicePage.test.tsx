@@ -4,12 +4,13 @@ import { Image } from 'react-native';
 import { actionTypes } from '@/core/actionTypes';
 import { apiDomain } from '@/core/config';
 import { preloadLazyModules } from '@/core/lazyModule';
-import { t, type TextKey } from '@/core/i18n';
+import { localeLanguage, t, type TextKey } from '@/core/i18n';
 import type { UserToken } from '@/core/records';
 import { defaultAvatar } from '@/imgs';
 import { diagnosticLog } from '@/platform/diagnosticLog';
 import { FakeImagePicker, samplePicture } from '@/platform/fakes/fakeImagePicker';
 import { installImagePicker } from '@/platform/imagePicking';
+import { ImagePickError } from '@/platform/imagePickerTypes';
 import type { FakeReply } from '@/testing/fakeServer';
 import { byTestId, press, queryByTestId, textOf, type Node } from '@/testing/hostTree';
 import { makeFixture, renderScreen } from '@/testing/renderScreen';
@@ -251,15 +252,21 @@ describe('changing the avatar', () => {
     expect(view.toasts.shown).toEqual([]);
   });
 
-  it('a picker that cannot deliver (no permission) closes the sheet with a fail toast', async () => {
+  it.each<[string, Error, 1 | 2, string]>([
+    ['cannot deliver (no permission)', new Error('no permission'), 1, '错误'],
+    ['was handed a file that is no picture', new ImagePickError('unreadable', 'not_picture'), 1, '所选文件不是图片，请选择 PNG、JPEG、WebP 或 GIF 格式的图片'],
+    ['was handed a file that is no picture', new ImagePickError('unreadable', 'not_picture'), 2, 'The chosen file is not a picture: please choose a PNG, JPEG, WebP or GIF picture'],
+  ])('a picker that %s closes the sheet and says so (language %i)', async (_, error, language, text) => {
+    localeLanguage(language);
     const view = open();
-    pickFrom(view, 0);
-    picker.refuse();
+    pickFrom(view, 1);
+    picker.refuse(error);
     await settle();
     elapse(SHEET_MS);
     expect(view.sheetShown()).toBe(false);
     expect(view.server.sent).toEqual([]);
-    expect(view.toasts.shown).toEqual([{ kind: 'fail', text: t('error') }]);
+    expect(view.toasts.shown).toEqual([{ kind: 'fail', text }]);
+    expect(view.avatarSource()).toEqual(defaultAvatar);
   });
 
   it('one press, one request: presses while a pick or an upload runs start nothing', async () => {
