@@ -1,8 +1,11 @@
 // A layer over the whole screen, wherever in a screen's tree it is placed: a transparent modal
 // window (on the web, react-native-web draws it on the page's body, above everything), whose
-// close request (the back key; Escape on the web) goes to `onRequestClose`.
+// close request (the back key; Escape on the web) goes to `onRequestClose`. On a wide window the
+// layer keeps to the app's column, as the screens do.
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
+
+import { useScreenSize } from './screenSize';
 
 export interface OverlayProps {
   children: ReactNode;
@@ -16,6 +19,7 @@ export interface OverlayProps {
 const ignore = () => undefined;
 
 export function Overlay({ children, onRequestClose, label, testID }: OverlayProps) {
+  const { width } = useScreenSize();
   return (
     <Modal
       transparent
@@ -25,9 +29,16 @@ export function Overlay({ children, onRequestClose, label, testID }: OverlayProp
       onRequestClose={onRequestClose ?? ignore}
       aria-label={label}
     >
-      <View style={StyleSheet.absoluteFill} testID={testID}>
-        {children}
+      <View style={styles.window}>
+        <View style={[styles.column, { width }]} testID={testID}>
+          {children}
+        </View>
       </View>
     </Modal>
   );
 }
+
+const styles = StyleSheet.create({
+  window: { ...StyleSheet.absoluteFill, alignItems: 'center' },
+  column: { flex: 1 },
+});

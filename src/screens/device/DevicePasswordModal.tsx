@@ -9,10 +9,10 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
+import { useScreenSize } from '@/components/screenSize';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t, type TextKey } from '@/core/i18n';
@@ -94,7 +94,7 @@ export function DevicePasswordModal({
   // Replies and animation ends no longer reach a modal whose screen is gone.
   const later = useScreenTimers();
   const holding = useScreenTimers();
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
 
   function show() {
     if (phase.current !== 'hidden') return;
