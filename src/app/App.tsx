@@ -15,6 +15,7 @@ import type { AppStore } from '@/core/store';
 
 import { bindActions } from './boundActions';
 import { headerBack } from './HeaderBack';
+import { headerTitle } from './HeaderTitle';
 import { webLinking } from './linking';
 import { navigationRef } from './navigationRef';
 import { stackScreens } from './routes';
@@ -37,6 +38,7 @@ export const headerDefaults: NativeStackNavigationOptions = {
   headerTitleStyle: { color: colors.textDark, fontSize: fontSize.medium, fontWeight: 'normal' },
   headerStyle: { backgroundColor: colors.actionBackground },
   headerTitleAlign: 'center',
+  headerTitle,
 };
 
 /** The page's title on the web: the screen's title, or the app's name for a screen without one. */
