@@ -9,13 +9,26 @@ import type { Browser, Page } from 'playwright-core';
 
 import { baselineOffsets, lastTwoOnOneLine, layoutFaults } from './layoutCheck';
 import { launchBrowser, phoneContext, shotDir, webUrl } from './browser';
-import { apiPost, fillLogin, makeCabinet, openLogin, openSysSetting, raiseUnlockRequest, registerUser, textsFor } from './flows';
+import {
+  apiPost,
+  fillLogin,
+  makeCabinet,
+  openLogin,
+  openSysSetting,
+  raiseUnlockRequest,
+  registerUser,
+  textsFor,
+  type JourneyUser,
+} from './flows';
 
 const SIZES = [
   { width: 320, height: 640 },
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ] as const;
+
+/** A serial number of the widest letters. */
+const WIDE_TITLE = 'CVWMWMWMWMWMWMWMWM';
 
 /** The widest the app draws on a window wider than a phone. */
 const COLUMN_MAX_WIDTH = 480;
@@ -24,9 +37,24 @@ const COLUMN_MAX_WIDTH = 480;
 const htmlLang = (locale: string) => (locale.startsWith('zh') ? 'zh-CN' : 'en');
 
 let browser: Browser;
+/** The account both languages look at (they only look), with its two cabinets. */
+let user: JourneyUser;
+let serial: string;
 
 before(async () => {
   browser = await launchBrowser();
+  // A new cabinet, titled by its serial number, asking to be unlocked: the widest details header;
+  // and one whose title is as wide as a serial number can be. The cabinet tool runs before the
+  // requests (it holds up the process: a kept-alive connection left idle meanwhile may be closed
+  // under the next request), and before the two languages run at once.
+  serial = makeCabinet('123456').serial;
+  const wide = makeCabinet('123456').serial;
+  user = await registerUser();
+  for (const cabinet of [serial, wide]) {
+    assert.equal(await apiPost('Device/Check', { SerialNumber: cabinet, MACID: '', UserId: user.id }, user.token), 1);
+  }
+  await apiPost('Device/updateTitle', { UserId: user.id, SerialNumber: wide, Title: WIDE_TITLE }, user.token);
+  raiseUnlockRequest(serial);
 });
 
 after(async () => {
@@ -81,12 +109,6 @@ describe('screen sizes', { concurrency: true }, () => {
   for (const locale of ['zh-CN', 'en-US']) {
     test(`nothing is cut or covered at 320, 390 and 1280 px, and a wide window shows a phone-wide column (${locale})`, async () => {
       const text = textsFor(locale);
-      // A new cabinet, titled by its serial number, asking to be unlocked: the widest details header.
-      const user = await registerUser();
-      const { serial } = makeCabinet('123456');
-      assert.equal(await apiPost('Device/Check', { SerialNumber: serial, MACID: '', UserId: user.id }, user.token), 1);
-      raiseUnlockRequest(serial);
-
       const context = await phoneContext(browser, locale);
       const page = await context.newPage();
       await page.goto(webUrl());
@@ -100,6 +122,7 @@ describe('screen sizes', { concurrency: true }, () => {
       await fillLogin(page, locale, user.phone, user.password);
       const card = page.getByRole('button', { name: new RegExp(`^${serial}`) }).filter({ visible: true });
       await card.waitFor({ timeout: 15000 });
+      await page.getByText(WIDE_TITLE, { exact: true }).filter({ visible: true }).waitFor();
       await page.getByText(text.login_success).filter({ visible: true }).waitFor({ state: 'hidden', timeout: 10000 });
       faults.push(...(await lookAtSizes(page, locale, 'list')));
 
