@@ -16,7 +16,7 @@ interface HeaderTitleProps {
 }
 
 /** The widest a centred title may be on a screen `width` wide. */
-export const titleRoom = (width: number) => width - 2 * (BACK_CONTROL_WIDTH + spacing.sm);
+const titleRoom = (width: number) => width - 2 * (BACK_CONTROL_WIDTH + spacing.sm);
 
 function StackTitle({ children, tintColor, style, onLayout }: HeaderTitleProps) {
   const { width } = useScreenSize();
