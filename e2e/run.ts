@@ -35,7 +35,7 @@ const MEASURED_SECONDS: Record<string, number> = {
   'settings.test.ts': 74,
   'logs.test.ts': 63,
   'shell.test.ts': 46,
-  'screenSizes.test.ts': 33,
+  'screenSizes.test.ts': 36,
   'keyboard.test.ts': 11,
   'laterCode.test.ts': 8,
   'tabs.test.ts': 8,
