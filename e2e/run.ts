@@ -36,6 +36,7 @@ const MEASURED_SECONDS: Record<string, number> = {
   'logs.test.ts': 63,
   'shell.test.ts': 46,
   'notify.test.ts': 12,
+  'screenSizes.test.ts': 36,
   'keyboard.test.ts': 11,
   'laterCode.test.ts': 8,
   'tabs.test.ts': 8,

@@ -15,10 +15,12 @@ import type { AppStore } from '@/core/store';
 
 import { bindActions } from './boundActions';
 import { headerBack } from './HeaderBack';
+import { headerTitle } from './HeaderTitle';
 import { webLinking } from './linking';
 import { navigationRef } from './navigationRef';
 import { stackScreens } from './routes';
 import { ActionsContext, wrapScreen } from './screenWrapper';
+import { ScreenColumn } from './ScreenColumn';
 import { resetToTabs, signOutWhenSessionRefused } from './signOut';
 import { TabPage } from './TabPage';
 
@@ -36,6 +38,7 @@ export const headerDefaults: NativeStackNavigationOptions = {
   headerTitleStyle: { color: colors.textDark, fontSize: fontSize.medium, fontWeight: 'normal' },
   headerStyle: { backgroundColor: colors.actionBackground },
   headerTitleAlign: 'center',
+  headerTitle,
 };
 
 /** The page's title on the web: the screen's title, or the app's name for a screen without one. */
@@ -57,32 +60,34 @@ export function App({ store }: { store: AppStore }) {
     <SafeAreaProvider>
       <Provider store={store}>
         <ActionsContext.Provider value={actions}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            linking={Platform.OS === 'web' ? webLinking : undefined}
-            documentTitle={documentTitle}
-          >
-            <StatusBar style="dark" />
-            <Stack.Navigator
-              initialRouteName="Startup"
-              screenOptions={({ navigation }) => ({ ...headerDefaults, headerLeft: headerBack(navigation) })}
+          <ScreenColumn>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              linking={Platform.OS === 'web' ? webLinking : undefined}
+              documentTitle={documentTitle}
             >
-              {wrappedScreens.map(({ name, component, navigationOptions }) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={component}
-                  options={({ route }) => navigationOptions?.((route.params as Record<string, unknown>) ?? {}) ?? {}}
-                />
-              ))}
-              {/* The Main tab draws its own header, so the stack's bar is hidden over the tab page. */}
-              <Stack.Screen name="Tab" component={TabPage} options={{ headerShown: false }} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          {/* After the navigator, so that toasts draw on top of every screen. */}
-          <ToastHost />
-          <LaterUpdateDialogHost />
+              <StatusBar style="dark" />
+              <Stack.Navigator
+                initialRouteName="Startup"
+                screenOptions={({ navigation }) => ({ ...headerDefaults, headerLeft: headerBack(navigation) })}
+              >
+                {wrappedScreens.map(({ name, component, navigationOptions }) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={component}
+                    options={({ route }) => navigationOptions?.((route.params as Record<string, unknown>) ?? {}) ?? {}}
+                  />
+                ))}
+                {/* The Main tab draws its own header, so the stack's bar is hidden over the tab page. */}
+                <Stack.Screen name="Tab" component={TabPage} options={{ headerShown: false }} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            {/* After the navigator, so that toasts draw on top of every screen. */}
+            <ToastHost />
+            <LaterUpdateDialogHost />
+          </ScreenColumn>
         </ActionsContext.Provider>
       </Provider>
     </SafeAreaProvider>

@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useState } from 'react';
-import { Animated, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Platform, StyleSheet } from 'react-native';
 
+import { useScreenSize } from '@/components/screenSize';
 import { wallpapers } from '@/imgs';
 
 export const FADE_IN_MS = 1500;
@@ -8,7 +9,7 @@ const START_OPACITY = 0.4;
 
 /** The second wallpaper, fading in from 0.4 to full over 1500 ms; `animateEnd` runs once at the end. */
 export function FadeInPicture({ animateEnd }: { animateEnd?: () => void }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const [opacity] = useState(() => new Animated.Value(START_OPACITY));
   const onEnd = useEffectEvent(() => animateEnd?.());
 

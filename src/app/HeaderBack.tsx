@@ -8,6 +8,13 @@ import { Ion } from '@/components/icons';
 import { backControlName } from '@/components/NavBar';
 import { fontSize } from '@/components/theme';
 
+const PADDING = 12;
+const GLYPH_SIZE = 26;
+const LABEL_GAP = 4;
+
+/** How wide the back control is: its glyph and the label "返回", two characters of one em each. */
+export const BACK_CONTROL_WIDTH = 2 * PADDING + GLYPH_SIZE + LABEL_GAP + 2 * fontSize.medium;
+
 interface HeaderLeftProps {
   canGoBack?: boolean;
   label?: string;
@@ -27,7 +34,7 @@ export function headerBack(navigation: NavigationProp<ParamListBase>) {
         hitSlop={8}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
-        <Ion name="ios-arrow-round-back" size={26} color={tintColor} />
+        <Ion name="ios-arrow-round-back" size={GLYPH_SIZE} color={tintColor} />
         {label ? <Text style={[styles.label, { color: tintColor }]}>{label}</Text> : null}
       </Pressable>
     );
@@ -36,7 +43,7 @@ export function headerBack(navigation: NavigationProp<ParamListBase>) {
 }
 
 const styles = StyleSheet.create({
-  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: '100%' },
-  label: { marginLeft: 4, fontSize: fontSize.medium },
+  button: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: PADDING, height: '100%' },
+  label: { marginLeft: LABEL_GAP, fontSize: fontSize.medium },
   pressed: { opacity: 0.6 },
 });

@@ -1,7 +1,8 @@
 // Everything that must happen before the first screen is drawn.
-import { setPhoneLanguage } from '@/core/i18n';
+import { setPhoneLanguage, watchLanguage } from '@/core/i18n';
 import { installPlatform } from '@/core/platform';
 import { createAppStore, type AppStore } from '@/core/store';
+import { showDocumentLanguage } from '@/platform/documentLanguage';
 import { plainStore } from '@/platform/keyValueStore';
 import { phoneLanguage } from '@/platform/locale';
 import { notifications } from '@/platform/notifications';
@@ -19,5 +20,6 @@ export function startApp(): AppStore {
   // The start reads the signed-in user after the picture's fade: open its storage meanwhile.
   secureStore.prepare?.();
   setPhoneLanguage(phoneLanguage());
+  watchLanguage(showDocumentLanguage);
   return createAppStore();
 }

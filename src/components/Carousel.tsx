@@ -5,7 +5,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -14,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useScreenSize } from './screenSize';
 import { colors } from './theme';
 
 export const DEFAULT_CAROUSEL_INTERVAL = 4000;
@@ -41,7 +41,7 @@ export function Carousel({
 }: CarouselProps) {
   const slides = Children.toArray(children);
   const count = slides.length;
-  const window = useWindowDimensions();
+  const window = useScreenSize();
   const [width, setWidth] = useState(window.width);
   const [index, setIndex] = useState(0);
   const [touching, setTouching] = useState(false);

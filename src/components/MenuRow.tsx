@@ -4,7 +4,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type StyleProp,
   type TextStyle,
@@ -14,6 +13,7 @@ import { t } from '@/core/i18n';
 
 import { Mdi, type MdiName } from './icons';
 import { firstClickOnly } from './repeatClick';
+import { useScreenSize } from './screenSize';
 import { colors, fontSize } from './theme';
 
 export interface MenuRowProps {
@@ -49,7 +49,7 @@ function MenuRowView({
   busy = false,
   testID,
 }: MenuRowProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <Pressable
       onPress={firstClickOnly(onPress)}

@@ -1,11 +1,13 @@
 // A layer over the whole screen, wherever in a screen's tree it is placed: a transparent modal
 // window (on the web, react-native-web draws it on the page's body, above everything), whose
 // close request (the back key; Escape on the web) goes to `onRequestClose`. Toasts shown while
-// it is up draw in it, above its dim.
+// it is up draw in it, above its dim. On a wide window the layer keeps to the app's column, as the
+// screens do.
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { OverlayLevel, useShownOverlay } from './overlayStack';
+import { useScreenSize } from './screenSize';
 import { ToastsOfLayer } from './ToastHost';
 
 export interface OverlayProps {
@@ -21,6 +23,7 @@ const ignore = () => undefined;
 
 export function Overlay({ children, onRequestClose, label, testID }: OverlayProps) {
   const level = useShownOverlay();
+  const { width } = useScreenSize();
   return (
     <Modal
       transparent
@@ -31,11 +34,18 @@ export function Overlay({ children, onRequestClose, label, testID }: OverlayProp
       aria-label={label}
     >
       <OverlayLevel.Provider value={level}>
-        <View style={StyleSheet.absoluteFill} testID={testID}>
-          {children}
+        <View style={styles.window}>
+          <View style={[styles.column, { width }]} testID={testID}>
+            {children}
+            <ToastsOfLayer />
+          </View>
         </View>
-        <ToastsOfLayer />
       </OverlayLevel.Provider>
     </Modal>
   );
 }
+
+const styles = StyleSheet.create({
+  window: { ...StyleSheet.absoluteFill, alignItems: 'center' },
+  column: { flex: 1 },
+});

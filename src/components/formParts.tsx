@@ -23,6 +23,7 @@ import { Logo } from '@/components/Logo';
 import { useCharLimit } from '@/components/charLimit';
 import { PasswordInput, type PasswordInputProps } from '@/components/PasswordInput';
 import { colors, fontSize, spacing } from '@/components/theme';
+import { useFittedPlaceholder } from '@/components/useFittingFontSize';
 import { appInfo } from '@/core/config';
 
 /** The header band with the logo centred. */
@@ -185,7 +186,7 @@ export function TextField({
   ...rest
 }: TextInputProps & FieldProps & { inputRef: RefObject<TextInput | null> }) {
   const frame = useFocusFrame(onFocus, onBlur);
-  const limited = useCharLimit(rest);
+  const fitted = useFittedPlaceholder(useCharLimit(rest), fieldStyles.input.fontSize);
   return (
     <FieldRow icon={icon} style={frame.rowStyle} focus={() => inputRef.current?.focus()}>
       <TextInput
@@ -193,10 +194,11 @@ export function TextField({
         submitBehavior="blurAndSubmit"
         placeholderTextColor={colors.textMuted}
         accessibilityLabel={rest.placeholder}
-        {...limited}
+        {...fitted.props}
         onFocus={frame.onFocus}
         onBlur={frame.onBlur}
-        style={[fieldStyles.input, styles.afterIcon, styles.noOutline]}
+        onLayout={fitted.onLayout}
+        style={[fieldStyles.input, styles.afterIcon, styles.noOutline, { fontSize: fitted.fontSize }]}
       />
     </FieldRow>
   );
@@ -211,7 +213,7 @@ export function PasswordField({
 }: PasswordInputProps & Omit<FieldProps, 'icon'> & { icon?: IonName }) {
   const input = useRef<TextInput>(null);
   const frame = useFocusFrame(onFocus, onBlur);
-  const limited = useCharLimit({ maxLength: 8, ...rest });
+  const fitted = useFittedPlaceholder(useCharLimit({ maxLength: 8, ...rest }), fieldStyles.input.fontSize);
   return (
     <FieldRow icon={icon} style={frame.rowStyle} focus={() => input.current?.focus()}>
       <View style={styles.grow}>
@@ -219,10 +221,11 @@ export function PasswordField({
           ref={input}
           placeholderTextColor={colors.textMuted}
           accessibilityLabel={rest.placeholder}
-          {...limited}
+          {...fitted.props}
           onFocus={frame.onFocus}
           onBlur={frame.onBlur}
-          style={[fieldStyles.input, styles.afterIcon, styles.noOutline]}
+          onLayout={fitted.onLayout}
+          style={[fieldStyles.input, styles.afterIcon, styles.noOutline, { fontSize: fitted.fontSize }]}
         />
       </View>
     </FieldRow>

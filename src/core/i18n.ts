@@ -24,16 +24,31 @@ function defaultPhoneTag(): string | undefined {
 /** The current language tag; starts as the phone's language. */
 export let currentLanguage: string = phoneLanguageTag(defaultPhoneTag());
 
+const languageWatchers = new Set<(tag: string) => void>();
+
+function applyLanguage(tag: string): string {
+  const changed = tag !== currentLanguage;
+  currentLanguage = tag;
+  if (changed) languageWatchers.forEach((watcher) => watcher(tag));
+  return currentLanguage;
+}
+
+/** Calls `watcher` with the language in force now and at each change; gives the way to stop. */
+export function watchLanguage(watcher: (tag: string) => void): () => void {
+  languageWatchers.add(watcher);
+  watcher(currentLanguage);
+  return () => languageWatchers.delete(watcher);
+}
+
 /** Applies the phone's language as the platform reports it (before anything is drawn). */
 export function setPhoneLanguage(platformTag: string | null | undefined): string {
-  currentLanguage = phoneLanguageTag(platformTag);
-  return currentLanguage;
+  return applyLanguage(phoneLanguageTag(platformTag));
 }
 
 /** 1 sets Chinese, 2 English; any other code leaves the language as it is. */
 export function localeLanguage(code?: number | null): string {
-  if (code === languageCode.chinese) currentLanguage = 'zh';
-  else if (code === languageCode.english) currentLanguage = 'en';
+  if (code === languageCode.chinese) return applyLanguage('zh');
+  if (code === languageCode.english) return applyLanguage('en');
   return currentLanguage;
 }
 

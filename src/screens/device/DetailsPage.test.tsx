@@ -71,7 +71,8 @@ runOnFakeClock(1);
 describe('what the screen shows', () => {
   it('shows the title, the serial number and the unlock button with its tip while a request is open', () => {
     const view = open(asking);
-    expect(view.texts('details_header')).toEqual(['前台储物柜', '设备号: CV100', '开锁', '   开锁申请']);
+    // the serial number is a text of its own, which moves under its label where the line is too short
+    expect(view.texts('details_header')).toEqual(['前台储物柜', '设备号: ', 'CV100', '开锁', '   开锁申请']);
   });
 
   it.each([0, -1, '0'])('with RequestStatus %p shows no unlock button and no tip, and every row', (requestStatus) => {

@@ -1,23 +1,15 @@
 // One cabinet: its title and serial number, lock, state and power, the unlock button while the
 // cabinet asks to be unlocked, and the rows to its logs, information, settings and help.
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteDescriptor, ScreenComponent } from '@/app/routeTypes';
 import { useLiveRecord } from '@/app/liveDevices';
 import { ViewPage } from '@/app/ViewPage';
 import { Mdi } from '@/components/icons';
 import { isRepeatClick } from '@/components/repeatClick';
+import { useScreenSize } from '@/components/screenSize';
+import { evenLineProps, evenLines, evenlyBroken } from '@/components/textWrap';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { cabinetIn, changedIn, currentList, keepDeviceList } from '@/core/deviceList';
@@ -35,6 +27,9 @@ import { MenuBlock } from './MenuBlock';
 export type DetailsParams = { item?: DeviceRecord };
 
 const NAVIGATION_DELAY_MS = 500;
+
+/** The share of the screen's width the unlock button and its tip take: on a narrow phone the tip wraps. */
+const REMOTE_SHARE = 0.3;
 
 interface StatusColumn {
   label: TextKey;
@@ -67,10 +62,11 @@ export const DetailsPage: ScreenComponent<DetailsParams, 'devices' | 'devicesWri
   // Each change the live stream tells of this cabinet is applied as it arrives.
   useLiveRecord(setItem);
   const serialNumber = fieldText(item.SerialNumber);
+  const title = fieldText(item.Title);
   const devicePasswordModal = useRef<DevicePasswordModalHandle>(null);
   const later = useScreenTimers();
   const stateCheck = useDeviceListRefresh({ deviceAction, configAction });
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
 
   // A list written since (the unlock's fresh list, a rename) shows this cabinet as it now is.
   const [listSeen, setListSeen] = useState(config.devicesWritten);
@@ -132,7 +128,7 @@ export const DetailsPage: ScreenComponent<DetailsParams, 'devices' | 'devicesWri
 
   function renderRemoteButton() {
     return (
-      <View style={styles.remote}>
+      <View style={[styles.remote, { maxWidth: width * REMOTE_SHARE }]}>
         <Pressable
           onPress={(event) => isRepeatClick(event) || remoteOpenButtonPress()}
           accessibilityRole="button"
@@ -144,7 +140,7 @@ export const DetailsPage: ScreenComponent<DetailsParams, 'devices' | 'devicesWri
         </Pressable>
         <View style={styles.remoteTip} testID="details_text_unlockTip">
           <Mdi name="alert-circle" size={16} color={colors.danger} />
-          <Text style={styles.remoteTipText}>{`   ${t('device_remote_button_tip')}`}</Text>
+          <Text style={[styles.remoteTipText, evenLines]} {...evenLineProps}>{`   ${t('device_remote_button_tip')}`}</Text>
         </View>
       </View>
     );
@@ -155,14 +151,18 @@ export const DetailsPage: ScreenComponent<DetailsParams, 'devices' | 'devicesWri
       <View style={styles.header} testID="details_header">
         <Mdi name="fridge" size={60} color={colors.textMuted} />
         <View style={styles.headerTexts}>
-          <Text style={styles.title} numberOfLines={2} testID="details_text_title">
-            {fieldText(item.Title)}
+          <Text style={[styles.title, ...evenlyBroken(title)]} numberOfLines={3} {...evenLineProps} testID="details_text_title">
+            {title}
           </Text>
-          <Text style={styles.serial} numberOfLines={2} testID="details_text_serial">
-            {`${t('device_serial_number')}: ${serialNumber}`}
-          </Text>
+          {/* The serial number is shown whole: it moves under its label, and breaks only where it must. */}
+          <View style={styles.serialLine} testID="details_text_serial">
+            <Text style={styles.serial}>{`${t('device_serial_number')}: `}</Text>
+            <Text style={[styles.serial, styles.serialNumber, ...evenlyBroken(serialNumber)]} {...evenLineProps}>
+              {serialNumber}
+            </Text>
+          </View>
           {isOffline(item) ? (
-            <Text style={styles.serial} testID="details_text_offline">
+            <Text style={[styles.serial, styles.offline]} testID="details_text_offline">
               {t('offline')}
             </Text>
           ) : null}
@@ -279,22 +279,21 @@ DetailsPage.navigationOptions = () => ({ title: t('device_detail_title') });
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: spacing.xl },
+  // At least 150 high; a long title or serial number on a narrow phone makes it higher.
   header: {
-    height: 150,
+    minHeight: 150,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
     backgroundColor: colors.surface,
   },
   headerTexts: { flex: 1, marginLeft: spacing.md },
   title: { fontSize: fontSize.title, color: '#000000' },
-  serial: {
-    marginTop: spacing.sm,
-    fontSize: fontSize.normal,
-    color: colors.textMuted,
-    // A serial number is one long word: in a browser it may break anywhere (phones do so anyway).
-    ...Platform.select({ web: { wordBreak: 'break-all' } as TextStyle }),
-  },
+  serialLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', marginTop: spacing.sm },
+  serial: { fontSize: fontSize.normal, color: colors.textMuted },
+  serialNumber: { flexShrink: 1 },
+  offline: { marginTop: spacing.sm },
   checking: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
   checkingText: { flexShrink: 1, marginLeft: spacing.xs, fontSize: fontSize.small, color: colors.primary },
   remote: { alignItems: 'center', marginLeft: spacing.sm },
@@ -311,7 +310,7 @@ const styles = StyleSheet.create({
   remoteButtonPressed: { backgroundColor: colors.primaryDark },
   remoteButtonText: { color: colors.textLight, fontSize: fontSize.normal + 1, fontWeight: '600' },
   remoteTip: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.sm },
-  remoteTipText: { fontSize: fontSize.small, color: colors.danger },
+  remoteTipText: { flexShrink: 1, fontSize: fontSize.small, color: colors.danger, textAlign: 'center' },
   block: { marginTop: 10, backgroundColor: colors.surface },
   status: { flexDirection: 'row', alignItems: 'center', marginTop: StyleSheet.hairlineWidth },
   statusColumn: { alignItems: 'center', justifyContent: 'center' },

@@ -7,6 +7,7 @@ import { ViewPage } from '@/app/ViewPage';
 import { Mdi, type MdiName } from '@/components/icons';
 import { firstClickOnly } from '@/components/repeatClick';
 import { colors, fontSize, spacing } from '@/components/theme';
+import { useFittingFontSize } from '@/components/useFittingFontSize';
 import { t } from '@/core/i18n';
 import { isOffline } from '@/core/liveList';
 import type { DeviceRecord } from '@/core/records';
@@ -70,6 +71,8 @@ function DeviceCardView({ item, router }: DeviceCardProps) {
   const device: Partial<DeviceRecord> = item ?? {};
   const title = titleOf(device);
   const shown = indicatorsOf(device);
+  // A new cabinet's title is its serial number: drawn smaller where a narrow phone cannot hold it.
+  const fit = useFittingFontSize(title, fontSize.large);
 
   function onDetailsPress() {
     router.push(ViewPage.Details(), { item });
@@ -85,7 +88,7 @@ function DeviceCardView({ item, router }: DeviceCardProps) {
     >
       <View style={styles.titleLine}>
         <Mdi name="fridge" size={22} color={colors.textMuted} />
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={[styles.title, { fontSize: fit.fontSize }]} numberOfLines={1} adjustsFontSizeToFit onLayout={fit.onLayout}>
           {title}
         </Text>
         {isOffline(device) ? (

@@ -2,6 +2,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
+import { evenLineProps, evenlyBroken } from '@/components/textWrap';
 import { colors, spacing } from '@/components/theme';
 import { t, type TextKey } from '@/core/i18n';
 import type { DeviceRecord } from '@/core/records';
@@ -22,12 +23,16 @@ export const DeviceInfoPage: ScreenComponent<DeviceParams> = ({ params }) => {
 
   function renderLine([label, field]: (typeof lines)[number], index: number) {
     const last = index === lines.length - 1;
+    const value = fieldText(device[field]);
     return (
       <View key={field} style={styles.line} testID={`deviceinfo_line_${field}`}>
-        <Text style={[styles.label, last && styles.lastLabel]}>{t(label)}</Text>
-        <Text style={styles.value} numberOfLines={1} selectable>
-          {fieldText(device[field])}
-        </Text>
+        {/* Label and value on one baseline: the Chinese labels' font sits higher in its box than the values'. */}
+        <View style={styles.texts}>
+          <Text style={[styles.label, last && styles.lastLabel]}>{t(label)}</Text>
+          <Text style={[styles.value, ...evenlyBroken(value)]} numberOfLines={2} {...evenLineProps} selectable>
+            {value}
+          </Text>
+        </View>
       </View>
     );
   }
@@ -41,14 +46,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   line: {
     height: 60,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
+    justifyContent: 'center',
     paddingHorizontal: spacing.lg,
     backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
+  texts: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
   label: { fontSize: 16, color: colors.textDark },
   lastLabel: { fontSize: 18 },
   value: { flexShrink: 1, marginLeft: spacing.lg, fontSize: 16, color: colors.textMuted, textAlign: 'right' },

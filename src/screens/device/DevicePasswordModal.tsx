@@ -8,12 +8,12 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { PasswordField } from '@/components/formParts';
 import { Overlay } from '@/components/Overlay';
+import { useScreenSize } from '@/components/screenSize';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useBackAction } from '@/components/useBackAction';
 import { useRequestRunning } from '@/components/useRequestRunning';
@@ -93,7 +93,7 @@ export function DevicePasswordModal({
   const later = useScreenTimers();
   // Only the answer to the newest check of the layer as it is open now acts: hiding drops it.
   const checking = useRequestRunning(later, { atLeastMs: SUBMIT_HOLD_MS });
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   // The panel comes down over the whole window: it keeps clear of the status bar.
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
 

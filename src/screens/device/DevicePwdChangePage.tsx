@@ -122,5 +122,6 @@ DevicePwdChangePage.navigationOptions = () => ({ title: t('device_setting_change
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  form: { paddingHorizontal: spacing.xl, paddingTop: spacing.xl + spacing.sm },
+  // a little narrower margins than the other forms: the English hints need the room on a narrow phone
+  form: { paddingHorizontal: spacing.lg, paddingTop: spacing.xl + spacing.sm },
 });

@@ -69,11 +69,13 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
     backgroundColor: colors.surface,
   },
-  glyphArea: { width: 100, alignItems: 'center', justifyContent: 'center' },
+  // Narrower than the 100 points once drawn, and the second line in the normal size rather than 16:
+  // so the time and a serial number share one line on a usual phone (390 points).
+  glyphArea: { width: 56, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
   title: { fontSize: fontSize.medium, fontWeight: '500', color: colors.textDark, marginBottom: 4 },
   // Where the time and the serial number do not fit side by side, the number moves under the time, still at the right.
   line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-  detail: { fontSize: 16, color: colors.textMuted },
+  detail: { fontSize: fontSize.normal, color: colors.textMuted },
   serial: { marginLeft: 'auto', paddingLeft: 8 },
 });

@@ -1,9 +1,10 @@
 // The entry of the add-device flow: a picture of what to do, and the way on to the scanner.
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
 import { FormButton } from '@/components/formParts';
+import { useScreenSize } from '@/components/screenSize';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { t } from '@/core/i18n';
@@ -13,7 +14,7 @@ export const NAVIGATION_DELAY_MS = 500;
 
 export const DeviceAdd2: ScreenComponent = ({ router }) => {
   const later = useScreenTimers();
-  const pictureWidth = Math.min(useWindowDimensions().width - 2 * (spacing.xl + spacing.lg), 480);
+  const pictureWidth = Math.min(useScreenSize().width - 2 * (spacing.xl + spacing.lg), 480);
 
   function onNextPress() {
     if (later.delaying()) return;

@@ -11,7 +11,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -19,6 +18,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
+import { useScreenSize } from '@/components/screenSize';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenShown } from '@/components/useScreenShown';
 import { useScreenTimers } from '@/components/useScreenTimers';
@@ -149,7 +149,7 @@ function MenuItem({
 
 /** The dimmed mask with a clear square, its corners, the moving scan bar and the hint. */
 function Viewfinder({ problem, moving, bottom }: { problem?: CameraProblem; moving: boolean; bottom: number }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const side = Math.round(Math.min(width * 0.68, 280));
   const [bar] = useState(() => new Animated.Value(0));
 

@@ -8,13 +8,13 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { ViewPage } from '@/app/ViewPage';
 import { FormButton } from '@/components/formParts';
+import { useScreenSize } from '@/components/screenSize';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { onboarding } from '@/imgs';
@@ -36,7 +36,7 @@ export const SmartConfigPage: ScreenComponent<SmartConfigParams> = ({ params, ro
   const searching = useRef(false);
   const opening = useRef(false);
   const later = useScreenTimers();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
 
   useEffect(() => {
     scanningDevices();

@@ -1,10 +1,11 @@
 // The app update screen: asks the update service for a newer package when shown and on the check
 // button, and installs one through the service's own dialog. An installed package restarts the app.
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { Ion, Mdi } from '@/components/icons';
+import { useScreenSize } from '@/components/screenSize';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
@@ -44,7 +45,7 @@ export const AppUpdatePage: ScreenComponent = () => {
   // From the check button's press until its question ends: the button shows it.
   const [manualCheck, setManualCheck] = useState(false);
   const later = useScreenTimers();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const asking = useRequestRunning(later);
 
   useEffect(() => {

@@ -1,10 +1,11 @@
 // The wallpaper choice: the three pictures in a grid, the chosen one marked. Each tap is stored
 // at once; the device list behind takes the new picture from the slice.
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RouteParams, ScreenComponent } from '@/app/routeTypes';
 import { Ion } from '@/components/icons';
+import { useScreenSize } from '@/components/screenSize';
 import { colors } from '@/components/theme';
 import { storageKey } from '@/core/config';
 import { homeWallpaperIndex } from '@/core/wallpaper';
@@ -13,7 +14,7 @@ import { wallpapers } from '@/imgs';
 export const BackgroundConfigPage: ScreenComponent<RouteParams, 'BackgroundImage'> = ({ config, configAction }) => {
   // The picture the device list shows: 0 when none is stored, the same random one for a damaged index.
   const [BackgroundImage, setBackgroundImage] = useState(() => homeWallpaperIndex(config.BackgroundImage));
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const tile = { width: width / 2, height: height / 3 };
 
   function imageSelected(index: number) {

@@ -1,10 +1,11 @@
 // Free-text feedback sent to the server in the signed-in user's name. The texts are fixed
 // Chinese texts, whatever the language setting.
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
 import type { ScreenComponent } from '@/app/routeTypes';
 import { useCharLimit } from '@/components/charLimit';
+import { useScreenSize } from '@/components/screenSize';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
@@ -30,7 +31,7 @@ export const FeedbackPage: ScreenComponent = ({ userAction }) => {
   const owner = useScreenTimers();
   // From a send's start to its end: the button shows it, and another press sends nothing.
   const sending = useRequestRunning(owner);
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   const txtContent = useCharLimit({ value: content, onChangeText: setContent, maxLength: FEEDBACK_MAX_LENGTH });
 
   function contentValidator(): boolean {

@@ -1,7 +1,7 @@
 // The Services tab: the signed-in user's avatar and name (or a login button), then the settings
 // row and the feedback, contact, website and shop rows.
 import { useContext, useEffect, useMemo, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { RouteParams, ScreenComponent } from '@/app/routeTypes';
@@ -10,6 +10,7 @@ import { AvatarButton } from '@/components/AvatarButton';
 import { Divider } from '@/components/Divider';
 import { Mdi } from '@/components/icons';
 import { MenuRow } from '@/components/MenuRow';
+import { useScreenSize } from '@/components/screenSize';
 import { colors, fontSize, spacing } from '@/components/theme';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { apiDomain, serviceLinks, storageKey } from '@/core/config';
@@ -43,7 +44,7 @@ export const ServicePage: ScreenComponent<RouteParams, 'user'> = ({ router, conf
   const avatorImageSource = defaultAvatar;
   const avatarImageUrl = useMemo(() => avatarAddress(user), [user]);
   const later = useScreenTimers();
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   // Without a header bar the page starts under the status bar (no insets outside a provider).
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
   // The user as the store has it now: an upload may end after a sign-out.
