@@ -23,10 +23,13 @@ const MEASURE = String.raw`
     return (owner ? owner.getAttribute('data-testid') + ' ' : '') + JSON.stringify(text);
   };
   // the part of the window where an element's ancestors let it show: all of them, and those
-  // that cut off what sticks out (not the ones that scroll it into view)
+  // that cut off what sticks out (not the ones that scroll it into view, nor those that hold such
+  // a scroller: what it scrolls out of view lies outside them too)
   const clipsOf = (el) => {
-    let all = { left: 0, top: 0, right: viewWidth, bottom: viewHeight };
-    let cutting = all;
+    const view = { left: 0, top: 0, right: viewWidth, bottom: viewHeight };
+    let all = view;
+    let cutting = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
+    let scrolled = false;
     const narrow = (clip, r) => ({ left: Math.max(clip.left, r.left), top: Math.max(clip.top, r.top), right: Math.min(clip.right, r.right), bottom: Math.min(clip.bottom, r.bottom) });
     for (let at = el.parentElement; at && at !== document.body; at = at.parentElement) {
       const style = getComputedStyle(at);
@@ -34,8 +37,10 @@ const MEASURE = String.raw`
       const r = at.getBoundingClientRect();
       all = narrow(all, r);
       const scrolls = /auto|scroll/.test(style.overflowX + style.overflowY);
-      if (!scrolls) cutting = narrow(cutting, r);
+      if (!scrolls && !scrolled) cutting = narrow(cutting, r);
+      scrolled = scrolled || scrolls;
     }
+    if (!scrolled) cutting = narrow(cutting, view);
     return { all, cutting };
   };
   const within = (r, clip) => {
