@@ -1,3 +1,4 @@
+import type { Timers } from '../cabinet/link.ts';
 import type { Clock } from '../clock.ts';
 import { clientQuotas } from './client.ts';
 import { Refused } from './refusals.ts';
@@ -10,21 +11,32 @@ const REMEMBERED_KEYS = 100_000;
  * counted in the process's memory: it is checked on every such request, also in a flood, and a
  * database write for each would cost more than the hash it saves. On several processes each
  * counts its own. An IPv6 client counts for its /56 and /48 as well (`clientQuotas`).
+ *
+ * A refusal's answer is held back for `hold.ms` (see `refuse` in routes.ts): the connection of a
+ * client over its limit then sends nothing for that long, where an answer at once would have
+ * brought its next request at once, and a flood of them would have kept the event loop busy.
  */
 export class ClientLimiter {
   private readonly uses = new Map<string, number[]>();
 
+  private readonly held: (() => Promise<void>) | undefined;
+
   constructor(
     private readonly limit: { max: number; windowMs: number },
     private readonly clock: Clock,
-  ) {}
+    hold?: { ms: number; timers: Timers },
+  ) {
+    this.held = hold && hold.ms > 0 ? () => new Promise((resolve) => void hold.timers.setTimeout(resolve, hold.ms)) : undefined;
+  }
 
   /** Counts one request of the client; throws a 429 `Refused` (counting nothing) when it is over the limit. */
   take(client: string): void {
     const now = this.clock.now();
     const counted = clientQuotas('', client, this.limit).map((q) => ({ max: q.max, times: this.recent(q.key, now) }));
     for (const { max, times } of counted) {
-      if (times.length >= max) throw new Refused(429, Math.max(1, Math.ceil((times[0]! + this.limit.windowMs - now) / 1000)));
+      if (times.length >= max) {
+        throw new Refused(429, Math.max(1, Math.ceil((times[0]! + this.limit.windowMs - now) / 1000)), this.held);
+      }
     }
     for (const { times } of counted) times.push(now);
   }

@@ -1,13 +1,22 @@
 /**
  * A request turned away before its work, answered with an HTTP status of its own and a
  * `Retry-After`: 503 when the server is too busy (the app treats it as no answer, to try again),
- * 429 when the client has asked too often.
+ * 429 when the client has asked too often. A flood makes thousands a second, so it carries no
+ * stack trace: capturing one cost more than the rest of the refusal.
  */
 export class Refused extends Error {
-  constructor(
-    readonly statusCode: 429 | 503,
-    readonly retryAfterSeconds: number,
-  ) {
+  readonly statusCode: 429 | 503;
+  readonly retryAfterSeconds: number;
+  /** Resolves when the answer may go out; none: at once. */
+  readonly held: (() => Promise<void>) | undefined;
+
+  constructor(statusCode: 429 | 503, retryAfterSeconds: number, held?: () => Promise<void>) {
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(statusCode === 503 ? 'busy, try again' : 'too many requests');
+    Error.stackTraceLimit = limit;
+    this.statusCode = statusCode;
+    this.retryAfterSeconds = retryAfterSeconds;
+    this.held = held;
   }
 }

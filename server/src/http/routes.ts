@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 
 import { digest } from '../auth/passwords.ts';
 import type { Clock } from '../clock.ts';
@@ -71,8 +72,26 @@ export function sessionHook(store: Store, clock: Clock) {
   };
 }
 
-const refuse = (reply: FastifyReply, err: Refused) =>
-  reply.code(err.statusCode).header('retry-after', String(err.retryAfterSeconds)).send({ error: err.message });
+/** Connections whose refusal is being held back now. */
+const holding = new WeakSet<Socket>();
+
+/**
+ * Answers a refusal; one that is `held` goes out when its hold ends. A connection holds one at a
+ * time: further requests on it, sent without waiting for the answer, are answered at once, and
+ * HTTP sends those answers after the held one anyway (so no client makes timers pile up).
+ */
+async function refuse(reply: FastifyReply, err: Refused) {
+  const socket = reply.raw.socket;
+  if (err.held && socket && !holding.has(socket)) {
+    holding.add(socket);
+    try {
+      await err.held();
+    } finally {
+      holding.delete(socket);
+    }
+  }
+  return reply.code(err.statusCode).header('retry-after', String(err.retryAfterSeconds)).send({ error: err.message });
+}
 
 function admission(admit: (client: string) => void) {
   return async (request: FastifyRequest, reply: FastifyReply) => {

@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { guarded, lockedReply, loginKey } from '../auth/lockout.ts';
+import { realTimers } from '../cabinet/link.ts';
 import {
   burnPasswordCheck,
   digest,
@@ -58,10 +59,12 @@ function decodeBase64(data: string): Buffer | undefined {
 export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticate: ReturnType<typeof sessionHook>) {
   const { store, clock, sms } = ctx;
   const codeDigest = (phone: string, code: string) => keyedDigest(ctx.codeKey, `${phone}:${code}`);
-  const logins = new ClientLimiter({ ...RULES.loginsPerClient, max: ctx.loginsPerClient ?? RULES.loginsPerClient.max }, clock);
+  const hold = { ms: ctx.refusalHoldMs ?? RULES.refusalHoldMs, timers: ctx.timers ?? realTimers };
+  const logins = new ClientLimiter({ ...RULES.loginsPerClient, max: ctx.loginsPerClient ?? RULES.loginsPerClient.max }, clock, hold);
   const registrations = new ClientLimiter(
     { ...RULES.registrationsPerClient, max: ctx.registrationsPerClient ?? RULES.registrationsPerClient.max },
     clock,
+    hold,
   );
 
   postRoute(app, authenticate, {
