@@ -13,16 +13,14 @@ import type { FloodJob, FloodResult } from './floodJob.ts';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-/** Milliseconds of one sign-in, and whether it got its session. */
-/** The real user's connection, kept open from the baseline on, as an app's stays open between requests. */
-const userAgent = new Agent({ keepAlive: true, maxSockets: 1 });
-
-type SignIn = { ms: number; ok: boolean; status: number };
+/** Milliseconds of one sign-in, and whether it got its session; `connectMs`: until the connection was made (0 on the open one), of `ms` in all. */
+type SignIn = { ms: number; connectMs: number; ok: boolean; status: number };
 
 /** One sign-in from `from`, on the user's open connection or (`agent` false) on a new one. */
 function signIn(url: string, phone: string, password: string, from: string, agent: Agent | false): Promise<SignIn> {
   const target = new URL(`${url}/User/login`);
   const t = performance.now();
+  let connectMs = 0;
   return new Promise((resolve, reject) => {
     const req = request(
       { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, localAddress: from, headers: { 'Content-type': 'application/json' } },
@@ -37,16 +35,20 @@ function signIn(url: string, phone: string, password: string, from: string, agen
               return undefined;
             }
           })();
-          resolve({ ms: performance.now() - t, ok: typeof token === 'string', status: res.statusCode ?? 0 });
+          resolve({ ms: performance.now() - t, connectMs, ok: typeof token === 'string', status: res.statusCode ?? 0 });
         });
       },
     );
+    req.on('socket', (socket) => {
+      if (socket.connecting) socket.once('connect', () => (connectMs = performance.now() - t));
+    });
     req.on('error', reject);
     req.end(JSON.stringify({ UserName: phone, Password: password }));
   });
 }
 
 export interface FloodFigures {
+  addresses: number;
   baseline: number[];
   /** On the connection the user had open before the flood. */
   underFlood: SignIn[];
@@ -58,7 +60,8 @@ export interface FloodFigures {
 
 /**
  * Signs `phone` in `samples` times alone, then `samples` times, one every `gapMs`, while the flood
- * runs (`connections` loops over `addresses` addresses for `seconds`).
+ * runs (`connections` loops over `addresses` addresses for `seconds`), from a second into it on:
+ * on the connection it had open before, and each time on a new one from an address of its own.
  */
 export async function signInUnderFlood(
   url: string,
@@ -72,6 +75,8 @@ export async function signInUnderFlood(
     gapMs: number;
   },
 ): Promise<FloodFigures> {
+  // The real user's connection, kept open from the baseline on, as an app's stays open between requests.
+  const userAgent = new Agent({ keepAlive: true, maxSockets: 1 });
   const baseline: number[] = [];
   for (let i = 0; i < samples; i++) baseline.push((await signIn(url, phone, password, '127.0.0.1', userAgent)).ms);
   const startAt = Date.now() + 1500;
@@ -80,9 +85,9 @@ export async function signInUnderFlood(
     cwd: SERVER_ROOT,
     maxBuffer: 16 * 1024 * 1024,
   });
-  // The first sample two seconds into the flood, once its connections are all there and its first
-  // wave, from clients not yet refused, has filled the line.
-  await new Promise((r) => setTimeout(r, startAt - Date.now() + 2000));
+  // The first sample a second into the flood, once its loops have all started: its first wave,
+  // from clients not yet refused, has filled the line, and its connections still come in.
+  await new Promise((r) => setTimeout(r, startAt - Date.now() + job.rampMs));
   const underFlood: SignIn[] = [];
   const newConnection: SignIn[] = [];
   for (let i = 0; i < samples; i++) {
@@ -92,7 +97,7 @@ export async function signInUnderFlood(
     await new Promise((r) => setTimeout(r, gapMs));
   }
   userAgent.destroy();
-  return { baseline, underFlood, newConnection, flood: JSON.parse((await flood).stdout) as FloodResult, seconds };
+  return { addresses, baseline, underFlood, newConnection, flood: JSON.parse((await flood).stdout) as FloodResult, seconds };
 }
 
 /** Median milliseconds of one hash check at each scrypt setting, in turn, `rounds` times each. */
