@@ -50,7 +50,12 @@ for (let i = 0; i < CABINETS; i++) {
 }
 await store.close();
 
-const server = await startServer(database.file, logFile, { SIMULATOR_ACTIVITY_SECONDS: '0', ...database.env });
+// The idle connections and the streams all come from 127.0.0.1: this server lifts the connections of one client.
+const server = await startServer(database.file, logFile, {
+  SIMULATOR_ACTIVITY_SECONDS: '0',
+  CONNECTIONS_PER_CLIENT: String(4 * CABINETS),
+  ...database.env,
+});
 const brokerPort = /cabinet broker: mqtt:\/\/\S*@[\d.]+:(\d+)/.exec(readFileSync(logFile, 'utf8'))?.[1];
 const brokerUrl = `mqtt://127.0.0.1:${brokerPort}`;
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
