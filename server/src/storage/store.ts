@@ -322,6 +322,11 @@ export interface Store {
   /** Frees the user's cabinet: no owner, title, device password or open unlock request stays. */
   unbindCabinet(cabinetId: number, userId: number): Promise<boolean>;
   setCabinetTitle(cabinetId: number, userId: number, title: string): Promise<boolean>;
+  /**
+   * Puts a new hash of the same device password in place of `oldHash` (a higher cost), unless the
+   * password changed meanwhile.
+   */
+  rehashCabinetPassword(cabinetId: number, oldHash: string, newHash: string): Promise<void>;
   setCabinetPassword(cabinetId: number, passwordHash: string, log?: LogEntryInput): Promise<void>;
   /** Changes the cabinet's state and writes the matching log entries in one step. */
   updateCabinetState(cabinetId: number, patch: Partial<CabinetState>, logs?: LogEntryInput[]): Promise<void>;

@@ -701,6 +701,10 @@ export class PgStore implements Store {
     );
   }
 
+  async rehashCabinetPassword(cabinetId: number, oldHash: string, newHash: string) {
+    await this.pool.query('UPDATE cabinets SET password_hash = $1 WHERE id = $2 AND password_hash = $3', [newHash, cabinetId, oldHash]);
+  }
+
   async setCabinetPassword(cabinetId: number, passwordHash: string, log?: LogEntryInput) {
     await this.tx(async (db) => {
       await db.query('UPDATE cabinets SET password_hash = $1 WHERE id = $2', [passwordHash, cabinetId]);

@@ -641,6 +641,10 @@ export class SqliteStore implements Store {
     for (const e of entries) insert.run(e.cabinetId, e.level, e.code, e.at);
   }
 
+  async rehashCabinetPassword(cabinetId: number, oldHash: string, newHash: string) {
+    this.sql('UPDATE cabinets SET password_hash = ? WHERE id = ? AND password_hash = ?').run(newHash, cabinetId, oldHash);
+  }
+
   async setCabinetPassword(cabinetId: number, passwordHash: string, log?: LogEntryInput) {
     this.db.transaction(() => {
       this.sql('UPDATE cabinets SET password_hash = ? WHERE id = ?').run(passwordHash, cabinetId);
