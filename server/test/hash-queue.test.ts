@@ -6,7 +6,7 @@ import { guarded } from '../src/auth/lockout.ts';
 import { HASH_THREADS, hashLoad, hashPassword, verifyPassword } from '../src/auth/passwords.ts';
 import { Refused } from '../src/http/refusals.ts';
 import { RULES } from '../src/rules.ts';
-import { startServer } from './helpers.ts';
+import { FakeTime, settle, startServer } from './helpers.ts';
 
 describe('password hashes in turns', () => {
   it('a burst runs at most as many hashes as the pool has threads, and every one of them finishes', async () => {
@@ -72,6 +72,29 @@ describe('the bounded line of request hashes', () => {
     await first;
     assert.deepEqual(await Promise.all([user, ...busy]), ['served', 'served', 'refused 503']);
     assert.deepEqual(order, ['user', 'busy']);
+  });
+
+  it('answers the first refusals of a client at once and holds back the later ones of the minute', async () => {
+    const time = new FakeTime();
+    const queue = new HashQueue(1, 0, () => time.now(), { ms: 1000, timers: time });
+    const running = held();
+    const first = queue.run(running.work);
+    const refusal = (client: string) => queue.run(async () => undefined, client).then(() => assert.fail('served'), (err: Refused) => err);
+    for (let i = 0; i < 3; i++) assert.equal((await refusal('flood')).held, undefined, `refusal ${i + 1} at once`);
+    const later = (await refusal('flood')).held;
+    assert.ok(later, 'the fourth is held');
+    assert.equal((await refusal('user')).held, undefined, "another client's first is not");
+    let sent = false;
+    const waiting = later().then(() => (sent = true));
+    await time.advance(999);
+    await settle();
+    assert.equal(sent, false);
+    await time.advance(1);
+    await waiting;
+    await time.advance(60_000);
+    assert.equal((await refusal('flood')).held, undefined, 'a minute later it is answered at once again');
+    running.finish();
+    await first;
   });
 
   it('never refuses a hash without a client', async () => {

@@ -1,4 +1,4 @@
-import { Refused } from '../http/refusals.ts';
+import { holdOf, Refused, type RefusalHold } from '../http/refusals.ts';
 
 /** How long a refusal counts against its client when the line picks whom to serve first. */
 const REFUSAL_MEMORY_MS = 60_000;
@@ -6,6 +6,8 @@ const REFUSAL_MEMORY_MS = 60_000;
 const REMEMBERED_CLIENTS = 50_000;
 /** Most refusals remembered of one client: beyond them it goes last anyway. */
 const REMEMBERED_REFUSALS = 200;
+/** Refusals of one client within the memory above that are answered at once; later ones are held back. */
+const QUICK_REFUSALS = 3;
 
 interface Waiter {
   client: string;
@@ -23,6 +25,11 @@ interface Waiter {
  * that have not been refused and ask for one hash at a time (a user signing in) are served before
  * a flood, whose clients ask for many at once and soon have all been refused.
  * Hashes without a client (the seed, the tools) are never refused.
+ *
+ * A client refused more than `QUICK_REFUSALS` times in the last minute gets its next refusals
+ * answered after `hold` (see `refuse` in routes.ts): a flood's connections then wait instead of
+ * asking again at once, and the event loop, which takes one new connection per turn, is left to
+ * the newcomers. Anyone refused only now and then is answered at once.
  */
 export class HashQueue {
   private running = 0;
@@ -32,11 +39,16 @@ export class HashQueue {
   /** Hashes of each client running or waiting now. */
   private readonly inFlight = new Map<string, number>();
 
+  private readonly held: (() => Promise<void>) | undefined;
+
   constructor(
     readonly threads: number,
     readonly maxWaiting: number,
     private readonly now: () => number = Date.now,
-  ) {}
+    hold?: RefusalHold,
+  ) {
+    this.held = holdOf(hold);
+  }
 
   get load() {
     return { running: this.running, waiting: this.waiting.length };
@@ -115,24 +127,28 @@ export class HashQueue {
   }
 
   private rankOf(client: string): number {
-    const inFlight = this.inFlight.get(client) ?? 0;
+    return (this.recentRefusals(client)?.length ?? 0) + (this.inFlight.get(client) ?? 0);
+  }
+
+  /** The times of the client's refusals within the memory, the older ones dropped. */
+  private recentRefusals(client: string): number[] | undefined {
     const times = this.refusals.get(client);
-    if (!times) return inFlight;
+    if (!times) return undefined;
     const since = this.now() - REFUSAL_MEMORY_MS;
     while (times.length > 0 && times[0]! <= since) times.shift();
     if (times.length === 0) this.refusals.delete(client);
-    return times.length + inFlight;
+    return times;
   }
 
   /** Counts a refusal against the client and gives the error that answers it. */
   private refusal(client: string): Refused {
-    const times = this.refusals.get(client) ?? [];
+    const times = this.recentRefusals(client) ?? [];
     this.refusals.delete(client);
     // Kept in order of the last refusal, so the clients forgotten first are those refused longest ago.
     this.refusals.set(client, times);
     times.push(this.now());
     if (times.length > REMEMBERED_REFUSALS) times.shift();
     if (this.refusals.size > REMEMBERED_CLIENTS) this.refusals.delete(this.refusals.keys().next().value!);
-    return new Refused(503, 1);
+    return new Refused(503, 1, times.length > QUICK_REFUSALS ? this.held : undefined);
   }
 }

@@ -1,5 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import { realTimers } from '../cabinet/link.ts';
+import { RULES } from '../rules.ts';
 import { HashQueue } from './hashQueue.ts';
 
 const KEY_LENGTH = 32;
@@ -38,7 +40,10 @@ export function hashQueueLength(text: string | undefined, threads: number): numb
   return n;
 }
 
-export const hashQueue = new HashQueue(HASH_THREADS, hashQueueLength(process.env.HASH_QUEUE_LENGTH, HASH_THREADS));
+export const hashQueue = new HashQueue(HASH_THREADS, hashQueueLength(process.env.HASH_QUEUE_LENGTH, HASH_THREADS), Date.now, {
+  ms: RULES.refusalHoldMs,
+  timers: realTimers,
+});
 
 function scryptAsync(password: string, salt: Buffer, options: ScryptOptions, client: string | undefined): Promise<Buffer> {
   return hashQueue.run(

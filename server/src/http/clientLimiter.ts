@@ -1,7 +1,6 @@
-import type { Timers } from '../cabinet/link.ts';
 import type { Clock } from '../clock.ts';
 import { clientQuotas } from './client.ts';
-import { Refused } from './refusals.ts';
+import { holdOf, Refused, type RefusalHold } from './refusals.ts';
 
 /** Most keys one limiter remembers; beyond them those used longest ago are forgotten. */
 const REMEMBERED_KEYS = 100_000;
@@ -24,9 +23,9 @@ export class ClientLimiter {
   constructor(
     private readonly limit: { max: number; windowMs: number },
     private readonly clock: Clock,
-    hold?: { ms: number; timers: Timers },
+    hold?: RefusalHold,
   ) {
-    this.held = hold && hold.ms > 0 ? () => new Promise((resolve) => void hold.timers.setTimeout(resolve, hold.ms)) : undefined;
+    this.held = holdOf(hold);
   }
 
   /** Counts one request of the client; throws a 429 `Refused` (counting nothing) when it is over the limit. */

@@ -1,3 +1,5 @@
+import type { Timers } from '../cabinet/link.ts';
+
 /**
  * A request turned away before its work, answered with an HTTP status of its own and a
  * `Retry-After`: 503 when the server is too busy (the app treats it as no answer, to try again),
@@ -19,4 +21,16 @@ export class Refused extends Error {
     this.retryAfterSeconds = retryAfterSeconds;
     this.held = held;
   }
+}
+
+/** How long the answer to a refusal is held back, and on which timers. */
+export interface RefusalHold {
+  ms: number;
+  timers: Timers;
+}
+
+/** The `held` of a refusal under `hold`: none when there is no hold. */
+export function holdOf(hold: RefusalHold | undefined): (() => Promise<void>) | undefined {
+  if (!hold || hold.ms <= 0) return undefined;
+  return () => new Promise((resolve) => void hold.timers.setTimeout(resolve, hold.ms));
 }

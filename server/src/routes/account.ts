@@ -19,6 +19,7 @@ import {
 import type { AppContext } from '../context.ts';
 import { clientQuotas } from '../http/client.ts';
 import { ClientLimiter } from '../http/clientLimiter.ts';
+import type { RefusalHold } from '../http/refusals.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook, VERIFICATION_TICKET_HEADER, verificationTicket } from '../http/routes.ts';
 import { Nullable, Text, TextOrInteger } from '../http/schema.ts';
@@ -59,7 +60,7 @@ function decodeBase64(data: string): Buffer | undefined {
 export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticate: ReturnType<typeof sessionHook>) {
   const { store, clock, sms } = ctx;
   const codeDigest = (phone: string, code: string) => keyedDigest(ctx.codeKey, `${phone}:${code}`);
-  const hold = { ms: ctx.refusalHoldMs ?? RULES.refusalHoldMs, timers: ctx.timers ?? realTimers };
+  const hold: RefusalHold = { ms: ctx.refusalHoldMs ?? RULES.refusalHoldMs, timers: ctx.timers ?? realTimers };
   const logins = new ClientLimiter({ ...RULES.loginsPerClient, max: ctx.loginsPerClient ?? RULES.loginsPerClient.max }, clock, hold);
   const registrations = new ClientLimiter(
     { ...RULES.registrationsPerClient, max: ctx.registrationsPerClient ?? RULES.registrationsPerClient.max },
