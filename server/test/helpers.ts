@@ -292,7 +292,7 @@ export const lockedFor = (minutes: number) => ({ Result: -9, LockedMinutes: minu
  * reaches the test server); gives the status, the Retry-After header and the JSON answer.
  */
 export function sendFrom(
-  s: TestServer,
+  s: Pick<TestServer, 'url'>,
   from: string,
   path: string,
   body: unknown,

@@ -61,21 +61,26 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
   const { store, clock, sms } = ctx;
   const codeDigest = (phone: string, code: string) => keyedDigest(ctx.codeKey, `${phone}:${code}`);
   const hold: RefusalHold = { ms: ctx.refusalHoldMs ?? RULES.refusalHoldMs, timers: ctx.timers ?? realTimers };
-  const logins = new ClientLimiter({ ...RULES.loginsPerClient, max: ctx.loginsPerClient ?? RULES.loginsPerClient.max }, clock, hold);
+  const logins = new ClientLimiter({ ...RULES.loginsPerClient, max: ctx.loginsPerClient ?? RULES.loginsPerClient.max }, clock, hold, {
+    store,
+    name: 'login',
+  });
   const registrations = new ClientLimiter(
     { ...RULES.registrationsPerClient, max: ctx.registrationsPerClient ?? RULES.registrationsPerClient.max },
     clock,
     hold,
+    { store, name: 'regist' },
   );
 
   postRoute(app, authenticate, {
     path: 'User/login',
     auth: false,
     body: Type.Object({ UserName: Text(), Password: PASSWORD() }),
-    admit(client) {
+    async admit(client) {
       logins.take(client);
       // Turned away before its body is read when its hash would be: a flood costs as little as can be.
       hashQueue.screen(client);
+      await logins.takeShared(client);
     },
     async handle({ UserName: phone, Password: password }, _userId, client) {
       const user = await store.findUserByPhone(phone);
@@ -203,7 +208,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/regist',
     auth: false,
     body: Type.Object({ PhoneNumber: Text(), Password: PASSWORD(), StateCode: Nullable(TextOrInteger()) }),
-    admit: (client) => registrations.take(client),
+    async admit(client) {
+      registrations.take(client);
+      await registrations.takeShared(client);
+    },
     async handle({ PhoneNumber: phone, Password: password, StateCode: stateCode }, _userId, client, http) {
       const ticket = verificationTicket(http.request);
       // The set-password form trims the password before sending it.

@@ -226,6 +226,12 @@ export interface DemoSeed {
 }
 
 export interface Store {
+  /**
+   * Whether several server processes may serve from this store (PostgreSQL): counts that must hold
+   * for all of them together are then kept in it, not in a process's memory.
+   */
+  readonly sharedByProcesses: boolean;
+
   // Accounts
   getUser(id: number): Promise<UserRow | undefined>;
   findUserByPhone(phone: string): Promise<UserRow | undefined>;

@@ -114,6 +114,7 @@ export interface PgOpenOptions {
  * cannot interleave with another process's.
  */
 export class PgStore implements Store {
+  readonly sharedByProcesses = true;
   readonly pool: pg.Pool;
   schemaVersion = 0;
   private leader: pg.PoolClient | undefined;

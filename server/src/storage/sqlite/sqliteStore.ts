@@ -147,6 +147,7 @@ export interface SqliteStoreOptions {
 }
 
 export class SqliteStore implements Store {
+  readonly sharedByProcesses = false;
   readonly db: Database.Database;
   readonly schemaVersion: number;
   /** Why the store refuses every statement, once its files are no longer the ones it opened. */
