@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { HashQueue } from '../src/auth/hashQueue.ts';
+import { HashQueue, type Place } from '../src/auth/hashQueue.ts';
 import { guarded } from '../src/auth/lockout.ts';
 import { HASH_THREADS, hashLoad, hashPassword, verifyPassword } from '../src/auth/passwords.ts';
 import { Refused } from '../src/http/refusals.ts';
@@ -50,8 +50,7 @@ describe('the bounded line of request hashes', () => {
     const hash = (client: string) => queue.run(async () => void order.push(client), client);
     const waiting = [outcome(hash('flood')), outcome(hash('flood'))];
     assert.equal(await outcome(hash('flood')), 'refused 503', 'the line is full');
-    assert.throws(() => queue.screen('flood'), Refused);
-    assert.doesNotThrow(() => queue.screen('user'), 'a client not refused lately would get in');
+    assert.throws(() => queue.admit('flood'), Refused, 'a sign-in of the flood is turned away at admission');
     const user = outcome(hash('user'));
     running.finish();
     await first;
@@ -72,6 +71,19 @@ describe('the bounded line of request hashes', () => {
     await first;
     assert.deepEqual(await Promise.all([user, ...busy]), ['served', 'served', 'refused 503']);
     assert.deepEqual(order, ['user', 'busy']);
+  });
+
+  it('a sign-in takes its place at admission: places fill the line, one given back frees it, one turned out refuses its hash', async () => {
+    const queue = new HashQueue(1, 1);
+    const first = queue.admit('flood');
+    const second = queue.admit('flood');
+    assert.throws(() => queue.admit('flood'), Refused, 'one place for the thread, one in the line');
+    queue.release(second);
+    const third = queue.admit('flood');
+    const user = queue.admit('user');
+    const hash = (place: Place) => outcome(queue.run(async () => undefined, place));
+    assert.deepEqual(await Promise.all([hash(first), hash(third), hash(user)]), ['served', 'refused 503', 'served'], "the user took the flood's last place");
+    assert.deepEqual(queue.load, { running: 0, waiting: 0 });
   });
 
   it('answers the first refusals of a client at once and holds back the later ones of the minute', async () => {

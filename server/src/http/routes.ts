@@ -36,7 +36,7 @@ export interface RouteDef<S extends TObject, B = Static<S>> {
    * Runs as soon as the request's headers are in, before its body is read: throws `Refused` to turn
    * it away at the least cost (a flood of them leaves the event loop to everyone else).
    */
-  admit?(client: string): void | Promise<void>;
+  admit?(client: string, http: { request: FastifyRequest; reply: FastifyReply }): void | Promise<void>;
   /** `client` names the caller for per-client limits (see `clientKey`); `http` is the exchange itself, for headers. */
   handle(
     body: B,
@@ -93,10 +93,10 @@ async function refuse(reply: FastifyReply, err: Refused) {
   return reply.code(err.statusCode).header('retry-after', String(err.retryAfterSeconds)).send({ error: err.message });
 }
 
-function admission(admit: (client: string) => void | Promise<void>) {
+function admission(admit: NonNullable<RouteDef<TObject>['admit']>) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     try {
-      await admit(clientKey(request.ip));
+      await admit(clientKey(request.ip), { request, reply });
     } catch (err) {
       if (!(err instanceof Refused)) throw err;
       return refuse(reply, err);

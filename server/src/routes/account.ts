@@ -1,9 +1,10 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { guarded, lockedReply, loginKey } from '../auth/lockout.ts';
+import type { Place } from '../auth/hashQueue.ts';
 import { realTimers } from '../cabinet/link.ts';
 import {
   burnPasswordCheck,
@@ -72,21 +73,28 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     { store, name: 'regist' },
   );
 
+  /** The place in the line of hashes each sign-in took when it was admitted. */
+  const places = new WeakMap<FastifyRequest, Place>();
+
   postRoute(app, authenticate, {
     path: 'User/login',
     auth: false,
     body: Type.Object({ UserName: Text(), Password: PASSWORD() }),
-    async admit(client) {
+    async admit(client, { request, reply: answer }) {
       logins.take(client);
-      // Turned away before its body is read when its hash would be: a flood costs as little as can be.
-      hashQueue.screen(client);
+      // Its place in the line of hashes is taken now, or it is turned away before its body is read
+      // when its hash would be: a flood costs as little as can be.
+      const place = hashQueue.admit(client);
+      places.set(request, place);
+      answer.raw.once('close', () => hashQueue.release(place));
       await logins.takeShared(client);
     },
-    async handle({ UserName: phone, Password: password }, _userId, client) {
+    async handle({ UserName: phone, Password: password }, _userId, client, { request }) {
+      const place = places.get(request) ?? client;
       const user = await store.findUserByPhone(phone);
       // An unknown number spends a hash in the same line as a known one, so the time tells nothing.
       const outcome = await guarded(ctx, loginKey(phone), RULES.login, async () =>
-        user ? verifyPassword(password, user.passwordHash, client) : (await burnPasswordCheck(password, client), false),
+        user ? verifyPassword(password, user.passwordHash, place) : (await burnPasswordCheck(password, place), false),
       );
       if (outcome === 'locked') return lockedReply(ctx, loginKey(phone));
       if (!user || outcome !== 'right') return reply('');
