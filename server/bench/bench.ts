@@ -33,7 +33,7 @@ import { formatDate, formatDateTime } from '../src/time.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import { openRunDatabase } from './runDatabase.ts';
 import { startBareServer, startServer } from './serverProcess.ts';
-import { currentScrypt, hashCosts, signInUnderFlood } from './signInFlood.ts';
+import { currentScrypt, hashCosts, printFlood, signInUnderFlood } from './signInFlood.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SECONDS = env('BENCH_SECONDS', 3);
@@ -379,19 +379,7 @@ try {
   ]);
   console.log('one password check (scrypt), median of 7, in this process:');
   for (const c of costs) console.log(`  ${c.label.padEnd(40)}${fmt(c.ms, 1)} ms  ${fmt(c.ms / costs[0]!.ms, 2)} × earlier`);
-  for (const addresses of FLOOD_ADDRESSES) {
-    const flood = await floodRun(addresses);
-    const perAddress = Math.ceil(FLOOD_CONNECTIONS / addresses);
-    console.log(`\na real sign-in, alone and under ${FLOOD_CONNECTIONS.toLocaleString('en')} concurrent sign-ins for unknown numbers from ${addresses.toLocaleString('en')} addresses (${perAddress.toLocaleString('en')} connections each; a fresh server with the default limits, ${FLOOD_SECONDS} s; samples from 1 s in, about a second apart; the user on addresses of its own):`);
-    console.log(`  alone (the baseline)           median ${fmt(median(flood.baseline), 1)} ms  max ${fmt(Math.max(...flood.baseline), 1)} ms`);
-    for (const [label, samples] of [['under flood, open connection', flood.underFlood], ['under flood, new connection', flood.newConnection]] as const) {
-      const ms = samples.map((s) => s.ms);
-      const each = samples.map((s) => `${s.ms.toFixed(0)}${s.connectMs >= 1 ? ` (connect ${s.connectMs.toFixed(0)})` : ''}${s.ok ? '' : ` (${s.status})`}`).join(', ');
-      console.log(`  ${label.padEnd(30)} median ${fmt(median(ms), 1)} ms  max ${fmt(Math.max(...ms), 1)} ms  (baseline max ${fmt(Math.max(...flood.baseline), 1)} ms; target: each within 2,000 ms)  signed in ${samples.filter((s) => s.ok).length} of ${samples.length}: ${each} ms`);
-    }
-    const statuses = Object.entries(flood.flood.statuses).map(([status, n]) => `${status}: ${n.toLocaleString('en')}`).join(', ');
-    console.log(`  the flood: ${(flood.flood.answered / flood.seconds).toFixed(0)} answers/s (${statuses}; "failed": closed unanswered, over the connections of one client)`);
-  }
+  for (const addresses of FLOOD_ADDRESSES) printFlood(await floodRun(addresses), FLOOD_CONNECTIONS);
   console.log('');
 
   // --- memory after a burst of logins ---------------------------------------

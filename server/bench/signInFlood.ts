@@ -100,6 +100,23 @@ export async function signInUnderFlood(
   return { addresses, baseline, underFlood, newConnection, flood: JSON.parse((await flood).stdout) as FloodResult, seconds };
 }
 
+const fmt = (v: number) => v.toFixed(1).padStart(8);
+
+/** Prints a flood's figures: the sign-ins under it beside the same alone, the 2 s target, the flood's answers. */
+export function printFlood(flood: FloodFigures, connections: number) {
+  const perAddress = Math.ceil(connections / flood.addresses);
+  console.log(`\na real sign-in, alone and under ${connections.toLocaleString('en')} concurrent sign-ins for unknown numbers from ${flood.addresses.toLocaleString('en')} addresses (${perAddress.toLocaleString('en')} connections each; a fresh server with the default limits, ${flood.seconds} s; samples from 1 s in, about a second apart; the user on addresses of its own):`);
+  const baselineMax = Math.max(...flood.baseline);
+  console.log(`  alone (the baseline)           median ${fmt(median(flood.baseline))} ms  max ${fmt(baselineMax)} ms`);
+  for (const [label, samples] of [['under flood, open connection', flood.underFlood], ['under flood, new connection', flood.newConnection]] as const) {
+    const ms = samples.map((s) => s.ms);
+    const each = samples.map((s) => `${s.ms.toFixed(0)}${s.connectMs >= 1 ? ` (connect ${s.connectMs.toFixed(0)})` : ''}${s.ok ? '' : ` (${s.status})`}`).join(', ');
+    console.log(`  ${label.padEnd(30)} median ${fmt(median(ms))} ms  max ${fmt(Math.max(...ms))} ms  (baseline max ${fmt(baselineMax)} ms; target: each within 2,000 ms)  signed in ${samples.filter((s) => s.ok).length} of ${samples.length}: ${each} ms`);
+  }
+  const statuses = Object.entries(flood.flood.statuses).map(([status, n]) => `${status}: ${n.toLocaleString('en')}`).join(', ');
+  console.log(`  the flood: ${(flood.flood.answered / flood.seconds).toFixed(0)} answers/s (${statuses}; "failed": closed unanswered, over the connections of one client)`);
+}
+
 /** Median milliseconds of one hash check at each scrypt setting, in turn, `rounds` times each. */
 export async function hashCosts(settings: { label: string; params: { N: number; r: number; p: number } }[], rounds = 7) {
   const times = settings.map(() => [] as number[]);
