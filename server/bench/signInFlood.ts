@@ -56,6 +56,8 @@ export interface FloodFigures {
   newConnection: SignIn[];
   flood: FloodResult;
   seconds: number;
+  /** How long after its set time the flood began (its process's start). */
+  lateMs: number;
 }
 
 /**
@@ -85,9 +87,18 @@ export async function signInUnderFlood(
     cwd: SERVER_ROOT,
     maxBuffer: 16 * 1024 * 1024,
   });
+  // The flood's own word that it began: on a loaded machine its process may start after `startAt`.
+  const began = await new Promise<number>((resolve, reject) => {
+    let said = '';
+    flood.child.stderr!.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      if (said.includes('flood started')) resolve(Date.now());
+    });
+    flood.catch(reject);
+  });
   // The first sample a second into the flood, once its loops have all started: its first wave,
   // from clients not yet refused, has filled the line, and its connections still come in.
-  await new Promise((r) => setTimeout(r, startAt - Date.now() + job.rampMs));
+  await new Promise((r) => setTimeout(r, began + job.rampMs - Date.now()));
   const underFlood: SignIn[] = [];
   const newConnection: SignIn[] = [];
   for (let i = 0; i < samples; i++) {
@@ -97,7 +108,7 @@ export async function signInUnderFlood(
     await new Promise((r) => setTimeout(r, gapMs));
   }
   userAgent.destroy();
-  return { addresses, baseline, underFlood, newConnection, flood: JSON.parse((await flood).stdout) as FloodResult, seconds };
+  return { lateMs: Math.max(0, began - startAt), addresses, baseline, underFlood, newConnection, flood: JSON.parse((await flood).stdout) as FloodResult, seconds };
 }
 
 const fmt = (v: number) => v.toFixed(1).padStart(8);
@@ -114,7 +125,7 @@ export function printFlood(flood: FloodFigures, connections: number) {
     console.log(`  ${label.padEnd(30)} median ${fmt(median(ms))} ms  max ${fmt(Math.max(...ms))} ms  (baseline max ${fmt(baselineMax)} ms; target: each within 2,000 ms)  signed in ${samples.filter((s) => s.ok).length} of ${samples.length}: ${each} ms`);
   }
   const statuses = Object.entries(flood.flood.statuses).map(([status, n]) => `${status}: ${n.toLocaleString('en')}`).join(', ');
-  console.log(`  the flood: ${(flood.flood.answered / flood.seconds).toFixed(0)} answers/s (${statuses}; "failed": closed unanswered, over the connections of one client)`);
+  console.log(`  the flood: ${(flood.flood.answered / flood.seconds).toFixed(0)} answers/s (${statuses}; "failed": closed unanswered, over the connections of one client); it began ${flood.lateMs} ms after its set time`);
 }
 
 /** Median milliseconds of one hash check at each scrypt setting, in turn, `rounds` times each. */
