@@ -6,7 +6,7 @@ import { guarded } from '../src/auth/lockout.ts';
 import { HASH_THREADS, hashLoad, hashPassword, verifyPassword } from '../src/auth/passwords.ts';
 import { Refused } from '../src/http/refusals.ts';
 import { RULES } from '../src/rules.ts';
-import { FakeTime, settle, startServer } from './helpers.ts';
+import { FakeTime, settle, signedInUser, startServer, until } from './helpers.ts';
 
 describe('password hashes in turns', () => {
   it('a burst runs at most as many hashes as the pool has threads, and every one of them finishes', async () => {
@@ -117,6 +117,21 @@ describe('the bounded line of request hashes', () => {
     running.finish();
     await first;
     assert.deepEqual(await Promise.all(others), Array(5).fill('served'));
+  });
+
+  it('a sign-in that hashes nothing gives its place in the line back', async () => {
+    const s = await startServer();
+    try {
+      const u = await signedInUser(s);
+      const login = (password: string) => s.post('User/login', { UserName: u.phone, Password: password });
+      for (let i = 0; i < RULES.login.max; i++) await login('wrong12');
+      // Locked: answered without a hash, as many times as the line and the threads hold and more.
+      for (let i = 0; i < 2 * (HASH_THREADS + 8 * HASH_THREADS); i++) assert.equal((await login(u.password)).json.Result, -9);
+      await until(() => hashLoad().waiting === 0, 'the places given back');
+      assert.deepEqual(hashLoad(), { running: 0, waiting: 0 });
+    } finally {
+      await s.close();
+    }
   });
 
   it('a guess whose hash was refused costs no attempt of the lockout', async () => {
