@@ -33,7 +33,7 @@ import { formatDate, formatDateTime } from '../src/time.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import { openRunDatabase } from './runDatabase.ts';
 import { startBareServer, startServer } from './serverProcess.ts';
-import { currentScrypt, hashCosts, signInUnderFlood } from './signInFlood.ts';
+import { currentScrypt, hashCosts, printFlood, signInUnderFlood } from './signInFlood.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SECONDS = env('BENCH_SECONDS', 3);
@@ -46,9 +46,14 @@ const OLD_SESSIONS = env('BENCH_OLD_SESSIONS', 300_000);
 const LOGIN_LOOPS = 50;
 /** Connections on /health beside them, and alone as their baseline. */
 const HEALTH_CONNECTIONS = 10;
-/** The sign-in flood: concurrent loops, the local addresses they come from, seconds. */
+/**
+ * The sign-in floods: concurrent loops, seconds, and the local addresses they come from, one flood
+ * for each count: a few addresses with many connections each (beyond the connections one client
+ * may hold, so some are closed at once and open again), and the same loops spread wide enough that
+ * every address is within its limits of connections and sign-ins for a while.
+ */
 const FLOOD_CONNECTIONS = env('BENCH_FLOOD_CONNECTIONS', 4000);
-const FLOOD_ADDRESSES = env('BENCH_FLOOD_ADDRESSES', 1000);
+const FLOOD_ADDRESSES = (process.env.BENCH_FLOOD_ADDRESSES ?? '16,1000').split(',').map(Number);
 const FLOOD_SECONDS = env('BENCH_FLOOD_SECONDS', 10);
 /** Logins at once after which the server's memory is taken. */
 const BURST_LOGINS = 15;
@@ -293,15 +298,15 @@ async function memoryAfterBurst(run: number): Promise<{ idle: number; after: num
 }
 
 /** A real user's sign-ins alone and under the flood, on a fresh server with the default limits. */
-async function floodRun() {
-  const copy = await database.fresh('flood');
-  const fresh = await startServer(copy.file, join(dir, 'flood.log'), { SIMULATOR_ACTIVITY_SECONDS: '0', ...copy.env });
+async function floodRun(addresses: number) {
+  const copy = await database.fresh(`flood${addresses}`);
+  const fresh = await startServer(copy.file, join(dir, `flood${addresses}.log`), { SIMULATOR_ACTIVITY_SECONDS: '0', ...copy.env });
   try {
     return await signInUnderFlood(fresh.url, {
       phone: loginPhone(1),
       password: PASSWORD,
       connections: FLOOD_CONNECTIONS,
-      addresses: FLOOD_ADDRESSES,
+      addresses,
       seconds: FLOOD_SECONDS,
       samples: 6,
       gapMs: 300,
@@ -374,16 +379,8 @@ try {
   ]);
   console.log('one password check (scrypt), median of 7, in this process:');
   for (const c of costs) console.log(`  ${c.label.padEnd(40)}${fmt(c.ms, 1)} ms  ${fmt(c.ms / costs[0]!.ms, 2)} × earlier`);
-  const flood = await floodRun();
-  console.log(`\na real sign-in, alone and under ${FLOOD_CONNECTIONS.toLocaleString('en')} concurrent sign-ins for unknown numbers from ${FLOOD_ADDRESSES} addresses (a fresh server with the default limits, ${FLOOD_SECONDS} s; samples from 2 s in, about a second apart):`);
-  console.log(`  alone                          median ${fmt(median(flood.baseline), 1)} ms  max ${fmt(Math.max(...flood.baseline), 1)} ms`);
-  for (const [label, samples] of [['under flood, open connection', flood.underFlood], ['under flood, new connection', flood.newConnection]] as const) {
-    const ms = samples.map((s) => s.ms);
-    const each = samples.map((s) => `${s.ms.toFixed(0)}${s.ok ? '' : ` (${s.status})`}`).join(', ');
-    console.log(`  ${label.padEnd(30)} median ${fmt(median(ms), 1)} ms  max ${fmt(Math.max(...ms), 1)} ms  signed in ${samples.filter((s) => s.ok).length} of ${samples.length}: ${each} ms (target: each within 2,000 ms)`);
-  }
-  const statuses = Object.entries(flood.flood.statuses).map(([status, n]) => `${status}: ${n.toLocaleString('en')}`).join(', ');
-  console.log(`  the flood: ${(flood.flood.answered / flood.seconds).toFixed(0)} answers/s (${statuses})\n`);
+  for (const addresses of FLOOD_ADDRESSES) printFlood(await floodRun(addresses), FLOOD_CONNECTIONS);
+  console.log('');
 
   // --- memory after a burst of logins ---------------------------------------
   const memory = [];

@@ -3,7 +3,8 @@
  * `addresses` local addresses of 127.0.0.0/8, each sending `User/login` for numbers nobody has,
  * one request at a time, from `startAt` for `durationMs`; the loops start spread over the first
  * `rampMs` (a flood's connections come within a second, not within a millisecond, which would
- * only overflow the listen backlog). Prints how the answers came out (JSON).
+ * only overflow the listen backlog). Says "flood started" on standard error as the loops begin, and
+ * prints how the answers came out (JSON) on standard output.
  * Only against 127.0.0.1, bounded in time.
  */
 import { Agent, request } from 'node:http';
@@ -59,6 +60,8 @@ async function loop(i: number) {
 }
 
 await new Promise((r) => setTimeout(r, Math.max(0, job.startAt - Date.now())));
+// When the loops begin, which is later than `startAt` where this process took longer to start.
+process.stderr.write('flood started\n');
 await Promise.all(Array.from({ length: job.connections }, (_, i) => loop(i)));
 agent.destroy();
 process.stdout.write(JSON.stringify({ statuses, answered } satisfies FloodResult));

@@ -13,16 +13,14 @@ import type { FloodJob, FloodResult } from './floodJob.ts';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
-/** Milliseconds of one sign-in, and whether it got its session. */
-/** The real user's connection, kept open from the baseline on, as an app's stays open between requests. */
-const userAgent = new Agent({ keepAlive: true, maxSockets: 1 });
-
-type SignIn = { ms: number; ok: boolean; status: number };
+/** Milliseconds of one sign-in, and whether it got its session; `connectMs`: until the connection was made (0 on the open one), of `ms` in all. */
+type SignIn = { ms: number; connectMs: number; ok: boolean; status: number };
 
 /** One sign-in from `from`, on the user's open connection or (`agent` false) on a new one. */
 function signIn(url: string, phone: string, password: string, from: string, agent: Agent | false): Promise<SignIn> {
   const target = new URL(`${url}/User/login`);
   const t = performance.now();
+  let connectMs = 0;
   return new Promise((resolve, reject) => {
     const req = request(
       { host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, localAddress: from, headers: { 'Content-type': 'application/json' } },
@@ -37,16 +35,20 @@ function signIn(url: string, phone: string, password: string, from: string, agen
               return undefined;
             }
           })();
-          resolve({ ms: performance.now() - t, ok: typeof token === 'string', status: res.statusCode ?? 0 });
+          resolve({ ms: performance.now() - t, connectMs, ok: typeof token === 'string', status: res.statusCode ?? 0 });
         });
       },
     );
+    req.on('socket', (socket) => {
+      if (socket.connecting) socket.once('connect', () => (connectMs = performance.now() - t));
+    });
     req.on('error', reject);
     req.end(JSON.stringify({ UserName: phone, Password: password }));
   });
 }
 
 export interface FloodFigures {
+  addresses: number;
   baseline: number[];
   /** On the connection the user had open before the flood. */
   underFlood: SignIn[];
@@ -54,11 +56,14 @@ export interface FloodFigures {
   newConnection: SignIn[];
   flood: FloodResult;
   seconds: number;
+  /** How long after its set time the flood began (its process's start). */
+  lateMs: number;
 }
 
 /**
  * Signs `phone` in `samples` times alone, then `samples` times, one every `gapMs`, while the flood
- * runs (`connections` loops over `addresses` addresses for `seconds`).
+ * runs (`connections` loops over `addresses` addresses for `seconds`), from a second into it on:
+ * on the connection it had open before, and each time on a new one from an address of its own.
  */
 export async function signInUnderFlood(
   url: string,
@@ -72,6 +77,8 @@ export async function signInUnderFlood(
     gapMs: number;
   },
 ): Promise<FloodFigures> {
+  // The real user's connection, kept open from the baseline on, as an app's stays open between requests.
+  const userAgent = new Agent({ keepAlive: true, maxSockets: 1 });
   const baseline: number[] = [];
   for (let i = 0; i < samples; i++) baseline.push((await signIn(url, phone, password, '127.0.0.1', userAgent)).ms);
   const startAt = Date.now() + 1500;
@@ -80,9 +87,18 @@ export async function signInUnderFlood(
     cwd: SERVER_ROOT,
     maxBuffer: 16 * 1024 * 1024,
   });
-  // The first sample two seconds into the flood, once its connections are all there and its first
-  // wave, from clients not yet refused, has filled the line.
-  await new Promise((r) => setTimeout(r, startAt - Date.now() + 2000));
+  // The flood's own word that it began: on a loaded machine its process may start after `startAt`.
+  const began = await new Promise<number>((resolve, reject) => {
+    let said = '';
+    flood.child.stderr!.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      if (said.includes('flood started')) resolve(Date.now());
+    });
+    flood.catch(reject);
+  });
+  // The first sample a second into the flood, once its loops have all started: its first wave,
+  // from clients not yet refused, has filled the line, and its connections still come in.
+  await new Promise((r) => setTimeout(r, began + job.rampMs - Date.now()));
   const underFlood: SignIn[] = [];
   const newConnection: SignIn[] = [];
   for (let i = 0; i < samples; i++) {
@@ -92,7 +108,24 @@ export async function signInUnderFlood(
     await new Promise((r) => setTimeout(r, gapMs));
   }
   userAgent.destroy();
-  return { baseline, underFlood, newConnection, flood: JSON.parse((await flood).stdout) as FloodResult, seconds };
+  return { lateMs: Math.max(0, began - startAt), addresses, baseline, underFlood, newConnection, flood: JSON.parse((await flood).stdout) as FloodResult, seconds };
+}
+
+const fmt = (v: number) => v.toFixed(1).padStart(8);
+
+/** Prints a flood's figures: the sign-ins under it beside the same alone, the 2 s target, the flood's answers. */
+export function printFlood(flood: FloodFigures, connections: number) {
+  const perAddress = Math.ceil(connections / flood.addresses);
+  console.log(`\na real sign-in, alone and under ${connections.toLocaleString('en')} concurrent sign-ins for unknown numbers from ${flood.addresses.toLocaleString('en')} addresses (${perAddress.toLocaleString('en')} connections each; a fresh server with the default limits, ${flood.seconds} s; samples from 1 s in, about a second apart; the user on addresses of its own):`);
+  const baselineMax = Math.max(...flood.baseline);
+  console.log(`  alone (the baseline)           median ${fmt(median(flood.baseline))} ms  max ${fmt(baselineMax)} ms`);
+  for (const [label, samples] of [['under flood, open connection', flood.underFlood], ['under flood, new connection', flood.newConnection]] as const) {
+    const ms = samples.map((s) => s.ms);
+    const each = samples.map((s) => `${s.ms.toFixed(0)}${s.connectMs >= 1 ? ` (connect ${s.connectMs.toFixed(0)})` : ''}${s.ok ? '' : ` (${s.status})`}`).join(', ');
+    console.log(`  ${label.padEnd(30)} median ${fmt(median(ms))} ms  max ${fmt(Math.max(...ms))} ms  (baseline max ${fmt(baselineMax)} ms; target: each within 2,000 ms)  signed in ${samples.filter((s) => s.ok).length} of ${samples.length}: ${each} ms`);
+  }
+  const statuses = Object.entries(flood.flood.statuses).map(([status, n]) => `${status}: ${n.toLocaleString('en')}`).join(', ');
+  console.log(`  the flood: ${(flood.flood.answered / flood.seconds).toFixed(0)} answers/s (${statuses}; "failed": closed unanswered, over the connections of one client); it began ${flood.lateMs} ms after its set time`);
 }
 
 /** Median milliseconds of one hash check at each scrypt setting, in turn, `rounds` times each. */

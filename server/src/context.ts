@@ -1,4 +1,4 @@
-import type { CabinetLink } from './cabinet/link.ts';
+import type { CabinetLink, Timers } from './cabinet/link.ts';
 import type { Clock } from './clock.ts';
 import type { Region } from './phones.ts';
 import type { SmsSender } from './sms/sender.ts';
@@ -22,6 +22,10 @@ export interface AppContext {
   loginsPerClient?: number;
   /** Most registrations and resets of one client in the rules' 15 minutes; the rules' 10 unless a setting says otherwise. */
   registrationsPerClient?: number;
+  /** How long the answer to a client over its sign-in or registration limit is held back; the rules' second unless given. */
+  refusalHoldMs?: number;
+  /** The timers of such holds; real ones unless given (tests pass their fake time). */
+  timers?: Timers;
   /** Most code requests of all clients together in a minute; the rules' 60 unless a setting says otherwise. */
   codeRequestsPerMinute?: number;
   /** Live sessions of one user before a login ends the oldest; the rules' 10 unless a setting says otherwise. */

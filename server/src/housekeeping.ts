@@ -22,7 +22,12 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** What is expired at `now`, by the longest window each kind of row is read in. */
 export function purgeCutoffs(now: number): PurgeCutoffs {
   const lockoutWindow = Math.max(RULES.login.windowMs, RULES.devicePassword.windowMs);
-  const quotas = [...Object.values(RULES.codeRequests), ...Object.values(RULES.feedbackPerUser)];
+  const quotas = [
+    ...Object.values(RULES.codeRequests),
+    ...Object.values(RULES.feedbackPerUser),
+    RULES.loginsPerClient,
+    RULES.registrationsPerClient,
+  ];
   const quotaWindow = Math.max(...quotas.map((q) => q.windowMs));
   return { now, failuresBefore: now - lockoutWindow, quotaHitsBefore: now - quotaWindow, smsCodesBefore: now - DAY };
 }

@@ -4,6 +4,7 @@ import { CabinetSimulator } from './cabinet/simulator.ts';
 import { systemClock } from './clock.ts';
 import { readSettings } from './config.ts';
 import { Housekeeping } from './housekeeping.ts';
+import { LISTEN_BACKLOG } from './http/connections.ts';
 import { seedDemo } from './seed.ts';
 import { DevOutbox, FanoutSmsSender, noSmsSender, WebhookSmsSender, type SmsSender } from './sms/sender.ts';
 import { SharedCabinetLink } from './cabinet/sharedLink.ts';
@@ -102,7 +103,7 @@ const housekeeping = new Housekeeping({
   onError: (err) => app.log.error({ err: String(err) }, 'clean-up of expired rows failed'),
 });
 
-const address = await app.listen({ port: settings.port, host: settings.host });
+const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
 await cabinets.start(simulator);
 say(`cabinet broker: ${cabinets.shownUrl}`);
 if (shared) shared.start();

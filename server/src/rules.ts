@@ -40,6 +40,11 @@ export const RULES = {
   loginsPerClient: { max: 30, windowMs: MINUTE },
   /** Registrations and resets ("User/regist") of one client. */
   registrationsPerClient: { max: 10, windowMs: 15 * MINUTE },
+  /**
+   * The answer to a client over either limit above, or refused by the line of hashes more than three
+   * times in a minute, goes out after this long (one at a time per connection).
+   */
+  refusalHoldMs: 1000,
   /** Code checks ("User/VerifyPhoneMessage") of one client. */
   codeChecksPerClient: { max: 20, windowMs: 15 * MINUTE },
   /**

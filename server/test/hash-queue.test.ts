@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { HashQueue } from '../src/auth/hashQueue.ts';
+import { HashQueue, type Place } from '../src/auth/hashQueue.ts';
 import { guarded } from '../src/auth/lockout.ts';
 import { HASH_THREADS, hashLoad, hashPassword, verifyPassword } from '../src/auth/passwords.ts';
 import { Refused } from '../src/http/refusals.ts';
 import { RULES } from '../src/rules.ts';
-import { startServer } from './helpers.ts';
+import { FakeTime, settle, signedInUser, startServer, until } from './helpers.ts';
 
 describe('password hashes in turns', () => {
   it('a burst runs at most as many hashes as the pool has threads, and every one of them finishes', async () => {
@@ -50,8 +50,7 @@ describe('the bounded line of request hashes', () => {
     const hash = (client: string) => queue.run(async () => void order.push(client), client);
     const waiting = [outcome(hash('flood')), outcome(hash('flood'))];
     assert.equal(await outcome(hash('flood')), 'refused 503', 'the line is full');
-    assert.throws(() => queue.screen('flood'), Refused);
-    assert.doesNotThrow(() => queue.screen('user'), 'a client not refused lately would get in');
+    assert.throws(() => queue.admit('flood'), Refused, 'a sign-in of the flood is turned away at admission');
     const user = outcome(hash('user'));
     running.finish();
     await first;
@@ -74,6 +73,42 @@ describe('the bounded line of request hashes', () => {
     assert.deepEqual(order, ['user', 'busy']);
   });
 
+  it('a sign-in takes its place at admission: places fill the line, one given back frees it, one turned out refuses its hash', async () => {
+    const queue = new HashQueue(1, 1);
+    const first = queue.admit('flood');
+    const second = queue.admit('flood');
+    assert.throws(() => queue.admit('flood'), Refused, 'one place for the thread, one in the line');
+    queue.release(second);
+    const third = queue.admit('flood');
+    const user = queue.admit('user');
+    const hash = (place: Place) => outcome(queue.run(async () => undefined, place));
+    assert.deepEqual(await Promise.all([hash(first), hash(third), hash(user)]), ['served', 'refused 503', 'served'], "the user took the flood's last place");
+    assert.deepEqual(queue.load, { running: 0, waiting: 0 });
+  });
+
+  it('answers the first refusals of a client at once and holds back the later ones of the minute', async () => {
+    const time = new FakeTime();
+    const queue = new HashQueue(1, 0, () => time.now(), { ms: 1000, timers: time });
+    const running = held();
+    const first = queue.run(running.work);
+    const refusal = (client: string) => queue.run(async () => undefined, client).then(() => assert.fail('served'), (err: Refused) => err);
+    for (let i = 0; i < 3; i++) assert.equal((await refusal('flood')).held, undefined, `refusal ${i + 1} at once`);
+    const later = (await refusal('flood')).held;
+    assert.ok(later, 'the fourth is held');
+    assert.equal((await refusal('user')).held, undefined, "another client's first is not");
+    let sent = false;
+    const waiting = later().then(() => (sent = true));
+    await time.advance(999);
+    await settle();
+    assert.equal(sent, false);
+    await time.advance(1);
+    await waiting;
+    await time.advance(60_000);
+    assert.equal((await refusal('flood')).held, undefined, 'a minute later it is answered at once again');
+    running.finish();
+    await first;
+  });
+
   it('never refuses a hash without a client', async () => {
     const queue = new HashQueue(1, 0);
     const running = held();
@@ -82,6 +117,21 @@ describe('the bounded line of request hashes', () => {
     running.finish();
     await first;
     assert.deepEqual(await Promise.all(others), Array(5).fill('served'));
+  });
+
+  it('a sign-in that hashes nothing gives its place in the line back', async () => {
+    const s = await startServer();
+    try {
+      const u = await signedInUser(s);
+      const login = (password: string) => s.post('User/login', { UserName: u.phone, Password: password });
+      for (let i = 0; i < RULES.login.max; i++) await login('wrong12');
+      // Locked: answered without a hash, as many times as the line and the threads hold and more.
+      for (let i = 0; i < 2 * (HASH_THREADS + 8 * HASH_THREADS); i++) assert.equal((await login(u.password)).json.Result, -9);
+      await until(() => hashLoad().waiting === 0, 'the places given back');
+      assert.deepEqual(hashLoad(), { running: 0, waiting: 0 });
+    } finally {
+      await s.close();
+    }
   });
 
   it('a guess whose hash was refused costs no attempt of the lockout', async () => {

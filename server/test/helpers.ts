@@ -115,6 +115,8 @@ export interface TestServerOptions {
   codeKey?: Buffer;
   loginsPerClient?: number;
   registrationsPerClient?: number;
+  /** Held refusals wait on the test's fake time; none are held unless a test asks. */
+  refusalHoldMs?: number;
 }
 
 function sqliteQuery<T>(store: SqliteStore, sql: string, args: unknown[]): T[] {
@@ -147,6 +149,8 @@ export async function startServer(o: TestServerOptions = {}): Promise<TestServer
     // Every test comes from 127.0.0.1: sign-ins are limited only where a test asks for it.
     loginsPerClient: o.loginsPerClient ?? 1_000_000,
     registrationsPerClient: o.registrationsPerClient ?? 1_000_000,
+    refusalHoldMs: o.refusalHoldMs ?? 0,
+    timers: time,
     codeRequestsPerMinute: o.codeRequestsPerMinute,
     sessionsPerUser: o.sessionsPerUser,
     corsOrigins: o.corsOrigins,
@@ -288,7 +292,7 @@ export const lockedFor = (minutes: number) => ({ Result: -9, LockedMinutes: minu
  * reaches the test server); gives the status, the Retry-After header and the JSON answer.
  */
 export function sendFrom(
-  s: TestServer,
+  s: Pick<TestServer, 'url'>,
   from: string,
   path: string,
   body: unknown,

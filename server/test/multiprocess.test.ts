@@ -9,6 +9,7 @@ import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
 import { newSerialNumber } from '../src/cabinet/serial.ts';
 import { RULES } from '../src/rules.ts';
 import { PgStore } from '../src/storage/postgres/pgStore.ts';
+import { sendFrom } from './helpers.ts';
 import { createPgDatabase, withoutPostgres } from './pg.ts';
 import { post, startProcess, stop, type Running } from './processes.ts';
 
@@ -128,6 +129,21 @@ describe('two server processes on one PostgreSQL database', { skip: withoutPostg
     const alarms = await store.pool.query<{ n: number }>("SELECT count(*) AS n FROM log_entries WHERE cabinet_id = $1 AND code = $2", [c.id, CODES.wrongPassword]);
     assert.ok(alarms.rows[0]!.n <= RULES.devicePassword.max, `${alarms.rows[0]!.n} compared`);
   });
+
+  const perClient = [
+    { path: 'User/login', max: RULES.loginsPerClient.max, from: '127.0.40.1', body: () => ({ UserName: newPhone(), Password: 'guess12' }) },
+    { path: 'User/regist', max: RULES.registrationsPerClient.max, from: '127.0.40.2', body: () => ({ PhoneNumber: newPhone(), Password: 'secret12', StateCode: 86 }) },
+  ];
+  for (const { path, max, from, body } of perClient) {
+    it(`the ${path} requests of one client count on both together: ${max}, then 429 on either`, async () => {
+      const statuses = new Set<number>();
+      for (let i = 0; i < max; i++) statuses.add((await sendFrom(i % 2 ? a : b, from, path, body())).status);
+      assert.deepEqual([...statuses], [200]);
+      assert.equal((await sendFrom(a, from, path, body())).status, 429);
+      assert.equal((await sendFrom(b, from, path, body())).status, 429);
+      assert.equal((await sendFrom(b, '127.0.40.3', path, body())).status, 200, 'another client is answered');
+    });
+  }
 
   it('a code requested through one verifies through the other, once', async () => {
     const phone = newPhone();

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { CODE_KEY_FILE, loadCodeKey } from '../src/auth/codeKey.ts';
 import { digest, hashPassword, keyedDigest, scryptParams } from '../src/auth/passwords.ts';
-import { lastCode, newPhone, PURPOSE, startServer, type TestServer } from './helpers.ts';
+import { addCabinet, lastCode, newPhone, PURPOSE, signedInUser, startServer, type TestServer } from './helpers.ts';
 
 describe('SMS code digests', () => {
   const key = Buffer.from('k'.repeat(32));
@@ -65,6 +65,36 @@ describe('password hash cost', () => {
     assert.equal(typeof (await login('secret1')).json.Result, 'object', 'the password still signs in');
     assert.equal(await storedHash(user.id), now, 'a hash of the current cost stays');
     assert.equal((await login('wrong12')).json.Result, '');
+  });
+
+  it('a device password hash of an older cost is made again at the next right check, not at a wrong one', async () => {
+    const owner = await signedInUser(s);
+    const cabinet = (await addCabinet(s, { owner }))!;
+    const old = await hashPassword('dev123', { params: { N: 16384, r: 8, p: 1 } });
+    await s.store.setCabinetPassword(cabinet.id, old);
+    const deviceHash = async () =>
+      (await s.query<{ password_hash: string }>('SELECT password_hash FROM cabinets WHERE id = ?', cabinet.id))[0]!.password_hash;
+    const check = async (password: string) =>
+      (await s.post('Device/checkPassword', { UserId: owner.id, DeviceId: cabinet.serial, Password: password }, owner.token)).json.Result;
+    assert.equal(await check('wrong1'), 0);
+    assert.equal(await deviceHash(), old, 'a wrong password leaves the hash');
+    assert.equal(await check('dev123'), 1);
+    const now = await deviceHash();
+    const { N, r, p } = scryptParams(process.env.SCRYPT_PARAMS);
+    assert.ok(now.startsWith(`scrypt$${N}$${r}$${p}$`), `made again at the current cost: ${now.split('$').slice(0, 4).join('$')}`);
+    assert.equal(await check('dev123'), 1, 'the password still opens');
+    assert.equal(await deviceHash(), now, 'a hash of the current cost stays');
+    assert.equal(await check('wrong1'), 0);
+  });
+
+  it('a re-hash does not undo a password change made meanwhile', async () => {
+    const cabinet = (await addCabinet(s, { password: 'first1' }))!;
+    const [stale] = await s.query<{ password_hash: string }>('SELECT password_hash FROM cabinets WHERE id = ?', cabinet.id);
+    const changed = await hashPassword('second');
+    await s.store.setCabinetPassword(cabinet.id, changed);
+    await s.store.rehashCabinetPassword(cabinet.id, stale!.password_hash, await hashPassword('first1'));
+    const [row] = await s.query<{ password_hash: string }>('SELECT password_hash FROM cabinets WHERE id = ?', cabinet.id);
+    assert.equal(row!.password_hash, changed);
   });
 
   it("new hashes cost at least one of OWASP's minimums by default; SCRYPT_PARAMS takes \"N,r,p\" with N a power of two", () => {

@@ -1,6 +1,8 @@
 import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-import { HashQueue } from './hashQueue.ts';
+import { realTimers } from '../cabinet/link.ts';
+import { RULES } from '../rules.ts';
+import { HashQueue, type Place } from './hashQueue.ts';
 
 const KEY_LENGTH = 32;
 
@@ -38,9 +40,12 @@ export function hashQueueLength(text: string | undefined, threads: number): numb
   return n;
 }
 
-export const hashQueue = new HashQueue(HASH_THREADS, hashQueueLength(process.env.HASH_QUEUE_LENGTH, HASH_THREADS));
+export const hashQueue = new HashQueue(HASH_THREADS, hashQueueLength(process.env.HASH_QUEUE_LENGTH, HASH_THREADS), Date.now, {
+  ms: RULES.refusalHoldMs,
+  timers: realTimers,
+});
 
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions, client: string | undefined): Promise<Buffer> {
+function scryptAsync(password: string, salt: Buffer, options: ScryptOptions, client: string | Place | undefined): Promise<Buffer> {
   return hashQueue.run(
     () =>
       new Promise((resolve, reject) => {
@@ -56,11 +61,12 @@ function scryptAsync(password: string, salt: Buffer, options: ScryptOptions, cli
 export const hashLoad = () => hashQueue.load;
 
 /**
- * Whom a hash is for: `client` (the requester's key) puts it in the bounded line of requests, where
- * it may be refused with a 503 `Refused`; without one it always waits its turn.
+ * Whom a hash is for: `client` (the requester's key, or the place its request took in the line at
+ * admission) puts it in the bounded line of requests, where it may be refused with a 503
+ * `Refused`; without one it always waits its turn.
  */
 export interface HashFor {
-  client?: string;
+  client?: string | Place;
   params?: ScryptParams;
 }
 
@@ -78,7 +84,7 @@ export function needsRehash(stored: string): boolean {
 }
 
 /** Compares in constant time; a malformed stored hash never matches. */
-export async function verifyPassword(password: string, stored: string, client?: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, client?: string | Place): Promise<boolean> {
   const [kind, n, r, p, salt, key] = stored.split('$');
   if (kind !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64url');
@@ -89,7 +95,7 @@ export async function verifyPassword(password: string, stored: string, client?: 
 let dummyHash: Promise<string> | undefined;
 
 /** Spends the time of one check, so an unknown account answers as slowly as a wrong password. */
-export async function burnPasswordCheck(password: string, client?: string): Promise<void> {
+export async function burnPasswordCheck(password: string, client?: string | Place): Promise<void> {
   dummyHash ??= hashPassword(randomBytes(12).toString('base64url'));
   await verifyPassword(password, await dummyHash, client);
 }

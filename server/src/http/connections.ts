@@ -22,6 +22,13 @@ export interface ConnectionLimits {
   checkEveryMs: number;
 }
 
+/**
+ * The queue of connections the system has completed but the server has not yet taken: Node's 511
+ * overflows when a flood opens thousands at once, and a connection that finds it full waits for
+ * its SYN to be sent again (1 s, then 3 s). The system caps it at `net.core.somaxconn`.
+ */
+export const LISTEN_BACKLOG = 4096;
+
 /** Descriptors kept free of connections: the database, its journal, update packages, the pool's sockets. */
 const RESERVED_DESCRIPTORS = 256;
 

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 
 import { digest } from '../auth/passwords.ts';
 import type { Clock } from '../clock.ts';
@@ -35,7 +36,7 @@ export interface RouteDef<S extends TObject, B = Static<S>> {
    * Runs as soon as the request's headers are in, before its body is read: throws `Refused` to turn
    * it away at the least cost (a flood of them leaves the event loop to everyone else).
    */
-  admit?(client: string): void;
+  admit?(client: string, http: { request: FastifyRequest; reply: FastifyReply }): void | Promise<void>;
   /** `client` names the caller for per-client limits (see `clientKey`); `http` is the exchange itself, for headers. */
   handle(
     body: B,
@@ -71,13 +72,31 @@ export function sessionHook(store: Store, clock: Clock) {
   };
 }
 
-const refuse = (reply: FastifyReply, err: Refused) =>
-  reply.code(err.statusCode).header('retry-after', String(err.retryAfterSeconds)).send({ error: err.message });
+/** Connections whose refusal is being held back now. */
+const holding = new WeakSet<Socket>();
 
-function admission(admit: (client: string) => void) {
+/**
+ * Answers a refusal; one that is `held` goes out when its hold ends. A connection holds one at a
+ * time: further requests on it, sent without waiting for the answer, are answered at once, and
+ * HTTP sends those answers after the held one anyway (so no client makes timers pile up).
+ */
+async function refuse(reply: FastifyReply, err: Refused) {
+  const socket = reply.raw.socket;
+  if (err.held && socket && !holding.has(socket)) {
+    holding.add(socket);
+    try {
+      await err.held();
+    } finally {
+      holding.delete(socket);
+    }
+  }
+  return reply.code(err.statusCode).header('retry-after', String(err.retryAfterSeconds)).send({ error: err.message });
+}
+
+function admission(admit: NonNullable<RouteDef<TObject>['admit']>) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     try {
-      admit(clientKey(request.ip));
+      await admit(clientKey(request.ip), { request, reply });
     } catch (err) {
       if (!(err instanceof Refused)) throw err;
       return refuse(reply, err);

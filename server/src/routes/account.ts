@@ -1,9 +1,11 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { guarded, lockedReply, loginKey } from '../auth/lockout.ts';
+import type { Place } from '../auth/hashQueue.ts';
+import { realTimers } from '../cabinet/link.ts';
 import {
   burnPasswordCheck,
   digest,
@@ -18,6 +20,7 @@ import {
 import type { AppContext } from '../context.ts';
 import { clientQuotas } from '../http/client.ts';
 import { ClientLimiter } from '../http/clientLimiter.ts';
+import type { RefusalHold } from '../http/refusals.ts';
 import { HttpError, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook, VERIFICATION_TICKET_HEADER, verificationTicket } from '../http/routes.ts';
 import { Nullable, Text, TextOrInteger } from '../http/schema.ts';
@@ -58,26 +61,40 @@ function decodeBase64(data: string): Buffer | undefined {
 export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticate: ReturnType<typeof sessionHook>) {
   const { store, clock, sms } = ctx;
   const codeDigest = (phone: string, code: string) => keyedDigest(ctx.codeKey, `${phone}:${code}`);
-  const logins = new ClientLimiter({ ...RULES.loginsPerClient, max: ctx.loginsPerClient ?? RULES.loginsPerClient.max }, clock);
+  const hold: RefusalHold = { ms: ctx.refusalHoldMs ?? RULES.refusalHoldMs, timers: ctx.timers ?? realTimers };
+  const logins = new ClientLimiter({ ...RULES.loginsPerClient, max: ctx.loginsPerClient ?? RULES.loginsPerClient.max }, clock, hold, {
+    store,
+    name: 'login',
+  });
   const registrations = new ClientLimiter(
     { ...RULES.registrationsPerClient, max: ctx.registrationsPerClient ?? RULES.registrationsPerClient.max },
     clock,
+    hold,
+    { store, name: 'regist' },
   );
+
+  /** The place in the line of hashes each sign-in took when it was admitted. */
+  const places = new WeakMap<FastifyRequest, Place>();
 
   postRoute(app, authenticate, {
     path: 'User/login',
     auth: false,
     body: Type.Object({ UserName: Text(), Password: PASSWORD() }),
-    admit(client) {
+    async admit(client, { request, reply: answer }) {
       logins.take(client);
-      // Turned away before its body is read when its hash would be: a flood costs as little as can be.
-      hashQueue.screen(client);
+      // Its place in the line of hashes is taken now, or it is turned away before its body is read
+      // when its hash would be: a flood costs as little as can be.
+      const place = hashQueue.admit(client);
+      places.set(request, place);
+      answer.raw.once('close', () => hashQueue.release(place));
+      await logins.takeShared(client);
     },
-    async handle({ UserName: phone, Password: password }, _userId, client) {
+    async handle({ UserName: phone, Password: password }, _userId, client, { request }) {
+      const place = places.get(request) ?? client;
       const user = await store.findUserByPhone(phone);
       // An unknown number spends a hash in the same line as a known one, so the time tells nothing.
       const outcome = await guarded(ctx, loginKey(phone), RULES.login, async () =>
-        user ? verifyPassword(password, user.passwordHash, client) : (await burnPasswordCheck(password, client), false),
+        user ? verifyPassword(password, user.passwordHash, place) : (await burnPasswordCheck(password, place), false),
       );
       if (outcome === 'locked') return lockedReply(ctx, loginKey(phone));
       if (!user || outcome !== 'right') return reply('');
@@ -199,7 +216,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, authenticat
     path: 'User/regist',
     auth: false,
     body: Type.Object({ PhoneNumber: Text(), Password: PASSWORD(), StateCode: Nullable(TextOrInteger()) }),
-    admit: (client) => registrations.take(client),
+    async admit(client) {
+      registrations.take(client);
+      await registrations.takeShared(client);
+    },
     async handle({ PhoneNumber: phone, Password: password, StateCode: stateCode }, _userId, client, http) {
       const ticket = verificationTicket(http.request);
       // The set-password form trims the password before sending it.

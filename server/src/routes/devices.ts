@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { cabinetKey, guarded, lockedReply } from '../auth/lockout.ts';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords.ts';
 import { logListJson } from '../cabinet/logReply.ts';
 import { CODES, logEntry, MESSAGE_TYPES } from '../cabinet/messages.ts';
 import { typedSerialNumber } from '../cabinet/serial.ts';
@@ -196,6 +196,10 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
       const outcome = await checkDevicePassword(cabinet, Password, client);
       if (outcome === 'locked') return lockedReply(ctx, key);
       if (outcome === 'wrong') return reply(0);
+      // A hash of an older cost is made again now that the password is at hand.
+      if (needsRehash(cabinet.passwordHash)) {
+        await store.rehashCabinetPassword(cabinet.id, cabinet.passwordHash, await hashPassword(Password));
+      }
       const now = clock.now();
       await store.recordPasswordCheck(cabinet.id, UserId, now);
       if (await store.takeUnlockRequest(cabinet.id, logEntry(cabinet.id, CODES.remoteUnlock, now))) {

@@ -226,6 +226,12 @@ export interface DemoSeed {
 }
 
 export interface Store {
+  /**
+   * Whether several server processes may serve from this store (PostgreSQL): counts that must hold
+   * for all of them together are then kept in it, not in a process's memory.
+   */
+  readonly sharedByProcesses: boolean;
+
   // Accounts
   getUser(id: number): Promise<UserRow | undefined>;
   findUserByPhone(phone: string): Promise<UserRow | undefined>;
@@ -322,6 +328,11 @@ export interface Store {
   /** Frees the user's cabinet: no owner, title, device password or open unlock request stays. */
   unbindCabinet(cabinetId: number, userId: number): Promise<boolean>;
   setCabinetTitle(cabinetId: number, userId: number, title: string): Promise<boolean>;
+  /**
+   * Puts a new hash of the same device password in place of `oldHash` (a higher cost), unless the
+   * password changed meanwhile.
+   */
+  rehashCabinetPassword(cabinetId: number, oldHash: string, newHash: string): Promise<void>;
   setCabinetPassword(cabinetId: number, passwordHash: string, log?: LogEntryInput): Promise<void>;
   /** Changes the cabinet's state and writes the matching log entries in one step. */
   updateCabinetState(cabinetId: number, patch: Partial<CabinetState>, logs?: LogEntryInput[]): Promise<void>;

@@ -114,6 +114,7 @@ export interface PgOpenOptions {
  * cannot interleave with another process's.
  */
 export class PgStore implements Store {
+  readonly sharedByProcesses = true;
   readonly pool: pg.Pool;
   schemaVersion = 0;
   private leader: pg.PoolClient | undefined;
@@ -699,6 +700,10 @@ export class PgStore implements Store {
        SELECT * FROM unnest($1::bigint[], $2::int[], $3::text[], $4::bigint[])`,
       [entries.map((e) => e.cabinetId), entries.map((e) => e.level), entries.map((e) => e.code), entries.map((e) => e.at)],
     );
+  }
+
+  async rehashCabinetPassword(cabinetId: number, oldHash: string, newHash: string) {
+    await this.pool.query('UPDATE cabinets SET password_hash = $1 WHERE id = $2 AND password_hash = $3', [newHash, cabinetId, oldHash]);
   }
 
   async setCabinetPassword(cabinetId: number, passwordHash: string, log?: LogEntryInput) {

@@ -147,6 +147,7 @@ export interface SqliteStoreOptions {
 }
 
 export class SqliteStore implements Store {
+  readonly sharedByProcesses = false;
   readonly db: Database.Database;
   readonly schemaVersion: number;
   /** Why the store refuses every statement, once its files are no longer the ones it opened. */
@@ -639,6 +640,10 @@ export class SqliteStore implements Store {
   private insertLogs(entries: LogEntryInput[]) {
     const insert = this.sql('INSERT INTO log_entries (cabinet_id, level, code, at) VALUES (?, ?, ?, ?)');
     for (const e of entries) insert.run(e.cabinetId, e.level, e.code, e.at);
+  }
+
+  async rehashCabinetPassword(cabinetId: number, oldHash: string, newHash: string) {
+    this.sql('UPDATE cabinets SET password_hash = ? WHERE id = ? AND password_hash = ?').run(newHash, cabinetId, oldHash);
   }
 
   async setCabinetPassword(cabinetId: number, passwordHash: string, log?: LogEntryInput) {
