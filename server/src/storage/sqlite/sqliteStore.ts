@@ -32,7 +32,8 @@ import type {
   Store,
   UserRow,
 } from '../store.ts';
-import { DEVICE_RECORD, PURGES, STATE_COLUMNS } from '../columns.ts';
+import { DEVICE_RECORD, LISTED_COLUMNS, PURGES, STATE_COLUMNS } from '../columns.ts';
+import { ReadCache } from '../readCache.ts';
 import { checkGuess, heldOrRefused, type SmsCodeRow, type SmsCodeState } from '../smsCodes.ts';
 import { StoreUnavailableError } from '../unavailable.ts';
 import { FileIdentity, type FileChange } from './fileIdentity.ts';
@@ -110,7 +111,27 @@ const toCabinet = (r: CabinetDbRow): CabinetRow => ({
  * JSON.stringify does (a test compares them over every character).
  */
 const DEVICE_LIST_SQL = `SELECT CAST(json_group_array(json_object(${DEVICE_RECORD.map(([m, sql]) => `'${m}', ${sql}`).join(', ')})
-  ORDER BY bound_at, id) AS BLOB) FROM cabinets WHERE owner_id = ?`;
+  ORDER BY bound_at, id) AS BLOB), group_concat(id) FROM cabinets WHERE owner_id = ?`;
+
+/**
+ * Triggers of this connection alone (TEMP: other processes on the file never see them) that tell
+ * the read cache of every change to a listed cabinet or a session, whatever statement makes it.
+ * Other connections' commits are heard through `PRAGMA data_version`.
+ */
+const listedChange = LISTED_COLUMNS.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
+const CACHE_TRIGGERS = `
+  CREATE TEMP TRIGGER cache_cabinet_added AFTER INSERT ON main.cabinets WHEN NEW.owner_id IS NOT NULL
+  BEGIN SELECT cache_list_changed(NEW.owner_id); END;
+  CREATE TEMP TRIGGER cache_cabinet_changed AFTER UPDATE ON main.cabinets
+  WHEN (OLD.owner_id IS NOT NULL OR NEW.owner_id IS NOT NULL) AND (${listedChange})
+  BEGIN SELECT cache_list_changed(OLD.owner_id), cache_list_changed(NEW.owner_id); END;
+  CREATE TEMP TRIGGER cache_cabinet_deleted AFTER DELETE ON main.cabinets WHEN OLD.owner_id IS NOT NULL
+  BEGIN SELECT cache_list_changed(OLD.owner_id); END;
+  CREATE TEMP TRIGGER cache_session_ended AFTER DELETE ON main.sessions
+  BEGIN SELECT cache_sessions_ended(OLD.user_id); END;
+  CREATE TEMP TRIGGER cache_session_changed AFTER UPDATE ON main.sessions
+  BEGIN SELECT cache_sessions_ended(OLD.user_id), cache_sessions_ended(NEW.user_id); END;
+`;
 
 const byBinding = (c: CabinetRow) => c.boundAt ?? Number.MIN_SAFE_INTEGER;
 
@@ -159,6 +180,10 @@ export class SqliteStore implements Store {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly deviceList: Database.Statement;
   private readonly sessionUser: Database.Statement;
+  /** Sessions and device lists answered from memory (see `ReadCache`). */
+  readonly cache = new ReadCache();
+  private readonly dataVersion: Database.Statement;
+  private seenVersion: unknown;
 
   constructor(file: string, o: SqliteStoreOptions = {}) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -168,9 +193,20 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.schemaVersion = migrate(this.db);
-    this.deviceList = this.db.prepare(DEVICE_LIST_SQL).pluck();
-    // Every signed-in request asks: one lookup in the token's index, the user id alone.
-    this.sessionUser = this.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
+    this.deviceList = this.db.prepare(DEVICE_LIST_SQL).raw(true);
+    // Every signed-in request asks: one lookup in the token's index, unless the cache has it.
+    this.sessionUser = this.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?').raw(true);
+    this.db.function('cache_list_changed', { varargs: false }, (userId: unknown) => {
+      if (typeof userId === 'number') this.cache.listChanged(userId);
+      return null;
+    });
+    this.db.function('cache_sessions_ended', { varargs: false }, (userId: unknown) => {
+      if (typeof userId === 'number') this.cache.sessionsEnded(userId);
+      return null;
+    });
+    this.db.exec(CACHE_TRIGGERS);
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    this.seenVersion = this.dataVersion.get();
     // Writing the header's application id back as it is: one page through the log to the disk.
     const applicationId = Number(this.db.pragma('application_id', { simple: true }));
     this.probeStatement = this.db.prepare(`PRAGMA application_id = ${applicationId}`);
@@ -411,10 +447,30 @@ export class SqliteStore implements Store {
     });
   }
 
-  async findSession(tokenHash: string, now: number) {
+  /**
+   * The cache, once the database has been asked whether another connection (another process)
+   * committed anything since the last look: then it forgets everything. This connection's own
+   * changes reach it through the triggers.
+   */
+  private readCache(): ReadCache {
     this.guard();
-    const userId = this.sessionUser.get(tokenHash, now) as number | undefined;
-    return userId === undefined ? undefined : { userId };
+    const version = this.dataVersion.get();
+    if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      this.cache.clear();
+    }
+    return this.cache;
+  }
+
+  async findSession(tokenHash: string, now: number) {
+    const cache = this.readCache();
+    const kept = cache.session(tokenHash, now);
+    if (kept) return { userId: kept.userId };
+    const ticket = cache.sessionTicket();
+    const row = this.sessionUser.get(tokenHash, now) as [number, number] | undefined;
+    if (!row) return undefined;
+    cache.keepSession(ticket, tokenHash, { userId: row[0], expiresAt: row[1] });
+    return { userId: row[0] };
   }
 
   async endSession(tokenHash: string) {
@@ -596,8 +652,13 @@ export class SqliteStore implements Store {
   }
 
   async listUserDevicesJson(userId: number) {
-    this.guard();
-    return this.deviceList.get(userId) as Buffer;
+    const cache = this.readCache();
+    const kept = cache.list(userId);
+    if (kept) return kept;
+    const ticket = cache.listTicket(userId);
+    const [bytes, ids] = this.deviceList.get(userId) as [Buffer, string | null];
+    cache.keepList(ticket, userId, bytes, ids === null ? [] : ids.split(',').map(Number));
+    return bytes;
   }
 
   async bindCabinet(serial: string, userId: number, title: string, macId: string, now: number) {
