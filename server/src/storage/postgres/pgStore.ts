@@ -103,6 +103,8 @@ const unavailable = (err: unknown) =>
 const CACHE_CHANNEL = 'read_cache';
 /** How often the listening connection is asked to answer, and how long its last answer vouches for it. */
 const LISTENER_PING_MS = 500;
+/** The listening connection's name in pg_stat_activity. */
+export const LISTENER_NAME = 'cabinet read cache';
 const LISTENER_TRUSTED_MS = 1_500;
 
 /**
@@ -228,7 +230,13 @@ export class PgStore implements Store {
    */
   private async listen(): Promise<void> {
     this.cache.suspend();
-    const client = new pg.Client({ connectionString: this.url, keepAlive: true, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, types });
+    const client = new pg.Client({
+      connectionString: this.url,
+      keepAlive: true,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      types,
+      application_name: LISTENER_NAME,
+    });
     let lost = false;
     const onLost = () => {
       if (lost) return;
