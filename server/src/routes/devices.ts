@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { cabinetKey, guarded, lockedReply } from '../auth/lockout.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { logListJson } from '../cabinet/logReply.ts';
+import { logPageJson } from '../cabinet/logReply.ts';
 import { CODES, logEntry, MESSAGE_TYPES } from '../cabinet/messages.ts';
 import { typedSerialNumber } from '../cabinet/serial.ts';
 import type { AppContext } from '../context.ts';
@@ -121,7 +121,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
       if (from === undefined || to === undefined) throw new HttpError(400, 'dates must read YYYY-MM-DD');
       const cabinet = await store.getCabinet(deviceID);
       if (!cabinet || cabinet.ownerId !== userId) return reply([]);
-      const rows = await store.queryLogs({
+      const page = await store.queryLogPage({
         cabinetId: cabinet.id,
         level,
         code: (messageCode ?? '').trim(),
@@ -130,7 +130,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
         to,
         limit: RULES.logLimit,
       });
-      return new JsonReply(logListJson(rows, cabinet.serial));
+      return new JsonReply(logPageJson(page, cabinet.serial));
     },
   });
 

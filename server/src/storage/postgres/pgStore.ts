@@ -17,6 +17,7 @@ import type {
   LockoutRule,
   LogEntryInput,
   LogEntryRow,
+  LogPage,
   LogQuery,
   NewCabinet,
   NewSession,
@@ -337,10 +338,11 @@ export class PgStore implements Store {
    * One statement. On the pool a lost connection gives a `StoreUnavailableError`, after one more
    * try where that is safe: when the statement never reached the database, or changes nothing.
    */
-  private async query(sql: string, args: unknown[] = [], db: Db = this.pool): Promise<pg.QueryResult> {
-    if (db !== this.pool) return db.query(sql, args);
+  private async query(sql: string, args: unknown[] = [], db: Db = this.pool, rowMode?: 'array'): Promise<pg.QueryResult> {
+    const config = { text: sql, values: args, ...(rowMode ? { rowMode } : {}) };
+    if (db !== this.pool) return db.query(config);
     try {
-      return await this.pool.query(sql, args);
+      return await this.pool.query(config);
     } catch (err) {
       const failure = connectionFailure(err);
       if (!failure) throw err;
@@ -348,7 +350,7 @@ export class PgStore implements Store {
     }
     await pause(RETRY_PAUSE_MS);
     try {
-      return await this.pool.query(sql, args);
+      return await this.pool.query(config);
     } catch (err) {
       throw connectionFailure(err) ? unavailable(err) : err;
     }
@@ -1037,6 +1039,24 @@ export class PgStore implements Store {
   }
 
   async queryLogs(q: LogQuery): Promise<LogEntryRow[]> {
+    const { sql, args } = this.logQuery(q);
+    return this.rows<LogEntryRow>(sql, args);
+  }
+
+  async queryLogPage(q: LogQuery): Promise<LogPage> {
+    const { sql, args } = this.logQuery(q);
+    // Rows as value arrays: no record object for each of the page's entries.
+    const result = await this.query(sql, args, this.pool, 'array');
+    const page: LogPage = { ats: [], levels: [], codes: [] };
+    for (const [level, code, at] of result.rows as [number, string, number][]) {
+      page.levels.push(level);
+      page.codes.push(code);
+      page.ats.push(at);
+    }
+    return page;
+  }
+
+  private logQuery(q: LogQuery): { sql: string; args: unknown[] } {
     const where = ['cabinet_id = $1', 'at >= $2', 'at <= $3'];
     const args: unknown[] = [q.cabinetId, q.from, q.to];
     if (q.code !== '') {
@@ -1048,10 +1068,7 @@ export class PgStore implements Store {
       where.push(`level = $${args.length}`);
     }
     args.push(q.limit);
-    return this.rows<LogEntryRow>(
-      `SELECT level, code, at FROM log_entries WHERE ${where.join(' AND ')} ORDER BY at DESC, id DESC LIMIT $${args.length}`,
-      args,
-    );
+    return { sql: `SELECT level, code, at FROM log_entries WHERE ${where.join(' AND ')} ORDER BY at DESC, id DESC LIMIT $${args.length}`, args };
   }
 
   async isEmpty() {

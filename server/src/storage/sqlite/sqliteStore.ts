@@ -18,6 +18,7 @@ import type {
   LockoutRule,
   LogEntryInput,
   LogEntryRow,
+  LogPage,
   LogQuery,
   NewCabinet,
   NewSession,
@@ -143,6 +144,24 @@ const NEXT_CREDENTIALS = 'credential_version = credential_version + 1';
 
 /** Most sessions one login ends for being beyond the user's cap. */
 const SESSION_TRIM_BATCH = 50;
+
+/** The integers of a comma-separated list as SQLite's group_concat writes them (safe integers, a sign at most). */
+function integersIn(text: string): number[] {
+  const out: number[] = [];
+  let value = 0;
+  let sign = 1;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c === 44) {
+      out.push(sign * value);
+      value = 0;
+      sign = 1;
+    } else if (c === 45) sign = -1;
+    else value = value * 10 + (c - 48);
+  }
+  out.push(sign * value);
+  return out;
+}
 
 function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -822,6 +841,18 @@ export class SqliteStore implements Store {
     // third less than the driver's records.
     const rows = this.sql(sql).raw(true).all(...args) as [number, string, number][];
     return rows.map(([level, code, at]) => ({ level, code, at }));
+  }
+
+  async queryLogPage(q: LogQuery): Promise<LogPage> {
+    const { sql, args } = this.logQuery(q);
+    // One row of three texts instead of 500 rows: the driver's rows cost more than the page's
+    // writing. The aggregates take the entries in the order the inner query gives them (a test
+    // holds SQLite to that), all three together.
+    const [ats, levels, codes] = this.sql(
+      `SELECT group_concat(at), group_concat(level), json_group_array(code) FROM (${sql})`,
+    ).raw(true).get(...args) as [string | null, string | null, string];
+    if (ats === null || levels === null) return { ats: [], levels: [], codes: [] };
+    return { ats: integersIn(ats), levels: integersIn(levels), codes: JSON.parse(codes) as string[] };
   }
 
   /** SQLite's plan for the query that queryLogs runs, one step a line. */
