@@ -1,5 +1,6 @@
 /** Load scenarios run by `load.ts` generator processes, and the figures of runs taken in turn. */
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 
 import { SERVER_ROOT } from '../src/config.ts';
@@ -12,6 +13,8 @@ export interface Figures {
   p99: number;
   count: number;
   errors: number;
+  /** The server's CPU time (user and system) per answered request, in µs; NaN without its process id. */
+  cpuUs: number;
 }
 
 export interface LoadScenario {
@@ -28,6 +31,19 @@ export interface LoadScenario {
   loaders: number;
   /** When the generators begin together (default 1.5 s from now: their start takes that long). */
   startAt?: number;
+  /** The server's process id, for its CPU time (Linux). */
+  pid?: number;
+}
+
+/** A process's CPU time so far in µs (Linux's /proc, in clock ticks of 10 ms), NaN where it cannot be read. */
+export function cpuUsOf(pid: number | undefined): number {
+  try {
+    // The fields after the command's name, which is in parentheses and may hold blanks.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return NaN;
+  }
 }
 
 export const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
@@ -58,6 +74,7 @@ export async function runLoad(s: LoadScenario): Promise<Figures> {
       maxRequests: 2_000_000,
     };
   });
+  const cpuBefore = cpuUsOf(s.pid);
   const results = await Promise.all(
     jobs.map(async (job) => {
       const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/load.ts', JSON.stringify(job)], {
@@ -69,7 +86,9 @@ export async function runLoad(s: LoadScenario): Promise<Figures> {
   );
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const errors = results.reduce((n, r) => n + r.errors, 0);
-  return { name: s.name, rps: latencies.length / s.seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), count: latencies.length, errors };
+  // The generators' start (before the load) costs the idle server nothing.
+  const cpuUs = (cpuUsOf(s.pid) - cpuBefore) / latencies.length;
+  return { name: s.name, rps: latencies.length / s.seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), count: latencies.length, errors, cpuUs };
 }
 
 /** Each scenario once per run, in turn, so that a noisy moment falls on all of them alike. */

@@ -111,8 +111,8 @@ const logsBaseline = process.env.BENCH_LOGS_BASELINE ? await target('logs baseli
 
 const LIST = { userID: user.id };
 const LOG_PAGE = { deviceID: cabinets[0]!.id, level: 1, messageCode: '', fromDate: formatDate(now - 30 * DAY), toDate: formatDate(now) };
-const load = (name: string, url: string, body: unknown, headers?: Record<string, string>) => () =>
-  runLoad({ name, url, method: 'POST', body, headers, seconds: SECONDS, connections: CONNECTIONS, loaders: LOADERS });
+const load = (name: string, server: ServerProcess, path: string, body: unknown, headers?: Record<string, string>) => () =>
+  runLoad({ name, url: `${server.url}/${path}`, method: 'POST', body, headers, seconds: SECONDS, connections: CONNECTIONS, loaders: LOADERS, pid: server.child.pid });
 
 try {
   const page = await fetch(`${current.server.url}/Device/Logs`, { method: 'POST', headers: current.headers, body: JSON.stringify(LOG_PAGE) });
@@ -121,16 +121,17 @@ try {
   console.log(`${SECONDS} s per scenario, ${RUNS} runs interleaved, on ${database.label}\n`);
   const targets = [current, baseline, logsBaseline].filter((t): t is Target => !!t);
   const scenarios = [
-    load('POST / (bare Fastify, a JSON body)', `${bare.url}/`, LIST, { 'Content-type': 'application/json' }),
-    ...[current, baseline].filter((t): t is Target => !!t).map((t) => load(`Device/List, ${t.label}`, `${t.server.url}/Device/List`, LIST, t.headers)),
-    ...targets.map((t) => load(`Device/Logs, ${t.label}`, `${t.server.url}/Device/Logs`, LOG_PAGE, t.headers)),
+    load('POST / (bare Fastify, a JSON body)', bare, '', LIST, { 'Content-type': 'application/json' }),
+    ...[current, baseline].filter((t): t is Target => !!t).map((t) => load(`Device/List, ${t.label}`, t.server, 'Device/List', LIST, t.headers)),
+    ...targets.map((t) => load(`Device/Logs, ${t.label}`, t.server, 'Device/Logs', LOG_PAGE, t.headers)),
   ];
   const runs = await interleaved(RUNS, scenarios);
   const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(10);
-  console.log(`${'scenario (median of runs)'.padEnd(44)}${['req/s', 'p50 ms', 'p99 ms', '× bare', 'errors'].map((h) => h.padStart(10)).join('')}`);
+  console.log(`${'scenario (median of runs)'.padEnd(44)}${['req/s', 'p50 ms', 'p99 ms', '× bare', 'CPU µs/req', 'errors'].map((h) => h.padStart(11)).join('')}`);
   runs[0]!.forEach((f, i) => {
     const of = (pick: (f: Figures) => number) => median(runs.map((run) => pick(run[i]!)));
-    console.log(`${f.name.padEnd(44)}${[fmt(of((x) => x.rps), 0), fmt(of((x) => x.p50), 2), fmt(of((x) => x.p99), 2), fmt(median(runs.map((run) => run[i]!.rps / run[0]!.rps)), 3), fmt(of((x) => x.errors), 0)].join('')}`);
+    const cells = [fmt(of((x) => x.rps), 0), fmt(of((x) => x.p50), 2), fmt(of((x) => x.p99), 2), fmt(median(runs.map((run) => run[i]!.rps / run[0]!.rps)), 3), fmt(of((x) => x.cpuUs), 1), fmt(of((x) => x.errors), 0)];
+    console.log(`${f.name.padEnd(44)}${cells.map((c) => ` ${c}`).join('')}`);
   });
   const at = (name: string) => runs[0]!.findIndex((f) => f.name === name);
   const ratios = (a: number, b: number) => runs.map((run) => run[a]!.rps / run[b]!.rps);
@@ -138,6 +139,9 @@ try {
     console.log(`${what}: ${xs.map((x) => x.toFixed(2)).join(', ')}; median ${median(xs).toFixed(2)} (${goal})`);
   const listTarget = onPostgres ? 'target at least 0.4' : 'target at least 0.8';
   say('\nDevice/List × bare POST, per run', ratios(at('Device/List, this checkout'), 0), listTarget);
+  const cpu = (a: number) => runs.map((run) => run[0]!.cpuUs / run[a]!.cpuUs);
+  say('Device/List, bare POST CPU per request ÷ its own, per run', cpu(at('Device/List, this checkout')), `the same ratio measured at the server; ${listTarget}`);
+  if (baseline) say('the same on the baseline', cpu(at('Device/List, baseline')), 'before');
   if (baseline) say("Device/List × bare POST on the baseline, per run", ratios(at('Device/List, baseline'), 0), 'before');
   for (const t of [baseline, logsBaseline].filter((x): x is Target => !!x)) {
     say(`Device/Logs rate × the ${t.label}'s, per run`, ratios(at('Device/Logs, this checkout'), at(`Device/Logs, ${t.label}`)), 'target at least 3 against the rate before the page was written as bytes');
