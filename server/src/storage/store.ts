@@ -367,5 +367,7 @@ export interface Store {
    * the store from serving (a `StoreUnavailableError` when it is gone or does not answer).
    */
   probe(): Promise<void>;
+  /** Told as each HTTP request is read, before anything answers it (a store whose reads are kept may need it). */
+  requestStarted?(): void;
   close(): Promise<void>;
 }

@@ -203,6 +203,12 @@ export class SqliteStore implements Store {
   readonly cache = new ReadCache();
   private readonly dataVersion: Database.Statement;
   private seenVersion: unknown;
+  /**
+   * Whether `data_version` was read since the last request began (and within this turn of the
+   * event loop): a request's list, read after its session, needs no look of its own.
+   */
+  private versionFresh = false;
+  private readonly staleAgain = () => void (this.versionFresh = false);
 
   constructor(file: string, o: SqliteStoreOptions = {}) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -471,14 +477,25 @@ export class SqliteStore implements Store {
    * committed anything since the last look: then it forgets everything. This connection's own
    * changes reach it through the triggers.
    */
-  private readCache(): ReadCache {
+  private readCache(again = false): ReadCache {
     this.guard();
+    if (again && this.versionFresh) return this.cache;
     const version = this.dataVersion.get();
     if (version !== this.seenVersion) {
       this.seenVersion = version;
       this.cache.clear();
     }
+    this.versionFresh = true;
+    setImmediate(this.staleAgain);
     return this.cache;
+  }
+
+  /**
+   * A request was read: what another process committed before it was sent must show in its
+   * answer, so the next read of the cache looks at data_version again.
+   */
+  requestStarted() {
+    this.versionFresh = false;
   }
 
   async findSession(tokenHash: string, now: number) {
@@ -671,7 +688,7 @@ export class SqliteStore implements Store {
   }
 
   async listUserDevicesJson(userId: number) {
-    const cache = this.readCache();
+    const cache = this.readCache(true);
     const kept = cache.list(userId);
     if (kept) return kept;
     const ticket = cache.listTicket(userId);
