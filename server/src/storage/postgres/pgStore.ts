@@ -35,6 +35,7 @@ import type {
 import { DEVICE_RECORD, PURGES, STATE_COLUMNS } from '../columns.ts';
 import { checkGuess, heldOrRefused, type SmsCodeRow, type SmsCodeState } from '../smsCodes.ts';
 import { StoreUnavailableError } from '../unavailable.ts';
+import { pageOfAggregates } from '../logPage.ts';
 import { ReadCache } from '../readCache.ts';
 import { connectionFailure } from './connectionErrors.ts';
 import { migratePg } from './migrations.ts';
@@ -1044,19 +1045,21 @@ export class PgStore implements Store {
   }
 
   async queryLogPage(q: LogQuery): Promise<LogPage> {
-    const { sql, args } = this.logQuery(q);
-    // Rows as value arrays: no record object for each of the page's entries.
-    const result = await this.query(sql, args, this.pool, 'array');
-    const page: LogPage = { ats: [], levels: [], codes: [] };
-    for (const [level, code, at] of result.rows as [number, string, number][]) {
-      page.levels.push(level);
-      page.codes.push(code);
-      page.ats.push(at);
-    }
-    return page;
+    const { sql, args } = this.logQuery(q, 'id, ');
+    // One row of three texts instead of 500 rows: the driver's parsing of each row's values costs
+    // more than the page's writing. Each aggregate orders its entries as the page does.
+    const order = 'ORDER BY at DESC, id DESC';
+    const result = await this.query(
+      `SELECT string_agg(at::text, ',' ${order}), string_agg(level::text, ',' ${order}), json_agg(code ${order})::text FROM (${sql}) AS page`,
+      args,
+      this.pool,
+      'array',
+    );
+    const [ats, levels, codes] = result.rows[0] as [string | null, string | null, string | null];
+    return pageOfAggregates(ats, levels, codes);
   }
 
-  private logQuery(q: LogQuery): { sql: string; args: unknown[] } {
+  private logQuery(q: LogQuery, alsoColumns = ''): { sql: string; args: unknown[] } {
     const where = ['cabinet_id = $1', 'at >= $2', 'at <= $3'];
     const args: unknown[] = [q.cabinetId, q.from, q.to];
     if (q.code !== '') {
@@ -1068,7 +1071,7 @@ export class PgStore implements Store {
       where.push(`level = $${args.length}`);
     }
     args.push(q.limit);
-    return { sql: `SELECT level, code, at FROM log_entries WHERE ${where.join(' AND ')} ORDER BY at DESC, id DESC LIMIT $${args.length}`, args };
+    return { sql: `SELECT ${alsoColumns}level, code, at FROM log_entries WHERE ${where.join(' AND ')} ORDER BY at DESC, id DESC LIMIT $${args.length}`, args };
   }
 
   async isEmpty() {

@@ -34,6 +34,7 @@ import type {
   UserRow,
 } from '../store.ts';
 import { DEVICE_RECORD, LISTED_COLUMNS, PURGES, STATE_COLUMNS } from '../columns.ts';
+import { pageOfAggregates } from '../logPage.ts';
 import { ReadCache } from '../readCache.ts';
 import { checkGuess, heldOrRefused, type SmsCodeRow, type SmsCodeState } from '../smsCodes.ts';
 import { StoreUnavailableError } from '../unavailable.ts';
@@ -144,24 +145,6 @@ const NEXT_CREDENTIALS = 'credential_version = credential_version + 1';
 
 /** Most sessions one login ends for being beyond the user's cap. */
 const SESSION_TRIM_BATCH = 50;
-
-/** The integers of a comma-separated list as SQLite's group_concat writes them (safe integers, a sign at most). */
-function integersIn(text: string): number[] {
-  const out: number[] = [];
-  let value = 0;
-  let sign = 1;
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text.charCodeAt(i);
-    if (c === 44) {
-      out.push(sign * value);
-      value = 0;
-      sign = 1;
-    } else if (c === 45) sign = -1;
-    else value = value * 10 + (c - 48);
-  }
-  out.push(sign * value);
-  return out;
-}
 
 function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -868,8 +851,7 @@ export class SqliteStore implements Store {
     const [ats, levels, codes] = this.sql(
       `SELECT group_concat(at), group_concat(level), json_group_array(code) FROM (${sql})`,
     ).raw(true).get(...args) as [string | null, string | null, string];
-    if (ats === null || levels === null) return { ats: [], levels: [], codes: [] };
-    return { ats: integersIn(ats), levels: integersIn(levels), codes: JSON.parse(codes) as string[] };
+    return pageOfAggregates(ats, levels, codes);
   }
 
   /** SQLite's plan for the query that queryLogs runs, one step a line. */
