@@ -247,7 +247,9 @@ export class PgStore implements Store {
       this.cache.suspend();
       clearTimeout(this.pingTimer);
       client.end().catch(() => undefined);
-      if (!this.closed) this.relistenTimer = setTimeout(() => void this.listen().catch(() => undefined), RETRY_PAUSE_MS);
+      if (this.closed) return;
+      this.relistenTimer = setTimeout(() => void this.listen(), RETRY_PAUSE_MS);
+      this.relistenTimer.unref();
     };
     // Without a listener a lost connection would end the process.
     client.on('error', onLost);
