@@ -192,6 +192,7 @@ export class SqliteStore implements Store {
    */
   private versionFresh = false;
   private readonly staleAgain = () => void (this.versionFresh = false);
+  private nextLook: Promise<void> | undefined;
 
   constructor(file: string, o: SqliteStoreOptions = {}) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -459,30 +460,46 @@ export class SqliteStore implements Store {
    * The cache, once the database has been asked whether another connection (another process)
    * committed anything since the last look: then it forgets everything. This connection's own
    * changes reach it through the triggers.
+   *
+   * The look is one for all the reads asked for in a turn of the event loop: it runs once the
+   * turn has read its requests (in the turn's check phase), so it comes after every request
+   * whose read waits for it was read. A request's list, read after its session, takes the
+   * session's look while no other request was read in between.
    */
-  private readCache(again = false): ReadCache {
+  private async readCache(again = false): Promise<ReadCache> {
     this.guard();
-    if (again && this.versionFresh) return this.cache;
-    const version = this.dataVersion.get();
-    if (version !== this.seenVersion) {
-      this.seenVersion = version;
-      this.cache.clear();
-    }
-    this.versionFresh = true;
-    setImmediate(this.staleAgain);
+    if (!(again && this.versionFresh)) await (this.nextLook ??= this.lookLater());
     return this.cache;
   }
 
-  /**
-   * A request was read: what another process committed before it was sent must show in its
-   * answer, so the next read of the cache looks at data_version again.
-   */
+  private lookLater(): Promise<void> {
+    return new Promise<void>((resolve, reject) =>
+      setImmediate(() => {
+        this.nextLook = undefined;
+        try {
+          this.guard();
+          const version = this.dataVersion.get();
+          if (version !== this.seenVersion) {
+            this.seenVersion = version;
+            this.cache.clear();
+          }
+          this.versionFresh = true;
+          setImmediate(this.staleAgain);
+          resolve();
+        } catch (err) {
+          reject(err);
+        }
+      }),
+    );
+  }
+
+  /** A request was read: what another process committed before it was sent must show in its answer. */
   requestStarted() {
     this.versionFresh = false;
   }
 
   async findSession(tokenHash: string, now: number) {
-    const cache = this.readCache();
+    const cache = await this.readCache();
     const kept = cache.session(tokenHash, now);
     if (kept) return { userId: kept.userId };
     const ticket = cache.sessionTicket();
@@ -671,7 +688,7 @@ export class SqliteStore implements Store {
   }
 
   async listUserDevicesJson(userId: number) {
-    const cache = this.readCache(true);
+    const cache = await this.readCache(true);
     const kept = cache.list(userId);
     if (kept) return kept;
     const ticket = cache.listTicket(userId);
