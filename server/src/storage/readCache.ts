@@ -38,10 +38,6 @@ export class ReadCache {
 
   constructor(private readonly limits = CACHE_LIMITS) {}
 
-  get enabled() {
-    return this.on;
-  }
-
   /** Forgets everything and keeps nothing until `resume`: the store could miss a change meanwhile. */
   suspend() {
     this.on = false;
@@ -146,10 +142,5 @@ export class ReadCache {
     this.listFills.clear();
     const owner = this.ownerOf.get(cabinetId);
     if (owner !== undefined) this.listChanged(owner);
-  }
-
-  /** How much is kept (tests, figures). */
-  get sizes() {
-    return { sessions: this.sessions.size, lists: this.lists.size };
   }
 }
