@@ -11,7 +11,8 @@
  * (100), BENCH_LOADERS (load generator processes, 4), BENCH_LOG_ENTRIES (1000000),
  * BENCH_OLD_SESSIONS (sessions on file of the first login user, 300000), BENCH_BASELINE (the
  * server folder of another checkout, an earlier build say: its Device/Logs, on a copy of the
- * database, runs in turn with this one's as the baseline of the route's target).
+ * database marked with that checkout's schema version, runs in turn with this one's as the
+ * baseline of the route's target).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,7 +29,7 @@ import type { LogEntryInput } from '../src/storage/store.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
 import { formatDate, formatDateTime } from '../src/time.ts';
 import { interleaved as interleavedRuns, median, percentile, runLoad, type Figures } from './loadRun.ts';
-import { openRunDatabase } from './runDatabase.ts';
+import { openRunDatabase, takenBack } from './runDatabase.ts';
 import { startBareServer, startServer } from './serverProcess.ts';
 import { currentScrypt, hashCosts, signInUnderFlood } from './signInFlood.ts';
 
@@ -118,6 +119,7 @@ const BASELINE_ROOT = process.env.BENCH_BASELINE;
 const baselineServer = BASELINE_ROOT
   ? await (async () => {
       const copy = await database.fresh('baseline');
+      await takenBack(copy, BASELINE_ROOT);
       return startServer(copy.file, join(dir, 'baseline.log'), { SIMULATOR_ACTIVITY_SECONDS: '0', ...copy.env }, BASELINE_ROOT);
     })()
   : undefined;

@@ -13,10 +13,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-
-import pg from 'pg';
-import Database from 'better-sqlite3';
 
 import { hashPassword } from '../src/auth/passwords.ts';
 import { MESSAGE_TYPES } from '../src/cabinet/messages.ts';
@@ -27,7 +23,7 @@ import { RULES } from '../src/rules.ts';
 import type { CabinetRow, LogEntryInput } from '../src/storage/store.ts';
 import { formatDate } from '../src/time.ts';
 import { interleaved, median, runLoad, type Figures } from './loadRun.ts';
-import { openRunDatabase, type ServerDatabase } from './runDatabase.ts';
+import { openRunDatabase, takenBack } from './runDatabase.ts';
 import { startBareServer, startServer, type ServerProcess } from './serverProcess.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -62,28 +58,6 @@ for (let i = 0; i < logs.length; i += 50_000) await store.addLogEntries(logs.sli
 await store.close();
 await database.snapshot();
 
-/** The number of migrations an earlier checkout knows. */
-async function schemaOf(root: string): Promise<number> {
-  const file = join(root, 'src/storage', onPostgres ? 'postgres/migrations.ts' : 'sqlite/migrations.ts');
-  const m = (await import(pathToFileURL(file).href)) as { migrations?: unknown[]; pgMigrations?: unknown[] };
-  return (m.pgMigrations ?? m.migrations)!.length;
-}
-
-/** A copy of the database for an earlier server: marked with its schema version, the read cache's triggers gone. */
-async function takenBack(copy: ServerDatabase, version: number) {
-  if (!onPostgres) {
-    const db = new Database(copy.file);
-    db.pragma(`user_version = ${version}`);
-    db.close();
-    return;
-  }
-  const client = new pg.Client({ connectionString: copy.env.DATABASE_URL });
-  await client.connect();
-  if (version < 9) await client.query('DROP FUNCTION IF EXISTS read_cache_cabinet() CASCADE; DROP FUNCTION IF EXISTS read_cache_session() CASCADE');
-  await client.query('UPDATE schema_version SET version = $1', [version]);
-  await client.end();
-}
-
 interface Target {
   label: string;
   server: ServerProcess;
@@ -92,7 +66,7 @@ interface Target {
 
 async function target(label: string, root?: string): Promise<Target> {
   const copy = await database.fresh(label.replace(/\W+/g, '_'));
-  if (root) await takenBack(copy, await schemaOf(root));
+  if (root) await takenBack(copy, root);
   const server = await startServer(copy.file, join(dir, `${label.replace(/\W+/g, '_')}.log`), { SIMULATOR_ACTIVITY_SECONDS: '0', ...copy.env }, root);
   const res = await fetch(`${server.url}/User/login`, {
     method: 'POST',
