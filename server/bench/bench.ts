@@ -11,13 +11,12 @@
  * (100), BENCH_LOADERS (load generator processes, 4), BENCH_LOG_ENTRIES (1000000),
  * BENCH_OLD_SESSIONS (sessions on file of the first login user, 300000), BENCH_BASELINE (the
  * server folder of another checkout, an earlier build say: its Device/Logs, on a copy of the
- * database, runs in turn with this one's as the baseline of the route's target).
+ * database marked with that checkout's schema version, runs in turn with this one's as the
+ * baseline of the route's target).
  */
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import { hashPassword } from '../src/auth/passwords.ts';
 import { logListJson } from '../src/cabinet/logReply.ts';
@@ -25,13 +24,12 @@ import { MESSAGE_TYPES, messageType, UNKNOWN_TYPE_COLOR, UNKNOWN_TYPE_ICON } fro
 import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
 import { newSerialNumber } from '../src/cabinet/serial.ts';
 import { DAY } from '../src/clock.ts';
-import { SERVER_ROOT } from '../src/config.ts';
 import { RULES } from '../src/rules.ts';
 import type { LogEntryInput } from '../src/storage/store.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
 import { formatDate, formatDateTime } from '../src/time.ts';
-import type { LoadJob, LoadResult } from './load.ts';
-import { openRunDatabase } from './runDatabase.ts';
+import { interleaved as interleavedRuns, median, percentile, runLoad, type Figures } from './loadRun.ts';
+import { openRunDatabase, takenBack } from './runDatabase.ts';
 import { startBareServer, startServer } from './serverProcess.ts';
 import { currentScrypt, hashCosts, printFlood, signInUnderFlood } from './signInFlood.ts';
 
@@ -126,6 +124,7 @@ const BASELINE_ROOT = process.env.BENCH_BASELINE;
 const baselineServer = BASELINE_ROOT
   ? await (async () => {
       const copy = await database.fresh('baseline');
+      await takenBack(copy, BASELINE_ROOT);
       return startServer(copy.file, join(dir, 'baseline.log'), { SIMULATOR_ACTIVITY_SECONDS: '0', ...copy.env }, BASELINE_ROOT);
     })()
   : undefined;
@@ -150,18 +149,7 @@ const baselineAuth = baselineServer && {
 const LOG_PAGE = { deviceID: logged.id, level: 1, messageCode: '', fromDate: formatDate(now - 30 * DAY), toDate: formatDate(now) };
 
 // --- load -------------------------------------------------------------------
-interface Figures {
-  name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  count: number;
-  errors: number;
-}
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
-
-async function load(
+function load(
   name: string,
   path: string,
   method: 'GET' | 'POST',
@@ -172,59 +160,15 @@ async function load(
   base = url,
   headers = auth,
 ): Promise<Figures> {
-  const loaders = Math.min(LOADERS, connections);
-  // A list of bodies goes one to a connection, split between the loaders.
-  const bodies = Array.isArray(body) ? body.map((b) => JSON.stringify(b)) : undefined;
-  let first = 0;
-  const jobs = Array.from({ length: loaders }, (_, i): LoadJob => {
-    const share = Math.floor(connections / loaders) + (i < connections % loaders ? 1 : 0);
-    first += share;
-    return {
-      url: `${base}/${path}`,
-      method,
-      body: body === undefined || bodies ? undefined : JSON.stringify(body),
-      bodies: bodies?.slice(first - share, first),
-      headers: body === undefined ? {} : headers,
-      connections: share,
-      startAt,
-      durationMs: seconds * 1000,
-      maxRequests: 2_000_000,
-    };
-  });
-  const results = await Promise.all(
-    jobs.map(async (job) => {
-      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'bench/load.ts', JSON.stringify(job)], {
-        cwd: SERVER_ROOT,
-        maxBuffer: 512 * 1024 * 1024,
-      });
-      return JSON.parse(stdout) as LoadResult;
-    }),
-  );
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const errors = results.reduce((n, r) => n + r.errors, 0);
-  return { name, rps: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), count: latencies.length, errors };
+  return runLoad({ name, url: `${base}/${path}`, method, body, headers, seconds, connections, loaders: LOADERS, startAt });
 }
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits).padStart(10);
 const loginFigures: Figures[] = [];
 
-const median = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const row = (label: string, cells: string[]) => console.log(`${label.padEnd(34)}${cells.join('')}`);
 
-/** Each scenario once per run, in turn, so that a noisy moment falls on all of them alike. */
-async function interleaved(scenarios: (() => Promise<Figures>)[]): Promise<Figures[][]> {
-  const runs: Figures[][] = [];
-  for (let r = 0; r < RUNS; r++) {
-    const run: Figures[] = [];
-    for (const scenario of scenarios) run.push(await scenario());
-    runs.push(run);
-  }
-  return runs;
-}
+const interleaved = (scenarios: (() => Promise<Figures>)[]) => interleavedRuns(RUNS, scenarios);
 
 /**
  * The writing of a full log page in this process: the page written as it is sent beside the way it

@@ -5,6 +5,10 @@
  */
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { PgStore } from '../src/storage/postgres/pgStore.ts';
 import { scratchDatabase } from '../src/storage/postgres/scratch.ts';
@@ -73,4 +77,35 @@ export async function openRunDatabase(dir: string, name: string): Promise<RunDat
       for (const db of made.reverse()) await db.drop();
     },
   };
+}
+
+/** The number of migrations the server of another checkout (its server folder) knows, for the store in use. */
+async function schemaOf(root: string): Promise<number> {
+  const onPostgres = !!process.env.DATABASE_URL;
+  const file = join(root, 'src/storage', onPostgres ? 'postgres/migrations.ts' : 'sqlite/migrations.ts');
+  const m = (await import(pathToFileURL(file).href)) as { migrations?: unknown[]; pgMigrations?: unknown[] };
+  return (m.pgMigrations ?? m.migrations)!.length;
+}
+
+/**
+ * A copy of the run's database made ready for the server of an earlier checkout: marked with that
+ * server's schema version (the later migrations only add what it does not read) and, on
+ * PostgreSQL, without the read cache's triggers.
+ */
+export async function takenBack(copy: ServerDatabase, root: string) {
+  const version = await schemaOf(root);
+  if (!copy.env.DATABASE_URL) {
+    const db = new Database(copy.file);
+    db.pragma(`user_version = ${version}`);
+    db.close();
+    return;
+  }
+  const client = new pg.Client({ connectionString: copy.env.DATABASE_URL });
+  await client.connect();
+  try {
+    if (version < 9) await client.query('DROP FUNCTION IF EXISTS read_cache_cabinet() CASCADE; DROP FUNCTION IF EXISTS read_cache_session() CASCADE');
+    await client.query('UPDATE schema_version SET version = $1', [version]);
+  } finally {
+    await client.end();
+  }
 }

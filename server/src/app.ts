@@ -64,6 +64,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
   });
 
+  // First of all the request's listeners: the store's kept reads must not outlast a request read after them.
+  const { store } = options;
+  if (store.requestStarted) app.server.prependListener('request', () => store.requestStarted!());
   acceptJsonBodies(app);
   limitConnections(app.server, limits, addressList(options.trustedProxies ?? []));
 

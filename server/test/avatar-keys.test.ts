@@ -17,6 +17,8 @@ const SINCE_AVATAR_KEYS = [
   'ALTER TABLE sms_codes DROP COLUMN stranger_tries',
   'DROP TABLE cabinet_messages',
   'ALTER TABLE cabinets DROP COLUMN secret_hash',
+  // The read cache's triggers (PostgreSQL's schema only) go with their functions.
+  ...(onPostgres ? ['DROP FUNCTION read_cache_cabinet() CASCADE', 'DROP FUNCTION read_cache_session() CASCADE'] : []),
 ];
 
 /** A store whose database is taken back to the schema before avatar keys, then opened again. */

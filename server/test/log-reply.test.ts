@@ -104,3 +104,24 @@ describe('the exact reply of Device/Logs', () => {
     assert.equal(rows[0]!.CreationTimeText, '2026-05-02 08:47:39');
   });
 });
+
+describe('a log page read as columns', () => {
+  let s: TestServer;
+  before(async () => (s = await startServer()));
+  after(() => s.close());
+
+  it('holds what queryLogs finds, in its order, ties in time and unknown codes included', async () => {
+    const cabinet = await s.store.createCabinet({ ...DEFAULT_MODEL, serial: 'CV00000000000000PG', passwordHash: null }, 0);
+    const at = dayStart('2026-05-02')!;
+    const codes = [...MESSAGE_TYPES.map((m) => m.code as string), 'no such code', '"quoted" \\ 😀'];
+    // Several entries to a millisecond, written out of order: the page follows time, then insertion.
+    const entries = Array.from({ length: 700 }, (_, i) => ({ cabinetId: cabinet.id, level: 1 + (i % 3), code: codes[i % codes.length]!, at: at + ((i * 7919) % 200) * 1000 }));
+    await s.store.addLogEntries(entries);
+    for (const [level, code] of [[0, ''], [1, ''], [2, codes[1]!], [0, 'no such code'], [1, 'none at all']] as const) {
+      const q = { cabinetId: cabinet.id, level, code, from: at - 1, to: at + 200_000, limit: RULES.logLimit };
+      const rows = await s.store.queryLogs(q);
+      const page = await s.store.queryLogPage(q);
+      assert.deepEqual(page, { ats: rows.map((r) => r.at), levels: rows.map((r) => r.level), codes: rows.map((r) => r.code) }, `level ${level}, code ${code}`);
+    }
+  });
+});

@@ -36,5 +36,8 @@ export async function freshPgDatabase(): Promise<PgDatabase> {
 /** Runs one statement written with `?` placeholders (as for SQLite) on the store's pool. */
 export async function pgQuery<T>(store: PgStore, sql: string, args: unknown[]): Promise<T[]> {
   let n = 0;
-  return (await store.pool.query(sql.replace(/\?/g, () => `$${++n}`), args)).rows as T[];
+  const rows = (await store.pool.query(sql.replace(/\?/g, () => `$${++n}`), args)).rows as T[];
+  // A change made beside the store's methods reaches its read cache as the database's note of it.
+  if (!/^\s*SELECT\b/i.test(sql)) await store.caughtUp();
+  return rows;
 }

@@ -1,30 +1,21 @@
 // The log list of Device/Logs written straight into UTF-8 bytes: what an entry's record holds
 // that is the same for every entry of its message code is made once, and an entry adds its time,
 // level and code. The bytes are those JSON.stringify would write for the records (a test pins them).
-import type { LogEntryRow } from '../storage/store.ts';
+import type { LogEntryRow, LogPage } from '../storage/store.ts';
 import { formatDateTime } from '../time.ts';
 import { MESSAGE_TYPES, UNKNOWN_TYPE_COLOR, UNKNOWN_TYPE_ICON } from './messages.ts';
 
-interface CodeParts {
-  /** From the record's start to the opening quote of its time. */
-  head: Buffer;
-  /** `,"Code":...}`. */
-  tail: Buffer;
-}
-
 const json = JSON.stringify;
 
-function codeParts(code: string, icon: string, iconColor: string, title: string, titleEn: string): CodeParts {
-  return {
-    head: Buffer.from(`{"Icon":${json(icon)},"IconColor":${json(iconColor)},"Title":${json(title)},"TitleEN":${json(titleEn)},"CreationTimeText":"`),
-    tail: Buffer.from(`,"Code":${json(code)}}`),
-  };
+/** A record from its start to the opening quote of its time, the same for every entry of its message code. */
+function headOf(icon: string, iconColor: string, title: string, titleEn: string): Buffer {
+  return Buffer.from(`{"Icon":${json(icon)},"IconColor":${json(iconColor)},"Title":${json(title)},"TitleEN":${json(titleEn)},"CreationTimeText":"`);
 }
 
-const BY_CODE = new Map(MESSAGE_TYPES.map((t) => [t.code as string, codeParts(t.code, t.icon, t.iconColor, t.title, t.titleEn)]));
+const BY_CODE = new Map(MESSAGE_TYPES.map((t) => [t.code as string, headOf(t.icon, t.iconColor, t.title, t.titleEn)]));
 
 /** A code no type knows (any more) shows as itself. */
-const partsOf = (code: string) => BY_CODE.get(code) ?? codeParts(code, UNKNOWN_TYPE_ICON, UNKNOWN_TYPE_COLOR, code, code);
+const recordHead = (code: string) => BY_CODE.get(code) ?? headOf(UNKNOWN_TYPE_ICON, UNKNOWN_TYPE_COLOR, code, code);
 
 const TIME_CHARS = 'YYYY-MM-DD HH:mm:ss'.length;
 const QUARTER_HOUR = 900_000;
@@ -76,9 +67,25 @@ function localTimeOf(ms: number): number | undefined {
   return local >= FIRST_LOCAL && local < AFTER_LOCAL ? local : undefined;
 }
 
+/** "YYYY-MM-DD " of the last local day written: a page's entries are mostly of a few days. */
+let dateOfDay = NaN;
+const dateText = Buffer.alloc(11, 32);
+
 /** Writes "YYYY-MM-DD HH:mm:ss" of a local time (see `localTimeOf`), as `formatDateTime` writes it. */
 function writeLocalTime(out: Buffer, at: number, local: number): number {
   const days = Math.floor(local / DAY);
+  if (days !== dateOfDay) writeDate(days);
+  out.set(dateText, at);
+  const inDay = local - days * DAY;
+  let p = writeDigits(out, at + 11, Math.floor(inDay / 3_600_000), 2);
+  out[p++] = 58; // :
+  p = writeDigits(out, p, Math.floor(inDay / MINUTE) % 60, 2);
+  out[p++] = 58;
+  return writeDigits(out, p, Math.floor(inDay / 1000) % 60, 2);
+}
+
+/** Makes `dateText` the date of a day count since 1970-01-01. */
+function writeDate(days: number) {
   // The civil date of a day count since 1970-01-01 (proleptic Gregorian calendar).
   const z = days + 719_468;
   const era = Math.floor(z / 146_097);
@@ -89,45 +96,80 @@ function writeLocalTime(out: Buffer, at: number, local: number): number {
   const day = dayOfYear - Math.floor((153 * shifted + 2) / 5) + 1;
   const month = shifted < 10 ? shifted + 3 : shifted - 9;
   const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
-  const inDay = local - days * DAY;
-  let p = writeDigits(out, at, year, 4);
-  out[p++] = 45; // -
-  p = writeDigits(out, p, month, 2);
-  out[p++] = 45;
-  p = writeDigits(out, p, day, 2);
-  out[p++] = 32; // space
-  p = writeDigits(out, p, Math.floor(inDay / 3_600_000), 2);
-  out[p++] = 58; // :
-  p = writeDigits(out, p, Math.floor(inDay / MINUTE) % 60, 2);
-  out[p++] = 58;
-  return writeDigits(out, p, Math.floor(inDay / 1000) % 60, 2);
+  let p = writeDigits(dateText, 0, year, 4);
+  dateText[p++] = 45; // -
+  p = writeDigits(dateText, p, month, 2);
+  dateText[p++] = 45;
+  writeDigits(dateText, p, day, 2);
+  dateOfDay = days;
 }
 
-/** The JSON array of the log records of `rows`, newest first as given, for the cabinet `serial`. */
-export function logListJson(rows: readonly LogEntryRow[], serial: string): Buffer {
+/** Most level-and-code endings kept (codes no type knows may be many). */
+const MAX_ENDINGS = 10_000;
+const endings = new Map<string, Map<number, Buffer>>();
+
+/** `LEVEL,"Code":CODE}`: the end of a record after its serial number, the same for every entry of its level and code. */
+function endingOf(level: number, code: string): Buffer {
+  let byLevel = endings.get(code);
+  if (!byLevel) {
+    if (endings.size >= MAX_ENDINGS) endings.clear();
+    endings.set(code, (byLevel = new Map()));
+  }
+  let ending = byLevel.get(level);
+  if (!ending) byLevel.set(level, (ending = Buffer.from(`${json(level)},"Code":${json(code)}}`)));
+  return ending;
+}
+
+/** The JSON array of the log records of a page (its entries newest first, as given), for the cabinet `serial`. */
+export function logPageJson(page: LogPage, serial: string): Buffer {
+  const { ats, levels, codes } = page;
+  const n = ats.length;
   const middle = Buffer.from(`","DeviceSerialNumber":${json(serial)},"Level":`);
-  const parts = rows.map((row) => partsOf(row.code));
-  const levels = rows.map((row) => json(row.level));
-  const locals = rows.map((row) => localTimeOf(row.at));
+  const locals = new Float64Array(n);
+  const heads = new Array<Buffer>(n);
+  const ends = new Array<Buffer>(n);
   // Where the fields cannot be worked out here, Date's own (a zone change within the quarter hour).
-  const texts = rows.map((row, i) => (locals[i] === undefined ? formatDateTime(row.at) : undefined));
-  let size = 2 + Math.max(0, rows.length - 1);
-  for (let i = 0; i < rows.length; i += 1) {
-    const time = texts[i]?.length ?? TIME_CHARS;
-    size += parts[i]!.head.length + time + middle.length + levels[i]!.length + parts[i]!.tail.length;
+  let texts: Map<number, string> | undefined;
+  let size = 2 + Math.max(0, n - 1);
+  for (let i = 0; i < n; i += 1) {
+    const local = localTimeOf(ats[i]!);
+    let time = TIME_CHARS;
+    if (local === undefined) {
+      const text = formatDateTime(ats[i]!);
+      (texts ??= new Map()).set(i, text);
+      locals[i] = NaN;
+      time = text.length;
+    } else locals[i] = local;
+    heads[i] = recordHead(codes[i]!);
+    ends[i] = endingOf(levels[i]!, codes[i]!);
+    size += heads[i]!.length + time + middle.length + ends[i]!.length;
   }
   const out = Buffer.allocUnsafe(size);
   let p = 0;
   out[p++] = 91; // [
-  for (let i = 0; i < rows.length; i += 1) {
+  for (let i = 0; i < n; i += 1) {
     if (i > 0) out[p++] = 44; // ,
-    p += parts[i]!.head.copy(out, p);
-    const local = locals[i];
-    p = local === undefined ? p + out.write(texts[i]!, p, 'latin1') : writeLocalTime(out, p, local);
-    p += middle.copy(out, p);
-    p += out.write(levels[i]!, p, 'latin1');
-    p += parts[i]!.tail.copy(out, p);
+    const head = heads[i]!;
+    out.set(head, p);
+    p += head.length;
+    const local = locals[i]!;
+    p = Number.isNaN(local) ? p + out.write(texts!.get(i)!, p, 'latin1') : writeLocalTime(out, p, local);
+    out.set(middle, p);
+    p += middle.length;
+    const ending = ends[i]!;
+    out.set(ending, p);
+    p += ending.length;
   }
   out[p++] = 93; // ]
   return out;
 }
+
+/** The entries of `rows` as a page. */
+export const pageOf = (rows: readonly LogEntryRow[]): LogPage => ({
+  ats: rows.map((r) => r.at),
+  levels: rows.map((r) => r.level),
+  codes: rows.map((r) => r.code),
+});
+
+/** The JSON array of the log records of `rows`, newest first as given, for the cabinet `serial`. */
+export const logListJson = (rows: readonly LogEntryRow[], serial: string): Buffer => logPageJson(pageOf(rows), serial);

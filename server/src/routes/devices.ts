@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { cabinetKey, guarded, lockedReply } from '../auth/lockout.ts';
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords.ts';
-import { logListJson } from '../cabinet/logReply.ts';
+import { logPageJson } from '../cabinet/logReply.ts';
 import { CODES, logEntry, MESSAGE_TYPES } from '../cabinet/messages.ts';
 import { typedSerialNumber } from '../cabinet/serial.ts';
 import type { AppContext } from '../context.ts';
-import { HttpError, JsonReply, reply } from '../http/reply.ts';
+import { HttpError, JsonReply, keptReplies, reply } from '../http/reply.ts';
 import { postRoute, type sessionHook } from '../http/routes.ts';
 import { Nullable, Text } from '../http/schema.ts';
 import { charCount, isBlank, isNewPassword, RULES } from '../rules.ts';
@@ -38,6 +38,7 @@ const DATE = () => Text(10);
 
 export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate: ReturnType<typeof sessionHook>) {
   const { store, clock, link } = ctx;
+  const listReply = keptReplies();
 
   /** The user's own cabinet by serial number; someone else's counts as missing. */
   async function ownCabinet(serial: string, userId: number) {
@@ -101,7 +102,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
     userMember: 'userID',
     body: Type.Object({ userID: Type.Integer() }),
     async handle({ userID }) {
-      return new JsonReply(await store.listUserDevicesJson(userID));
+      return listReply(await store.listUserDevicesJson(userID));
     },
   });
 
@@ -121,7 +122,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
       if (from === undefined || to === undefined) throw new HttpError(400, 'dates must read YYYY-MM-DD');
       const cabinet = await store.getCabinet(deviceID);
       if (!cabinet || cabinet.ownerId !== userId) return reply([]);
-      const rows = await store.queryLogs({
+      const page = await store.queryLogPage({
         cabinetId: cabinet.id,
         level,
         code: (messageCode ?? '').trim(),
@@ -130,7 +131,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext, authenticate
         to,
         limit: RULES.logLimit,
       });
-      return new JsonReply(logListJson(rows, cabinet.serial));
+      return new JsonReply(logPageJson(page, cabinet.serial));
     },
   });
 

@@ -39,3 +39,26 @@ export const DEVICE_RECORD: readonly (readonly [member: string, sql: string])[] 
   ['Version', 'version'],
   ['MACID', 'mac_id'],
 ];
+
+/**
+ * The `cabinets` columns a user's device list shows or is ordered by, its owner's among them: a
+ * change of any of them changes the list (the SQLite store's triggers compare these). A new member
+ * of `DEVICE_RECORD` reads its column from here.
+ */
+export const LISTED_COLUMNS = [
+  'owner_id',
+  'bound_at',
+  'serial',
+  'title',
+  'door_status',
+  'whole_status',
+  'power_status',
+  'power_type',
+  'request_status',
+  'password_hash',
+  'model_number',
+  'dimension',
+  'color',
+  'version',
+  'mac_id',
+] as const;

@@ -101,6 +101,13 @@ export interface LogEntryRow {
   at: number;
 }
 
+/** A page of log entries as columns, newest first: entry i is `levels[i]`, `codes[i]`, `ats[i]`. */
+export interface LogPage {
+  ats: number[];
+  levels: number[];
+  codes: string[];
+}
+
 export interface LogQuery {
   cabinetId: number;
   /** 0 means every level. */
@@ -360,6 +367,8 @@ export interface Store {
   // Logs
   addLogEntries(entries: LogEntryInput[]): Promise<void>;
   queryLogs(query: LogQuery): Promise<LogEntryRow[]>;
+  /** What `queryLogs` finds, as the columns of a page (for the log reply, which writes them as they come). */
+  queryLogPage(query: LogQuery): Promise<LogPage>;
 
   isEmpty(): Promise<boolean>;
   /** Writes the demo data in one transaction when the database is empty; false, writing nothing, when it is not. */
@@ -369,5 +378,7 @@ export interface Store {
    * the store from serving (a `StoreUnavailableError` when it is gone or does not answer).
    */
   probe(): Promise<void>;
+  /** Told as each HTTP request is read, before anything answers it (a store whose reads are kept may need it). */
+  requestStarted?(): void;
   close(): Promise<void>;
 }

@@ -178,6 +178,32 @@ export const pgMigrations: readonly string[] = [
   );
   CREATE INDEX cabinet_messages_by_time ON cabinet_messages(at);
   `,
+  // 9: every server process's read cache hears of each change to a user's device list or sessions,
+  // whichever process or tool commits it (NOTIFY goes out with the commit, and not at all without)
+  `
+  CREATE FUNCTION read_cache_cabinet() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' AND OLD.owner_id IS NOT NULL THEN
+      PERFORM pg_notify('read_cache', 'l' || OLD.owner_id);
+    END IF;
+    IF TG_OP <> 'DELETE' AND NEW.owner_id IS NOT NULL THEN
+      PERFORM pg_notify('read_cache', 'l' || NEW.owner_id);
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER read_cache_cabinet_added AFTER INSERT OR DELETE ON cabinets
+    FOR EACH ROW EXECUTE FUNCTION read_cache_cabinet();
+  CREATE TRIGGER read_cache_cabinet_changed AFTER UPDATE ON cabinets
+    FOR EACH ROW WHEN ((OLD.owner_id IS NOT NULL OR NEW.owner_id IS NOT NULL) AND OLD.* IS DISTINCT FROM NEW.*)
+    EXECUTE FUNCTION read_cache_cabinet();
+  CREATE FUNCTION read_cache_session() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('read_cache', 's' || OLD.user_id);
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER read_cache_session_ended AFTER DELETE OR UPDATE ON sessions
+    FOR EACH ROW EXECUTE FUNCTION read_cache_session();
+  `,
 ];
 
 /** Advisory lock key under which migrations run (any fixed number of this server's own). */

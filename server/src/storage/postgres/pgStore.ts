@@ -17,6 +17,7 @@ import type {
   LockoutRule,
   LogEntryInput,
   LogEntryRow,
+  LogPage,
   LogQuery,
   NewCabinet,
   NewSession,
@@ -34,6 +35,8 @@ import type {
 import { DEVICE_RECORD, PURGES, STATE_COLUMNS } from '../columns.ts';
 import { checkGuess, heldOrRefused, type SmsCodeRow, type SmsCodeState } from '../smsCodes.ts';
 import { StoreUnavailableError } from '../unavailable.ts';
+import { pageOfAggregates } from '../logPage.ts';
+import { ReadCache } from '../readCache.ts';
 import { connectionFailure } from './connectionErrors.ts';
 import { migratePg } from './migrations.ts';
 
@@ -98,6 +101,40 @@ const unavailable = (err: unknown) =>
     { cause: err },
   );
 
+/** The channel on which the database tells of changes to device lists ("l" USER) and sessions ("s" USER). */
+const CACHE_CHANNEL = 'read_cache';
+/** How often the listening connection is asked to answer, and how long its last answer vouches for it. */
+const LISTENER_PING_MS = 500;
+/** The listening connection's name in pg_stat_activity. */
+export const LISTENER_NAME = 'cabinet read cache';
+const LISTENER_TRUSTED_MS = 1_500;
+
+/**
+ * The owner of a cabinet that a transaction changes, read from its UPDATE, so that the change
+ * forgets that user's list here at once; when the transaction ended before telling, the lists
+ * being read are forgotten too (the database's note of the change reaches the others).
+ */
+class CabinetOwner {
+  private owner: number | null | undefined;
+
+  constructor(
+    private readonly cabinetId: number,
+    changes = true,
+  ) {
+    if (!changes) this.owner = null;
+  }
+
+  read(result: pg.QueryResult): pg.QueryResult {
+    this.owner = (result.rows[0] as { owner_id: number | null } | undefined)?.owner_id ?? null;
+    return result;
+  }
+
+  forget(cache: ReadCache) {
+    if (this.owner === undefined) cache.cabinetChanged(this.cabinetId);
+    else if (this.owner !== null) cache.listChanged(this.owner);
+  }
+}
+
 export interface PgOpenOptions {
   /** Most connections of the pool (default 10). */
   max?: number;
@@ -118,8 +155,24 @@ export class PgStore implements Store {
   readonly pool: pg.Pool;
   schemaVersion = 0;
   private leader: pg.PoolClient | undefined;
+  /**
+   * Sessions and device lists answered from memory, while the connection that listens for the
+   * database's notes of changes is up and has answered lately (see `listen`).
+   */
+  readonly cache = new ReadCache();
+  private listener: pg.Client | undefined;
+  private heardAt = -Infinity;
+  private closed = false;
+  private pingTimer: NodeJS.Timeout | undefined;
+  private relistenTimer: NodeJS.Timeout | undefined;
+  private readonly marks = new Map<string, () => void>();
+  private markSeq = 0;
 
-  private constructor(url: string, max: number, statementTimeoutMs: number) {
+  private constructor(
+    private readonly url: string,
+    max: number,
+    statementTimeoutMs: number,
+  ) {
     this.pool = new pg.Pool({
       connectionString: url,
       max,
@@ -141,6 +194,7 @@ export class PgStore implements Store {
     for (let delay: number = START_BACKOFF_MS[0]; ; delay = Math.min(delay * 2, START_BACKOFF_MS[1])) {
       try {
         store.schemaVersion = await store.migrate();
+        await store.listen();
         return store;
       } catch (err) {
         if (!connectionFailure(err)) {
@@ -171,13 +225,128 @@ export class PgStore implements Store {
   }
 
   /**
+   * Opens the connection on which the database tells of every committed change to a device list or
+   * a session (the triggers of migration 9), and keeps it: the cache serves only while it is up and
+   * has answered a ping within `LISTENER_TRUSTED_MS`. A lost connection suspends the cache (everything
+   * kept is forgotten, since changes may go unheard) until a new one listens; one that falls
+   * silent stops vouching for it.
+   */
+  private async listen(): Promise<void> {
+    this.cache.suspend();
+    const client = new pg.Client({
+      connectionString: this.url,
+      keepAlive: true,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      types,
+      application_name: LISTENER_NAME,
+    });
+    let lost = false;
+    const onLost = () => {
+      if (lost) return;
+      lost = true;
+      if (this.listener === client) this.listener = undefined;
+      this.cache.suspend();
+      clearTimeout(this.pingTimer);
+      client.end().catch(() => undefined);
+      if (this.closed) return;
+      this.relistenTimer = setTimeout(() => void this.listen(), RETRY_PAUSE_MS);
+      this.relistenTimer.unref();
+    };
+    // Without a listener a lost connection would end the process.
+    client.on('error', onLost);
+    client.on('end', onLost);
+    client.on('notification', (note) => {
+      const payload = note.payload ?? '';
+      const userId = Number(payload.slice(1));
+      if (payload[0] === 'l') this.cache.listChanged(userId);
+      else if (payload[0] === 's') this.cache.sessionsEnded(userId);
+      else if (payload[0] === 'm') this.marks.get(payload)?.();
+      else this.cache.clear();
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CACHE_CHANNEL}`);
+    } catch {
+      // Tried again after a pause; the cache stays off meanwhile.
+      onLost();
+      return;
+    }
+    if (this.closed) {
+      await client.end().catch(() => undefined);
+      return;
+    }
+    this.listener = client;
+    this.heardAt = performance.now();
+    this.cache.resume();
+    const ping = () => {
+      this.pingTimer = setTimeout(() => {
+        client.query('SELECT 1').then(
+          () => {
+            // What was committed before the ping's answer has been told on this connection first.
+            this.heardAt = performance.now();
+            ping();
+          },
+          onLost,
+        );
+      }, LISTENER_PING_MS);
+      this.pingTimer.unref();
+    };
+    ping();
+  }
+
+  /**
+   * Resolves once the listening connection has heard of every change committed before the call
+   * (notes come in the order of their commits, and a mark of this process's own follows them), or
+   * after 2 s. For writes made beside the store's methods (tests, tools), which it hears of late.
+   */
+  async caughtUp(): Promise<void> {
+    if (!this.listener) return;
+    const mark = `m${process.pid}.${++this.markSeq}`;
+    let timer: NodeJS.Timeout | undefined;
+    const heard = new Promise<void>((resolve) => {
+      this.marks.set(mark, resolve);
+      timer = setTimeout(resolve, 2_000);
+    });
+    try {
+      await this.pool.query('SELECT pg_notify($1, $2)', [CACHE_CHANNEL, mark]);
+      await heard;
+    } finally {
+      clearTimeout(timer);
+      this.marks.delete(mark);
+    }
+  }
+
+  /** The cache, when the listening connection vouches for it. */
+  private liveCache(): ReadCache | undefined {
+    if (!this.listener) return undefined;
+    if (performance.now() - this.heardAt > LISTENER_TRUSTED_MS) {
+      // Silent: what it would have told is unknown. Kept answers go, and the fills under way.
+      this.cache.clear();
+      return undefined;
+    }
+    return this.cache;
+  }
+
+  /** Runs a change and then forgets what it may have made untrue here (others hear of it from the database). */
+  private async changing<T>(work: Promise<T>, forget: (result: T | undefined) => void): Promise<T> {
+    let result: T | undefined;
+    try {
+      result = await work;
+      return result;
+    } finally {
+      forget(result);
+    }
+  }
+
+  /**
    * One statement. On the pool a lost connection gives a `StoreUnavailableError`, after one more
    * try where that is safe: when the statement never reached the database, or changes nothing.
    */
-  private async query(sql: string, args: unknown[] = [], db: Db = this.pool): Promise<pg.QueryResult> {
-    if (db !== this.pool) return db.query(sql, args);
+  private async query(sql: string, args: unknown[] = [], db: Db = this.pool, rowMode?: 'array'): Promise<pg.QueryResult> {
+    const config = { text: sql, values: args, ...(rowMode ? { rowMode } : {}) };
+    if (db !== this.pool) return db.query(config);
     try {
-      return await this.pool.query(sql, args);
+      return await this.pool.query(config);
     } catch (err) {
       const failure = connectionFailure(err);
       if (!failure) throw err;
@@ -185,7 +354,7 @@ export class PgStore implements Store {
     }
     await pause(RETRY_PAUSE_MS);
     try {
-      return await this.pool.query(sql, args);
+      return await this.pool.query(config);
     } catch (err) {
       throw connectionFailure(err) ? unavailable(err) : err;
     }
@@ -296,6 +465,10 @@ export class PgStore implements Store {
   }
 
   async setupAccount(s: AccountSetup) {
+    return this.changing(this.setupAccountNow(s), (done) => done && !done.created && this.cache.sessionsEnded(done.user.id));
+  }
+
+  private async setupAccountNow(s: AccountSetup) {
     return this.tx(async (db) => {
       if (!(await this.takeVerification(db, s.phone, s.purposes, s.ticketHash, s.now))) return undefined;
       // One statement creates the account or, when the number has one, sets its password.
@@ -318,6 +491,10 @@ export class PgStore implements Store {
   }
 
   async changePassword(userId: number, passwordHash: string) {
+    return this.changing(this.changePasswordNow(userId, passwordHash), () => this.cache.sessionsEnded(userId));
+  }
+
+  private async changePasswordNow(userId: number, passwordHash: string) {
     return this.tx(async (db) => {
       const info = await db.query(
         'UPDATE users SET password_hash = $1, credential_version = credential_version + 1 WHERE id = $2',
@@ -329,6 +506,10 @@ export class PgStore implements Store {
   }
 
   async movePhone(userId: number, phone: string, purpose: number, ticketHash: string, now: number) {
+    return this.changing(this.movePhoneNow(userId, phone, purpose, ticketHash, now), () => this.cache.sessionsEnded(userId));
+  }
+
+  private async movePhoneNow(userId: number, phone: string, purpose: number, ticketHash: string, now: number) {
     try {
       return await this.tx(async (db): Promise<PhoneMoveOutcome> => {
         if (!(await this.row('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId], db))) return 'no_user';
@@ -384,7 +565,12 @@ export class PgStore implements Store {
     );
   }
 
-  async createSession({ userId, credentialVersion, tokenHash, now, expiresAt, maxLive }: NewSession) {
+  async createSession(session: NewSession) {
+    // The sessions beyond the user's newest end.
+    return this.changing(this.createSessionNow(session), () => this.cache.sessionsEnded(session.userId));
+  }
+
+  private async createSessionNow({ userId, credentialVersion, tokenHash, now, expiresAt, maxLive }: NewSession) {
     return this.tx(async (db) => {
       // Logins of one user take turns, so that each trim sees the sessions of the others.
       await this.lockNames(db, [`sessions:${userId}`]);
@@ -409,14 +595,23 @@ export class PgStore implements Store {
   }
 
   async findSession(tokenHash: string, now: number) {
-    return this.row<{ userId: number }>(
-      'SELECT user_id AS "userId" FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+    const cache = this.liveCache();
+    const kept = cache?.session(tokenHash, now);
+    if (kept) return { userId: kept.userId };
+    const ticket = cache?.sessionTicket();
+    const row = await this.row<{ userId: number; expiresAt: number }>(
+      'SELECT user_id AS "userId", expires_at AS "expiresAt" FROM sessions WHERE token_hash = $1 AND expires_at > $2',
       [tokenHash, now],
     );
+    if (!row) return undefined;
+    if (ticket) cache!.keepSession(ticket, tokenHash, row);
+    return { userId: row.userId };
   }
 
   async endSession(tokenHash: string) {
-    await this.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+    await this.changing(this.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]), () =>
+      this.cache.sessionEnded(tokenHash),
+    );
   }
 
   private async locked(key: string, now: number, db: Db = this.pool) {
@@ -614,10 +809,21 @@ export class PgStore implements Store {
   }
 
   async listUserDevicesJson(userId: number) {
-    return Buffer.from(JSON.stringify(await this.rows(DEVICE_LIST_SQL, [userId])));
+    const cache = this.liveCache();
+    const kept = cache?.list(userId);
+    if (kept) return kept;
+    const ticket = cache?.listTicket(userId);
+    const rows = await this.rows<{ Id: number }>(DEVICE_LIST_SQL, [userId]);
+    const bytes = Buffer.from(JSON.stringify(rows));
+    if (ticket) cache!.keepList(ticket, userId, bytes, rows.map((r) => r.Id));
+    return bytes;
   }
 
   async bindCabinet(serial: string, userId: number, title: string, macId: string, now: number) {
+    return this.changing(this.bindCabinetNow(serial, userId, title, macId, now), () => this.cache.listChanged(userId));
+  }
+
+  private async bindCabinetNow(serial: string, userId: number, title: string, macId: string, now: number) {
     return this.tx(async (db): Promise<BindOutcome> => {
       // The row lock makes a racing bind wait and then read the owner this one set.
       const row = await this.row<{ id: number; owner_id: number | null }>(
@@ -638,7 +844,14 @@ export class PgStore implements Store {
     });
   }
 
-  async deleteAccount({ userId, ticket, lockoutKeys, quotaKeys }: AccountDeletion) {
+  async deleteAccount(deletion: AccountDeletion) {
+    return this.changing(this.deleteAccountNow(deletion), () => {
+      this.cache.sessionsEnded(deletion.userId);
+      this.cache.listChanged(deletion.userId);
+    });
+  }
+
+  private async deleteAccountNow({ userId, ticket, lockoutKeys, quotaKeys }: AccountDeletion) {
     return this.tx(async (db): Promise<AccountDeletionOutcome> => {
       // Before the user's row, as a login takes them: no login of this user is halfway meanwhile.
       await this.lockNames(db, [`sessions:${userId}`]);
@@ -677,6 +890,10 @@ export class PgStore implements Store {
   }
 
   async unbindCabinet(cabinetId: number, userId: number) {
+    return this.changing(this.unbindCabinetNow(cabinetId, userId), () => this.cache.listChanged(userId));
+  }
+
+  private async unbindCabinetNow(cabinetId: number, userId: number) {
     return this.tx(async (db) => {
       const info = await db.query(
         `UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL, password_hash = NULL, request_status = 0
@@ -689,7 +906,10 @@ export class PgStore implements Store {
   }
 
   async setCabinetTitle(cabinetId: number, userId: number, title: string) {
-    const info = await this.query('UPDATE cabinets SET title = $1 WHERE id = $2 AND owner_id = $3', [title, cabinetId, userId]);
+    const info = await this.changing(
+      this.query('UPDATE cabinets SET title = $1 WHERE id = $2 AND owner_id = $3', [title, cabinetId, userId]),
+      () => this.cache.listChanged(userId),
+    );
     return (info.rowCount ?? 0) > 0;
   }
 
@@ -707,21 +927,27 @@ export class PgStore implements Store {
   }
 
   async setCabinetPassword(cabinetId: number, passwordHash: string, log?: LogEntryInput) {
-    await this.tx(async (db) => {
-      await db.query('UPDATE cabinets SET password_hash = $1 WHERE id = $2', [passwordHash, cabinetId]);
+    const owner = new CabinetOwner(cabinetId);
+    const work = this.tx(async (db) => {
+      owner.read(await db.query('UPDATE cabinets SET password_hash = $1 WHERE id = $2 RETURNING owner_id', [passwordHash, cabinetId]));
       if (log) await this.insertLogs(db, [log]);
     });
+    await this.changing(work, () => owner.forget(this.cache));
   }
 
   async updateCabinetState(cabinetId: number, patch: Partial<CabinetState>, logs: LogEntryInput[] = []) {
     const keys = (Object.keys(patch) as (keyof CabinetState)[]).filter((k) => patch[k] !== undefined);
-    await this.tx(async (db) => {
+    const owner = new CabinetOwner(cabinetId, keys.length > 0);
+    const work = this.tx(async (db) => {
       if (keys.length > 0) {
         const sets = keys.map((k, i) => `${STATE_COLUMNS[k]} = $${i + 1}`).join(', ');
-        await db.query(`UPDATE cabinets SET ${sets} WHERE id = $${keys.length + 1}`, [...keys.map((k) => patch[k]), cabinetId]);
+        owner.read(
+          await db.query(`UPDATE cabinets SET ${sets} WHERE id = $${keys.length + 1} RETURNING owner_id`, [...keys.map((k) => patch[k]), cabinetId]),
+        );
       }
       await this.insertLogs(db, logs);
     });
+    await this.changing(work, () => owner.forget(this.cache));
   }
 
   async cabinetLogin(serial: string) {
@@ -742,7 +968,8 @@ export class PgStore implements Store {
     const keys = (Object.keys(r.patch) as (keyof CabinetState)[]).filter((k) => r.patch[k] !== undefined);
     // Two processes that take the same report: the second one's insert waits for the first one's
     // transaction and then notes nothing, so the report is applied once.
-    return this.tx(async (db) => {
+    const owner = new CabinetOwner(r.cabinetId, keys.length > 0);
+    const work = this.tx(async (db) => {
       const noted = await db.query(
         `INSERT INTO cabinet_messages (cabinet_id, message_id, at) VALUES ($1, $2, $3)
          ON CONFLICT (cabinet_id, message_id) DO NOTHING`,
@@ -751,11 +978,17 @@ export class PgStore implements Store {
       if (noted.rowCount === 0) return false;
       if (keys.length > 0) {
         const sets = keys.map((k, i) => `${STATE_COLUMNS[k]} = $${i + 1}`).join(', ');
-        await db.query(`UPDATE cabinets SET ${sets} WHERE id = $${keys.length + 1}`, [...keys.map((k) => r.patch[k]), r.cabinetId]);
+        owner.read(
+          await db.query(`UPDATE cabinets SET ${sets} WHERE id = $${keys.length + 1} RETURNING owner_id`, [
+            ...keys.map((k) => r.patch[k]),
+            r.cabinetId,
+          ]),
+        );
       }
       await this.insertLogs(db, r.logs);
       return true;
     });
+    return this.changing(work, () => owner.forget(this.cache));
   }
 
   async forgetCabinetReports(before: number, batch: number) {
@@ -767,12 +1000,16 @@ export class PgStore implements Store {
   }
 
   async takeUnlockRequest(cabinetId: number, log: LogEntryInput) {
-    return this.tx(async (db) => {
-      const info = await db.query('UPDATE cabinets SET request_status = 0 WHERE id = $1 AND request_status > 0', [cabinetId]);
+    const owner = new CabinetOwner(cabinetId);
+    const work = this.tx(async (db) => {
+      const info = owner.read(
+        await db.query('UPDATE cabinets SET request_status = 0 WHERE id = $1 AND request_status > 0 RETURNING owner_id', [cabinetId]),
+      );
       if (info.rowCount === 0) return false;
       await this.insertLogs(db, [log]);
       return true;
     });
+    return this.changing(work, () => owner.forget(this.cache));
   }
 
   async recordPasswordCheck(cabinetId: number, userId: number, now: number) {
@@ -810,6 +1047,26 @@ export class PgStore implements Store {
   }
 
   async queryLogs(q: LogQuery): Promise<LogEntryRow[]> {
+    const { sql, args } = this.logQuery(q);
+    return this.rows<LogEntryRow>(sql, args);
+  }
+
+  async queryLogPage(q: LogQuery): Promise<LogPage> {
+    const { sql, args } = this.logQuery(q, 'id, ');
+    // One row of three texts instead of 500 rows: the driver's parsing of each row's values costs
+    // more than the page's writing. Each aggregate orders its entries as the page does.
+    const order = 'ORDER BY at DESC, id DESC';
+    const result = await this.query(
+      `SELECT string_agg(at::text, ',' ${order}), string_agg(level::text, ',' ${order}), json_agg(code ${order})::text FROM (${sql}) AS page`,
+      args,
+      this.pool,
+      'array',
+    );
+    const [ats, levels, codes] = result.rows[0] as [string | null, string | null, string | null];
+    return pageOfAggregates(ats, levels, codes);
+  }
+
+  private logQuery(q: LogQuery, alsoColumns = ''): { sql: string; args: unknown[] } {
     const where = ['cabinet_id = $1', 'at >= $2', 'at <= $3'];
     const args: unknown[] = [q.cabinetId, q.from, q.to];
     if (q.code !== '') {
@@ -821,10 +1078,7 @@ export class PgStore implements Store {
       where.push(`level = $${args.length}`);
     }
     args.push(q.limit);
-    return this.rows<LogEntryRow>(
-      `SELECT level, code, at FROM log_entries WHERE ${where.join(' AND ')} ORDER BY at DESC, id DESC LIMIT $${args.length}`,
-      args,
-    );
+    return { sql: `SELECT ${alsoColumns}level, code, at FROM log_entries WHERE ${where.join(' AND ')} ORDER BY at DESC, id DESC LIMIT $${args.length}`, args };
   }
 
   async isEmpty() {
@@ -832,6 +1086,10 @@ export class PgStore implements Store {
   }
 
   async seedIfEmpty(seed: DemoSeed) {
+    return this.changing(this.seedIfEmptyNow(seed), () => this.cache.clear());
+  }
+
+  private async seedIfEmptyNow(seed: DemoSeed) {
     return this.tx(async (db) => {
       // Two processes starting with --dev at once: one seeds, the other then finds the rows.
       await this.lockNames(db, ['demo-seed']);
@@ -890,6 +1148,11 @@ export class PgStore implements Store {
   }
 
   async close() {
+    this.closed = true;
+    clearTimeout(this.pingTimer);
+    clearTimeout(this.relistenTimer);
+    this.cache.suspend();
+    await this.listener?.end().catch(() => undefined);
     if (this.leader) {
       // Destroyed with its connection, the advisory lock goes to the next process that asks.
       this.leader.release(true);

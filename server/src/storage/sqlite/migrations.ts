@@ -173,6 +173,12 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX cabinet_messages_by_time ON cabinet_messages(at);
   `,
+  // 9: nothing: PostgreSQL's triggers that tell every process's read cache of changes. Here the
+  // store's own connection makes TEMP triggers of its own at each start, and other connections'
+  // commits show in PRAGMA data_version.
+  `
+  SELECT 1;
+  `,
 ];
 
 /** Brings the schema up to the newest migration; gives the version reached. */

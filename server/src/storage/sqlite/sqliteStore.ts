@@ -18,6 +18,7 @@ import type {
   LockoutRule,
   LogEntryInput,
   LogEntryRow,
+  LogPage,
   LogQuery,
   NewCabinet,
   NewSession,
@@ -32,7 +33,9 @@ import type {
   Store,
   UserRow,
 } from '../store.ts';
-import { DEVICE_RECORD, PURGES, STATE_COLUMNS } from '../columns.ts';
+import { DEVICE_RECORD, LISTED_COLUMNS, PURGES, STATE_COLUMNS } from '../columns.ts';
+import { pageOfAggregates } from '../logPage.ts';
+import { ReadCache } from '../readCache.ts';
 import { checkGuess, heldOrRefused, type SmsCodeRow, type SmsCodeState } from '../smsCodes.ts';
 import { StoreUnavailableError } from '../unavailable.ts';
 import { FileIdentity, type FileChange } from './fileIdentity.ts';
@@ -110,7 +113,27 @@ const toCabinet = (r: CabinetDbRow): CabinetRow => ({
  * JSON.stringify does (a test compares them over every character).
  */
 const DEVICE_LIST_SQL = `SELECT CAST(json_group_array(json_object(${DEVICE_RECORD.map(([m, sql]) => `'${m}', ${sql}`).join(', ')})
-  ORDER BY bound_at, id) AS BLOB) FROM cabinets WHERE owner_id = ?`;
+  ORDER BY bound_at, id) AS BLOB), group_concat(id) FROM cabinets WHERE owner_id = ?`;
+
+/**
+ * Triggers of this connection alone (TEMP: other processes on the file never see them) that tell
+ * the read cache of every change to a listed cabinet or a session, whatever statement makes it.
+ * Other connections' commits are heard through `PRAGMA data_version`.
+ */
+const listedChange = LISTED_COLUMNS.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
+const CACHE_TRIGGERS = `
+  CREATE TEMP TRIGGER cache_cabinet_added AFTER INSERT ON main.cabinets WHEN NEW.owner_id IS NOT NULL
+  BEGIN SELECT cache_list_changed(NEW.owner_id); END;
+  CREATE TEMP TRIGGER cache_cabinet_changed AFTER UPDATE ON main.cabinets
+  WHEN (OLD.owner_id IS NOT NULL OR NEW.owner_id IS NOT NULL) AND (${listedChange})
+  BEGIN SELECT cache_list_changed(OLD.owner_id), cache_list_changed(NEW.owner_id); END;
+  CREATE TEMP TRIGGER cache_cabinet_deleted AFTER DELETE ON main.cabinets WHEN OLD.owner_id IS NOT NULL
+  BEGIN SELECT cache_list_changed(OLD.owner_id); END;
+  CREATE TEMP TRIGGER cache_session_ended AFTER DELETE ON main.sessions
+  BEGIN SELECT cache_sessions_ended(OLD.user_id); END;
+  CREATE TEMP TRIGGER cache_session_changed AFTER UPDATE ON main.sessions
+  BEGIN SELECT cache_sessions_ended(OLD.user_id), cache_sessions_ended(NEW.user_id); END;
+`;
 
 const byBinding = (c: CabinetRow) => c.boundAt ?? Number.MIN_SAFE_INTEGER;
 
@@ -160,6 +183,17 @@ export class SqliteStore implements Store {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly deviceList: Database.Statement;
   private readonly sessionUser: Database.Statement;
+  /** Sessions and device lists answered from memory (see `ReadCache`). */
+  readonly cache = new ReadCache();
+  private readonly dataVersion: Database.Statement;
+  private seenVersion: unknown;
+  /**
+   * Whether `data_version` was read since the last request began (and within this turn of the
+   * event loop): a request's list, read after its session, needs no look of its own.
+   */
+  private versionFresh = false;
+  private readonly staleAgain = () => void (this.versionFresh = false);
+  private nextLook: Promise<void> | undefined;
 
   constructor(file: string, o: SqliteStoreOptions = {}) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -169,9 +203,20 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.schemaVersion = migrate(this.db);
-    this.deviceList = this.db.prepare(DEVICE_LIST_SQL).pluck();
-    // Every signed-in request asks: one lookup in the token's index, the user id alone.
-    this.sessionUser = this.db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').pluck();
+    this.deviceList = this.db.prepare(DEVICE_LIST_SQL).raw(true);
+    // Every signed-in request asks: one lookup in the token's index, unless the cache has it.
+    this.sessionUser = this.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?').raw(true);
+    this.db.function('cache_list_changed', { varargs: false }, (userId: unknown) => {
+      if (typeof userId === 'number') this.cache.listChanged(userId);
+      return null;
+    });
+    this.db.function('cache_sessions_ended', { varargs: false }, (userId: unknown) => {
+      if (typeof userId === 'number') this.cache.sessionsEnded(userId);
+      return null;
+    });
+    this.db.exec(CACHE_TRIGGERS);
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    this.seenVersion = this.dataVersion.get();
     // Writing the header's application id back as it is: one page through the log to the disk.
     const applicationId = Number(this.db.pragma('application_id', { simple: true }));
     this.probeStatement = this.db.prepare(`PRAGMA application_id = ${applicationId}`);
@@ -412,10 +457,57 @@ export class SqliteStore implements Store {
     });
   }
 
-  async findSession(tokenHash: string, now: number) {
+  /**
+   * The cache, once the database has been asked whether another connection (another process)
+   * committed anything since the last look: then it forgets everything. This connection's own
+   * changes reach it through the triggers.
+   *
+   * The look is one for all the reads asked for in a turn of the event loop: it runs once the
+   * turn has read its requests (in the turn's check phase), so it comes after every request
+   * whose read waits for it was read. A request's list, read after its session, takes the
+   * session's look while no other request was read in between.
+   */
+  private async readCache(again = false): Promise<ReadCache> {
     this.guard();
-    const userId = this.sessionUser.get(tokenHash, now) as number | undefined;
-    return userId === undefined ? undefined : { userId };
+    if (!(again && this.versionFresh)) await (this.nextLook ??= this.lookLater());
+    return this.cache;
+  }
+
+  private lookLater(): Promise<void> {
+    return new Promise<void>((resolve, reject) =>
+      setImmediate(() => {
+        this.nextLook = undefined;
+        try {
+          this.guard();
+          const version = this.dataVersion.get();
+          if (version !== this.seenVersion) {
+            this.seenVersion = version;
+            this.cache.clear();
+          }
+          this.versionFresh = true;
+          setImmediate(this.staleAgain);
+          resolve();
+        } catch (err) {
+          reject(err);
+        }
+      }),
+    );
+  }
+
+  /** A request was read: what another process committed before it was sent must show in its answer. */
+  requestStarted() {
+    this.versionFresh = false;
+  }
+
+  async findSession(tokenHash: string, now: number) {
+    const cache = await this.readCache();
+    const kept = cache.session(tokenHash, now);
+    if (kept) return { userId: kept.userId };
+    const ticket = cache.sessionTicket();
+    const row = this.sessionUser.get(tokenHash, now) as [number, number] | undefined;
+    if (!row) return undefined;
+    cache.keepSession(ticket, tokenHash, { userId: row[0], expiresAt: row[1] });
+    return { userId: row[0] };
   }
 
   async endSession(tokenHash: string) {
@@ -597,8 +689,13 @@ export class SqliteStore implements Store {
   }
 
   async listUserDevicesJson(userId: number) {
-    this.guard();
-    return this.deviceList.get(userId) as Buffer;
+    const cache = await this.readCache(true);
+    const kept = cache.list(userId);
+    if (kept) return kept;
+    const ticket = cache.listTicket(userId);
+    const [bytes, ids] = this.deviceList.get(userId) as [Buffer, string | null];
+    cache.keepList(ticket, userId, bytes, ids === null ? [] : ids.split(',').map(Number));
+    return bytes;
   }
 
   async bindCabinet(serial: string, userId: number, title: string, macId: string, now: number) {
@@ -766,6 +863,17 @@ export class SqliteStore implements Store {
     // third less than the driver's records.
     const rows = this.sql(sql).raw(true).all(...args) as [number, string, number][];
     return rows.map(([level, code, at]) => ({ level, code, at }));
+  }
+
+  async queryLogPage(q: LogQuery): Promise<LogPage> {
+    const { sql, args } = this.logQuery(q);
+    // One row of three texts instead of 500 rows: the driver's rows cost more than the page's
+    // writing. The aggregates take the entries in the order the inner query gives them (a test
+    // holds SQLite to that), all three together.
+    const [ats, levels, codes] = this.sql(
+      `SELECT group_concat(at), group_concat(level), json_group_array(code) FROM (${sql})`,
+    ).raw(true).get(...args) as [string | null, string | null, string];
+    return pageOfAggregates(ats, levels, codes);
   }
 
   /** SQLite's plan for the query that queryLogs runs, one step a line. */
