@@ -22,7 +22,7 @@ import { colors, fontSize, spacing } from '@/components/theme';
 import { usePullToRefresh } from '@/components/usePullToRefresh';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
-import { serverList } from '@/core/deviceList';
+import { sameList, serverList } from '@/core/deviceList';
 import { t } from '@/core/i18n';
 import { deviceRows, type DeviceRecord } from '@/core/records';
 import { homeWallpaperIndex } from '@/core/wallpaper';
@@ -59,8 +59,14 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
   // Started from the stored list the store holds; no closure of a drawing keeps `config`, whose
   // devices may be an older copy of the list than the one shown.
   const [devices, setDevices] = useReducer(nextRows, config.devices, firstRows);
+  // The rows last handed to the list, for the handlers: a list received again keeps them.
+  const shownRows = useRef<DeviceRecord[] | undefined>(undefined);
+  function showRows(rows: DeviceRecord[]) {
+    shownRows.current = rows;
+    setDevices(rows);
+  }
   // Each change the live stream tells is applied as it arrives; the list is fetched once when it is back.
-  useLiveList(devices, setDevices, requestData, !!user);
+  useLiveList(devices, showRows, requestData, !!user);
   const [refreshing, setRefreshing] = useState(false);
   const later = useScreenTimers();
   // The navigation handle is the screen's for its whole life: one router serves every card.
@@ -94,7 +100,7 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
     const rows = deviceRows(config.devicesWritten);
     if (!rows) return;
     serverListShown.current = lastRequest.current;
-    setDevices(rows);
+    showRows(rows);
   }, [config.devicesWritten]);
 
   /** Loads the list; a pull that ends without a list says why, the first load at start stays silent. */
@@ -115,7 +121,7 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
   function handleStoredList(request: number, stored: unknown) {
     const rows = deviceRows(stored);
     if (!rows || serverListShown.current >= request) return;
-    setDevices(rows);
+    showRows(rows);
     setRefreshing(false);
   }
 
@@ -125,9 +131,13 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
     // A malformed reply keeps both the rows shown and the stored list.
     if (!list) return;
     serverListShown.current = Math.max(serverListShown.current, request);
-    setDevices(list);
-    configAction.removeConfig({ key: storageKey.OFFLINE_MY_DEVICES });
-    configAction.updateConfig({ key: storageKey.OFFLINE_MY_DEVICES, value: list });
+    // The list as shown already (the stored one, most of the time) keeps the rows shown: nothing
+    // is drawn again, and the app holds one copy of a long list, not two.
+    const rows = sameList(list, shownRows.current ?? devices) ? (shownRows.current ?? devices) : list;
+    showRows(rows);
+    // Stored when the page is next idle, and only when its text differs from the stored one. A
+    // list replaces the stored list whole: no removal goes before it.
+    configAction.updateConfig({ key: storageKey.OFFLINE_MY_DEVICES, value: rows, idle: true });
   }
 
   function handleListRejected(error: unknown, pulled: boolean) {
