@@ -55,7 +55,9 @@ const rowLayout = (_: ArrayLike<DeviceRecord> | null | undefined, index: number)
 });
 
 export function MainPage({ router, config, configAction, deviceAction }: ScreenProps) {
-  const { user, BackgroundImage } = config;
+  // Taken apart here: a closure that named `config` would keep this drawing's `config`, and the
+  // older copy of the list in its `devices`, alive (its effects are kept while their inputs hold).
+  const { user, BackgroundImage, devicesWritten } = config;
   // Started from the stored list the store holds; no closure of a drawing keeps `config`, whose
   // devices may be an older copy of the list than the one shown.
   const [devices, setDevices] = useReducer(nextRows, config.devices, firstRows);
@@ -93,15 +95,15 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
 
   // A list the app wrote since (a cabinet added, renamed, unlocked or unbound on another screen)
   // shows at once, and a stored list read before it no longer replaces it.
-  const listSeen = useRef(config.devicesWritten);
+  const listSeen = useRef(devicesWritten);
   useEffect(() => {
-    if (config.devicesWritten === listSeen.current) return;
-    listSeen.current = config.devicesWritten;
-    const rows = deviceRows(config.devicesWritten);
+    if (devicesWritten === listSeen.current) return;
+    listSeen.current = devicesWritten;
+    const rows = deviceRows(devicesWritten);
     if (!rows) return;
     serverListShown.current = lastRequest.current;
     showRows(rows);
-  }, [config.devicesWritten]);
+  }, [devicesWritten]);
 
   /** Loads the list; a pull that ends without a list says why, the first load at start stays silent. */
   function requestData(pulled = false) {
