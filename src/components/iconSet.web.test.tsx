@@ -3,9 +3,9 @@ import { render } from '@testing-library/react-native';
 
 import { hostAll, textOf } from '@/testing/hostTree';
 
-import { createIconSet } from './iconSet';
+import { createIconSet } from './iconSet.web';
 
-const fontRules = () => [...document.head.querySelectorAll('style')].map((style) => style.textContent ?? '').filter((text) => text.includes('@font-face'));
+const fontRules = () => Array.from(document.head.querySelectorAll('style')).map((style) => style.textContent ?? '').filter((text) => text.includes('@font-face'));
 
 describe('an icon set on the web', () => {
   afterEach(() => document.head.querySelectorAll('style').forEach((style) => style.remove()));
