@@ -17,3 +17,6 @@ module.exports = function (api) {
     plugins: underJest ? [dynamicImportAsRequire] : [],
   };
 };
+
+// The plain-Node tests (jest.config.js) compile with the same rewrite.
+module.exports.dynamicImportAsRequire = dynamicImportAsRequire;

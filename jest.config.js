@@ -1,5 +1,7 @@
 // Two projects: the core and the services run in plain Node (no react-native),
 // the screens and the platform layer under the Expo preset.
+const { dynamicImportAsRequire } = require('./babel.config');
+
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
@@ -9,6 +11,7 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src/core', '<rootDir>/src/services', '<rootDir>/src/platform', '<rootDir>/src/components', '<rootDir>/plugins', '<rootDir>/scripts'],
       testMatch: ['**/*.node.test.ts'],
+      setupFiles: ['<rootDir>/src/testing/textTables.ts'],
       moduleNameMapper: alias,
       // Plain TypeScript, compiled without the Expo preset, so that nothing of Expo sneaks in.
       transform: {
@@ -18,7 +21,7 @@ module.exports = {
             babelrc: false,
             configFile: false,
             presets: ['@babel/preset-typescript'],
-            plugins: ['@babel/plugin-transform-modules-commonjs'],
+            plugins: [dynamicImportAsRequire, '@babel/plugin-transform-modules-commonjs'],
           },
         ],
       },
@@ -29,7 +32,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx', '**/*.test.ts'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
-      setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
+      setupFiles: ['<rootDir>/src/testing/textTables.ts', '<rootDir>/src/testing/jestSetup.ts'],
       moduleNameMapper: { ...alias, '\\.wasm$': '<rootDir>/src/testing/wasmAsset.js' },
     },
   ],

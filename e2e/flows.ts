@@ -7,7 +7,8 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { en, zh } from '../src/core/texts';
+import { en } from '../src/core/textsEn';
+import { zh } from '../src/core/textsZh';
 
 import { expectAccessible } from './accessibility';
 import { apiUrl, databasePath, phoneContext, shotDir, webUrl } from './browser';
