@@ -1,7 +1,5 @@
 // Two projects: the core and the services run in plain Node (no react-native),
 // the screens and the platform layer under the Expo preset.
-const { dynamicImportAsRequire } = require('./babel.config');
-
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
@@ -21,7 +19,7 @@ module.exports = {
             babelrc: false,
             configFile: false,
             presets: ['@babel/preset-typescript'],
-            plugins: [dynamicImportAsRequire, '@babel/plugin-transform-modules-commonjs'],
+            plugins: [require.resolve('./scripts/dynamicImportAsRequire.cjs'), '@babel/plugin-transform-modules-commonjs'],
           },
         ],
       },

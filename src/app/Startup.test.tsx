@@ -1,5 +1,4 @@
 import { act } from '@testing-library/react-native';
-import { Asset } from 'expo-asset';
 
 import { IoniconsFont, MdiFont } from '@/components/icons';
 import { storageKey } from '@/core/config';
@@ -335,15 +334,14 @@ describe('while the picture fades', () => {
     ['an index out of range (the tab picks one of two)', '7', [`back_ground_img${homeWallpaperIndex(7) + 1}`]],
   ])('with %s, the icon fonts load and the wallpapers the tab may draw are fetched', async (_, stored, names) => {
     const prefetch = jest.spyOn(pictures, 'prefetchPicture').mockReturnValue(undefined);
-    // The test build's pictures are no registered assets: their file names stand for the address.
-    jest.spyOn(Asset, 'fromModule').mockImplementation((picture) => ({ uri: (picture as unknown as { testUri: string }).testUri }) as Asset);
     const fonts = [jest.spyOn(IoniconsFont, 'loadFont'), jest.spyOn(MdiFont, 'loadFont')];
     const fixture = fixtureWith();
     if (stored !== undefined) fixture.plain.data.set(storageKey.BACKGROUND_IMAGE, stored);
     start(fixture);
     await advance(FRAME);
     for (const font of fonts) expect(font).toHaveBeenCalledTimes(1);
-    const fetched = prefetch.mock.calls.map(([uri]) => uri);
+    // The test build's pictures carry their file names.
+    const fetched = prefetch.mock.calls.map(([picture]) => (picture as { testUri: string }).testUri);
     expect(fetched).toHaveLength(names.length);
     names.forEach((name, at) => expect(fetched[at]).toContain(name));
   });
