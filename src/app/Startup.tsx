@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { loadIconFonts } from '@/components/icons';
+import { lazyComponent } from '@/components/lazyComponent';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
 import { consentHolds, consentRecord } from '@/core/consent';
@@ -15,10 +16,13 @@ import { homeWallpaperIndex } from '@/core/wallpaper';
 import { prefetchWallpapers } from '@/imgs';
 import { userRecordOf } from '@/screens/account/loginReply';
 
-import { ConsentPanel, type PolicyDocument } from './ConsentPanel';
+import type { PolicyDocument } from './ConsentPanel';
 import { FadeInPicture } from './FadeInPicture';
 import type { ScreenComponent } from './routeTypes';
 import { ViewPage } from './ViewPage';
+
+// Asked only on a start without an agreement in force: its code is a chunk of its own on the web.
+const ConsentPanel = lazyComponent(() => import('./ConsentPanel').then((module) => module.ConsentPanel));
 
 export const AFTER_FADE_MS = 300;
 export const TO_TABS_MS = 500;
