@@ -5,14 +5,11 @@ import { createAppStore, type AppStore } from '@/core/store';
 import { plainStore } from '@/platform/keyValueStore';
 import { phoneLanguage } from '@/platform/locale';
 import { secureStore } from '@/platform/secureStore';
-import { streamFetch } from '@/platform/streamFetch';
-import { installStreamFetch } from '@/services/liveDevices';
 
 export const APP_NAME = 'Pellar_App';
 
 export function startApp(): AppStore {
   installPlatform({ plain: plainStore, secure: secureStore });
-  installStreamFetch(streamFetch);
   // The start reads the signed-in user after the picture's fade: open its storage meanwhile.
   secureStore.prepare?.();
   setPhoneLanguage(phoneLanguage());
