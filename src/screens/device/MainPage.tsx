@@ -120,10 +120,18 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
     });
   }
 
+  // A list equal to the rows shown (the stored one read again, the server's as stored) keeps
+  // those rows: nothing is drawn again, and the app holds one copy of a long list, not two (the
+  // list's previous drawing keeps the rows it was given until the list draws again).
+  function sameOrShown(rows: DeviceRecord[]): DeviceRecord[] {
+    const shown = shownRows.current ?? devices;
+    return sameList(rows, shown) ? shown : rows;
+  }
+
   function handleStoredList(request: number, stored: unknown) {
     const rows = deviceRows(stored);
     if (!rows || serverListShown.current >= request) return;
-    showRows(rows);
+    showRows(sameOrShown(rows));
     setRefreshing(false);
   }
 
@@ -133,9 +141,7 @@ export function MainPage({ router, config, configAction, deviceAction }: ScreenP
     // A malformed reply keeps both the rows shown and the stored list.
     if (!list) return;
     serverListShown.current = Math.max(serverListShown.current, request);
-    // The list as shown already (the stored one, most of the time) keeps the rows shown: nothing
-    // is drawn again, and the app holds one copy of a long list, not two.
-    const rows = sameList(list, shownRows.current ?? devices) ? (shownRows.current ?? devices) : list;
+    const rows = sameOrShown(list);
     showRows(rows);
     // Stored when the page is next idle, and only when its text differs from the stored one. A
     // list replaces the stored list whole: no removal goes before it.
