@@ -178,15 +178,8 @@ async function measure(browser: Browser, url: string, count: number, changed = f
   };
 }
 
-interface Row {
-  count: number;
-  firstCardMs: number;
-  listDrawMs: number;
-  drawnCards: number;
-  heapMb: number;
-  longestTaskMs: number;
-  replySettledMs: number;
-}
+/** One size's medians. */
+type Row = Figures & { count: number };
 
 const taskText = (ms: number) => (ms ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
 
