@@ -106,6 +106,25 @@ describe('MainPage', () => {
     expect(writes).not.toHaveBeenCalled();
   });
 
+  test('the list read before the screen was drawn stays the one copy when it is read and received again', async () => {
+    const fixture = makeFixture();
+    await signedIn(fixture);
+    storeList(fixture, [hall, garage]);
+    // The start reads the stored list into the store before the tab page is drawn.
+    await bindActions(fixture.store).configAction.getConfig({ key: DEVICES_KEY });
+    const first = fixture.store.getState().config.devices;
+    const reply = heldReply();
+    fixture.server.on('Device/List', reply.handler);
+    const main = drawMain(fixture);
+    await settle();
+    expect(fixture.store.getState().config.devices).not.toBe(first);
+    reply.send({ json: { Result: [hall, garage] } });
+    await settle();
+    await idleWrites();
+    expect(main.titles()).toEqual(['客厅储物柜', '车库工具柜']);
+    expect(fixture.store.getState().config.devicesWritten).toBe(first);
+  });
+
   test('a server list that differs from the stored one in a single member is shown and stored', async () => {
     const { fixture, main, reply } = await drawWhileListPending([hall, garage]);
     reply.send({ json: { Result: [hall, { ...garage, DoorStatus: 1 }] } });
