@@ -20,7 +20,7 @@ module.exports = defineConfig([
       ],
     },
   },
-  { files: ['src/components/icons.tsx'], rules: { 'no-restricted-imports': 'off' } },
+  { files: ['src/components/iconSet.tsx'], rules: { 'no-restricted-imports': 'off' } },
   {
     files: ['scripts/**/*.cjs', '*.config.js', 'plugins/**/*.js'],
     languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },

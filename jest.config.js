@@ -9,6 +9,7 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src/core', '<rootDir>/src/services', '<rootDir>/src/platform', '<rootDir>/src/components', '<rootDir>/plugins', '<rootDir>/scripts'],
       testMatch: ['**/*.node.test.ts'],
+      setupFiles: ['<rootDir>/src/testing/textTables.ts'],
       moduleNameMapper: alias,
       // Plain TypeScript, compiled without the Expo preset, so that nothing of Expo sneaks in.
       transform: {
@@ -18,7 +19,7 @@ module.exports = {
             babelrc: false,
             configFile: false,
             presets: ['@babel/preset-typescript'],
-            plugins: ['@babel/plugin-transform-modules-commonjs'],
+            plugins: [require.resolve('./scripts/dynamicImportAsRequire.cjs'), '@babel/plugin-transform-modules-commonjs'],
           },
         ],
       },
@@ -29,7 +30,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx', '**/*.test.ts'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
-      setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
+      setupFiles: ['<rootDir>/src/testing/textTables.ts', '<rootDir>/src/testing/jestSetup.ts'],
       moduleNameMapper: { ...alias, '\\.wasm$': '<rootDir>/src/testing/wasmAsset.js' },
     },
   ],

@@ -91,13 +91,14 @@ async function bytesUntilShown(browser: Browser, url: string, sent: SentLog, sel
     sent.answers = [];
     await page.goto(url);
     // The page's own clock at the first frame that shows the element, polled every frame.
+    // A function, not script text: the app's policy refuses text evaluated in the page.
     const shown = await page.waitForFunction(
-      `(() => {
-        const element = document.querySelector(${JSON.stringify(selector)});
+      (wanted) => {
+        const element = document.querySelector(wanted);
         const box = element && element.getBoundingClientRect();
         return box && box.width > 0 && box.height > 0 ? performance.timeOrigin + performance.now() : false;
-      })()`,
-      undefined,
+      },
+      selector,
       { polling: 'raf', timeout: 30_000 },
     );
     const shownAt = (await shown.jsonValue()) as number;

@@ -68,6 +68,16 @@ test('the app runs under its Content-Security-Policy: scanner, avatar, help page
   assert.equal(headers['x-content-type-options'], 'nosniff');
   assert.equal(headers['referrer-policy'], 'no-referrer');
   await page.getByRole('tab', { name: text.tab_device }).filter({ visible: true }).waitFor({ timeout: 20000 });
+  // The icon fonts the page declares come from the app's own origin, as the policy allows.
+  await page.waitForFunction(
+    () => Array.from(document.fonts as unknown as Iterable<FontFace>).filter((face) => face.family.includes('app-')).every((face) => face.status === 'loaded'),
+    undefined,
+    { timeout: 10000 },
+  );
+  const iconFonts = await page.evaluate(() =>
+    Array.from(document.fonts as unknown as Iterable<FontFace>).filter((face) => face.family.includes('app-')).map((face) => `${face.family.replace(/"/g, '')} ${face.status}`).sort(),
+  );
+  assert.deepEqual(iconFonts, ['app-ionicons loaded', 'app-mdi loaded']);
   await signInToList(page, locale, phone, PASSWORD);
 
   // The scanner reads the fake camera's code with the WebAssembly decoder.

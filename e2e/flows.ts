@@ -8,7 +8,8 @@ import { promisify } from 'node:util';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { en, zh } from '../src/core/texts';
+import { en } from '../src/core/textsEn';
+import { zh } from '../src/core/textsZh';
 
 import { expectAccessible } from './accessibility';
 import { apiUrl, phoneContext, shotDir, webUrl } from './browser';

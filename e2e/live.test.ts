@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { zh } from '../src/core/texts';
+import { zh } from '../src/core/textsZh';
 
 import { launchBrowser } from './browser';
 import { addCabinet, openAppOnTabs, registerUser, runCabinet, shot, signIn, textsFor } from './flows';

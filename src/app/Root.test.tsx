@@ -2,7 +2,8 @@
 import { render } from '@testing-library/react-native';
 
 import { localeLanguage, setPhoneLanguage } from '@/core/i18n';
-import { en, zh } from '@/core/texts';
+import { en } from '@/core/textsEn';
+import { zh } from '@/core/textsZh';
 import { byTestId, textOf } from '@/testing/hostTree';
 import { makeFixture } from '@/testing/renderScreen';
 

@@ -1,9 +1,9 @@
 import { act } from '@testing-library/react-native';
-import { Asset } from 'expo-asset';
 
 import { IoniconsFont, MdiFont } from '@/components/icons';
 import { storageKey } from '@/core/config';
 import { consentRecord, POLICY_VERSION } from '@/core/consent';
+import * as i18n from '@/core/i18n';
 import { getCurrentLanguage, setPhoneLanguage } from '@/core/i18n';
 import { homeWallpaperIndex } from '@/core/wallpaper';
 import * as pictures from '@/platform/prefetchPicture';
@@ -14,7 +14,7 @@ import { makeFixture, renderScreen, type ScreenFixture } from '@/testing/renderS
 
 import { FADE_IN_MS } from './FadeInPicture';
 import { stopSignInRestore } from './signInRestore';
-import { AFTER_FADE_MS, SETTLE_MS, Startup, TO_TABS_MS } from './Startup';
+import { AFTER_FADE_MS, SETTLE_MS, Startup, TEXTS_RETRY_MS, TO_TABS_MS } from './Startup';
 
 jest.useFakeTimers();
 withRealAnimations();
@@ -111,6 +111,46 @@ test('with nothing stored the tabs open after the fade, the wait and 500 ms, wit
   expectSettled(view.times.tabs - view.times.read, TO_TABS_MS);
   expect(view.server.sent).toEqual([]);
   expect(view.toasts.shown).toEqual([]);
+});
+
+describe('the texts of the language', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('the picture stays, and nothing is read or sent, until the table of the stored language is in', async () => {
+    let tableIn = () => {};
+    const loads: string[] = [];
+    jest.spyOn(i18n, 'loadTexts').mockImplementation(() => {
+      loads.push(getCurrentLanguage());
+      return new Promise((resolve) => (tableIn = resolve));
+    });
+    const view = start(fixtureWith(stored, 1));
+    view.answerLogin({ json: { Result: renewed } });
+    await advance(FADE_IN_MS + AFTER_FADE_MS + 2000);
+    // The stored language is applied before its table is asked for.
+    expect(loads).toEqual(['zh']);
+    expect(view.times.read).toBeNaN();
+    expect(view.server.sent).toEqual([]);
+    expect(queryByTestId(view.UNSAFE_root, 'startup_picture')).not.toBeNull();
+
+    tableIn();
+    await advance(FRAME);
+    expect(view.times.read).toBeGreaterThanOrEqual(FADE_IN_MS + AFTER_FADE_MS + 2000);
+    await advance(FRAME);
+    expect(view.router.calls).toEqual(toTabs);
+  });
+
+  test('a table that could not be fetched is asked for again a second later', async () => {
+    const answers = [Promise.reject(new Error('Failed to fetch')), Promise.resolve()];
+    answers[0].catch(() => undefined);
+    const load = jest.spyOn(i18n, 'loadTexts').mockImplementation(() => answers.shift() ?? Promise.resolve());
+    const view = start();
+    await advance(FRAME);
+    expect(load).toHaveBeenCalledTimes(1);
+    await advance(TEXTS_RETRY_MS);
+    expect(load).toHaveBeenCalledTimes(2);
+    await advance(FADE_IN_MS + AFTER_FADE_MS);
+    expect(view.times.read).not.toBeNaN();
+  });
 });
 
 test('signed out, the tab page is built when the last 500 ms begin, not while the picture fades', async () => {
@@ -327,15 +367,14 @@ describe('while the picture fades', () => {
     ['an index out of range (the tab picks one of two)', '7', [`back_ground_img${homeWallpaperIndex(7) + 1}`]],
   ])('with %s, the icon fonts load and the wallpapers the tab may draw are fetched', async (_, stored, names) => {
     const prefetch = jest.spyOn(pictures, 'prefetchPicture').mockReturnValue(undefined);
-    // The test build's pictures are no registered assets: their file names stand for the address.
-    jest.spyOn(Asset, 'fromModule').mockImplementation((picture) => ({ uri: (picture as unknown as { testUri: string }).testUri }) as Asset);
     const fonts = [jest.spyOn(IoniconsFont, 'loadFont'), jest.spyOn(MdiFont, 'loadFont')];
     const fixture = fixtureWith();
     if (stored !== undefined) fixture.plain.data.set(storageKey.BACKGROUND_IMAGE, stored);
     start(fixture);
     await advance(FRAME);
     for (const font of fonts) expect(font).toHaveBeenCalledTimes(1);
-    const fetched = prefetch.mock.calls.map(([uri]) => uri);
+    // The test build's pictures carry their file names.
+    const fetched = prefetch.mock.calls.map(([picture]) => (picture as { testUri: string }).testUri);
     expect(fetched).toHaveLength(names.length);
     names.forEach((name, at) => expect(fetched[at]).toContain(name));
   });

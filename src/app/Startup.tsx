@@ -7,10 +7,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { loadIconFonts } from '@/components/icons';
+import { lazyComponent } from '@/components/lazyComponent';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
 import { consentHolds, consentRecord } from '@/core/consent';
-import { localeLanguage } from '@/core/i18n';
+import { loadTexts, localeLanguage } from '@/core/i18n';
 import { whenIdle } from '@/core/lazyModule';
 import type { UserToken } from '@/core/records';
 import { homeWallpaperIndex } from '@/core/wallpaper';
@@ -18,16 +19,21 @@ import { prefetchWallpapers } from '@/imgs';
 import { userRecordOf } from '@/screens/account/loginReply';
 import { isNoAnswer } from '@/services/request';
 
-import { ConsentPanel, type PolicyDocument } from './ConsentPanel';
+import type { PolicyDocument } from './ConsentPanel';
 import { FadeInPicture } from './FadeInPicture';
 import type { ScreenComponent } from './routeTypes';
 import { restoreSignInLater } from './signInRestore';
 import { ViewPage } from './ViewPage';
 
+// Asked only on a start without an agreement in force: its code is a chunk of its own on the web.
+const ConsentPanel = lazyComponent(() => import('./ConsentPanel').then((module) => module.ConsentPanel));
+
 export const AFTER_FADE_MS = 300;
 export const TO_TABS_MS = 500;
 /** The longest the stack waits for an idle moment to settle on the tab page it shows already. */
 export const SETTLE_MS = 100;
+/** The wait before the text table of the language is asked for again after a failed fetch. */
+export const TEXTS_RETRY_MS = 1000;
 
 /** A stored record counts only with an `Id` above 0. */
 function storedUser(value: unknown): UserToken | undefined {
@@ -47,12 +53,32 @@ export const Startup: ScreenComponent = ({ router, configAction, userAction }) =
   const page = useRef<View>(null);
   const cancelSettle = useRef(() => {});
 
+  // The picture stays until both the fade (and the wait after it) and the texts of the language
+  // are through: nothing is drawn in a language whose table is not in.
+  const waitingFor = useRef(new Set(['fade', 'texts']));
+  function ready(what: 'fade' | 'texts') {
+    waitingFor.current.delete(what);
+    if (waitingFor.current.size === 0) checkConsent();
+  }
+
   function resetLanguage() {
     // The language is the app's, not this screen's: it is applied even if the read ends late.
     configAction.getConfig({
       key: storageKey.LANGUAGE_TYPE,
-      resolved: (code: unknown) => localeLanguage(typeof code === 'number' ? code : undefined),
+      resolved: (code: unknown) => {
+        localeLanguage(typeof code === 'number' ? code : undefined);
+        fetchTexts();
+      },
+      // Nothing readable stored: the phone's language.
+      rejected: () => fetchTexts(),
     });
+  }
+
+  function fetchTexts() {
+    loadTexts().then(
+      later.guard(() => ready('texts')),
+      later.guard(() => later.later(TEXTS_RETRY_MS, fetchTexts)),
+    );
   }
 
   // The picture's fade and the delays after it leave the app idle: what the tabs draw first (the
@@ -69,7 +95,7 @@ export const Startup: ScreenComponent = ({ router, configAction, userAction }) =
   }
 
   function onPageContentShow() {
-    later.later(AFTER_FADE_MS, checkConsent);
+    later.later(AFTER_FADE_MS, () => ready('fade'));
   }
 
   function checkConsent() {

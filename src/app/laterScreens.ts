@@ -1,4 +1,5 @@
-// The screens whose code comes as one chunk on the web, once the tab page has shown (see routes.ts).
+// The screens whose code comes as one chunk on the web, once the tab page has shown (see routes.ts),
+// the Services tab among them.
 export { ChangePwd } from '@/screens/account/ChangePwd';
 export { DeleteAccountPage } from '@/screens/account/DeleteAccountPage';
 export { ConfirmPassword } from '@/screens/account/ConfirmPassword';
@@ -19,4 +20,5 @@ export { BackgroundConfigPage } from '@/screens/settings/BackgroundConfigPage';
 export { ChangeNamePage } from '@/screens/settings/ChangeNamePage';
 export { DeviceHelperPage } from '@/screens/settings/DeviceHelperPage';
 export { FeedbackPage } from '@/screens/settings/FeedbackPage';
+export { ServicePage } from '@/screens/settings/ServicePage';
 export { SysSettingPage } from '@/screens/settings/SysSettingPage';

@@ -3,6 +3,8 @@ import { preloadLazyModules } from '@/core/lazyModule';
 import { DeviceLoglPage } from '@/screens/device/DeviceLoglPage';
 import { DeviceAdd3 } from '@/screens/onboarding/DeviceAdd3';
 
+import { ServicePage } from '@/screens/settings/ServicePage';
+
 import type { LazyScreen } from './lazyScreen';
 import { stackScreens, tabScreens } from './routes';
 import { routeNames } from './ViewPage';
@@ -18,6 +20,7 @@ test('each stack route but the first has its screen among the later code, and no
   }
   expect((stackScreens.DeviceLogs as LazyScreen).code.current()).toBe(DeviceLoglPage);
   expect((stackScreens.DeviceAdd3 as LazyScreen).code.current()).toBe(DeviceAdd3);
-  // The tabs draw with the first screen: they are not lazy.
-  expect(Object.values(tabScreens).some((screen) => 'code' in screen)).toBe(false);
+  // The first tab draws with the first screen; the second, drawn when first shown, comes later.
+  expect('code' in tabScreens.Main).toBe(false);
+  expect((tabScreens.Services as LazyScreen).code.current()).toBe(ServicePage);
 });

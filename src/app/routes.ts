@@ -1,6 +1,5 @@
 // The route table: every screen of the app is reached through one of these routes.
 import { MainPage } from '@/screens/device/MainPage';
-import { ServicePage } from '@/screens/settings/ServicePage';
 
 import { lazyScreen } from './lazyScreen';
 import type { ScreenComponent } from './routeTypes';
@@ -36,6 +35,8 @@ const SysSettingPage = lazyScreen(() => import('./laterScreens').then((m) => m.S
 // The documents come with their own chunk: the consent question opens them before the tab page.
 const PolicyPage = lazyScreen(() => import('@/screens/settings/PolicyPage').then((m) => m.PolicyPage));
 const DeleteAccountPage = lazyScreen(() => import('./laterScreens').then((m) => m.DeleteAccountPage));
+// The second tab is not drawn before it is first shown: its code comes with the later screens.
+const ServicePage = lazyScreen(() => import('./laterScreens').then((m) => m.ServicePage));
 
 /** Stack routes with the screen each opens (the tab page `Tab` is drawn by the shell). */
 export const stackScreens = {

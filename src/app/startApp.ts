@@ -7,15 +7,12 @@ import { plainStore } from '@/platform/keyValueStore';
 import { phoneLanguage } from '@/platform/locale';
 import { notifications } from '@/platform/notifications';
 import { secureStore } from '@/platform/secureStore';
-import { streamFetch } from '@/platform/streamFetch';
-import { installStreamFetch } from '@/services/liveDevices';
 import { installNotifications } from '@/services/unlockNotices';
 
 export const APP_NAME = 'Pellar_App';
 
 export function startApp(): AppStore {
   installPlatform({ plain: plainStore, secure: secureStore });
-  installStreamFetch(streamFetch);
   installNotifications(notifications);
   // The start reads the signed-in user after the picture's fade: open its storage meanwhile.
   secureStore.prepare?.();

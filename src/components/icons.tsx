@@ -1,10 +1,10 @@
 // Icons by glyph name, drawn from the app's own cut of the two icon fonts (see glyphs.ts).
 // Names that the current icon fonts renamed go through `glyphAlias`.
-import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { ionGlyphMap, mdiGlyphMap } from './fonts/glyphMaps';
 import { glyphAlias, mdiGlyphs, type IonGlyph, type MdiGlyph } from './glyphs';
+import { createIconSet } from './iconSet';
 
 export { glyphAlias };
 

@@ -9,9 +9,10 @@ interface KeyArgs {
   rejected?: Callback;
 }
 
-export function updateConfig(args: KeyArgs & { value: unknown }) {
-  const { key, value } = args;
-  return operationAction(actionTypes.UPDATE_CONFIG, getStorage().mergeItem(key, value), {
+/** `idle`: the slice takes the value at once, storage at the next idle moment (see `WriteOptions`). */
+export function updateConfig(args: KeyArgs & { value: unknown; idle?: boolean }) {
+  const { key, value, idle } = args;
+  return operationAction(actionTypes.UPDATE_CONFIG, getStorage().mergeItem(key, value, { idle }), {
     key,
     value,
     ...callbacksOf(args),

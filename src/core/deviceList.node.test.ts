@@ -1,4 +1,4 @@
-import { cabinetIn, changedIn, currentList, serverList, withoutCabinet } from './deviceList';
+import { cabinetIn, changedIn, currentList, sameList, serverList, withoutCabinet } from './deviceList';
 import type { DeviceRecord } from './records';
 
 const record = (SerialNumber: string, Title: string) => ({ Id: 1, SerialNumber, Title }) as DeviceRecord;
@@ -41,5 +41,29 @@ describe('serverList', () => {
     ['no reply object', null, undefined],
   ])('%s', (_, reply, list) => {
     expect(serverList(reply)).toEqual(list);
+  });
+});
+
+describe('sameList', () => {
+  const full = (fields: Partial<DeviceRecord> = {}): DeviceRecord => ({
+    Id: 1, SerialNumber: 'CV-1', Title: 'a', DoorStatus: 0, WholeStatus: 0, PowerStatus: 0, PowerType: 0,
+    RequestStatus: 0, HasPassword: true, ...fields,
+  });
+  test.each<[string, DeviceRecord[] | undefined, DeviceRecord[] | undefined, boolean]>([
+    ['equal copies', [full(), full({ Id: 2 })], [full(), full({ Id: 2 })], true],
+    ['members in another order', [full()], [{ ...full(), Title: 'a', Id: 1 }], true],
+    ['two empty lists', [], [], true],
+    ['one state changed', [full()], [full({ DoorStatus: 1 })], false],
+    ['a member only one of them has', [full()], [full({ Online: false })], false],
+    ['a member gone beside one added (same count)', [full({ Color: 'red' })], [full({ Version: 'red' })], false],
+    ['0 and "0"', [full()], [full({ DoorStatus: '0' as unknown as number })], false],
+    ['another length', [full()], [full(), full()], false],
+    ['the records in another order', [full(), full({ Id: 2 })], [full({ Id: 2 }), full()], false],
+    ['a nested member alike', [full({ Extra: { a: [1] } })], [full({ Extra: { a: [1] } })], true],
+    ['a nested member that differs', [full({ Extra: { a: [1] } })], [full({ Extra: { a: [2] } })], false],
+    ['nothing beside a list', undefined, [], false],
+  ])('%s', (_name, a, b, same) => {
+    expect(sameList(a, b)).toBe(same);
+    expect(sameList(b, a)).toBe(same);
   });
 });

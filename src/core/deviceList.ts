@@ -24,6 +24,30 @@ export function keepDeviceList(configAction: ListWriter, list: DeviceRecord[]): 
   configAction.updateConfig({ key: storageKey.OFFLINE_MY_DEVICES, value: list });
 }
 
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  // Server records are flat; a nested member (rare) compares by its JSON text.
+  return typeof a === 'object' && typeof b === 'object' && a !== null && b !== null && JSON.stringify(a) === JSON.stringify(b);
+}
+
+function sameRecord(a: DeviceRecord, b: DeviceRecord): boolean {
+  if (a === b) return true;
+  const fields = Object.keys(a);
+  if (fields.length !== Object.keys(b).length) return false;
+  return fields.every((field) => Object.hasOwn(b, field) && sameValue(a[field], b[field]));
+}
+
+/**
+ * Whether two lists hold the same records, member for member (in any member order): a list
+ * received again need not be drawn or stored again.
+ */
+export function sameList(a: readonly DeviceRecord[] | undefined, b: readonly DeviceRecord[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  for (let at = 0; at < a.length; at += 1) if (!sameRecord(a[at], b[at])) return false;
+  return true;
+}
+
 /** The record of `serialNumber` in a list as stored (any value), or undefined. */
 export function cabinetIn(list: unknown, serialNumber: string): DeviceRecord | undefined {
   if (serialNumber === '') return undefined;

@@ -1,7 +1,9 @@
 // Texts in the chosen language, with fall-back to the other table.
 import * as i18n from './i18n';
 import { localeLanguage, setPhoneLanguage, t } from './i18n';
-import { en, zh } from './texts';
+import { en } from './textsEn';
+import { zh } from './textsZh';
+import { enOnly, zhInEveryLanguage, zhOnly } from './texts';
 
 beforeEach(() => {
   setPhoneLanguage('zh-Hans-CN');
@@ -119,5 +121,80 @@ describe('the text tables', () => {
       'device_password_remote_open_success',
     ]);
     expect(enOnly).toEqual(['login_message_require']);
+  });
+});
+
+describe('the tables fetched on demand', () => {
+  /** A fresh look-up with no table in, and the fetches of the tables it makes. */
+  function freshLookUp(failFirst: 'en' | 'zh' | null = null) {
+    const fetched: string[] = [];
+    let look: typeof import('./i18n') | undefined;
+    jest.isolateModules(() => {
+      let failing = failFirst;
+      for (const [path, tag] of [['./textsEn', 'en'], ['./textsZh', 'zh']] as const) {
+        jest.doMock(path, () => {
+          fetched.push(tag);
+          if (failing === tag) {
+            failing = null;
+            throw new Error('Failed to fetch');
+          }
+          return jest.requireActual(path);
+        });
+      }
+      look = jest.requireActual<typeof import('./i18n')>('./i18n');
+    });
+    return { look: look!, fetched };
+  }
+
+  afterEach(() => jest.resetModules());
+
+  test('only the table of the language in use is fetched, and texts are ready once it is in', async () => {
+    const { look, fetched } = freshLookUp();
+    look.localeLanguage(2);
+    expect(look.textsReady()).toBe(false);
+    await look.loadTexts();
+    await look.loadTexts();
+    expect(fetched).toEqual(['en']);
+    expect(look.textsReady()).toBe(true);
+    expect(look.t('login')).toBe('Login');
+  });
+
+  test.each([
+    [2, 'device_password_placeholder', '请输入设备控制密码.'],
+    [2, 'device_password_remote_open_success', '开锁成功！'],
+    [1, 'login_message_require', ''],
+  ])('with only the table of language %p in, %s takes the text of the table that has it', async (code, key, text) => {
+    const { look } = freshLookUp();
+    look.localeLanguage(code);
+    await look.loadTexts();
+    expect(look.t(key)).toBe(text);
+  });
+
+  test('a failed fetch is tried again by the next call', async () => {
+    const { look, fetched } = freshLookUp('zh');
+    look.localeLanguage(1);
+    await expect(look.loadTexts()).rejects.toThrow('Failed to fetch');
+    expect(look.textsReady()).toBe(false);
+    await look.loadTexts();
+    expect(fetched).toEqual(['zh', 'zh']);
+    expect(look.t('login')).toBe('登录');
+  });
+
+  test('a language changed before its table is in shows the table that is in, not the keys', async () => {
+    const { look } = freshLookUp();
+    look.localeLanguage(1);
+    await look.loadTexts();
+    look.localeLanguage(2);
+    expect(look.t('login')).toBe('登录');
+    await look.loadTexts();
+    expect(look.t('login')).toBe('Login');
+  });
+
+  test('the start code holds every text one table lends the other', () => {
+    const missingFrom = (table: Record<string, string>, other: Record<string, string>) =>
+      Object.keys(other).filter((key) => !Object.hasOwn(table, key)).sort();
+    expect(missingFrom(en, zh)).toEqual(Object.keys(zhOnly).sort());
+    expect(missingFrom(zh, en)).toEqual(Object.keys(enOnly).sort());
+    expect(zh.no_answer).toBe(zhInEveryLanguage.no_answer);
   });
 });

@@ -6,7 +6,7 @@ import type { KeyValueStore } from '@/platform/types';
 import { storageKey } from './config';
 import { configAction } from './configAction';
 import { installPlatform } from './platform';
-import { createStorage } from './storage';
+import { createStorage, IDLE_WRITE_TIMEOUT_MS } from './storage';
 import { createAppStore } from './store';
 
 const { USER_TOKEN, OFFLINE_MY_DEVICES, LANGUAGE_TYPE, BACKGROUND_IMAGE } = storageKey;
@@ -71,6 +71,77 @@ describe('merging a value into what is stored', () => {
     await storage.mergeItem('NAME', 'Ann');
     expect(plain.data.get(LANGUAGE_TYPE)).toBe('2');
     expect(plain.data.get('NAME')).toBe('"Ann"');
+  });
+});
+
+describe('writing a long list when idle', () => {
+  type Idle = { requestIdleCallback?: (callback: () => void, options: { timeout: number }) => unknown };
+  const idleMoments: (() => void)[] = [];
+  beforeEach(() => {
+    idleMoments.length = 0;
+    (globalThis as Idle).requestIdleCallback = (callback) => idleMoments.push(callback);
+  });
+  afterEach(() => delete (globalThis as Idle).requestIdleCallback);
+
+  test('an idle write lands at the idle moment, and what was started after it lands after it', async () => {
+    const { plain, storage } = setup();
+    plain.data.set(OFFLINE_MY_DEVICES, '[{"Id":1}]');
+    const ended: string[] = [];
+    void storage.mergeItem(OFFLINE_MY_DEVICES, [{ Id: 2 }], { idle: true }).then(() => ended.push('idle write'));
+    const readAfter = storage.getItem(OFFLINE_MY_DEVICES).then((value) => (ended.push('read'), value));
+    void storage.mergeItem(LANGUAGE_TYPE, 2).then(() => ended.push('other key'));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(plain.data.get(OFFLINE_MY_DEVICES)).toBe('[{"Id":1}]');
+    expect(plain.data.has(LANGUAGE_TYPE)).toBe(false);
+    expect(idleMoments).toHaveLength(1);
+
+    idleMoments[0]();
+    await expect(readAfter).resolves.toEqual([{ Id: 2 }]);
+    await storage.getItem(LANGUAGE_TYPE);
+    expect(ended).toEqual(['idle write', 'read', 'other key']);
+  });
+
+  test('a removal started after an idle write leaves nothing stored', async () => {
+    const { plain, storage } = setup();
+    plain.data.set(OFFLINE_MY_DEVICES, '[{"Id":1}]');
+    const write = storage.mergeItem(OFFLINE_MY_DEVICES, [{ Id: 2 }], { idle: true });
+    const removal = storage.removeItem(OFFLINE_MY_DEVICES);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The sign-out's removal waits for the write before it.
+    expect(plain.data.get(OFFLINE_MY_DEVICES)).toBe('[{"Id":1}]');
+    idleMoments[0]();
+    await Promise.all([write, removal]);
+    expect(plain.data.has(OFFLINE_MY_DEVICES)).toBe(false);
+  });
+
+  test('the wait for an idle moment is bounded', () => {
+    const asked: number[] = [];
+    (globalThis as Idle).requestIdleCallback = (_, { timeout }) => asked.push(timeout);
+    const { storage } = setup();
+    void storage.mergeItem(OFFLINE_MY_DEVICES, [], { idle: true });
+    return new Promise((resolve) => setTimeout(resolve, 5)).then(() => expect(asked).toEqual([IDLE_WRITE_TIMEOUT_MS]));
+  });
+});
+
+describe('a write that changes nothing', () => {
+  test.each([
+    ['the same list', [{ Id: 1, Title: 'a' }], [{ Id: 1, Title: 'a' }]],
+    ['an object whose fields are all stored already', { a: 1, b: 2 }, { b: 2 }],
+    ['the same number', 2, 2],
+  ])('%s is not written again', async (_name, stored, value) => {
+    const { plain, storage } = setup();
+    plain.data.set('K', JSON.stringify(stored));
+    const writes = jest.spyOn(plain, 'setItem');
+    await storage.mergeItem('K', value);
+    expect(writes).not.toHaveBeenCalled();
+    expect(JSON.parse(plain.data.get('K') as string)).toEqual(stored);
+  });
+
+  test('a list in another member order is written', async () => {
+    const { plain, storage } = setup();
+    plain.data.set('K', '[{"Id":1,"Title":"a"}]');
+    await storage.mergeItem('K', [{ Title: 'a', Id: 1 }]);
+    expect(plain.data.get('K')).toBe('[{"Title":"a","Id":1}]');
   });
 });
 

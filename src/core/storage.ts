@@ -4,8 +4,28 @@ import type { KeyValueStore, SecureStore } from '../platform/types';
 
 import { storageKey } from './config';
 
+export interface WriteOptions {
+  /**
+   * The value is turned into text and written at the next idle moment rather than at once (a
+   * long list): the operations started after it still take effect after it.
+   */
+  idle?: boolean;
+}
+
+/** The longest an idle write waits for an idle moment. */
+export const IDLE_WRITE_TIMEOUT_MS = 500;
+
+type IdleCallbacks = { requestIdleCallback?: (callback: () => void, options: { timeout: number }) => unknown };
+
+/** The next idle moment of the page or app; at once where the platform has no idle callbacks (Node). */
+function nextIdleMoment(): Promise<void> {
+  const request = (globalThis as IdleCallbacks).requestIdleCallback;
+  if (!request) return Promise.resolve();
+  return new Promise((resolve) => request(() => resolve(), { timeout: IDLE_WRITE_TIMEOUT_MS }));
+}
+
 export interface Storage {
-  mergeItem(key: string, value: unknown): Promise<void>;
+  mergeItem(key: string, value: unknown, options?: WriteOptions): Promise<void>;
   getItem(key: string): Promise<unknown>;
   removeItem(key: string): Promise<void>;
 }
@@ -122,17 +142,23 @@ export function createStorage(stores: { plain: KeyValueStore; secure: SecureStor
   const storeFor = (key: string) => (key === storageKey.USER_TOKEN ? protectedText : plainText);
 
   return {
-    mergeItem(key, value) {
+    mergeItem(key, value, { idle = false } = {}) {
       if (!key || value === undefined || value === null || value === '' || value === false) {
         return Promise.resolve();
       }
       const store = storeFor(key);
       return inOrder(async () => {
+        // Later operations wait for this one, whatever their key: the order holds.
+        if (idle) await nextIdleMoment();
         // A user record that protected storage can no longer decrypt is replaced by the new
         // sign-in; otherwise that user could never sign in again.
         const read = store.read(key);
-        const stored = parseForMerge(await (store === protectedText ? read.catch(() => null) : read));
-        await store.write(key, JSON.stringify(mergeValues(stored, value)));
+        const storedText = await (store === protectedText ? read.catch(() => null) : read);
+        // Only objects merge: anything else replaces what is stored, which need not be parsed.
+        const text = JSON.stringify(isObject(value) ? mergeValues(parseForMerge(storedText), value) : value);
+        // The same text again (the server's list as it was) is not written: a long list's write is
+        // the costliest part of taking it in.
+        if (text !== storedText) await store.write(key, text);
       });
     },
     getItem(key) {

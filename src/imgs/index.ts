@@ -1,5 +1,4 @@
 // The app's bundled pictures. The PNG files are drawn by scripts/make-pictures.ts.
-import { Asset } from 'expo-asset';
 import type { ImageSourcePropType } from 'react-native';
 
 import { wallpaperCandidates, wallpaperIndex } from '@/core/wallpaper';
@@ -26,15 +25,7 @@ export function getImageSource(index?: unknown): ImageSourcePropType {
  * draws it finds it in the browser's cache. The phones' pictures are in the app already.
  */
 export function prefetchWallpapers(index?: unknown): void {
-  for (const at of wallpaperCandidates(index)) {
-    let uri: string;
-    try {
-      uri = Asset.fromModule(wallpapers[at] as number).uri;
-    } catch {
-      continue; // no bundled asset (a test build)
-    }
-    prefetchPicture(uri);
-  }
+  for (const at of wallpaperCandidates(index)) prefetchPicture(wallpapers[at]);
 }
 
 /** The pictures of the add-device flow. */

@@ -1,2 +1,2 @@
 // Phones draw the bundled pictures from the app itself: nothing to fetch ahead.
-export function prefetchPicture(_uri: string): void {}
+export function prefetchPicture(_picture: unknown): void {}

@@ -3,8 +3,16 @@
 // draws it at once instead of fetching and decoding it again.
 const kept = new Map<string, HTMLImageElement>();
 
-export function prefetchPicture(uri: string): void {
-  if (kept.has(uri)) return;
+/** Where a bundled picture is: the web export makes each a record with its address (or an address). */
+function addressOf(picture: unknown): string | undefined {
+  const uri = typeof picture === 'string' ? picture : (picture as { uri?: unknown } | null)?.uri;
+  return typeof uri === 'string' && uri !== '' ? uri : undefined;
+}
+
+/** `picture`: a bundled picture (a `require`) or an address; one without an address is left alone. */
+export function prefetchPicture(picture: unknown): void {
+  const uri = addressOf(picture);
+  if (uri === undefined || kept.has(uri)) return;
   const image = new window.Image();
   image.src = uri;
   kept.set(uri, image);

@@ -1,12 +1,33 @@
 // The package this page runs and where the browser keeps packages: what the page needs at start.
 // The update client itself (`updateService.web.ts`) is code of its own, loaded when first asked.
-import Constants from 'expo-constants';
-
 import type { RunningPackage } from '../services/updates/updateClient';
 
 import { createCacheShelf } from './packageShelf';
 
-export const appConfig = Constants.expoConfig;
+interface AppConfig {
+  version?: string;
+  runtimeVersion?: unknown;
+  extra?: unknown;
+}
+
+/**
+ * The app's configuration (app.config.js) as the web build carries it: Expo's Babel preset puts
+ * its JSON text in place of `process.env.APP_MANIFEST`, where expo-constants reads it too (whose
+ * code the start then does without).
+ */
+export function webAppConfig(inlined: unknown = process.env.APP_MANIFEST): AppConfig | null {
+  let value = inlined;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as AppConfig) : null;
+}
+
+export const appConfig = webAppConfig();
 const extra = (appConfig?.extra ?? {}) as { updateCertificate?: unknown; updatePackage?: Partial<RunningPackage> };
 
 /** The package this page runs, as its build named it. */

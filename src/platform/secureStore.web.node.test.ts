@@ -47,6 +47,7 @@ describe('the web protected store', () => {
       jest.isolateModules(() => {
         /* eslint-disable @typescript-eslint/no-require-imports -- the page's own copies */
         const i18n = require('../core/i18n') as typeof import('../core/i18n');
+        require('../testing/textTables');
         i18n.localeLanguage(language === 'zh' ? 1 : 2);
         expected = i18n.t('secure_storage_unavailable');
         page = (require('./secureStore.web') as { secureStore: SecureStore }).secureStore;

@@ -6,14 +6,6 @@ console.error = (...args: unknown[]) => {
   originalError(...args);
 };
 
-// Icon fonts are bundled assets that the test bundler does not register; under test every font
-// counts as loaded, so icons draw their glyph text at once.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  loadAsync: () => Promise.resolve(),
-  isLoaded: () => true,
-}));
-
 // The jsdom environment has no setImmediate, so the testing library's clean-up after each test
 // would wait on setTimeout, which fake timers hold back for ever. A real one, taken before any
 // test fakes the timers, lets the clean-up run under fake timers too.

@@ -2,6 +2,7 @@
 import { act } from '@testing-library/react-native';
 
 import { localeLanguage } from '@/core/i18n';
+import { IDLE_WRITE_TIMEOUT_MS } from '@/core/storage';
 
 import type { FakeReply } from './fakeServer';
 
@@ -28,6 +29,24 @@ export function elapse(ms: number): void {
   act(() => {
     jest.advanceTimersByTime(ms);
   });
+}
+
+/**
+ * Gives the test idle callbacks (jsdom has none, and storage then writes at once): on the fake
+ * clock the idle moment comes when its time-out is due. Gives the way to take them away again.
+ */
+export function fakeIdleCallbacks(): () => void {
+  const page = globalThis as { requestIdleCallback?: (callback: () => void, options: { timeout: number }) => unknown };
+  page.requestIdleCallback = (callback, { timeout }) => setTimeout(callback, timeout);
+  return () => {
+    delete page.requestIdleCallback;
+  };
+}
+
+/** Lets the writes that wait for an idle moment (a long list's) take effect. */
+export async function idleWrites(): Promise<void> {
+  elapse(IDLE_WRITE_TIMEOUT_MS);
+  await settle();
 }
 
 /** A server reply that arrives only when the test says so. */

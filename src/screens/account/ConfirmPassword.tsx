@@ -8,7 +8,7 @@ import { CopyrightLine, FormButton, FormPage, PasswordField } from '@/components
 import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { replyCode, sameCode, type ServerReply } from '@/core/records';
-import { zh } from '@/core/texts';
+import { zhInEveryLanguage } from '@/core/texts';
 import { toast } from '@/platform/toast';
 import { isNoAnswer } from '@/services/request';
 
@@ -90,7 +90,7 @@ export const ConfirmPassword: ScreenComponent<ConfirmPasswordParams> = ({ params
 
   /** A refusal, or a failed request; one that got no answer says so, in this screen's language too. */
   function handleRegistFailure(error?: unknown) {
-    toast.fail(isNoAnswer(error) ? zh.no_answer : texts.failure);
+    toast.fail(isNoAnswer(error) ? zhInEveryLanguage.no_answer : texts.failure);
   }
 
   return (

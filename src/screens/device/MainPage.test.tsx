@@ -14,7 +14,7 @@ import { byTestId, press, queryByTestId } from '@/testing/hostTree';
 import { makeFixture, renderScreen, type ScreenFixture } from '@/testing/renderScreen';
 
 import { MainPage } from './MainPage';
-import { allByTestId, cabinet, elapse, heldReply, settle, visibleTexts } from './testKit';
+import { allByTestId, cabinet, elapse, fakeIdleCallbacks, heldReply, idleWrites, settle, visibleTexts } from './testKit';
 
 const user: UserToken = { Id: 42, UserName: '13800000000', Password: 'secret-1', Name: 'Demo' };
 
@@ -79,10 +79,15 @@ async function drawHallAfter(answer: FakeReply) {
 const countText = (n: number) => ` ${n} ${t('devices')} `;
 
 describe('MainPage', () => {
+  let noIdleCallbacks = () => {};
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    noIdleCallbacks();
+    jest.useRealTimers();
+  });
 
   test('the stored list shows while the server is asked, then the server list replaces it and is stored', async () => {
+    noIdleCallbacks = fakeIdleCallbacks();
     const { fixture, main, reply } = await drawWhileListPending([hall]);
     expect(main.titles()).toEqual(['客厅储物柜']);
     expect(main.count()).toBe(countText(1));
@@ -93,8 +98,68 @@ describe('MainPage', () => {
     expect(main.titles()).toEqual(['车库工具柜', '书房收藏柜']);
     expect(main.count()).toBe(countText(2));
     expect(main.refreshing()).toBe(false);
-    expect(storedList(fixture)).toEqual([garage, study]);
     expect(fixture.store.getState().config.devices).toEqual([garage, study]);
+    // The stored copy is written when the page is next idle.
+    expect(storedList(fixture)).toEqual([hall]);
+    await idleWrites();
+    expect(storedList(fixture)).toEqual([garage, study]);
+  });
+
+  test('the server list as stored keeps the rows read from storage and writes nothing', async () => {
+    noIdleCallbacks = fakeIdleCallbacks();
+    const { fixture, main, reply } = await drawWhileListPending([hall, garage]);
+    const read = fixture.store.getState().config.devices;
+    const writes = jest.spyOn(fixture.plain, 'setItem');
+    reply.send({ json: { Result: [{ ...hall }, { ...garage }] } });
+    await settle();
+    await idleWrites();
+    expect(main.titles()).toEqual(['客厅储物柜', '车库工具柜']);
+    expect(main.refreshing()).toBe(false);
+    // One copy of the list: the slice holds the rows read, not the reply's equal ones.
+    expect(fixture.store.getState().config.devices).toBe(read);
+    expect(fixture.store.getState().config.devicesWritten).toBe(read);
+    expect(writes).not.toHaveBeenCalled();
+  });
+
+  test('the list read before the screen was drawn stays the one copy when it is read and received again', async () => {
+    const fixture = makeFixture();
+    await signedIn(fixture);
+    storeList(fixture, [hall, garage]);
+    // The start reads the stored list into the store before the tab page is drawn.
+    await bindActions(fixture.store).configAction.getConfig({ key: DEVICES_KEY });
+    const first = fixture.store.getState().config.devices;
+    const reply = heldReply();
+    fixture.server.on('Device/List', reply.handler);
+    const main = drawMain(fixture);
+    await settle();
+    expect(fixture.store.getState().config.devices).not.toBe(first);
+    reply.send({ json: { Result: [hall, garage] } });
+    await settle();
+    await idleWrites();
+    expect(main.titles()).toEqual(['客厅储物柜', '车库工具柜']);
+    expect(fixture.store.getState().config.devicesWritten).toBe(first);
+  });
+
+  test('a server list that differs from the stored one in a single member is shown and stored', async () => {
+    const { fixture, main, reply } = await drawWhileListPending([hall, garage]);
+    reply.send({ json: { Result: [hall, { ...garage, DoorStatus: 1 }] } });
+    await settle();
+    await idleWrites();
+    expect(visibleTexts(main.control('device_card_CV-2'))).toContain('开');
+    expect(storedList(fixture)).toEqual([hall, { ...garage, DoorStatus: 1 }]);
+  });
+
+  test('a list written on another screen before the idle write is not overwritten by it', async () => {
+    noIdleCallbacks = fakeIdleCallbacks();
+    const { fixture, main, reply } = await drawWhileListPending([hall]);
+    reply.send({ json: { Result: [garage] } });
+    await settle();
+    // A rename, say, writes its list at once: it was started after the server's list, and stays.
+    bindActions(fixture.store).configAction.updateConfig({ key: DEVICES_KEY, value: [study] });
+    await settle();
+    await idleWrites();
+    expect(storedList(fixture)).toEqual([study]);
+    expect(main.titles()).toEqual(['书房收藏柜']);
   });
 
   test('the list the store already holds is drawn on the first drawing, before any read ends', async () => {
@@ -125,6 +190,7 @@ describe('MainPage', () => {
     expect(main.titles()).toEqual([]);
     expect(main.count()).toBe(countText(0));
     expect(main.has('main_button_add')).toBe(true);
+    await idleWrites();
     expect(storedList(fixture)).toEqual([]);
   });
 
@@ -378,6 +444,7 @@ describe('MainPage', () => {
     main.unmount();
     reply.send({ json: { Result: [hall] } });
     await settle();
+    await idleWrites();
     expect(storedList(fixture)).toBeUndefined();
   });
 

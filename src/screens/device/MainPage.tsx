@@ -24,7 +24,7 @@ import { colors, fontSize, spacing } from '@/components/theme';
 import { usePullToRefresh } from '@/components/usePullToRefresh';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
-import { serverList } from '@/core/deviceList';
+import { sameList, serverList } from '@/core/deviceList';
 import { t } from '@/core/i18n';
 import { deviceRows, type DeviceRecord } from '@/core/records';
 import { homeWallpaperIndex } from '@/core/wallpaper';
@@ -62,12 +62,20 @@ export function MainPage({
   configAction,
   deviceAction,
 }: ScreenProps<RouteParams, 'user' | 'BackgroundImage' | 'devices' | 'devicesWritten'>) {
-  const { user, BackgroundImage } = config;
+  // Taken apart here: a closure that named `config` would keep this drawing's `config`, and the
+  // older copy of the list in its `devices`, alive (its effects are kept while their inputs hold).
+  const { user, BackgroundImage, devicesWritten } = config;
   // Started from the stored list the store holds; no closure of a drawing keeps `config`, whose
   // devices may be an older copy of the list than the one shown.
   const [devices, setDevices] = useReducer(nextRows, config.devices, firstRows);
+  // The rows last handed to the list, for the handlers: a list received again keeps them.
+  const shownRows = useRef<DeviceRecord[] | undefined>(undefined);
+  function showRows(rows: DeviceRecord[]) {
+    shownRows.current = rows;
+    setDevices(rows);
+  }
   // Each change the live stream tells is applied as it arrives; the list is fetched once when it is back.
-  useLiveList(devices, setDevices, requestData, !!user);
+  useLiveList(devices, showRows, requestData, !!user);
   const [refreshing, setRefreshing] = useState(false);
   // How many server lists were shown: a notification's cabinet missing from one is not opened.
   const [listAnswers, setListAnswers] = useState(0);
@@ -104,15 +112,15 @@ export function MainPage({
 
   // A list the app wrote since (a cabinet added, renamed, unlocked or unbound on another screen)
   // shows at once, and a stored list read before it no longer replaces it.
-  const listSeen = useRef(config.devicesWritten);
+  const listSeen = useRef(devicesWritten);
   useEffect(() => {
-    if (config.devicesWritten === listSeen.current) return;
-    listSeen.current = config.devicesWritten;
-    const rows = deviceRows(config.devicesWritten);
+    if (devicesWritten === listSeen.current) return;
+    listSeen.current = devicesWritten;
+    const rows = deviceRows(devicesWritten);
     if (!rows) return;
     serverListShown.current = lastRequest.current;
-    setDevices(rows);
-  }, [config.devicesWritten]);
+    showRows(rows);
+  }, [devicesWritten]);
 
   /** Loads the list; a pull that ends without a list says why, the first load at start stays silent. */
   function requestData(pulled = false) {
@@ -129,10 +137,18 @@ export function MainPage({
     });
   }
 
+  // A list equal to the rows shown (the stored one read again, the server's as stored) keeps
+  // those rows: nothing is drawn again, and the app holds one copy of a long list, not two (the
+  // list's previous drawing keeps the rows it was given until the list draws again).
+  function sameOrShown(rows: DeviceRecord[]): DeviceRecord[] {
+    const shown = shownRows.current ?? devices;
+    return sameList(rows, shown) ? shown : rows;
+  }
+
   function handleStoredList(request: number, stored: unknown) {
     const rows = deviceRows(stored);
     if (!rows || serverListShown.current >= request) return;
-    setDevices(rows);
+    showRows(sameOrShown(rows));
     setRefreshing(false);
   }
 
@@ -143,10 +159,12 @@ export function MainPage({
     // A malformed reply keeps both the rows shown and the stored list.
     if (!list) return;
     serverListShown.current = Math.max(serverListShown.current, request);
-    setDevices(list);
+    const rows = sameOrShown(list);
+    showRows(rows);
     setListAnswers((answers) => answers + 1);
-    configAction.removeConfig({ key: storageKey.OFFLINE_MY_DEVICES });
-    configAction.updateConfig({ key: storageKey.OFFLINE_MY_DEVICES, value: list });
+    // Stored when the page is next idle, and only when its text differs from the stored one. A
+    // list replaces the stored list whole: no removal goes before it.
+    configAction.updateConfig({ key: storageKey.OFFLINE_MY_DEVICES, value: rows, idle: true });
   }
 
   function handleListRejected(error: unknown, pulled: boolean) {

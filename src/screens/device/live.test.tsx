@@ -5,6 +5,7 @@ import { act } from '@testing-library/react-native';
 
 import { bindActions } from '@/app/boundActions';
 import { storageKey } from '@/core/config';
+import { preloadLazyModules } from '@/core/lazyModule';
 import type { DeviceRecord } from '@/core/records';
 import { FakeNotifications } from '@/platform/fakes/fakeNotifications';
 import type { StreamFetch } from '@/platform/types';
@@ -46,6 +47,8 @@ function fakeStream() {
 // The test environment's window has no text codecs; phones and browsers have them.
 Object.assign(globalThis, { TextDecoder: globalThis.TextDecoder ?? TextDecoder });
 
+// The stream's code comes in first (it installs the platform's fetch), then the test's fetch.
+beforeEach(() => preloadLazyModules());
 afterEach(() => stopLiveDevices());
 
 const hall = cabinet('CV-1', '客厅储物柜');
@@ -156,4 +159,14 @@ describe('notifications of unlock requests', () => {
     expect(view.router.calls.filter((call) => call.op === 'push')).toEqual([]);
     view.unmount();
   });
+});
+
+test('a screen left before the stream could start does not open it', async () => {
+  const opened = jest.fn(fakeStream().fetch);
+  installStreamFetch(opened);
+  const view = renderScreen(DetailsPage, { params: { item: hall }, fixture: signedInFixture() });
+  // Gone before the stream's code was handed over (it comes behind a promise even once it is in).
+  view.unmount();
+  await act(settle);
+  expect(opened).not.toHaveBeenCalled();
 });

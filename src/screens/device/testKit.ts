@@ -3,7 +3,7 @@ import type { DeviceRecord, UserToken } from '@/core/records';
 import { hostAll, textOf, type Node } from '@/testing/hostTree';
 import { makeFixture, type ScreenFixture } from '@/testing/renderScreen';
 
-export { elapse, heldReply, settle } from '@/testing/timing';
+export { elapse, fakeIdleCallbacks, heldReply, idleWrites, settle } from '@/testing/timing';
 
 /** Every drawn element whose testID matches. */
 export function allByTestId(root: Node, match: RegExp): Node[] {

@@ -1,7 +1,8 @@
 // The app update screen over a fake update service: its two states, the check button's delay,
 // the dialog settings in both languages, and the restart once a package is installed.
 import { localeLanguage } from '@/core/i18n';
-import { en, zh } from '@/core/texts';
+import { en } from '@/core/textsEn';
+import { zh } from '@/core/textsZh';
 import { FakeUpdateService } from '@/platform/fakes/fakeUpdateService';
 import { installUpdateService } from '@/platform/updates';
 import { byTestId, isDisabled, press, queryByTestId, textOf } from '@/testing/hostTree';

@@ -10,7 +10,7 @@ import { colors, fontSize, spacing } from '@/components/theme';
 import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { replyCode } from '@/core/records';
-import { zh } from '@/core/texts';
+import { zhInEveryLanguage } from '@/core/texts';
 import { toast } from '@/platform/toast';
 import { isNoAnswer } from '@/services/request';
 
@@ -23,7 +23,7 @@ const texts = {
   saved: '保存成功!',
   failed: '失败!',
   // The screen speaks Chinese in every language: so does its word for a server out of reach.
-  noAnswer: zh.no_answer,
+  noAnswer: zhInEveryLanguage.no_answer,
 } as const;
 
 export const FeedbackPage: ScreenComponent = ({ userAction }) => {
