@@ -192,3 +192,27 @@ export async function lastTwoOnOneLine(page: Page, testId: string): Promise<bool
     return Math.abs(a - b) <= 1;
   })()`);
 }
+
+// Where every element with a test id sits: two equal readings a frame apart mean the page has
+// taken in a new window size.
+const LAYOUT_READING = `(() => Array.from(document.querySelectorAll('[data-testid]'), (el) => {
+  const r = el.getBoundingClientRect();
+  return [r.left, r.top, r.width, r.height].map(Math.round).join(',');
+}).join(' '))()`;
+
+/**
+ * Gives the window a new size and waits until the app has laid the screen out for it: the screen's
+ * sizes follow the window through a drawing of their own, later on a loaded machine.
+ */
+export async function resizeTo(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  const frame = () => page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+  let before = '';
+  for (let tries = 0; tries < 50; tries += 1) {
+    await frame();
+    await page.waitForTimeout(50);
+    const now = (await page.evaluate(LAYOUT_READING)) as string;
+    if (now === before && (await page.evaluate('document.documentElement.clientWidth')) === size.width) return;
+    before = now;
+  }
+}

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baselineOffsets, lastTwoOnOneLine, layoutFaults } from './layoutCheck';
+import { baselineOffsets, lastTwoOnOneLine, layoutFaults, resizeTo } from './layoutCheck';
 import { launchBrowser, phoneContext, shotDir, webUrl } from './browser';
 import {
   apiPost,
@@ -72,17 +72,14 @@ async function back(page: Page): Promise<void> {
 async function lookAtSizes(page: Page, locale: string, screen: string): Promise<string[]> {
   const faults: string[] = [];
   for (const size of SIZES) {
-    await page.setViewportSize(size);
-    // the new size is laid out in the next frames
-    await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
-    await page.waitForTimeout(150);
+    await resizeTo(page, size);
     const wide = size.width > COLUMN_MAX_WIDTH;
     const found = await layoutFaults(page, wide ? { column: { maxWidth: COLUMN_MAX_WIDTH } } : {});
     if (wide) found.push(...(await columnFaults(page, size.width)));
     faults.push(...found.map((fault) => `${screen} at ${size.width} px: ${fault}`));
     await page.screenshot({ path: `${shotDir()}/sizes-${screen}-${size.width}-${locale}.png` });
   }
-  await page.setViewportSize(SIZES[1]);
+  await resizeTo(page, SIZES[1]);
   return faults;
 }
 
@@ -128,23 +125,23 @@ describe('screen sizes', { concurrency: true }, () => {
       await byTestId(page, 'details_button_unlock').waitFor();
       faults.push(...(await lookAtSizes(page, locale, 'details')));
       // Rows are as high at 1280 px as on a phone of the column's width.
-      await page.setViewportSize(SIZES[2]);
+      await resizeTo(page, SIZES[2]);
       const [row, status] = await heights(page, ['details_row_logs', 'details_status']);
       if (row > Math.ceil(COLUMN_MAX_WIDTH * 0.137)) faults.push(`details at 1280 px: a menu row is ${row} px high`);
       if (status > Math.ceil(COLUMN_MAX_WIDTH / 7)) faults.push(`details at 1280 px: the status block is ${status} px high`);
-      await page.setViewportSize(SIZES[1]);
+      await resizeTo(page, SIZES[1]);
 
       await byTestId(page, 'details_row_info').click();
       await byTestId(page, 'deviceinfo_line_Version').waitFor();
       faults.push(...(await lookAtSizes(page, locale, 'info')));
       for (const size of SIZES) {
-        await page.setViewportSize(size);
+        await resizeTo(page, size);
         const offsets = await baselineOffsets(page, '[data-testid^="deviceinfo_line_"]');
         if (offsets.length !== 5 || offsets.some((offset) => offset > 1)) {
           faults.push(`info at ${size.width} px: labels and values ${offsets.join(', ')} px apart`);
         }
       }
-      await page.setViewportSize(SIZES[1]);
+      await resizeTo(page, SIZES[1]);
       await back(page);
 
       await byTestId(page, 'details_row_settings').click();
@@ -162,10 +159,10 @@ describe('screen sizes', { concurrency: true }, () => {
       faults.push(...(await lookAtSizes(page, locale, 'logs')));
       // From a usual phone on, an entry's time and serial number share its second line.
       for (const size of SIZES.slice(1)) {
-        await page.setViewportSize(size);
+        await resizeTo(page, size);
         if (!(await lastTwoOnOneLine(page, 'log_row_0'))) faults.push(`logs at ${size.width} px: the serial number is under the time`);
       }
-      await page.setViewportSize(SIZES[1]);
+      await resizeTo(page, SIZES[1]);
       await back(page);
       await byTestId(page, 'details_row_logs').waitFor();
       await back(page);

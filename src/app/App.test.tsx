@@ -151,10 +151,15 @@ test("a screen's pop closes that screen even under another one, and nothing once
 });
 
 describe('a finished account flow', () => {
-  /** Finishes the flow and waits until the browser's history has moved back over it (a later task). */
+  /**
+   * Finishes the flow and waits until the browser's history has moved back over it and the new
+   * screen is on top (later tasks: how much later depends on the machine's load).
+   */
   async function finish(last: Router, route: ReturnType<typeof ViewPage.Login>, params?: Record<string, unknown>) {
     await act(async () => last.finishFlow(accountFlowSteps, route, params));
-    await act(async () => new Promise((done) => setTimeout(done, 50)));
+    for (let waited = 0; currentRoute()?.name !== route.name && waited < 2000; waited += 10) {
+      await act(async () => new Promise((done) => setTimeout(done, 10)));
+    }
   }
 
   async function walkFlow(from: Router, steps: string[]) {
