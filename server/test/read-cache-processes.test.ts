@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { digest, hashPassword } from '../src/auth/passwords.ts';
+import { digest, hashPassword, newToken } from '../src/auth/passwords.ts';
+import { DAY } from '../src/clock.ts';
 import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
 import { newSerialNumber } from '../src/cabinet/serial.ts';
 import { deviceRecord } from '../src/routes/devices.ts';
@@ -17,6 +18,9 @@ import { post, startProcess, stop, type Running } from './processes.ts';
 
 /** Rounds of each change: a cache that hears of changes late fails some of them. */
 const ROUNDS = 10;
+/** On PostgreSQL: owners whose rounds run side by side, and their rounds. */
+const SIDE_BY_SIDE = 16;
+const RACE_ROUNDS = 40;
 
 interface Owner {
   id: number;
@@ -25,11 +29,15 @@ interface Owner {
 }
 
 /** What every test here needs: the store of this process (another process than the servers') on their database. */
-function kit(store: () => Store, server: () => Running) {
+function kit(store: () => Store) {
   const owner = async (password = 'secret1'): Promise<Owner> => {
     const phone = newPhone();
     const made = (await store().createUser({ phone, name: 'n', passwordHash: await hashPassword(password), stateCode: '86' }, Date.now()))!;
-    const token = (await post(server().url, 'User/login', { UserName: phone, Password: password })).json.Result.Token as string;
+    // A session opened as a sign-in opens one: the server's count of sign-ins per client stays out of the way.
+    const token = newToken();
+    const now = Date.now();
+    const tokenHash = digest(token);
+    await store().createSession({ userId: made.id, credentialVersion: made.credentialVersion, tokenHash, now, expiresAt: now + DAY, maxLive: 10 });
     return { id: made.id, phone, token };
   };
   const cabinet = async (o: Owner) => {
@@ -50,10 +58,7 @@ describe('a change committed by another process on the SQLite file', { skip: onP
   let dir: string;
   let server: Running;
   let store: SqliteStore;
-  const { owner, cabinet, listOn, truth } = kit(
-    () => store,
-    () => server,
-  );
+  const { owner, cabinet, listOn, truth } = kit(() => store);
 
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'read-cache-'));
@@ -94,10 +99,7 @@ describe('a change committed by another PostgreSQL server process', { skip: with
   let store: PgStore;
   let a: Running;
   let b: Running;
-  const { owner, cabinet, listOn, truth } = kit(
-    () => store,
-    () => a,
-  );
+  const { owner, cabinet, listOn, truth } = kit(() => store);
 
   before(async () => {
     db = await createPgDatabase();
@@ -112,15 +114,30 @@ describe('a change committed by another PostgreSQL server process', { skip: with
     await db?.drop();
   });
 
+  /**
+   * Runs `round` for several owners side by side, round after round: the change through one
+   * process and the read on the other, sent the moment the change is answered, race the note of
+   * the change on the reader's listening connection.
+   */
+  const race = async <T>(make: () => Promise<T>, round: (x: T, i: number) => Promise<void>) => {
+    const each = await Promise.all(Array.from({ length: SIDE_BY_SIDE }, make));
+    for (let i = 0; i < RACE_ROUNDS; i++) await Promise.all(each.map((x) => round(x, i)));
+  };
+
   it("a rename through one shows in the other's next list at once", async () => {
-    const o = await owner();
-    const c = await cabinet(o);
-    for (let i = 0; i < ROUNDS; i++) {
-      await listOn(a, o);
-      const renamed = await post(b.url, 'Device/updateTitle', { UserId: o.id, SerialNumber: c.serial, Title: `title ${i}` }, o.token);
-      assert.equal(renamed.json.Result, 1);
-      assert.deepEqual((await listOn(a, o)).list, await truth(o), `round ${i}`);
-    }
+    await race(
+      async () => {
+        const o = await owner();
+        return { o, c: await cabinet(o) };
+      },
+      async ({ o, c }, i) => {
+        await listOn(a, o);
+        const renamed = await post(b.url, 'Device/updateTitle', { UserId: o.id, SerialNumber: c.serial, Title: `title ${i}` }, o.token);
+        assert.equal(renamed.json.Result, 1);
+        const { list } = await listOn(a, o);
+        assert.deepEqual(list, await truth(o), `round ${i}`);
+      },
+    );
   });
 
   it('a cabinet bound and its state changed by a tool show at once', async () => {
@@ -135,13 +152,16 @@ describe('a change committed by another PostgreSQL server process', { skip: with
   });
 
   it('a sign-out or a password change through one is refused on the other at once', async () => {
-    for (let i = 0; i < ROUNDS; i++) {
-      const o = await owner('secret1');
-      assert.equal((await listOn(a, o)).status, 200);
-      if (i % 2) await post(b.url, 'User/logout', {}, o.token);
-      else await post(b.url, 'User/ChangePassword', { UserID: o.id, OldPassword: 'secret1', NewPassword: 'new123' }, o.token);
-      assert.equal((await listOn(a, o)).status, 401, `round ${i}`);
-    }
+    await race(
+      async () => null,
+      async (_, i) => {
+        const o = await owner('secret1');
+        assert.equal((await listOn(a, o)).status, 200);
+        if (i % 2) await post(b.url, 'User/logout', {}, o.token);
+        else await post(b.url, 'User/ChangePassword', { UserID: o.id, OldPassword: 'secret1', NewPassword: 'new123' }, o.token);
+        assert.equal((await listOn(a, o)).status, 401, `round ${i}`);
+      },
+    );
   });
 
   /** The listening connections on this test's database: the two servers' and this process's. */

@@ -108,6 +108,27 @@ const LISTENER_PING_MS = 500;
 /** The listening connection's name in pg_stat_activity. */
 export const LISTENER_NAME = 'cabinet read cache';
 const LISTENER_TRUSTED_MS = 1_500;
+/** Longest a kept answer waits for the listening connection to answer; then the database is read. */
+const HEARD_WAIT_MS = 250;
+
+/**
+ * A `SELECT 1` on the listening connection and the reads waiting for its answer. PostgreSQL hands
+ * a listening session the notes of everything committed before a query no later than that query's
+ * answer (a backend that is told of a commit while it runs a query sends the note before its
+ * ReadyForQuery), and the driver tells the notes in the order they came: once the answer is in,
+ * every change committed before the query was sent has been heard of.
+ */
+interface HeardCheck {
+  /** True when the connection answered in time, false when it failed or was too slow. */
+  readonly answered: Promise<boolean>;
+  settle(answered: boolean): void;
+}
+
+function heardCheck(): HeardCheck {
+  let settle!: (answered: boolean) => void;
+  const answered = new Promise<boolean>((resolve) => (settle = resolve));
+  return { answered, settle };
+}
 
 /**
  * The owner of a cabinet that a transaction changes, read from its UPDATE, so that the change
@@ -167,6 +188,10 @@ export class PgStore implements Store {
   private relistenTimer: NodeJS.Timeout | undefined;
   private readonly marks = new Map<string, () => void>();
   private markSeq = 0;
+  /** The check sent on the listening connection and not answered yet. */
+  private checkSent: HeardCheck | undefined;
+  /** The check that goes out once the one sent is answered, for the reads that came after it was sent. */
+  private checkNext: HeardCheck | undefined;
 
   private constructor(
     private readonly url: string,
@@ -278,16 +303,13 @@ export class PgStore implements Store {
     this.listener = client;
     this.heardAt = performance.now();
     this.cache.resume();
+    // The ping is one of the checks that kept reads wait for: it joins one that is asked for anyway.
+    // Its answer renews `heardAt`; a failure ends the connection, whose events then call `onLost`.
     const ping = () => {
       this.pingTimer = setTimeout(() => {
-        client.query('SELECT 1').then(
-          () => {
-            // What was committed before the ping's answer has been told on this connection first.
-            this.heardAt = performance.now();
-            ping();
-          },
-          onLost,
-        );
+        void this.heardAll().then(() => {
+          if (this.listener === client) ping();
+        });
       }, LISTENER_PING_MS);
       this.pingTimer.unref();
     };
@@ -325,6 +347,53 @@ export class PgStore implements Store {
       return undefined;
     }
     return this.cache;
+  }
+
+  /**
+   * Resolves true once the listening connection has heard of every change committed before the
+   * call (another process's commit answered to its client a moment ago included), false when it
+   * could not tell in time: then nothing kept may be served. One check in flight serves every read
+   * that came before it was sent; a read that comes later waits for the next one, which goes out
+   * when the one in flight is answered.
+   */
+  private heardAll(): Promise<boolean> {
+    if (this.checkNext) return this.checkNext.answered;
+    if (!this.checkSent) return this.sendCheck(heardCheck()).answered;
+    return (this.checkNext = heardCheck()).answered;
+  }
+
+  private sendCheck(check: HeardCheck): HeardCheck {
+    const client = this.listener;
+    if (!client) {
+      check.settle(false);
+      return check;
+    }
+    this.checkSent = check;
+    let done = false;
+    const settle = (answered: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      if (answered && this.listener === client) this.heardAt = performance.now();
+      check.settle(answered && this.listener === client);
+      this.checkSent = undefined;
+      const next = this.checkNext;
+      this.checkNext = undefined;
+      if (next) this.sendCheck(next);
+    };
+    // A slow answer is a no: the reads go to the database rather than wait on the connection.
+    const timer = setTimeout(() => settle(false), HEARD_WAIT_MS);
+    timer.unref();
+    client.query('SELECT 1').then(
+      () => settle(true),
+      () => settle(false),
+    );
+    return check;
+  }
+
+  /** The cache once it has heard of every change committed before the call; undefined while it cannot tell. */
+  private async heardCache(): Promise<ReadCache | undefined> {
+    return (await this.heardAll()) ? this.liveCache() : undefined;
   }
 
   /** Runs a change and then forgets what it may have made untrue here (others hear of it from the database). */
@@ -595,9 +664,14 @@ export class PgStore implements Store {
   }
 
   async findSession(tokenHash: string, now: number) {
-    const cache = this.liveCache();
-    const kept = cache?.session(tokenHash, now);
-    if (kept) return { userId: kept.userId };
+    let cache = this.liveCache();
+    // A kept session is served only once every end of a session committed before this read has been
+    // heard of; one read from the database needs no such wait (a note of it that comes later takes the ticket).
+    if (cache?.session(tokenHash, now)) {
+      cache = await this.heardCache();
+      const kept = cache?.session(tokenHash, now);
+      if (kept) return { userId: kept.userId };
+    }
     const ticket = cache?.sessionTicket();
     const row = await this.row<{ userId: number; expiresAt: number }>(
       'SELECT user_id AS "userId", expires_at AS "expiresAt" FROM sessions WHERE token_hash = $1 AND expires_at > $2',
@@ -809,9 +883,13 @@ export class PgStore implements Store {
   }
 
   async listUserDevicesJson(userId: number) {
-    const cache = this.liveCache();
-    const kept = cache?.list(userId);
-    if (kept) return kept;
+    let cache = this.liveCache();
+    // As for sessions: a kept list waits until the changes committed before this read are heard of.
+    if (cache?.list(userId)) {
+      cache = await this.heardCache();
+      const kept = cache?.list(userId);
+      if (kept) return kept;
+    }
     const ticket = cache?.listTicket(userId);
     const rows = await this.rows<{ Id: number }>(DEVICE_LIST_SQL, [userId]);
     const bytes = Buffer.from(JSON.stringify(rows));
