@@ -18,6 +18,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser, phoneContext } from '../e2e/browser';
 import { exportWeb } from '../scripts/exportWeb';
+import { isPictureTwin } from '../scripts/pictureTwins';
 import { precompress } from '../scripts/precompress';
 import { serveWeb } from '../scripts/serveWeb';
 import { median, option } from './args';
@@ -110,13 +111,18 @@ async function bytesUntilShown(browser: Browser, url: string, sent: SentLog, sel
   }
 }
 
-/** The home wallpapers of an export beside all its files (the .br/.gz copies and source maps left out). */
-export function wallpaperShare(folder: string): { wallpapers: number; total: number } {
-  const files = filesUnder(folder).filter((file) => !/\.(br|gz|map)$/.test(file));
+/**
+ * The home wallpapers of an export beside all its files (the .br/.gz copies, the pictures' AVIF
+ * copies and source maps left out), and the AVIF copies that browsers taking AVIF get instead.
+ */
+export function wallpaperShare(folder: string): { wallpapers: number; avif: number; total: number } {
+  const all = filesUnder(folder);
+  const files = all.filter((file) => !/\.(br|gz|map)$/.test(file) && !isPictureTwin(file));
   const size = (list: string[]) => list.reduce((sum, file) => sum + statSync(file).size, 0);
   const wallpapers = files.filter((file) => /back_ground_img\d\.[0-9a-f]+\.\w+$/.test(file));
   if (wallpapers.length !== 3) throw new Error(`expected the three wallpapers in ${folder}, found ${wallpapers.length}`);
-  return { wallpapers: size(wallpapers), total: size(files) };
+  const twins = all.filter((file) => isPictureTwin(file) && wallpapers.includes(file.slice(0, -'.avif'.length)));
+  return { wallpapers: size(wallpapers), avif: size(twins), total: size(files) };
 }
 
 const listen = (folder: string) => serveWeb(folder, 0);
@@ -140,7 +146,7 @@ async function main() {
   const share = wallpaperShare(APP_DIR);
   console.log(
     `the three wallpapers: ${kb(share.wallpapers)}, ${((100 * share.wallpapers) / share.total).toFixed(0)}% of the export's ` +
-      `${kb(share.total)} (target at most 60 KB together)`,
+      `${kb(share.total)} (target at most 60 KB together); as the AVIF copies sent to browsers that take them: ${kb(share.avif)}`,
   );
 
   const servers = await Promise.all([...apps.map(({ dir }) => listen(dir)), listen(BLANK_DIR)]);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { resolveApiDomain } from '../src/core/config';
 
+import { writePictureTwins } from './pictureTwins';
 import { precompress } from './precompress';
 
 /**
@@ -31,6 +32,7 @@ export function exportWeb(apiDomain: string, outputDir = 'dist', env: Record<str
   rmSync(cacheDir, { recursive: true, force: true });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   assertBundleAddress(outputDir, apiDomain);
+  writePictureTwins(outputDir);
   precompress(outputDir);
 }
 
