@@ -2,7 +2,7 @@
 // (bench/blank), measured in the same run: the JavaScript the page loads at start (the scripts
 // of index.html) gzipped, all of it with the chunks loaded later, the wallpapers' share of the
 // export, and the bytes the static server sends until the first screen shows (the device tab; the
-// blank app's tab), median of the runs, app and blank taken in turn.
+// blank app's tab), median of the runs, app and blank taken in turn, beside its target.
 //
 // `--compare <dir>` measures another export (an earlier build, say) in the same runs.
 //
@@ -125,6 +125,15 @@ export function wallpaperShare(folder: string): { wallpapers: number; avif: numb
   return { wallpapers: size(wallpapers), avif: size(twins), total: size(files) };
 }
 
+const TARGET_RATIO = 1.1;
+
+/** The WebP bytes of the wallpapers the start picture (the second) and a new device tab (the first) draw. */
+function firstWallpapers(folder: string): number {
+  const files = filesUnder(folder).filter((file) => /back_ground_img[12]\.[0-9a-f]+\.webp$/.test(file));
+  if (files.length !== 2) throw new Error(`expected the first two wallpapers in ${folder}, found ${files.length}`);
+  return files.reduce((sum, file) => sum + statSync(file).size, 0);
+}
+
 const listen = (folder: string) => serveWeb(folder, 0);
 const urlOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 
@@ -161,9 +170,16 @@ async function main() {
       }
     }
     const b = median(bytes[apps.length]);
+    // The blank draws no pictures: the target allows for the two wallpapers the start picture and
+    // the device tab draw, as the WebP files every platform has.
+    const drawn = firstWallpapers(APP_DIR);
+    const target = TARGET_RATIO * (b + drawn);
     for (const [at, { name }] of apps.entries()) {
       const a = median(bytes[at]);
-      console.log(`bytes sent by the static server until the device tab shows: ${name} ${kb(a)}, blank app ${kb(b)}, ratio ${(a / b).toFixed(2)} (median of ${runs})`);
+      console.log(
+        `bytes sent by the static server until the device tab shows: ${name} ${kb(a)}, blank app ${kb(b)}, ratio ${(a / b).toFixed(2)} ` +
+          `(median of ${runs}); target at most ${TARGET_RATIO} × (blank + the two wallpapers drawn first, ${kb(drawn)}) = ${kb(target)}`,
+      );
     }
   } finally {
     await browser.close();
