@@ -2,7 +2,7 @@
 // (bench/blank), measured in the same run: the JavaScript the page loads at start (the scripts
 // of index.html) gzipped, all of it with the chunks loaded later, the wallpapers' share of the
 // export, and the bytes the static server sends until the first screen shows (the device tab; the
-// blank app's tab), median of the runs, app and blank taken in turn.
+// blank app's tab), median of the runs, app and blank taken in turn, beside its target.
 //
 // `--compare <dir>` measures another export (an earlier build, say) in the same runs.
 //
@@ -18,6 +18,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser, phoneContext } from '../e2e/browser';
 import { exportWeb } from '../scripts/exportWeb';
+import { isPictureTwin } from '../scripts/pictureTwins';
 import { precompress } from '../scripts/precompress';
 import { serveWeb } from '../scripts/serveWeb';
 import { median, option } from './args';
@@ -110,13 +111,27 @@ async function bytesUntilShown(browser: Browser, url: string, sent: SentLog, sel
   }
 }
 
-/** The home wallpapers of an export beside all its files (the .br/.gz copies and source maps left out). */
-export function wallpaperShare(folder: string): { wallpapers: number; total: number } {
-  const files = filesUnder(folder).filter((file) => !/\.(br|gz|map)$/.test(file));
+/**
+ * The home wallpapers of an export beside all its files (the .br/.gz copies, the pictures' AVIF
+ * copies and source maps left out), and the AVIF copies that browsers taking AVIF get instead.
+ */
+export function wallpaperShare(folder: string): { wallpapers: number; avif: number; total: number } {
+  const all = filesUnder(folder);
+  const files = all.filter((file) => !/\.(br|gz|map)$/.test(file) && !isPictureTwin(file));
   const size = (list: string[]) => list.reduce((sum, file) => sum + statSync(file).size, 0);
   const wallpapers = files.filter((file) => /back_ground_img\d\.[0-9a-f]+\.\w+$/.test(file));
   if (wallpapers.length !== 3) throw new Error(`expected the three wallpapers in ${folder}, found ${wallpapers.length}`);
-  return { wallpapers: size(wallpapers), total: size(files) };
+  const twins = all.filter((file) => isPictureTwin(file) && wallpapers.includes(file.slice(0, -'.avif'.length)));
+  return { wallpapers: size(wallpapers), avif: size(twins), total: size(files) };
+}
+
+const TARGET_RATIO = 1.1;
+
+/** The WebP bytes of the wallpapers the start picture (the second) and a new device tab (the first) draw. */
+function firstWallpapers(folder: string): number {
+  const files = filesUnder(folder).filter((file) => /back_ground_img[12]\.[0-9a-f]+\.webp$/.test(file));
+  if (files.length !== 2) throw new Error(`expected the first two wallpapers in ${folder}, found ${files.length}`);
+  return files.reduce((sum, file) => sum + statSync(file).size, 0);
 }
 
 const listen = (folder: string) => serveWeb(folder, 0);
@@ -140,7 +155,7 @@ async function main() {
   const share = wallpaperShare(APP_DIR);
   console.log(
     `the three wallpapers: ${kb(share.wallpapers)}, ${((100 * share.wallpapers) / share.total).toFixed(0)}% of the export's ` +
-      `${kb(share.total)} (target at most 60 KB together)`,
+      `${kb(share.total)} (target at most 60 KB together); as the AVIF copies sent to browsers that take them: ${kb(share.avif)}`,
   );
 
   const servers = await Promise.all([...apps.map(({ dir }) => listen(dir)), listen(BLANK_DIR)]);
@@ -155,9 +170,16 @@ async function main() {
       }
     }
     const b = median(bytes[apps.length]);
+    // The blank draws no pictures: the target allows for the two wallpapers the start picture and
+    // the device tab draw, as the WebP files every platform has.
+    const drawn = firstWallpapers(APP_DIR);
+    const target = TARGET_RATIO * (b + drawn);
     for (const [at, { name }] of apps.entries()) {
       const a = median(bytes[at]);
-      console.log(`bytes sent by the static server until the device tab shows: ${name} ${kb(a)}, blank app ${kb(b)}, ratio ${(a / b).toFixed(2)} (median of ${runs})`);
+      console.log(
+        `bytes sent by the static server until the device tab shows: ${name} ${kb(a)}, blank app ${kb(b)}, ratio ${(a / b).toFixed(2)} ` +
+          `(median of ${runs}); target at most ${TARGET_RATIO} × (blank + the two wallpapers drawn first, ${kb(drawn)}) = ${kb(target)}`,
+      );
     }
   } finally {
     await browser.close();

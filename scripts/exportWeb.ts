@@ -5,7 +5,16 @@ import { join } from 'node:path';
 
 import { resolveApiDomain } from '../src/core/config';
 
+import { writePictureTwins } from './pictureTwins';
 import { precompress } from './precompress';
+
+/**
+ * Expo's tree shaking (production only): exports no module imports are left out, above all of
+ * react-native-web's index and the navigation packages (about 50 KB of the start script). It needs
+ * the whole graph before it transforms, hence the second setting. The phone builds keep Metro's
+ * ordinary build.
+ */
+export const TREE_SHAKING_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' } as const;
 
 // --clear: Metro caches transformed modules, and the inlined EXPO_PUBLIC_* values with them.
 export function exportWeb(apiDomain: string, outputDir = 'dist', env: Record<string, string> = {}): void {
@@ -18,11 +27,12 @@ export function exportWeb(apiDomain: string, outputDir = 'dist', env: Record<str
   const cacheDir = mkdtempSync(join(cacheParent, 'metro-export-'));
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
     stdio: 'inherit',
-    env: { ...process.env, ...env, EXPO_PUBLIC_API_DOMAIN: apiDomain, EXPO_OFFLINE: '1', CI: '1', METRO_CACHE_DIR: cacheDir },
+    env: { ...process.env, ...TREE_SHAKING_ENV, ...env, EXPO_PUBLIC_API_DOMAIN: apiDomain, EXPO_OFFLINE: '1', CI: '1', METRO_CACHE_DIR: cacheDir },
   });
   rmSync(cacheDir, { recursive: true, force: true });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   assertBundleAddress(outputDir, apiDomain);
+  writePictureTwins(outputDir);
   precompress(outputDir);
 }
 

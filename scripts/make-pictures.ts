@@ -27,7 +27,7 @@ import {
   type Rgba,
   type Sdf,
 } from './pictures/raster';
-import { makeWallpapersWebp } from './wallpapers-webp';
+import { makeWallpaperFiles } from './wallpaperFiles';
 import { deviceAddGuide, manualInputPicture, scanBar, searchRadar, torchPicture } from './pictures/onboarding';
 
 const ROOT = join(__dirname, '..');
@@ -349,4 +349,4 @@ save('src/imgs/onboarding/device_add_manual.png', manualInputPicture(), 4);
 save('src/imgs/onboarding/device_add_torch.png', torchPicture(), 4);
 save('src/imgs/onboarding/scan_bar.png', scanBar(), 4);
 save('src/imgs/onboarding/search_radar.png', searchRadar(), 4);
-void makeWallpapersWebp();
+void makeWallpaperFiles();

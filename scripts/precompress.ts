@@ -30,7 +30,8 @@ export function writeCompressedCopies(file: string, bytes: Buffer): void {
   if (gz) writeFileSync(`${file}.gz`, gz);
 }
 
-function filesUnder(dir: string): string[] {
+/** Every file below `dir`, in its folders too. */
+export function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     return statSync(path).isDirectory() ? filesUnder(path) : [path];

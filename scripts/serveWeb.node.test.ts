@@ -1,5 +1,5 @@
-// The static server of `npm start`: precompressed copies by Accept-Encoding, cache lifetimes, bad
-// addresses and the security headers.
+// The static server of `npm start`: precompressed copies by Accept-Encoding, AVIF copies of WebP
+// pictures by Accept, cache lifetimes, bad addresses and the security headers.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,10 +9,11 @@ import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompress } from './precompress';
-import { isContentNamed, serveWeb } from './serveWeb';
+import { acceptsAvif, isContentNamed, serveWeb } from './serveWeb';
 
 const decoder = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(3000, 7)]);
 const DECODER = '/zxing_reader.c8a1d2bd7d1e4f5a6b7c8d9e0f1a2b3c.wasm';
+const WALLPAPER = '/wallpaper.1f432184ab734899c791c6986e744fd5.webp';
 const bundle = `console.log(${JSON.stringify('x'.repeat(5000))});`;
 let dir: string;
 let server: Server;
@@ -24,6 +25,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), `<html>${'<p>page</p>'.repeat(100)}</html>`);
   writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'index-e7698aac0c45dea95f32df9a66df6ba1.js'), bundle);
   writeFileSync(join(dir, 'picture.webp'), Buffer.alloc(400, 1));
+  writeFileSync(join(dir, WALLPAPER.slice(1)), Buffer.alloc(500, 2));
+  writeFileSync(join(dir, `${WALLPAPER.slice(1)}.avif`), Buffer.alloc(300, 3));
   writeFileSync(join(dir, DECODER.slice(1)), decoder);
   precompress(dir);
   server = await serveWeb(dir, 0, { talksTo: ['https://api.example.com:8443/base/', 'not an address'] });
@@ -38,9 +41,11 @@ afterAll(() => {
 function get(
   path: string,
   acceptEncoding?: string,
+  accept?: string,
 ): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  const headers = { ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}), ...(accept ? { accept } : {}) };
   return new Promise((done, fail) => {
-    const req = request({ port, path, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
+    const req = request({ port, path, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -85,6 +90,42 @@ test('pictures are sent as they are', async () => {
   expect(reply.headers['content-encoding']).toBeUndefined();
   expect(reply.headers['content-type']).toBe('image/webp');
   expect(reply.body.length).toBe(400);
+});
+
+// Chromium's Accept for pictures, Safari's before AVIF, a refusal by quality, none.
+const CHROMIUM_IMAGES = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+test.each([
+  [WALLPAPER, CHROMIUM_IMAGES, 'image/avif', 300],
+  [WALLPAPER, 'image/webp,image/png,image/svg+xml,image/*;q=0.8,*/*;q=0.5', 'image/webp', 500],
+  [WALLPAPER, 'image/avif;q=0, image/webp', 'image/webp', 500],
+  [WALLPAPER, undefined, 'image/webp', 500],
+  // A picture without an AVIF copy.
+  ['/picture.webp', CHROMIUM_IMAGES, 'image/webp', 400],
+])('%s with Accept %j is sent as %s', async (path, accept, type, bytes) => {
+  const reply = await get(path, 'br, gzip', accept);
+  expect(reply.headers['content-type']).toBe(type);
+  expect(reply.headers['content-encoding']).toBeUndefined();
+  expect(reply.body.length).toBe(bytes);
+  // Caches keep one copy per Accept.
+  expect(reply.headers.vary).toBe('Accept, Accept-Encoding');
+});
+
+test.each([
+  ['image/avif', true],
+  ['IMAGE/AVIF;q=0.5', true],
+  ['image/avif;q=0', false],
+  ['image/avif;q=0.0, image/*', false],
+  ['image/avifx,image/webp', false],
+  ['image/*,*/*;q=0.8', false],
+  ['', false],
+])('Accept %j takes AVIF: %s', (accept, takes) => {
+  expect(acceptsAvif(accept)).toBe(takes);
+});
+
+test('a bundle never gets a picture copy, whatever Accept says', async () => {
+  const reply = await get(BUNDLE, 'br', CHROMIUM_IMAGES);
+  expect(reply.headers['content-type']).toBe('text/javascript; charset=utf-8');
+  expect(reply.headers.vary).toBe('Accept-Encoding');
 });
 
 test.each([

@@ -1,5 +1,6 @@
 // A small static server for the exported web app: files from one folder, index.html for the rest.
-// Serves the brotli or gzip copy made at export when the browser takes it; files named by their
+// Serves the brotli or gzip copy made at export when the browser takes it, and a WebP picture's
+// AVIF copy (scripts/pictureTwins.ts) when it takes image/avif; files named by their
 // content are cached for a year, everything else (index.html above all) is asked for again. Every
 // answer carries the security headers of webHeaders.ts.
 import { createReadStream, promises as fs } from 'node:fs';
@@ -7,6 +8,7 @@ import { createServer, type Server } from 'node:http';
 import { join, normalize, resolve, sep } from 'node:path';
 
 import { mediaTypeOf } from './mediaTypes';
+import { TWIN_SUFFIX } from './pictureTwins';
 import { securityHeaders } from './webHeaders';
 
 /** Export files whose names carry a hash of their content: the same address never changes. */
@@ -32,6 +34,22 @@ async function precompressedCopy(file: string, acceptEncoding: string) {
     if (await fs.stat(copy).then((s) => s.isFile(), () => false)) return { name: encoding.name, file: copy };
   }
   return undefined;
+}
+
+/** The AVIF copy of a WebP `file` when the browser's Accept names image/avif and the export made one. */
+async function pictureTwin(file: string, accept: string): Promise<string | undefined> {
+  if (!file.endsWith('.webp') || !acceptsAvif(accept)) return undefined;
+  const twin = `${file}${TWIN_SUFFIX}`;
+  return (await fs.stat(twin).then((s) => s.isFile(), () => false)) ? twin : undefined;
+}
+
+/** Whether an Accept header takes image/avif (named, with a quality above 0). */
+export function acceptsAvif(accept: string): boolean {
+  return accept.split(',').some((part) => {
+    const [type, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    return type === 'image/avif' && (!q || Number(q.slice(2)) > 0);
+  });
 }
 
 export interface WebServerOptions {
@@ -61,15 +79,16 @@ export function serveWeb(folder: string, port: number, options: WebServerOptions
     }
     const stat = await fs.stat(file).catch(() => null);
     if (!stat || stat.isDirectory()) file = join(root, 'index.html');
-    const encoding = await precompressedCopy(file, String(req.headers['accept-encoding'] ?? ''));
+    const twin = await pictureTwin(file, String(req.headers.accept ?? ''));
+    const encoding = twin ? undefined : await precompressedCopy(file, String(req.headers['accept-encoding'] ?? ''));
     res.writeHead(200, {
       ...headers,
-      'Content-Type': mediaTypeOf(file),
+      'Content-Type': mediaTypeOf(twin ?? file),
       'Cache-Control': isContentNamed(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      Vary: 'Accept-Encoding',
+      Vary: file.endsWith('.webp') ? 'Accept, Accept-Encoding' : 'Accept-Encoding',
       ...(encoding ? { 'Content-Encoding': encoding.name } : {}),
     });
-    createReadStream(encoding ? encoding.file : file)
+    createReadStream(twin ?? encoding?.file ?? file)
       .on('error', () => res.destroy())
       .pipe(res);
   });

@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSy
 import { extname, join, relative, sep } from 'node:path';
 
 import { mediaTypeOf } from '../mediaTypes';
+import { isPictureTwin } from '../pictureTwins';
 import { isCompressible, writeCompressedCopies } from '../precompress';
 
 export interface PublishOptions {
@@ -63,7 +64,8 @@ export function publishPackage(options: PublishOptions): { id: string; createdAt
   const assets = filesUnder(options.exportDir)
     .map((file) => relative(options.exportDir, file).split(sep).join('/'))
     // Source maps stay home; the export's compressed copies are made again for the assets below.
-    .filter((path) => !/\.(map|br|gz)$/.test(path))
+    // The pictures' AVIF copies are the static server's choice: a package serves its WebP files.
+    .filter((path) => !/\.(map|br|gz)$/.test(path) && !isPictureTwin(path))
     .sort()
     .map((path) => {
       const bytes = readFileSync(join(options.exportDir, path));

@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors, fontSize } from '@/components/theme';
 import { ToastHost } from '@/components/ToastHost';
-import { lazyComponent } from '@/components/lazyComponent';
+import { UpdateDialogHost } from '@/components/UpdateDialogHost';
 import { t } from '@/core/i18n';
 import type { AppStore } from '@/core/store';
 
@@ -50,8 +50,6 @@ const wrappedScreens = Object.entries(stackScreens).map(([name, screen]) => ({
   navigationOptions: screen.navigationOptions,
 }));
 
-// The update service's dialog is asked for from the settings screens only: its code comes with theirs.
-const LaterUpdateDialogHost = lazyComponent(() => import('@/components/UpdateDialogHost').then((module) => module.UpdateDialogHost));
 
 export function App({ store }: { store: AppStore }) {
   const actions = useMemo(() => bindActions(store), [store]);
@@ -86,7 +84,7 @@ export function App({ store }: { store: AppStore }) {
             </NavigationContainer>
             {/* After the navigator, so that toasts draw on top of every screen. */}
             <ToastHost />
-            <LaterUpdateDialogHost />
+            <UpdateDialogHost />
           </ScreenColumn>
         </ActionsContext.Provider>
       </Provider>

@@ -5,7 +5,7 @@
 import { storageKey } from '@/core/config';
 import type { UserToken } from '@/core/records';
 import { userRecordOf } from '@/screens/account/loginReply';
-import { retryDelay } from '@/services/liveStream';
+import { retryDelay } from '@/services/retryDelay';
 import { isNoAnswer } from '@/services/request';
 import { getToken, reportRefusedSession, sameSession } from '@/services/session';
 

@@ -1,5 +1,6 @@
 // The package this page runs and where the browser keeps packages: what the page needs at start.
 // The update client itself (`updateService.web.ts`) is code of its own, loaded when first asked.
+import { lazyModule } from '../core/lazyModule';
 import type { RunningPackage } from '../services/updates/updateClient';
 
 import { createCacheShelf } from './packageShelf';
@@ -42,9 +43,15 @@ const capable = typeof caches !== 'undefined' && Boolean(globalThis.crypto?.subt
 
 export const shelf = capable ? createCacheShelf(caches) : null;
 
-/** At start: the update worker takes over serving the page, and this package counts as started. */
+/**
+ * At start: this package counts as started, and the update worker is code the first screen does
+ * not need: registered with the code fetched once the first screen has shown (`preloadLazyModules`).
+ * A page that a chosen package runs is served by the worker already.
+ */
 export function startWebUpdates(): void {
   if (!shelf || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('/update-sw.js').catch((error: unknown) => console.warn('[updates] worker', error));
+  lazyModule(() =>
+    navigator.serviceWorker.register('/update-sw.js').catch((error: unknown) => console.warn('[updates] worker', error)),
+  );
   shelf.started(runningPackage.id).catch((error: unknown) => console.warn('[updates] start', error));
 }

@@ -2,7 +2,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createLiveStream, eventReader, retryDelay, type LiveEvent, type LiveStream, type StreamFetch } from './liveStream';
+import { createLiveStream, eventReader, type LiveEvent, type LiveStream, type StreamFetch } from './liveStream';
+import { retryDelay } from './retryDelay';
 
 let server: Server;
 let url: string;

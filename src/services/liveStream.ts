@@ -6,6 +6,7 @@ import type { StreamFetch } from '../platform/types';
 
 import { endpoints } from './endpoints';
 import { resolveUrl } from './request';
+import { retryDelay } from './retryDelay';
 
 /** One event of the stream: its name and its data, read as JSON. */
 export interface LiveEvent {
@@ -36,14 +37,6 @@ export interface LiveStreamOptions {
 
 export const STREAM_PATH = endpoints.device.stream;
 
-/** Waits between tries: 1 s, doubled at each failure up to 30 s, each with up to a quarter more at random. */
-export const FIRST_RETRY_MS = 1000;
-export const MAX_RETRY_MS = 30_000;
-
-export function retryDelay(failures: number, random: () => number) {
-  const base = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
-  return Math.round(base * (1 + random() / 4));
-}
 
 /**
  * Reads server-sent events from text as it arrives: give it each piece, it gives back the
