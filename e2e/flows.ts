@@ -139,10 +139,15 @@ export async function addCabinet(user: JourneyUser, devicePassword: string, titl
   }
 }
 
-/** `npm run cabinet -- run SERIAL` on the journey server's broker; its lines as they come. */
-export function runCabinet(serial: string) {
+/**
+ * `npm run cabinet -- run SERIAL` on the journey server's broker; its lines as they come. Its door
+ * closes 4 s after a granted unlock, or with `holdDoor` only at `closeDoor()`: a journey that
+ * looks at the open door on a loaded machine holds it rather than race the time.
+ */
+export function runCabinet(serial: string, { holdDoor = false } = {}) {
   const lines: { at: number; text: string }[] = [];
-  const child: ChildProcess = spawn('npm', ['--prefix', 'server', 'run', '-s', 'cabinet', '--', 'run', serial, '--door-open-seconds', '4'], {
+  const door = holdDoor ? ['--hold-door'] : ['--door-open-seconds', '4'];
+  const child: ChildProcess = spawn('npm', ['--prefix', 'server', 'run', '-s', 'cabinet', '--', 'run', serial, ...door], {
     env: { ...process.env, DATABASE: process.env.E2E_DATABASE, MQTT_URL: process.env.E2E_MQTT_URL },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -169,7 +174,13 @@ export function runCabinet(serial: string) {
     if (child.stdin!.writable) child.stdin!.end('q');
     await exited;
   };
-  return { child, lines, said, press: (key: string) => child.stdin!.write(key), exited, stop };
+  const press = (key: string) => child.stdin!.write(key);
+  /** Shuts the held door as a person would; resolves once the cabinet's report of it is stored. */
+  const closeDoor = async () => {
+    press('c');
+    await said('event door_closed');
+  };
+  return { child, lines, said, press, closeDoor, exited, stop };
 }
 
 /** An unlock request at the cabinet, as a person at its keypad raises one. */

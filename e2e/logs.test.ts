@@ -18,6 +18,7 @@ import {
   openAppOnTabs,
   raiseUnlockRequest,
   registerUser,
+  runCabinet,
   shot,
   signIn,
   textsFor,
@@ -231,42 +232,49 @@ for (const locale of ['zh-CN', 'en-US']) {
 test('after a granted unlock the door opens and closes again, each event in the usage log with its glyph', async () => {
   const user = await registerUser();
   const serial = await addCabinet(user, '246810', '日志测试柜');
-  await raiseUnlockRequest(serial);
-  assert.equal(await apiPost('Device/checkPassword', { UserId: user.id, DeviceId: serial, Password: '246810' }, user.token), 1);
-  const unlockedAt = Date.now();
-  const { page, context } = await openAppOnTabs(browser, 'zh-CN');
-  await signIn(page, 'zh-CN', user, '日志测试柜');
+  // The cabinet runs as a process of its own that holds its door open until told: the sign-in and
+  // the log may take any time on a loaded machine, the open door is still the newest entry.
+  const cabinet = runCabinet(serial, { holdDoor: true });
+  try {
+    await cabinet.said(`${serial} online`, 30_000);
+    await raiseUnlockRequest(serial);
+    assert.equal(await apiPost('Device/checkPassword', { UserId: user.id, DeviceId: serial, Password: '246810' }, user.token), 1);
+    await cabinet.said('event door_opened');
+    const { page, context } = await openAppOnTabs(browser, 'zh-CN');
+    await signIn(page, 'zh-CN', user, '日志测试柜');
 
-  const opened = await openLog(page, 'zh-CN', '日志测试柜', 'device_menu_logging');
-  assert.deepEqual(
-    opened.map((entry) => entry.Title),
-    ['柜门打开', '远程开锁', '开锁请求'],
-  );
-  await expectRowsAsServed(page, opened);
-  await shot(page, 'logs-unlocked-zh-CN');
+    const opened = await openLog(page, 'zh-CN', '日志测试柜', 'device_menu_logging');
+    assert.deepEqual(
+      opened.map((entry) => entry.Title),
+      ['柜门打开', '远程开锁', '开锁请求'],
+    );
+    await expectRowsAsServed(page, opened);
+    await shot(page, 'logs-unlocked-zh-CN');
 
-  // The simulator shuts the door 8 s after it opened.
-  await new Promise((done) => setTimeout(done, Math.max(0, unlockedAt + 8500 - Date.now())));
-  // Pulled down with the mouse from the top of the list, as on the device list.
-  const reply = page.waitForResponse((response) => response.url().endsWith('/Device/Logs'));
-  await mouseDrag(page, 'log_row_0', 120);
-  const closed = ((await (await reply).json()) as { Result: LogEntry[] }).Result;
-  assert.deepEqual(
-    closed.map((entry) => entry.Title),
-    ['柜门关闭', '柜门打开', '远程开锁', '开锁请求'],
-  );
-  await page.getByText('柜门关闭', { exact: true }).filter({ visible: true }).waitFor();
-  await expectRowsAsServed(page, closed);
-  await shot(page, 'logs-door-closed-zh-CN');
+    await cabinet.closeDoor();
+    // Pulled down with the mouse from the top of the list, as on the device list.
+    const reply = page.waitForResponse((response) => response.url().endsWith('/Device/Logs'));
+    await mouseDrag(page, 'log_row_0', 120);
+    const closed = ((await (await reply).json()) as { Result: LogEntry[] }).Result;
+    assert.deepEqual(
+      closed.map((entry) => entry.Title),
+      ['柜门关闭', '柜门打开', '远程开锁', '开锁请求'],
+    );
+    await page.getByText('柜门关闭', { exact: true }).filter({ visible: true }).waitFor();
+    await expectRowsAsServed(page, closed);
+    await shot(page, 'logs-door-closed-zh-CN');
 
-  // Nothing went wrong: the alarm log shows the date bar over an empty list.
-  await back(page);
-  const alarmReply = page.waitForResponse((response) => response.url().endsWith('/Device/Logs'));
-  await page.getByText(textsFor('zh-CN').device_menu_warn_logging, { exact: true }).filter({ visible: true }).click();
-  assert.deepEqual(((await (await alarmReply).json()) as { Result: LogEntry[] }).Result, []);
-  await page.getByText(textsFor('zh-CN').device_warning_title, { exact: true }).filter({ visible: true }).waitFor();
-  await visible(page, 'logs_button_refresh').waitFor();
-  assert.equal(await page.locator('[data-testid^="log_row_"]').filter({ visible: true }).count(), 0);
-  await shot(page, 'logs-alarm-empty-zh-CN');
-  await context.close();
+    // Nothing went wrong: the alarm log shows the date bar over an empty list.
+    await back(page);
+    const alarmReply = page.waitForResponse((response) => response.url().endsWith('/Device/Logs'));
+    await page.getByText(textsFor('zh-CN').device_menu_warn_logging, { exact: true }).filter({ visible: true }).click();
+    assert.deepEqual(((await (await alarmReply).json()) as { Result: LogEntry[] }).Result, []);
+    await page.getByText(textsFor('zh-CN').device_warning_title, { exact: true }).filter({ visible: true }).waitFor();
+    await visible(page, 'logs_button_refresh').waitFor();
+    assert.equal(await page.locator('[data-testid^="log_row_"]').filter({ visible: true }).count(), 0);
+    await shot(page, 'logs-alarm-empty-zh-CN');
+    await context.close();
+  } finally {
+    await cabinet.stop();
+  }
 });

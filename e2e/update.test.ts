@@ -2,8 +2,9 @@
 // row's badge, the update screen, the service's dialog, the restart into the new build and a
 // reload that keeps it; a package with an altered file is refused; a mandatory one offers install only.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -36,12 +37,18 @@ const updatesFolder = () => {
   return join(dirname(database), 'updates');
 };
 
-/** Publishes the current tree as the real command does, with another copyright notice built in. */
-function publishWithCommand() {
-  execFileSync('npx', ['tsx', 'scripts/update.ts', 'publish', '--description', DESCRIPTION], {
+/**
+ * Publishes the current tree as the real command does, with another copyright notice built in.
+ * The build takes a minute on a loaded machine: it runs beside the journey, whose process must
+ * not stand still that long (see `cabinetTool` in flows.ts).
+ */
+async function publishWithCommand() {
+  const child = spawn('npx', ['tsx', 'scripts/update.ts', 'publish', '--description', DESCRIPTION], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, DATABASE: databasePath(), EXPO_PUBLIC_API_DOMAIN: apiUrl(), EXPO_PUBLIC_COPYRIGHT: NEW_COPYRIGHT },
   });
+  const [code, signal] = (await once(child, 'exit')) as [number | null, NodeJS.Signals | null];
+  if (code !== 0) throw new Error(`scripts/update.ts publish ended with ${signal ?? code}`);
 }
 
 /** The newest published package, rebuilt as an export folder from the stored files. */
@@ -122,7 +129,7 @@ test('a signed update is installed through the dialog, runs after the restart an
     await page.getByTestId('appupdate_uptodate').filter({ visible: true }).waitFor();
     await shot(page, `app-update-current-${locale}`);
 
-    publishWithCommand();
+    await publishWithCommand();
     await openUpdateScreen(page, locale, true);
     await page.getByTestId('appupdate_button_download').filter({ visible: true }).waitFor({ timeout: 10000 });
     await page.getByText(text.version_new_circle_description).filter({ visible: true }).waitFor();

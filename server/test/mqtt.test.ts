@@ -269,4 +269,28 @@ describe('a cabinet process on the broker', () => {
       assert.ok(said.includes(l), `${l} in ${said.join(' | ')}`);
     }
   });
+
+  it('holding its door, keeps it open however long until told to close it', async () => {
+    const { cabinet, secret } = await f.cabinet();
+    const device = new CabinetDevice({ url: bareUrl(f.broker.url), serial: cabinet.serial, secret, timers: f.time, doorOpenMs: 4000, holdDoor: true });
+    await device.start();
+    try {
+      await f.link.unlock(cabinet);
+      await eventually(() => device.doorState === 'open');
+      await f.link.whenIdle();
+      await f.time.advance(10 * 60_000);
+      await f.link.whenIdle();
+      assert.equal(device.doorState, 'open');
+      assert.equal((await f.store.getCabinet(cabinet.id))!.doorStatus, 1);
+
+      await device.closeDoor();
+      await f.link.whenIdle();
+      assert.equal((await f.store.getCabinet(cabinet.id))!.doorStatus, 0);
+      await device.closeDoor();
+      await f.link.whenIdle();
+      assert.deepEqual(await logCodes(f, cabinet.id), [CODES.doorOpened, CODES.doorClosed].sort());
+    } finally {
+      await device.stop();
+    }
+  });
 });

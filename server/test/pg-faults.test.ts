@@ -14,6 +14,7 @@ import { PgStore } from '../src/storage/postgres/pgStore.ts';
 import { isStoreUnavailable } from '../src/storage/unavailable.ts';
 import { Cluster, withoutCluster } from './cluster.ts';
 import { FakeTime } from './helpers.ts';
+import { eventually } from './mqttFixture.ts';
 import { createPgDatabase, testDatabaseUrl, withoutPostgres } from './pg.ts';
 import { healthStatus, post, startProcess, stop, type Running } from './processes.ts';
 
@@ -159,6 +160,43 @@ describe('the simulator leader whose lock connection is cut', { skip: withoutPos
       await db.drop();
     }
   });
+});
+
+describe('a connection out of the pool that is lost in the same read as the step before', { skip: withoutPostgres }, () => {
+  // The driver tells of a lost connection that runs no statement as an 'error' event at once, in
+  // the turn that read it: a loaded process reads a fast shutdown's notice together with the
+  // handing over of the connection, or with a statement's answer. Unheard, it ends the process.
+  const shutdownNotice = () => Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' });
+  const lostAt = {
+    'handed over': (client: pg.PoolClient) => queueMicrotask(() => client.emit('error', shutdownNotice())),
+    answered: (client: pg.PoolClient) => {
+      const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+      (client as unknown as { query: typeof query }).query = (...args) => {
+        const running = query(...args);
+        void running.then(() => client.emit('error', shutdownNotice()), () => undefined);
+        return running;
+      };
+    },
+  };
+  const cases: [string, keyof typeof lostAt, (store: PgStore) => Promise<unknown>, unknown][] = [
+    ['the ask to lead the simulator, lost as the connection is handed over, is told no', 'handed over', (s) => s.leadSimulator(), false],
+    ["the ask to lead the simulator, lost with the lock's answer, is told no", 'answered', (s) => s.leadSimulator(), false],
+  ];
+  for (const [name, moment, step, outcome] of cases) {
+    it(`${name}, and the process lives on`, async () => {
+      const db = await createPgDatabase();
+      const store = await PgStore.open(db.url, { max: 3 });
+      try {
+        store.pool.once('acquire', (client: pg.PoolClient) => lostAt[moment](client));
+        assert.equal(await step(store), outcome);
+        // The lost connection went with whatever it held: a lock taken on it is free again.
+        await eventually(() => store.leadSimulator(), 5000);
+      } finally {
+        await store.close();
+        await db.drop();
+      }
+    });
+  }
 });
 
 describe('a statement that runs past the statement time-out', { skip: withoutPostgres }, () => {

@@ -31,9 +31,10 @@ const USAGE = `usage: npm run cabinet -- <command>
       lists all cabinets
   new-secret SERIAL
       gives the cabinet a new broker secret (its old one stops working) and writes it to its key file
-  run SERIAL [--secret-file FILE] [--request-every SECONDS] [--door-open-seconds SECONDS]
+  run SERIAL [--secret-file FILE] [--request-every SECONDS] [--door-open-seconds SECONDS] [--hold-door]
       runs as the cabinet on the broker: reports its state, raises an unlock request at each
-      Enter (or every SECONDS), opens its door on a granted unlock; q or Ctrl-C stops it
+      Enter (or every SECONDS), opens its door on a granted unlock and closes it after SECONDS
+      (with --hold-door only at c); c closes the door; q or Ctrl-C stops it
   mosquitto-files FOLDER --server-secret-file FILE
       writes a Mosquitto password file and ACL for every cabinet with a secret, and for the server
 

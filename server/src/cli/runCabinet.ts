@@ -22,7 +22,8 @@ const seconds = (value: string | undefined, name: string) => {
 
 /**
  * `run SERIAL`: the process is the cabinet until it is stopped (q, Ctrl-C or a signal), when it
- * says it goes offline. Enter raises an unlock request, as the cabinet's keypad would.
+ * says it goes offline. Enter raises an unlock request, as the cabinet's keypad would; c shuts
+ * an open door (with --hold-door the door stays open until then).
  */
 export async function runAsCabinet(args: string[], store: Store, io: CliIo, places: CliPlaces): Promise<number> {
   const { values, positionals } = parseArgs({
@@ -32,6 +33,7 @@ export async function runAsCabinet(args: string[], store: Store, io: CliIo, plac
       'secret-file': { type: 'string' },
       'request-every': { type: 'string' },
       'door-open-seconds': { type: 'string' },
+      'hold-door': { type: 'boolean' },
     },
   });
   const serial = positionals[0];
@@ -53,6 +55,7 @@ export async function runAsCabinet(args: string[], store: Store, io: CliIo, plac
     serial: login.serial,
     secret,
     doorOpenMs: doorOpen * 1000,
+    holdDoor: values['hold-door'] ?? false,
     print: io.out,
   });
   try {
@@ -61,7 +64,8 @@ export async function runAsCabinet(args: string[], store: Store, io: CliIo, plac
     io.err(`the broker at ${withoutLogin(places.mqttUrl)} did not let ${login.serial} in: ${err instanceof Error ? err.message : String(err)}`);
     return 1;
   }
-  io.out(every ? `an unlock request every ${every} s; q or Ctrl-C stops` : 'Enter raises an unlock request; q or Ctrl-C stops');
+  const requests = every ? `an unlock request every ${every} s` : 'Enter raises an unlock request';
+  io.out(`${requests}; c closes the door; q or Ctrl-C stops`);
 
   await new Promise<void>((resolve) => {
     const timer = every ? setInterval(() => void device.requestUnlock().catch(() => undefined), every * 1000) : undefined;
@@ -80,6 +84,7 @@ export async function runAsCabinet(args: string[], store: Store, io: CliIo, plac
       const text = chunk.toString('utf8');
       if (text.includes('q') || text.includes('\u0003')) return finish();
       if (/[\r\n]/.test(text)) void device.requestUnlock().catch(() => undefined);
+      if (text.includes('c')) void device.closeDoor().catch(() => undefined);
     };
     if (input.isTTY) input.setRawMode(true);
     // Without a terminal (input closed, as in the background) it runs until a signal stops it.

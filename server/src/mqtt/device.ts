@@ -13,6 +13,8 @@ export interface DeviceOptions {
   secret: string;
   /** How long the door stays open after a granted unlock. */
   doorOpenMs?: number;
+  /** The door stays open after a granted unlock until `closeDoor()`, as a person holds it. */
+  holdDoor?: boolean;
   timers?: Timers;
   /** Each event sent and each command obeyed, as a line. */
   print?: (line: string) => void;
@@ -21,7 +23,8 @@ export interface DeviceOptions {
 /**
  * A cabinet as its maker builds it, on the broker: signs in, says it is online (and leaves a
  * last will saying it is not), reports its state, raises unlock requests, opens its door on a
- * granted unlock and closes it after a while. The cabinet tool's `run` is one of these.
+ * granted unlock and closes it after a while (or when told, with `holdDoor`). The cabinet tool's
+ * `run` is one of these.
  */
 export class CabinetDevice {
   private readonly o: DeviceOptions;
@@ -101,10 +104,16 @@ export class CabinetDevice {
     if (this.door === 'open') return;
     this.door = 'open';
     await this.send('door_opened');
-    this.closing = this.timers.setTimeout(() => {
-      this.door = 'closed';
-      void this.send('door_closed').catch(() => undefined);
-    }, this.o.doorOpenMs ?? 5000);
+    if (this.o.holdDoor || this.door !== 'open') return;
+    this.closing = this.timers.setTimeout(() => void this.closeDoor().catch(() => undefined), this.o.doorOpenMs ?? 5000);
+  }
+
+  /** Shuts an open door now and says so; a closed one stays as it is. */
+  async closeDoor() {
+    if (this.door === 'closed') return;
+    this.timers.clearTimeout(this.closing);
+    this.door = 'closed';
+    await this.send('door_closed');
   }
 
   get doorState() {

@@ -178,6 +178,28 @@ describe('a successful sign-in', () => {
     expect(view.toasts.shown).toEqual([{ kind: 'success', text: t('login_success') }]);
   });
 
+  test('the spinner stays while the record is written, and a press then sends nothing', async () => {
+    const fixture = makeFixture();
+    const write = fixture.secure.setItem.bind(fixture.secure);
+    let release: () => void = () => undefined;
+    fixture.secure.setItem = (key, value) =>
+      new Promise<void>((done) => {
+        release = () => void write(key, value).then(done);
+      });
+    const view = await signIn({ json: { Result: user } }, fixture);
+    expect(view.toasts.shown).toEqual([]);
+    expect(view.spinner()).not.toBeNull();
+    expect(isDisabled(view.find('login_button_submit'))).toBe(true);
+    view.submit();
+    pressEnter(view.find('login_input_password'));
+    await settle();
+    expect(view.server.requestsTo(LOGIN)).toHaveLength(1);
+    release();
+    await settle();
+    expect(view.toasts.shown).toEqual([{ kind: 'success', text: t('login_success') }]);
+    expect(view.spinner()).toBeNull();
+  });
+
   test('leaving the screen during the 2000 ms cancels the tabs; the record stays stored', async () => {
     const view = await signIn({ json: { Result: user } });
     elapse(1000);

@@ -8,6 +8,7 @@ import { ViewPage } from '@/app/ViewPage';
 import { FormButton, FormPage, PasswordField, TextField, TextLink } from '@/components/formParts';
 import { PendingSpinner } from '@/components/PendingSpinner';
 import { colors, spacing } from '@/components/theme';
+import { useRequestRunning } from '@/components/useRequestRunning';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
 import { t, type TextKey } from '@/core/i18n';
@@ -32,9 +33,10 @@ export type LoginParams = { phone?: string };
 export const Login: ScreenComponent<LoginParams> = ({ params, router, userAction, configAction }) => {
   const [username, setUsername] = useState(() => params.phone ?? '');
   const [password, setPassword] = useState('');
-  const [pending, setPending] = useState(false);
   const txtUserName = useRef<TextInput>(null);
   const later = useScreenTimers();
+  // From the press until the record is stored (or the sign-in failed): the sign-in, then the write.
+  const signingIn = useRequestRunning(later);
 
   /** Both values as typed, or nothing after an info toast; blanks count only for the emptiness test. */
   function loginValidator(): { username: string; password: string } | undefined {
@@ -49,14 +51,13 @@ export const Login: ScreenComponent<LoginParams> = ({ params, router, userAction
   }
 
   function handleLogin() {
-    if (later.busy()) return;
+    if (later.busy() || signingIn.isRunning()) return;
     Keyboard.dismiss();
     const values = loginValidator();
     if (!values) return;
-    setPending(true);
     userAction.login({
       ...values,
-      ...later.awaiting((reply: unknown) => {
+      ...signingIn.start((reply: unknown) => {
         const user = userRecordOf(reply);
         const minutes = lockedMinutes(reply);
         if (user) handleLoginResolved(user);
@@ -70,16 +71,14 @@ export const Login: ScreenComponent<LoginParams> = ({ params, router, userAction
     configAction.updateConfig({
       key: storageKey.USER_TOKEN,
       value: user,
-      ...later.awaiting(
+      ...signingIn.start(
         () => {
           toast.success(t('login_success'));
           later.later(TO_TABS_MS, () => router.resetTo(ViewPage.Tab()));
-          setPending(false);
         },
         (failure?: { message?: unknown }) => {
           const message = typeof failure?.message === 'string' ? failure.message : '';
           toast.fail(message || t('save_failed'));
-          setPending(false);
         },
       ),
     });
@@ -87,13 +86,11 @@ export const Login: ScreenComponent<LoginParams> = ({ params, router, userAction
 
   /** A refusal, or a request that failed: one that got no answer says so rather than blame the password. */
   function handleLoginRejected(error?: unknown) {
-    setPending(false);
     toast.fail(failureText(error, t('login_failed')));
   }
 
   /** Too many wrong tries: the right password, too, is refused until the lock ends. */
   function handleLoginLocked(minutes: number) {
-    setPending(false);
     toast.fail(t('too_many_tries', { minutes }));
   }
 
@@ -150,10 +147,10 @@ export const Login: ScreenComponent<LoginParams> = ({ params, router, userAction
       <FormPage>
         {renderUserName()}
         {renderPassword()}
-        <FormButton title={t('login')} onPress={handleLogin} disabled={pending} testID="login_button_submit" />
+        <FormButton title={t('login')} onPress={handleLogin} disabled={signingIn.running} testID="login_button_submit" />
         {renderLinks()}
       </FormPage>
-      {pending ? (
+      {signingIn.running ? (
         <View style={styles.spinnerLayer}>
           <PendingSpinner testID="login_spinner" style={styles.spinnerCard} />
         </View>
@@ -167,7 +164,7 @@ Login.navigationOptions = () => ({ title: t('login') });
 const styles = StyleSheet.create({
   page: { flex: 1 },
   links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.md },
-  // Over the form, without holding back touches: the button is disabled while pending anyway.
+  // Over the form, without holding back touches: the button is disabled while signing in anyway.
   spinnerLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', pointerEvents: 'box-none' },
   spinnerCard: {
     padding: spacing.xl,

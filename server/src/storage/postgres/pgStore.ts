@@ -233,11 +233,26 @@ export class PgStore implements Store {
     }
   }
 
+  /**
+   * A client out of the pool, `onError` listening from the moment the pool hands it over. Out of
+   * the pool a client has no listener of the pool's, and a lost connection that is not running a
+   * statement (between two, or read together with the end of one: a loaded process reads both in
+   * one go) is an 'error' event: without a listener it would end the process. Awaiting
+   * `pool.connect()` leaves it unheard until the caller's next step, too late for such a read.
+   */
+  private connectHeard(onError: (err: Error) => void): Promise<pg.PoolClient> {
+    return new Promise((resolve, reject) => {
+      this.pool.connect((err, client) => {
+        if (err || !client) return reject(err ?? new Error('the pool gave no connection'));
+        client.on('error', onError);
+        resolve(client);
+      });
+    });
+  }
+
   private async migrate() {
-    const client = await this.pool.connect();
-    // A lost connection fails the statement running on it; without a listener it would also end the process.
-    const onError = () => undefined;
-    client.on('error', onError);
+    // A lost connection fails the statement running on it; the listener keeps it from ending the process.
+    const client = await this.connectHeard(() => undefined);
     try {
       // A migration that builds an index over a large table may take longer than a request's statement.
       await client.query('SET statement_timeout = 0');
@@ -447,8 +462,10 @@ export class PgStore implements Store {
     let triedAgain = false;
     for (let attempt = 1; ; attempt++) {
       let client: pg.PoolClient;
+      let broken: Error | undefined;
+      const onError = (err: Error) => void (broken ??= err);
       try {
-        client = await this.pool.connect();
+        client = await this.connectHeard(onError);
       } catch (err) {
         if (!connectionFailure(err)) throw err;
         if (triedAgain) throw unavailable(err);
@@ -456,11 +473,6 @@ export class PgStore implements Store {
         await pause(RETRY_PAUSE_MS);
         continue;
       }
-      // Out of the pool a client has no listener of the pool's: a connection lost between two
-      // statements would be an unhandled 'error' that ends the process.
-      let broken: Error | undefined;
-      const onError = (err: Error) => void (broken ??= err);
-      client.on('error', onError);
       let committing = false;
       try {
         await client.query('BEGIN');
@@ -1199,7 +1211,15 @@ export class PgStore implements Store {
    */
   async leadSimulator(onLost?: () => void): Promise<boolean> {
     if (this.leader) return true;
-    const client = await this.pool.connect();
+    // A lost connection takes the lock with it (a restarted or failing database): this process no
+    // longer leads, and the next ask tries for the lock again.
+    let lostBefore: Error | undefined;
+    let whenLeading: (() => void) | undefined;
+    const onError = (err: Error) => {
+      lostBefore ??= err;
+      whenLeading?.();
+    };
+    const client = await this.connectHeard(onError);
     let got: boolean;
     try {
       got = (await this.row<{ got: boolean }>('SELECT pg_try_advisory_lock($1) AS got', [SIMULATOR_LOCK], client))!.got;
@@ -1208,19 +1228,22 @@ export class PgStore implements Store {
       client.release(true);
       throw err;
     }
+    // Lost as the answer came (read in one go with it): the lock went with the connection.
+    if (lostBefore) {
+      client.release(true);
+      return false;
+    }
     if (!got) {
+      client.removeListener('error', onError);
       client.release();
       return false;
     }
-    // A lost connection takes the lock with it (a restarted or failing database): this process no
-    // longer leads, and the next ask tries for the lock again. Without a listener the error would
-    // end the process.
-    client.on('error', () => {
+    whenLeading = () => {
       if (this.leader !== client) return;
       this.leader = undefined;
       client.release(true);
       onLost?.();
-    });
+    };
     this.leader = client;
     return true;
   }
