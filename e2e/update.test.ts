@@ -18,7 +18,7 @@ import { mdiGlyphMap } from '../src/components/fonts/glyphMaps';
 import { DEFAULT_COPYRIGHT } from '../src/core/config';
 
 import { apiUrl, databasePath, launchBrowser, phoneContext, webUrl } from './browser';
-import { acceptPolicyBox, freshPhone, latestSmsCode, openLogin, openSysSetting, shot, textsFor } from './flows';
+import { acceptPolicyBox, freshPhone, openLogin, openSysSetting, shot, textsFor } from './flows';
 
 const NEW_COPYRIGHT = '© 2026 Corvane · 更新版';
 const DESCRIPTION = '开锁更快';

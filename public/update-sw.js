@@ -3,7 +3,6 @@
 // A package that fails to start twice in a row is dropped, and the built-in files run again.
 // Notifications: a press on one the app showed brings the app forward (or opens it) and tells the
 // page which cabinet it was about.
-/* global self, caches, fetch, Response */
 const STATE_CACHE = 'corvane-update-state';
 const STATE_URL = '/__update/state';
 const PACKAGE_CACHE_PREFIX = 'corvane-update-';
