@@ -166,6 +166,31 @@ function useFocusFrame(onFocus: FocusHandler, onBlur: FocusHandler) {
   };
 }
 
+/**
+ * What a form field's input takes in the form's look: labelled by its placeholder, its length
+ * limit, a placeholder drawn smaller where it does not fit, and its focus shown on its row.
+ */
+function useFieldInput<P extends Parameters<typeof useCharLimit>[0] & { placeholder?: string }>(
+  props: P,
+  onFocus: FocusHandler,
+  onBlur: FocusHandler,
+) {
+  const frame = useFocusFrame(onFocus, onBlur);
+  const fitted = useFittedPlaceholder(useCharLimit(props), fieldStyles.input.fontSize);
+  return {
+    rowStyle: frame.rowStyle,
+    inputProps: {
+      placeholderTextColor: colors.textMuted,
+      accessibilityLabel: props.placeholder,
+      ...fitted.props,
+      onFocus: frame.onFocus,
+      onBlur: frame.onBlur,
+      onLayout: fitted.onLayout,
+      style: [fieldStyles.input, styles.afterIcon, styles.noOutline, { fontSize: fitted.fontSize }],
+    },
+  };
+}
+
 /** One field row: the icon, then the field; a tap anywhere on the row focuses the field. */
 function FieldRow({ icon, style, focus, children }: { icon: IonName; style: StyleProp<ViewStyle>; focus: () => void; children: ReactNode }) {
   return (
@@ -185,21 +210,10 @@ export function TextField({
   onBlur,
   ...rest
 }: TextInputProps & FieldProps & { inputRef: RefObject<TextInput | null> }) {
-  const frame = useFocusFrame(onFocus, onBlur);
-  const fitted = useFittedPlaceholder(useCharLimit(rest), fieldStyles.input.fontSize);
+  const field = useFieldInput(rest, onFocus, onBlur);
   return (
-    <FieldRow icon={icon} style={frame.rowStyle} focus={() => inputRef.current?.focus()}>
-      <TextInput
-        ref={inputRef}
-        submitBehavior="blurAndSubmit"
-        placeholderTextColor={colors.textMuted}
-        accessibilityLabel={rest.placeholder}
-        {...fitted.props}
-        onFocus={frame.onFocus}
-        onBlur={frame.onBlur}
-        onLayout={fitted.onLayout}
-        style={[fieldStyles.input, styles.afterIcon, styles.noOutline, { fontSize: fitted.fontSize }]}
-      />
+    <FieldRow icon={icon} style={field.rowStyle} focus={() => inputRef.current?.focus()}>
+      <TextInput ref={inputRef} submitBehavior="blurAndSubmit" {...field.inputProps} />
     </FieldRow>
   );
 }
@@ -212,21 +226,11 @@ export function PasswordField({
   ...rest
 }: PasswordInputProps & Omit<FieldProps, 'icon'> & { icon?: IonName }) {
   const input = useRef<TextInput>(null);
-  const frame = useFocusFrame(onFocus, onBlur);
-  const fitted = useFittedPlaceholder(useCharLimit({ maxLength: 8, ...rest }), fieldStyles.input.fontSize);
+  const field = useFieldInput({ maxLength: 8, ...rest }, onFocus, onBlur);
   return (
-    <FieldRow icon={icon} style={frame.rowStyle} focus={() => input.current?.focus()}>
+    <FieldRow icon={icon} style={field.rowStyle} focus={() => input.current?.focus()}>
       <View style={styles.grow}>
-        <PasswordInput
-          ref={input}
-          placeholderTextColor={colors.textMuted}
-          accessibilityLabel={rest.placeholder}
-          {...fitted.props}
-          onFocus={frame.onFocus}
-          onBlur={frame.onBlur}
-          onLayout={fitted.onLayout}
-          style={[fieldStyles.input, styles.afterIcon, styles.noOutline, { fontSize: fitted.fontSize }]}
-        />
+        <PasswordInput ref={input} {...field.inputProps} />
       </View>
     </FieldRow>
   );
