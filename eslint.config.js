@@ -22,6 +22,18 @@ module.exports = defineConfig([
   },
   { files: ['src/components/iconSet.tsx'], rules: { 'no-restricted-imports': 'off' } },
   {
+    // A journey step whose promise nobody awaits runs on beside the next steps, and its failure
+    // lands in another test or nowhere.
+    files: ['e2e/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it'] }] },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.cjs', '*.config.js', 'plugins/**/*.js'],
     languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },
   },

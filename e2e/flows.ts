@@ -69,7 +69,7 @@ export async function fillLogin(page: Page, locale: string, phone: string, passw
 /** One POST to the journey server, as the app sends it; gives the reply's `Result`. */
 export async function apiPost(path: string, body: Record<string, unknown>, token?: string): Promise<unknown> {
   const reply = await postApi(path, body, token ? { Authorization: `Bearer ${token}` } : {});
-  if (reply.status < 200 || reply.status > 299) throw new Error(`${path} answered HTTP ${reply.status}`);
+  if (reply.status < 200 || reply.status > 299) throw new Error(`${path} answered HTTP ${reply.status} ${JSON.stringify(reply.json)}`);
   return reply.json.Result;
 }
 
@@ -106,7 +106,6 @@ export async function registerUser(password = 'pass1234', phone = freshPhone()):
   return { phone, password, id, token };
 }
 
-/** Runs the server's cabinet tool on the journey server's database; gives its output. */
 /**
  * Runs a verb of the cabinet tool on the journey server's database and gives what it printed.
  * It runs beside the journey, not in its place: a journey process stopped for seconds finds its
@@ -273,7 +272,14 @@ async function postApi(path: string, body: unknown, headers: Record<string, stri
     headers: { 'Content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
-  return { json: (await reply.json()) as { Result: any }, headers: reply.headers, status: reply.status };
+  const text = await reply.text();
+  let json: { Result: any };
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new Error(`${path} answered HTTP ${reply.status} with no JSON: ${text.slice(0, 200)}`);
+  }
+  return { json, headers: reply.headers, status: reply.status };
 }
 
 /**
@@ -284,10 +290,10 @@ async function postApi(path: string, body: unknown, headers: Record<string, stri
 export async function verifyByApi(phone: string, requestType: number): Promise<string> {
   const since = new Date(Date.now() - 1000).toISOString();
   const sent = await postApi('User/RequestPhoneMessage', { PhoneNumber: phone, RequestType: requestType });
-  if (sent.json.Result !== 1) throw new Error(`no code for ${phone}: ${JSON.stringify(sent.json)}`);
+  if (sent.json.Result !== 1) throw new Error(`no code for ${phone}: HTTP ${sent.status} ${JSON.stringify(sent.json)}`);
   const verified = await postApi('User/VerifyPhoneMessage', { PhoneNumber: phone, Code: await latestSmsCode(phone, since) });
   const ticket = verified.headers.get('Verification-Ticket');
-  if (verified.json.Result !== 1 || !ticket) throw new Error(`${phone} was not verified`);
+  if (verified.json.Result !== 1 || !ticket) throw new Error(`${phone} was not verified: HTTP ${verified.status} ${JSON.stringify(verified.json)}`);
   return ticket;
 }
 
@@ -295,9 +301,13 @@ export async function verifyByApi(phone: string, requestType: number): Promise<s
 export async function registerByApi(phone: string, password: string): Promise<{ id: number; token: string }> {
   const ticket = await verifyByApi(phone, 0);
   const made = await postApi('User/regist', { PhoneNumber: phone, Password: password, StateCode: 86 }, { 'Verification-Ticket': ticket });
-  if (!(made.json.Result?.Id > 0)) throw new Error(`${phone} was not registered: ${JSON.stringify(made.json)}`);
+  if (!(made.json.Result?.Id > 0)) throw new Error(`${phone} was not registered: HTTP ${made.status} ${JSON.stringify(made.json)}`);
   const login = await postApi('User/login', { UserName: phone, Password: password });
-  return { id: login.json.Result.Id, token: login.json.Result.Token };
+  const { Id: id, Token: token } = login.json?.Result ?? {};
+  if (!(id > 0) || typeof token !== 'string') {
+    throw new Error(`${phone} could not sign in: HTTP ${login.status} ${JSON.stringify(login.json)}`);
+  }
+  return { id, token };
 }
 
 /** Signs in through the API; gives the session token. */

@@ -49,10 +49,10 @@ before(async () => {
   const wide = (await makeCabinet('123456')).serial;
   user = await registerUser();
   for (const cabinet of [serial, wide]) {
-    assert.equal(await apiPost('Device/Check', { SerialNumber: cabinet, MACID: '', UserId: user.id }, user.token), 1);
+    assert.equal(await apiPost('Device/Check', { SerialNumber: cabinet, MACID: '', UserId: user.id }, user.token), 1, `${cabinet} is bound`);
   }
   await apiPost('Device/updateTitle', { UserId: user.id, SerialNumber: wide, Title: WIDE_TITLE }, user.token);
-  raiseUnlockRequest(serial);
+  await raiseUnlockRequest(serial);
 });
 
 after(async () => {
