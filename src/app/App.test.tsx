@@ -1,6 +1,6 @@
 // The navigator as the screens use it: every route opens by its descriptor, back returns,
 // and a reset to the tab page leaves nothing below it.
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { localeLanguage } from '@/core/i18n';
@@ -210,31 +210,39 @@ describe('a finished account flow', () => {
     const last = await walkFlow(probe.router!, ['Login', 'Register', 'ConfirmRegister', 'ConfirmPassword']);
     await finish(last, ViewPage.Login(), { phone: '13911112222' });
     expect(window.location.pathname).toBe('/login');
-    await act(async () => {
-      window.history.back();
-      await new Promise((done) => setTimeout(done, 50));
-    });
-    expect(stackNames()).toEqual(['Startup']);
+    expect(await historyMoves(() => window.history.back())).toBe(true);
+    await waitFor(() => expect(stackNames()).toEqual(['Startup']));
     expect(window.location.pathname).toBe('/');
-    // Nor does Forward lead past the login into the flow.
-    for (let step = 0; step < 3; step += 1) {
-      await act(async () => {
-        window.history.forward();
-        await new Promise((done) => setTimeout(done, 50));
-      });
-    }
+    expect(await historyMoves(() => window.history.forward())).toBe(true);
+    await waitFor(() => expect(stackNames()).toEqual(['Startup', 'Login']));
+    // Nor does Forward lead past the login into the flow: the history ends at the login.
+    expect(await historyMoves(() => window.history.forward())).toBe(false);
     expect(stackNames()).toEqual(['Startup', 'Login']);
     expect(currentRoute()?.params).toEqual({ phone: '13911112222' });
   });
 });
 
-describe('web addresses', () => {
-  const browserStep = (step: () => void) =>
-    act(async () => {
+/**
+ * Whether the browser's history moves at `step`: jsdom fires the popstate of a move in a task of
+ * its own, queued before a timer set afterwards, so a move that comes has come by then.
+ */
+async function historyMoves(step: () => void): Promise<boolean> {
+  let moved = false;
+  const onPop = () => (moved = true);
+  window.addEventListener('popstate', onPop);
+  try {
+    await act(async () => {
       step();
-      // jsdom delivers the history's popstate in a later task
-      await new Promise((done) => setTimeout(done, 20));
+      await new Promise((done) => setTimeout(done, 100));
     });
+  } finally {
+    window.removeEventListener('popstate', onPop);
+  }
+  return moved;
+}
+
+describe('web addresses', () => {
+  const browserStep = async (step: () => void) => expect(await historyMoves(step)).toBe(true);
 
   test('each pushed screen has its own address and history entry, without its parameters', async () => {
     await act(async () => probe.router!.push(ViewPage.DeviceInfo(), { device: { SerialNumber: 'CV-1' }, phone: '13800000000' }));
