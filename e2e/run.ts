@@ -14,6 +14,7 @@ import { serveWeb } from '../scripts/serveWeb';
 
 import { findChromium } from './browser';
 import { freePort, startReferenceServer } from './referenceServer';
+import { startUpdateBuild } from './updateBuild';
 
 function concurrencySetting(): number {
   const value = Number(process.env.E2E_CONCURRENCY ?? 4);
@@ -98,9 +99,15 @@ async function main(): Promise<number> {
     onOutput: (chunk) => process.env.E2E_VERBOSE && process.stdout.write(chunk),
   });
   let web: Awaited<ReturnType<typeof serveWeb>> | undefined;
+  const files = journeyFiles();
+  // The journeys' build is the installed app; the update journey's build, made at the same time,
+  // must count as the newer one: the installed app is dated before it starts.
+  const installedAt = new Date(Date.now() - 1000).toISOString();
+  const updateBuild = join(runDir, 'update-build');
+  const updateBuilder = files.some((file) => file.endsWith('update.test.ts')) ? startUpdateBuild(server.url, updateBuild) : undefined;
   try {
     web = await serveWeb(outDir, webPort, { talksTo: [server.url, process.env.EXPO_PUBLIC_HELP_URL] });
-    exportWeb(server.url, outDir);
+    exportWeb(server.url, outDir, { UPDATE_PACKAGE_CREATED_AT: installedAt });
     mkdirSync('test-output/screens', { recursive: true });
     // The journeys' settings, for their processes: they come from this one's environment.
     Object.assign(process.env, {
@@ -113,9 +120,11 @@ async function main(): Promise<number> {
       E2E_RUN_DIR: runDir,
       // the cabinet journeys run cabinet processes on the journey server's broker
       E2E_MQTT_URL: server.mqttUrl,
+      E2E_UPDATE_BUILD: updateBuild,
     });
-    return (await runJourneys(journeyFiles(), concurrency)) ? 0 : 1;
+    return (await runJourneys(files, concurrency)) ? 0 : 1;
   } finally {
+    if (updateBuilder && updateBuilder.exitCode === null && updateBuilder.pid) process.kill(-updateBuilder.pid, 'SIGTERM');
     await server.stop();
     web?.close();
     rmSync(runDir, { recursive: true, force: true });

@@ -19,8 +19,9 @@ import { DEFAULT_COPYRIGHT } from '../src/core/config';
 
 import { apiUrl, databasePath, launchBrowser, phoneContext, webUrl } from './browser';
 import { acceptPolicyBox, freshPhone, openLogin, openSysSetting, shot, textsFor } from './flows';
+import { UPDATE_COPYRIGHT, updateBuildDone } from './updateBuild';
 
-const NEW_COPYRIGHT = '© 2026 Corvane · 更新版';
+const NEW_COPYRIGHT = UPDATE_COPYRIGHT;
 const DESCRIPTION = '开锁更快';
 
 let browser: Browser;
@@ -38,14 +39,18 @@ const updatesFolder = () => {
 };
 
 /**
- * Publishes the current tree as the real command does, with another copyright notice built in.
- * The build takes a minute on a loaded machine: it runs beside the journey, whose process must
- * not stand still that long (see `cabinetTool` in flows.ts).
+ * Publishes the current tree as the real command does, with another copyright notice built in:
+ * the build `e2e/run.ts` started with its own export (see updateBuild.ts), signed and published
+ * by `npm run update -- publish --from`. It runs beside the journey, whose process must not
+ * stand still (see `cabinetTool` in flows.ts).
  */
 async function publishWithCommand() {
-  const child = spawn('npx', ['tsx', 'scripts/update.ts', 'publish', '--description', DESCRIPTION], {
+  const build = process.env.E2E_UPDATE_BUILD;
+  if (!build) throw new Error('E2E_UPDATE_BUILD names no build: run the journeys through e2e/run.ts');
+  await updateBuildDone(build);
+  const child = spawn('npx', ['tsx', 'scripts/update.ts', 'publish', '--from', build, '--description', DESCRIPTION], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, DATABASE: databasePath(), EXPO_PUBLIC_API_DOMAIN: apiUrl(), EXPO_PUBLIC_COPYRIGHT: NEW_COPYRIGHT },
+    env: { ...process.env, DATABASE: databasePath() },
   });
   const [code, signal] = (await once(child, 'exit')) as [number | null, NodeJS.Signals | null];
   if (code !== 0) throw new Error(`scripts/update.ts publish ended with ${signal ?? code}`);

@@ -1,5 +1,6 @@
 // npm run update -- keygen [--out DIR]
-//                    publish [--mandatory] [--description TEXT] [--runtime V] [--server URL]
+//                    publish [--mandatory] [--description TEXT] [--runtime V] [--server URL] [--from DIR]
+//                    build DIR [--server URL]
 //                    list
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { exportWeb } from './exportWeb';
 import { publishAddress } from './update/address';
 import { DEFAULT_KEY_FOLDER, keyFilesIn, writeKeyPair } from './update/keys';
-import { identityEnv, listPackages, packageIdentity, publishPackage } from './update/publish';
+import { identityEnv, listPackages, packageIdentity, publishPackage, readBuildNote, writeBuildNote } from './update/publish';
 
 const SERVER_ROOT = resolve(__dirname, '..', 'server');
 
@@ -32,6 +33,13 @@ function option(args: string[], name: string): string | undefined {
   return value;
 }
 
+/** A web export that names itself as a new package, with the note `publish --from` reads. */
+function buildForPublishing(dir: string, apiDomain: string): void {
+  const identity = packageIdentity();
+  exportWeb(apiDomain, dir, identityEnv(identity));
+  writeBuildNote(dir, { ...identity, apiDomain });
+}
+
 function main(args: string[]): number {
   const [command, ...rest] = args;
   if (command === 'keygen') {
@@ -39,17 +47,26 @@ function main(args: string[]): number {
     console.log(`private key: ${files.privateKey} (keep it secret, never commit it)\ncertificate: ${files.certificate}`);
     return 0;
   }
-  if (command === 'publish') {
-    // One address for the bundle's server and for the package's files (see address.ts).
+  if (command === 'build') {
+    const dir = rest[0];
+    if (!dir || dir.startsWith('--')) throw new Error('build needs the folder to build into');
     const apiDomain = publishAddress(option(rest, '--server'), process.env.EXPO_PUBLIC_API_DOMAIN);
-    const keyFile = process.env.UPDATE_PRIVATE_KEY || keyFilesIn().privateKey;
-    const privateKeyPem = readFileSync(keyFile, 'utf8');
-    const exportDir = mkdtempSync(join(tmpdir(), 'cabinets-update-'));
+    buildForPublishing(resolve(dir), apiDomain);
+    console.log(`built ${resolve(dir)} for ${apiDomain}: \`npm run update -- publish --from ${dir}\` signs and publishes it`);
+    return 0;
+  }
+  if (command === 'publish') {
+    const from = option(rest, '--from');
+    // One address for the bundle's server and for the package's files (see address.ts).
+    const apiDomain = publishAddress(option(rest, '--server'), from ? readBuildNote(resolve(from)).apiDomain : process.env.EXPO_PUBLIC_API_DOMAIN);
+    const privateKeyPem = readFileSync(process.env.UPDATE_PRIVATE_KEY || keyFilesIn().privateKey, 'utf8');
+    const exportDir = from ? resolve(from) : mkdtempSync(join(tmpdir(), 'cabinets-update-'));
     try {
-      const identity = packageIdentity();
-      exportWeb(apiDomain, exportDir, identityEnv(identity));
+      if (!from) buildForPublishing(exportDir, apiDomain);
+      const { id, createdAt } = readBuildNote(exportDir);
       const published = publishPackage({
-        ...identity,
+        id,
+        createdAt,
         exportDir,
         updatesFolder: updatesFolder(),
         privateKeyPem,
@@ -60,7 +77,7 @@ function main(args: string[]): number {
       });
       console.log(`published ${published.id} (${published.createdAt}, ${published.files} files) to ${updatesFolder()}`);
     } finally {
-      rmSync(exportDir, { recursive: true, force: true });
+      if (!from) rmSync(exportDir, { recursive: true, force: true });
     }
     return 0;
   }
@@ -71,7 +88,10 @@ function main(args: string[]): number {
     }
     return 0;
   }
-  console.error('usage: npm run update -- keygen [--out DIR] | publish [--mandatory] [--description TEXT] [--runtime V] [--server URL] | list');
+  console.error(
+    'usage: npm run update -- keygen [--out DIR] | publish [--mandatory] [--description TEXT] [--runtime V] [--server URL] [--from DIR]' +
+      ' | build DIR [--server URL] | list',
+  );
   return 2;
 }
 

@@ -1,9 +1,12 @@
 // Where the update signing keys live: a git-ignored folder of their own, not the server's data
 // folder that an operator copies around; keys an earlier build left there move out, unchanged.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { promisify } from 'node:util';
+
+import forge from 'node-forge';
 
 import { DEFAULT_KEY_FOLDER, keyFilesIn, moveOldKeys, writeKeyPair } from './keys';
 
@@ -44,3 +47,20 @@ test('nothing moves when the new folder has its keys, or the old one has none', 
   expect(existsSync(keyFilesIn(from).privateKey)).toBe(true);
   expect(readFileSync(keyFilesIn(to).privateKey, 'utf8')).toBe(kept);
 });
+
+test('builds that start at once on a fresh clone all take the one pair the first of them made', async () => {
+  const folder = join(dir, 'update-keys');
+  const keys = join(__dirname, 'keys.ts');
+  const run = promisify(execFile);
+  const script = `import { buildCertificate } from ${JSON.stringify(keys)}; process.stdout.write(buildCertificate({}, ${JSON.stringify(folder)}));`;
+  const printed = await Promise.all(
+    Array.from({ length: 4 }, () => run('npx', ['tsx', '--eval', script], { cwd: repository, encoding: 'utf8' })),
+  );
+  const certificates = new Set(printed.map(({ stdout }) => stdout));
+  expect(certificates.size).toBe(1);
+  const [certificate] = certificates;
+  const publicKey = forge.pki.certificateFromPem(certificate).publicKey as forge.pki.rsa.PublicKey;
+  const privateKey = forge.pki.privateKeyFromPem(readFileSync(keyFilesIn(folder).privateKey, 'utf8')) as forge.pki.rsa.PrivateKey;
+  expect(publicKey.n.equals(privateKey.n)).toBe(true);
+  expect(readdirSync(folder).sort()).toEqual(['certificate.pem', 'private-key.pem']);
+}, 60_000);

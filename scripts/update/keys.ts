@@ -1,6 +1,7 @@
 // The update signing keys: an RSA key pair and a self-signed code-signing certificate. The private
 // key stays on the publishing machine (never in the repository); the app carries the certificate.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import forge from 'node-forge';
@@ -45,17 +46,51 @@ export function makeKeyPair(commonName = 'Corvane app updates'): { privateKeyPem
   return { privateKeyPem: forge.pki.privateKeyToPem(keys.privateKey), certificatePem: forge.pki.certificateToPem(cert) };
 }
 
-/** Writes a new key pair into `folder`; refuses to replace one that is there. */
+/** Refused because the folder has keys already (or another process is writing them). */
+export class KeysExistError extends Error {
+  constructor(folder: string) {
+    super(`update keys already exist in ${folder}; move them away first to make new ones`);
+  }
+}
+
+/**
+ * Writes `text` at `path` only if nothing is there: written whole beside it and linked in, so that
+ * another process finds no file or the whole file, never a part.
+ */
+function placeNew(path: string, text: string, mode: number, folder: string): void {
+  const temp = `${path}.${process.pid}-${randomBytes(4).toString('hex')}`;
+  writeFileSync(temp, text, { mode });
+  try {
+    linkSync(temp, path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new KeysExistError(folder);
+    throw error;
+  } finally {
+    rmSync(temp, { force: true });
+  }
+}
+
+/**
+ * Writes a new key pair into `folder`; refuses to replace one that is there. The key goes in
+ * first: of two processes making keys at once, the one whose key is in writes the certificate.
+ */
 export function writeKeyPair(folder = DEFAULT_KEY_FOLDER): KeyFiles {
   const files = keyFilesIn(folder);
-  if (existsSync(files.privateKey) || existsSync(files.certificate)) {
-    throw new Error(`update keys already exist in ${folder}; move them away first to make new ones`);
-  }
+  if (existsSync(files.privateKey) || existsSync(files.certificate)) throw new KeysExistError(folder);
   const { privateKeyPem, certificatePem } = makeKeyPair();
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  writeFileSync(files.privateKey, privateKeyPem, { mode: 0o600 });
-  writeFileSync(files.certificate, certificatePem);
+  placeNew(files.privateKey, privateKeyPem, 0o600, folder);
+  placeNew(files.certificate, certificatePem, 0o644, folder);
   return files;
+}
+
+/** Waits, without an event loop (the app config is read synchronously), for `path` to appear. */
+function waitForFile(path: string, seconds: number): boolean {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (const end = Date.now() + seconds * 1000; !existsSync(path); Atomics.wait(pause, 0, 0, 50)) {
+    if (Date.now() > end) return false;
+  }
+  return true;
 }
 
 /**
@@ -70,13 +105,24 @@ export function moveOldKeys(from = OLD_KEY_FOLDER, to = DEFAULT_KEY_FOLDER): boo
 }
 
 /**
- * The certificate the app is built with: UPDATE_CERTIFICATE (a file), else the default folder's,
- * made with its key on first use so that a fresh clone builds and runs.
+ * The certificate the app is built with: UPDATE_CERTIFICATE (a file), else the key folder's, made
+ * with its key on first use so that a fresh clone builds and runs. Builds that start at once on a
+ * fresh clone (the web and the phone exports of the tests) all take the pair the first one made.
  */
-export function buildCertificate(env: NodeJS.ProcessEnv = process.env): string {
+export function buildCertificate(env: NodeJS.ProcessEnv = process.env, folder = DEFAULT_KEY_FOLDER): string {
   if (env.UPDATE_CERTIFICATE) return readFileSync(resolve(env.UPDATE_CERTIFICATE), 'utf8');
-  moveOldKeys();
-  const files = keyFilesIn();
-  if (!existsSync(files.certificate)) writeKeyPair();
+  if (folder === DEFAULT_KEY_FOLDER) moveOldKeys();
+  const files = keyFilesIn(folder);
+  if (!existsSync(files.certificate)) {
+    try {
+      writeKeyPair(folder);
+    } catch (error) {
+      if (!(error instanceof KeysExistError)) throw error;
+      // Another build is making them: its certificate follows its key within moments.
+      if (!waitForFile(files.certificate, 30)) {
+        throw new Error(`${files.privateKey} has no certificate beside it (${files.certificate}): put it back, or move the key away to make a new pair`);
+      }
+    }
+  }
   return readFileSync(files.certificate, 'utf8');
 }

@@ -1,6 +1,6 @@
 // Publishing: a web export becomes a signed package in the server's updates folder.
 import { createHash, createSign, randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 
 import { mediaTypeOf } from '../mediaTypes';
@@ -33,6 +33,37 @@ export const identityEnv = (identity: { id: string; createdAt: string }) => ({
   UPDATE_PACKAGE_CREATED_AT: identity.createdAt,
 });
 
+/**
+ * The file `update -- build` leaves in its export: the identity the bundle carries and the address
+ * it was built for, which `publish --from` signs it with. It is not part of the package.
+ */
+export const BUILD_NOTE = 'update-build.json';
+
+export interface BuildNote {
+  id: string;
+  createdAt: string;
+  apiDomain: string;
+}
+
+export function writeBuildNote(exportDir: string, note: BuildNote): void {
+  writeFileSync(join(exportDir, BUILD_NOTE), `${JSON.stringify(note, null, 2)}\n`);
+}
+
+/** The note of an export made by `update -- build`; refuses a folder without one, or with a damaged one. */
+export function readBuildNote(exportDir: string): BuildNote {
+  let note: unknown;
+  try {
+    note = JSON.parse(readFileSync(join(exportDir, BUILD_NOTE), 'utf8'));
+  } catch (error) {
+    throw new Error(`${exportDir} is no export made by \`npm run update -- build\` (${BUILD_NOTE}: ${(error as Error).message})`);
+  }
+  const { id, createdAt, apiDomain } = (note ?? {}) as Record<string, unknown>;
+  if (typeof id !== 'string' || !/^[0-9a-f-]{36}$/.test(id) || typeof createdAt !== 'string' || Number.isNaN(Date.parse(createdAt)) || typeof apiDomain !== 'string') {
+    throw new Error(`${join(exportDir, BUILD_NOTE)} names no package identity and address`);
+  }
+  return { id, createdAt, apiDomain };
+}
+
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -58,6 +89,9 @@ function launchPath(exportDir: string): string {
 
 export function publishPackage(options: PublishOptions): { id: string; createdAt: string; files: number } {
   const launch = launchPath(options.exportDir);
+  if (existsSync(join(options.updatesFolder, 'packages', options.id))) {
+    throw new Error(`package ${options.id} is published already: a build is published once (build it again for another package)`);
+  }
   const assetsDir = join(options.updatesFolder, 'assets');
   mkdirSync(assetsDir, { recursive: true });
 
@@ -65,7 +99,7 @@ export function publishPackage(options: PublishOptions): { id: string; createdAt
     .map((file) => relative(options.exportDir, file).split(sep).join('/'))
     // Source maps stay home; the export's compressed copies are made again for the assets below.
     // The pictures' AVIF copies are the static server's choice: a package serves its WebP files.
-    .filter((path) => !/\.(map|br|gz)$/.test(path) && !isPictureTwin(path))
+    .filter((path) => !/\.(map|br|gz)$/.test(path) && !isPictureTwin(path) && path !== BUILD_NOTE)
     .sort()
     .map((path) => {
       const bytes = readFileSync(join(options.exportDir, path));
