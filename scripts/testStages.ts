@@ -10,7 +10,8 @@ export interface Stage {
 /** Sizes for a machine of `cores`: the journeys' workers, and what the stages beside them get. */
 export function stageSizes(cores: number) {
   return {
-    journeys: 4,
+    // A journey waits on its browser most of the time: six of them keep about 2.5 of 8 cores busy.
+    journeys: cores >= 8 ? 6 : 4,
     jestWorkers: Math.max(1, Math.floor(cores / 4)),
     serverFiles: Math.max(1, Math.floor(cores / 4)),
   };

@@ -258,4 +258,6 @@ test.each(Object.entries(screens))('%s takes any reply calmly', async (_name, sc
     }),
     { numRuns: FUZZ_RUNS },
   );
-}, FUZZ_RUNS * 500);
+  // A hang detector: a run takes a tenth of a second alone, and several times that at a lower
+  // priority beside the browser journeys.
+}, FUZZ_RUNS * 2000);
