@@ -1,4 +1,4 @@
-import { cabinetIn, changedIn, currentList, sameList, serverList, withoutCabinet } from './deviceList';
+import { cabinetIn, changedIn, currentList, keepingEqualRows, sameList, serverList, withoutCabinet } from './deviceList';
 import type { DeviceRecord } from './records';
 
 const record = (SerialNumber: string, Title: string) => ({ Id: 1, SerialNumber, Title }) as DeviceRecord;
@@ -66,4 +66,35 @@ describe('sameList', () => {
     expect(sameList(a, b)).toBe(same);
     expect(sameList(b, a)).toBe(same);
   });
+});
+
+describe('keepingEqualRows', () => {
+  const shown = [record('CV1', 'a'), record('CV2', 'b'), record('CV3', 'c')];
+  const copy = () => shown.map((row) => ({ ...row }));
+
+  test('an equal list gives the rows shown themselves', () => {
+    expect(keepingEqualRows(copy(), shown)).toBe(shown);
+  });
+
+  test.each<[string, DeviceRecord[], boolean[]]>([
+    ['one cabinet changed', [record('CV1', 'a'), record('CV2', 'new'), record('CV3', 'c')], [true, false, true]],
+    ['a cabinet more', [...copy(), record('CV4', 'd')], [true, true, true, false]],
+    ['the last cabinet gone', copy().slice(0, 2), [true, true]],
+    ['the first cabinet gone: the others moved up', copy().slice(1), [false, false]],
+  ])('%s: the unchanged rows at their places are the old ones, the rest the new', (_, fresh, kept) => {
+    const rows = keepingEqualRows(fresh, shown);
+    expect(rows).toEqual(fresh);
+    expect(rows.map((row, at) => row === shown[at])).toEqual(kept);
+  });
+
+  test('with nothing shown the new list is taken as it is', () => {
+    const fresh = copy();
+    expect(keepingEqualRows(fresh, undefined)).toBe(fresh);
+  });
+});
+
+test('keepingEqualRows: a list with no row in common is taken as it is', () => {
+  const fresh = [record('CV7', 'x')];
+  expect(keepingEqualRows(fresh, [])).toBe(fresh);
+  expect(keepingEqualRows(fresh, [record('CV8', 'y')])).toBe(fresh);
 });

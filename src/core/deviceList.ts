@@ -2,7 +2,7 @@
 // cabinet's new state, a cabinet gone. Screens write it through `keepDeviceList`; the screens that
 // show cabinets follow the list written last (the slice's `devicesWritten`).
 import { storageKey } from './config';
-import { deviceRows, isRecord, type DeviceRecord } from './records';
+import { deviceRows, isRecord, shareRepeatedTexts, type DeviceRecord } from './records';
 
 interface ListWriter {
   updateConfig(args: { key: string; value: unknown }): unknown;
@@ -16,7 +16,7 @@ function isDeviceList(value: unknown): value is DeviceRecord[] {
 export function serverList(reply: unknown): DeviceRecord[] | undefined {
   if (!isRecord(reply)) return undefined;
   const result = reply.Result ?? [];
-  return isDeviceList(result) ? result : undefined;
+  return isDeviceList(result) ? shareRepeatedTexts(result) : undefined;
 }
 
 /** Stores `list` as the device list; the slice shows it at once. */
@@ -46,6 +46,24 @@ export function sameList(a: readonly DeviceRecord[] | undefined, b: readonly Dev
   if (!a || !b || a.length !== b.length) return false;
   for (let at = 0; at < a.length; at += 1) if (!sameRecord(a[at], b[at])) return false;
   return true;
+}
+
+/**
+ * `fresh` with each record that equals the one at its place in `shown` replaced by that one; `shown`
+ * itself when every record is equal, `fresh` itself when none is. A list that differs in one cabinet keeps the other rows: their
+ * cards are not drawn again, and the app holds one copy of each row, not the old and the new.
+ */
+export function keepingEqualRows(fresh: DeviceRecord[], shown: readonly DeviceRecord[] | undefined): DeviceRecord[] {
+  if (!shown || fresh === shown) return fresh;
+  let kept = 0;
+  const rows = fresh.map((row, at) => {
+    const old = shown[at];
+    if (old === undefined || !sameRecord(row, old)) return row;
+    kept += 1;
+    return old;
+  });
+  if (kept === 0) return fresh;
+  return kept === fresh.length && fresh.length === shown.length ? (shown as DeviceRecord[]) : rows;
 }
 
 /** The record of `serialNumber` in a list as stored (any value), or undefined. */

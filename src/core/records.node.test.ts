@@ -1,5 +1,5 @@
 // Reading the codes of the server's replies.
-import { lockedMinutes, replyCode, resendWaitSeconds } from './records';
+import { lockedMinutes, replyCode, resendWaitSeconds, shareRepeatedTexts } from './records';
 
 describe('the lock reply', () => {
   test.each([
@@ -43,5 +43,19 @@ describe('reply codes', () => {
     [{}, undefined],
   ])('%j gives %p', (reply, code) => {
     expect(replyCode(reply)).toBe(code);
+  });
+});
+
+describe('shareRepeatedTexts', () => {
+  const model = { ModelNumber: 'CV-M2', Dimension: '60x45x180', Color: 'white', Version: '2.4.1' };
+  test.each<[string, unknown]>([
+    ['rows of one model', [{ Id: 1, SerialNumber: 'CV1', ...model }, { Id: 2, SerialNumber: 'CV2', ...model }]],
+    ['a row with other values, a long text and no model members', [{ ModelNumber: 7, Color: null, Version: 'v'.repeat(100) }, { Title: 'x' }]],
+    ['rows that are no records', [null, 'CV1', 3, ['CV-M2']]],
+    ['a value that is no list', { ModelNumber: 'CV-M2' }],
+  ])('keeps every value of %s', (_, value) => {
+    const before = structuredClone(value);
+    expect(shareRepeatedTexts(value)).toBe(value);
+    expect(value).toEqual(before);
   });
 });

@@ -43,6 +43,35 @@ export function deviceRows(value: unknown): DeviceRecord[] | undefined {
   return (value.every(isRecord) ? value : value.filter(isRecord)) as DeviceRecord[];
 }
 
+/** Members whose texts a user's cabinets share (their model's data): the same few texts in every row. */
+const SHARED_MEMBERS = ['ModelNumber', 'Dimension', 'Color', 'Version'] as const;
+/** One copy of each shared text seen; forgotten whole beyond this many (a list of odd values). */
+const sharedTexts = new Map<string, string>();
+const SHARED_TEXTS_LIMIT = 4096;
+
+/**
+ * Makes the rows of a list just parsed use one copy of each text their model members repeat, in
+ * place: JSON.parse makes a string of every value, and 10,000 cabinets of one model held 40,000
+ * copies of four texts (a fifth of the list's memory). Gives `value` back.
+ */
+export function shareRepeatedTexts<T>(value: T): T {
+  if (!Array.isArray(value)) return value;
+  for (const row of value) {
+    if (!isRecord(row)) continue;
+    for (const member of SHARED_MEMBERS) {
+      const text = row[member];
+      if (typeof text !== 'string' || text.length > 64) continue;
+      let copy = sharedTexts.get(text);
+      if (copy === undefined) {
+        if (sharedTexts.size >= SHARED_TEXTS_LIMIT) sharedTexts.clear();
+        sharedTexts.set(text, (copy = text));
+      }
+      row[member] = copy;
+    }
+  }
+  return value;
+}
+
 /** The JSON object with which the server answers every operation. */
 export interface ServerReply<R = unknown> {
   Result?: R;

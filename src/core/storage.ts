@@ -3,6 +3,7 @@
 import type { KeyValueStore, SecureStore } from '../platform/types';
 
 import { storageKey } from './config';
+import { shareRepeatedTexts } from './records';
 
 export interface WriteOptions {
   /**
@@ -63,7 +64,8 @@ function parseStored(key: string, text: string | null): unknown {
   } catch {
     throw new StorageError(`The stored value of ${key} is not valid JSON`);
   }
-  return value === null ? undefined : value;
+  if (value === null) return undefined;
+  return key === storageKey.OFFLINE_MY_DEVICES ? shareRepeatedTexts(value) : value;
 }
 
 function isReadable(key: string, text: string): boolean {

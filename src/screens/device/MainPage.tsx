@@ -24,7 +24,7 @@ import { colors, fontSize, spacing } from '@/components/theme';
 import { usePullToRefresh } from '@/components/usePullToRefresh';
 import { useScreenTimers } from '@/components/useScreenTimers';
 import { storageKey } from '@/core/config';
-import { sameList, serverList } from '@/core/deviceList';
+import { keepingEqualRows, serverList } from '@/core/deviceList';
 import { t } from '@/core/i18n';
 import { deviceRows, type DeviceRecord } from '@/core/records';
 import { homeWallpaperIndex } from '@/core/wallpaper';
@@ -138,11 +138,11 @@ export function MainPage({
   }
 
   // A list equal to the rows shown (the stored one read again, the server's as stored) keeps
-  // those rows: nothing is drawn again, and the app holds one copy of a long list, not two (the
-  // list's previous drawing keeps the rows it was given until the list draws again).
+  // those rows, and one that differs keeps the rows that did not change: nothing is drawn again
+  // for them, and the app holds one copy of a long list, not two (the list's previous drawing
+  // keeps the rows it was given until the list draws again).
   function sameOrShown(rows: DeviceRecord[]): DeviceRecord[] {
-    const shown = shownRows.current ?? devices;
-    return sameList(rows, shown) ? shown : rows;
+    return keepingEqualRows(rows, shownRows.current ?? devices);
   }
 
   function handleStoredList(request: number, stored: unknown) {
