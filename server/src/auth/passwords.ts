@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto';
 import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 import { realTimers } from '../cabinet/link.ts';
@@ -106,8 +107,11 @@ export function newToken(): string {
 }
 
 /** Tokens, tickets and SMS codes are kept only as this digest. */
+const oneShotHash = (crypto as { hash?: (algorithm: string, data: string, encoding: 'base64url') => string }).hash;
+
 export function digest(secret: string): string {
-  return createHash('sha256').update(secret).digest('base64url');
+  // The one-shot form (Node 20.12 on) takes a third of the time: every signed-in request digests its token.
+  return oneShotHash ? oneShotHash('sha256', secret, 'base64url') : createHash('sha256').update(secret).digest('base64url');
 }
 
 /**

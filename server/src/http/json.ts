@@ -64,7 +64,10 @@ export function acceptJsonBodies(app: FastifyInstance) {
     if (nestsDeeperThan(body as string, MAX_NESTING)) return done(new HttpError(400, 'body nested too deep'), undefined);
     parse(request, body as string, (err, value) => {
       if (err) return done(err, undefined);
-      if (hasForbiddenText(value)) return done(new HttpError(400, 'text with NUL or half a UTF-16 pair'), undefined);
+      // Both come only from a \u escape: a body without one needs no walk.
+      if ((body as string).includes('\\u') && hasForbiddenText(value)) {
+        return done(new HttpError(400, 'text with NUL or half a UTF-16 pair'), undefined);
+      }
       done(null, value);
     });
   });
