@@ -4,6 +4,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { MAX_RETRY_MS } from '../src/services/retryDelay';
+
 import { apiUrl, launchBrowser, phoneContext, webUrl } from './browser';
 import { acceptPolicyBox, DEMO_PHONE, demoPassword, fillLogin, freshPhone, latestSmsCode, openLogin, registerByApi, shot, textsFor } from './flows';
 import { within } from './within';
@@ -93,7 +95,11 @@ for (const locale of ['zh-CN', 'en-US']) {
     for (const title of demoCabinets) await page.getByText(title, { exact: true }).filter({ visible: true }).waitFor();
     await shot(page, `main-offline-start-${locale}`);
 
-    const signedInAgain = page.waitForResponse((response) => response.url().endsWith('/User/login') && response.ok(), { timeout: 30000 });
+    // The app asks again 1 s after the first failure, doubling the wait up to 30 s and a quarter
+    // more: on a loaded machine the page may be offline long enough to reach the longest wait.
+    const signedInAgain = page.waitForResponse((response) => response.url().endsWith('/User/login') && response.ok(), {
+      timeout: MAX_RETRY_MS * 1.25 + 15_000,
+    });
     await context.unroute(toServer);
     await signedInAgain;
     await noAnswer.waitFor({ state: 'hidden', timeout: 15000 });
