@@ -243,25 +243,28 @@ describe('a cabinet process on the broker', () => {
     const lines: string[] = [];
     const device = new CabinetDevice({ url: bareUrl(f.broker.url), serial: cabinet.serial, secret, timers: f.time, doorOpenMs: 4000, print: (l) => lines.push(l) });
     await device.start();
-    await f.link.whenIdle();
-    assert.equal(f.link.isOnline(cabinet.id), true);
-    let row = (await f.store.getCabinet(cabinet.id))!;
-    assert.deepEqual([row.doorStatus, row.powerType], [0, 0], 'its first report sets the stored state');
+    try {
+      await f.link.whenIdle();
+      assert.equal(f.link.isOnline(cabinet.id), true);
+      const row = (await f.store.getCabinet(cabinet.id))!;
+      assert.deepEqual([row.doorStatus, row.powerType], [0, 0], 'its first report sets the stored state');
 
-    await device.requestUnlock();
-    await f.link.whenIdle();
-    assert.equal((await f.store.getCabinet(cabinet.id))!.requestStatus, 1);
-    const timers = f.time.pendingTimers;
-    await f.link.unlock(cabinet);
-    await eventually(() => device.doorState === 'open');
-    await f.link.whenIdle();
-    assert.equal((await f.store.getCabinet(cabinet.id))!.doorStatus, 1);
-    // The cabinet times its door's closing once its opening is answered, which comes after it is stored.
-    await eventually(() => f.time.pendingTimers > timers);
-    await f.time.advance(4000);
-    await eventually(async () => (await f.store.getCabinet(cabinet.id))!.doorStatus === 0);
-
-    await device.stop();
+      await device.requestUnlock();
+      await f.link.whenIdle();
+      assert.equal((await f.store.getCabinet(cabinet.id))!.requestStatus, 1);
+      const timers = f.time.pendingTimers;
+      await f.link.unlock(cabinet);
+      // The door opens before its event is sent: the event may still be on its way to the server.
+      await eventually(() => device.doorState === 'open');
+      await eventually(async () => (await f.store.getCabinet(cabinet.id))!.doorStatus === 1);
+      // The cabinet times its door's closing once its opening is answered, which comes after it is stored.
+      await eventually(() => f.time.pendingTimers > timers);
+      await f.time.advance(4000);
+      await eventually(async () => (await f.store.getCabinet(cabinet.id))!.doorStatus === 0);
+    } finally {
+      // A cabinet left running would try the closed broker again and again, and the file would never end.
+      await device.stop();
+    }
     await eventually(() => f.link.isOnline(cabinet.id) === false);
     assert.deepEqual(await logCodes(f, cabinet.id), [CODES.unlockRequest, CODES.doorOpened, CODES.doorClosed].sort());
     const said = lines.map((l) => l.slice(9));
@@ -277,7 +280,7 @@ describe('a cabinet process on the broker', () => {
     try {
       await f.link.unlock(cabinet);
       await eventually(() => device.doorState === 'open');
-      await f.link.whenIdle();
+      await eventually(async () => (await f.store.getCabinet(cabinet.id))!.doorStatus === 1);
       await f.time.advance(10 * 60_000);
       await f.link.whenIdle();
       assert.equal(device.doorState, 'open');
