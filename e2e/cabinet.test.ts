@@ -150,12 +150,17 @@ test('a pending unlock request is answered: a wrong device password, then the ri
   await requestShown(page, '门厅鞋柜', true);
   await openDetails(page, '门厅鞋柜');
 
-  // The layer's dim covers the top bar too: a tap on "返回" closes the layer and the details stay.
+  // The layer covers the top bar too: a tap where "返回" shows does not leave the details. It lands
+  // on the dim, which closes the layer, or (once the panel has come down over the top bar) on the
+  // panel's field; Escape closes it then.
   await page.getByRole('button', { name: text.device_remote_button, exact: true }).filter({ visible: true }).click();
-  await page.getByPlaceholder(checkPlaceholder).filter({ visible: true }).waitFor();
+  const field = page.getByPlaceholder(checkPlaceholder);
+  await field.filter({ visible: true }).waitFor();
   assert.equal(await tapOnBackControl(page), false, 'the layer is over the back control');
-  await page.getByPlaceholder(checkPlaceholder).waitFor({ state: 'hidden' });
+  if (await field.filter({ visible: true }).isVisible()) await page.keyboard.press('Escape');
+  await field.waitFor({ state: 'hidden' });
   await page.getByTestId('details_header').filter({ visible: true }).waitFor();
+  assert.ok(await page.getByRole('button', { name: text.device_remote_button, exact: true }).filter({ visible: true }).isVisible(), 'the details stay');
 
   await page.getByRole('button', { name: text.device_remote_button, exact: true }).filter({ visible: true }).click();
   await submitDevicePassword(page, locale, checkPlaceholder, '111111');
