@@ -193,6 +193,30 @@ export async function lastTwoOnOneLine(page: Page, testId: string): Promise<bool
   })()`);
 }
 
+/**
+ * Whether the last two texts of the element with `testId` share a line wherever they fit side by
+ * side: false only when they would fit in their line's width and yet one is under the other. With
+ * `lastText`, whether they share it with that text in place of the last one's (put back after).
+ */
+export async function lastTwoShareLineWhenTheyFit(page: Page, testId: string, lastText?: string): Promise<boolean> {
+  return page.evaluate(`(() => {
+    const rows = Array.from(document.querySelectorAll('[data-testid=${JSON.stringify(testId)}]'))
+      .filter((row) => row.getBoundingClientRect().height > 0);
+    const texts = rows.length ? Array.from(rows[0].querySelectorAll('*')).filter((el) =>
+      Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent.trim() !== '')) : [];
+    if (texts.length < 2) return false;
+    const last = texts[texts.length - 1];
+    const shown = last.textContent;
+    const given = ${JSON.stringify(lastText ?? null)};
+    if (given !== null) last.textContent = given;
+    const [a, b] = texts.slice(-2).map((el) => el.getBoundingClientRect());
+    const fit = a.width + b.width <= last.parentElement.clientWidth;
+    const shared = Math.abs(a.top - b.top) <= 1;
+    last.textContent = shown;
+    return given !== null ? shared : !fit || shared;
+  })()`);
+}
+
 // Where every element with a test id sits: two equal readings a frame apart mean the page has
 // taken in a new window size.
 const LAYOUT_READING = `(() => Array.from(document.querySelectorAll('[data-testid]'), (el) => {

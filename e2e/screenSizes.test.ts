@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { baselineOffsets, lastTwoOnOneLine, layoutFaults, resizeTo } from './layoutCheck';
+import { baselineOffsets, lastTwoOnOneLine, lastTwoShareLineWhenTheyFit, layoutFaults, resizeTo } from './layoutCheck';
 import { launchBrowser, phoneContext, shotDir, webUrl } from './browser';
 import {
   apiPost,
@@ -26,6 +26,9 @@ const SIZES = [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ] as const;
+
+/** A serial number of letters and digits of the widths a random one has on average. */
+const TYPICAL_SERIAL = 'CV3K7Q2M9D4H8T6B1N';
 
 /** A serial number of the widest letters. */
 const WIDE_TITLE = 'CVWMWMWMWMWMWMWMWM';
@@ -157,11 +160,20 @@ describe('screen sizes', { concurrency: true }, () => {
       await byTestId(page, 'details_row_logs').click();
       await byTestId(page, 'logs_list').getByText(serial).first().waitFor({ timeout: 10000 });
       faults.push(...(await lookAtSizes(page, locale, 'logs')));
-      // From a usual phone on, an entry's time and serial number share its second line.
+      // From a usual phone on, an entry's time and serial number share its second line wherever they
+      // fit side by side: most serial numbers at 390 px, not one of wide letters (W, M), which are random.
       for (const size of SIZES.slice(1)) {
         await resizeTo(page, size);
-        if (!(await lastTwoOnOneLine(page, 'log_row_0'))) faults.push(`logs at ${size.width} px: the serial number is under the time`);
+        if (!(await lastTwoShareLineWhenTheyFit(page, 'log_row_0'))) faults.push(`logs at ${size.width} px: the serial number is under the time, though both fit`);
       }
+      for (const size of SIZES.slice(1)) {
+        await resizeTo(page, size);
+        if (!(await lastTwoShareLineWhenTheyFit(page, 'log_row_0', TYPICAL_SERIAL))) {
+          faults.push(`logs at ${size.width} px: a serial number of letters of usual width is under the time`);
+        }
+      }
+      await resizeTo(page, SIZES[2]);
+      if (!(await lastTwoOnOneLine(page, 'log_row_0'))) faults.push(`logs at ${SIZES[2].width} px: the serial number is under the time`);
       await resizeTo(page, SIZES[1]);
       await back(page);
       await byTestId(page, 'details_row_logs').waitFor();
