@@ -49,6 +49,22 @@ const MEASURED_SECONDS: Record<string, number> = {
   'phoneChange.test.ts': 1,
 };
 
+/** The server's log entries (JSON, one a line) at error level or above; its other lines are dropped. */
+let logRest = '';
+function serverErrors(chunk: Buffer): void {
+  const lines = (logRest + chunk.toString('utf8')).split('\n');
+  logRest = lines.pop() ?? '';
+  for (const line of lines) {
+    let level = 0;
+    try {
+      level = Number((JSON.parse(line) as { level?: unknown }).level ?? 0);
+    } catch {
+      // the server's own notes (its address, the SMS outbox)
+    }
+    if (level >= 50) process.stderr.write(`[journey server] ${line}\n`);
+  }
+}
+
 /** The journey files in the order they start. */
 function journeyFiles(): string[] {
   const known = (name: string) => MEASURED_SECONDS[name] ?? -1;
@@ -96,7 +112,8 @@ async function main(): Promise<number> {
     port: portSetting('E2E_API_PORT'),
     mqttPort: portSetting('E2E_MQTT_PORT'),
     env: { CORS_ORIGINS: `http://127.0.0.1:${webPort},http://localhost:${webPort}` },
-    onOutput: (chunk) => process.env.E2E_VERBOSE && process.stdout.write(chunk),
+    // Its log: whole with E2E_VERBOSE, else the lines of its errors (a 500's cause), on standard error.
+    onOutput: (chunk) => (process.env.E2E_VERBOSE ? process.stdout.write(chunk) : serverErrors(chunk)),
   });
   let web: Awaited<ReturnType<typeof serveWeb>> | undefined;
   const files = journeyFiles();
