@@ -180,13 +180,17 @@ export async function baselineOffsets(page: Page, rowSelector: string): Promise<
     }))()`);
 }
 
-/** Whether the last two texts of the element with the test id share one line (their tops meet). */
-export async function lastTwoOnOneLine(page: Page, testId: string): Promise<boolean> {
-  return page.evaluate(`(() => {
+/** Page script: `texts`, the elements holding text in the first shown element with `testId`, in order. */
+const textsOfFirstShown = (testId: string) => `
     const rows = Array.from(document.querySelectorAll('[data-testid=${JSON.stringify(testId)}]'))
       .filter((row) => row.getBoundingClientRect().height > 0);
     const texts = rows.length ? Array.from(rows[0].querySelectorAll('*')).filter((el) =>
-      Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent.trim() !== '')) : [];
+      Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent.trim() !== '')) : [];`;
+
+/** Whether the last two texts of the element with the test id share one line (their tops meet). */
+export async function lastTwoOnOneLine(page: Page, testId: string): Promise<boolean> {
+  return page.evaluate(`(() => {
+    ${textsOfFirstShown(testId)}
     if (texts.length < 2) return false;
     const [a, b] = texts.slice(-2).map((el) => el.getBoundingClientRect().top);
     return Math.abs(a - b) <= 1;
@@ -200,10 +204,7 @@ export async function lastTwoOnOneLine(page: Page, testId: string): Promise<bool
  */
 export async function lastTwoShareLineWhenTheyFit(page: Page, testId: string, lastText?: string): Promise<boolean> {
   return page.evaluate(`(() => {
-    const rows = Array.from(document.querySelectorAll('[data-testid=${JSON.stringify(testId)}]'))
-      .filter((row) => row.getBoundingClientRect().height > 0);
-    const texts = rows.length ? Array.from(rows[0].querySelectorAll('*')).filter((el) =>
-      Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent.trim() !== '')) : [];
+    ${textsOfFirstShown(testId)}
     if (texts.length < 2) return false;
     const last = texts[texts.length - 1];
     const shown = last.textContent;

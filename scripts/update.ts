@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { exportWeb } from './exportWeb';
 import { publishAddress } from './update/address';
 import { DEFAULT_KEY_FOLDER, keyFilesIn, writeKeyPair } from './update/keys';
-import { identityEnv, listPackages, packageIdentity, publishPackage, readBuildNote, writeBuildNote } from './update/publish';
+import { identityEnv, listPackages, packageIdentity, publishPackage, readBuildNote, writeBuildNote, type BuildNote } from './update/publish';
 
 const SERVER_ROOT = resolve(__dirname, '..', 'server');
 
@@ -34,10 +34,11 @@ function option(args: string[], name: string): string | undefined {
 }
 
 /** A web export that names itself as a new package, with the note `publish --from` reads. */
-function buildForPublishing(dir: string, apiDomain: string): void {
-  const identity = packageIdentity();
-  exportWeb(apiDomain, dir, identityEnv(identity));
-  writeBuildNote(dir, { ...identity, apiDomain });
+function buildForPublishing(dir: string, apiDomain: string): BuildNote {
+  const note = { ...packageIdentity(), apiDomain };
+  exportWeb(apiDomain, dir, identityEnv(note));
+  writeBuildNote(dir, note);
+  return note;
 }
 
 function main(args: string[]): number {
@@ -57,13 +58,13 @@ function main(args: string[]): number {
   }
   if (command === 'publish') {
     const from = option(rest, '--from');
+    const built = from ? readBuildNote(resolve(from)) : undefined;
     // One address for the bundle's server and for the package's files (see address.ts).
-    const apiDomain = publishAddress(option(rest, '--server'), from ? readBuildNote(resolve(from)).apiDomain : process.env.EXPO_PUBLIC_API_DOMAIN);
+    const apiDomain = publishAddress(option(rest, '--server'), built ? built.apiDomain : process.env.EXPO_PUBLIC_API_DOMAIN);
     const privateKeyPem = readFileSync(process.env.UPDATE_PRIVATE_KEY || keyFilesIn().privateKey, 'utf8');
     const exportDir = from ? resolve(from) : mkdtempSync(join(tmpdir(), 'cabinets-update-'));
     try {
-      if (!from) buildForPublishing(exportDir, apiDomain);
-      const { id, createdAt } = readBuildNote(exportDir);
+      const { id, createdAt } = built ?? buildForPublishing(exportDir, apiDomain);
       const published = publishPackage({
         id,
         createdAt,
