@@ -181,18 +181,22 @@ export const migrations: readonly string[] = [
   `,
 ];
 
-/** Brings the schema up to the newest migration; gives the version reached. */
+/**
+ * Brings the schema up to the newest migration; gives the version reached. Each step reads the
+ * version again under the write lock: another process (the cabinet tool beside a server) may be
+ * migrating the same file at the same moment, and a step must not run twice.
+ */
 export function migrate(db: Database.Database): number {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`);
-  }
-  for (let version = current + 1; version <= migrations.length; version++) {
-    const sql = migrations[version - 1]!;
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${version}`);
-    })();
-  }
+  const step = db.transaction((): boolean => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > migrations.length) {
+      throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`);
+    }
+    if (current === migrations.length) return false;
+    db.exec(migrations[current]!);
+    db.pragma(`user_version = ${current + 1}`);
+    return true;
+  });
+  while (step.immediate());
   return migrations.length;
 }

@@ -263,13 +263,23 @@ export class SqliteStore implements Store {
   }
 
   /**
+   * Runs `work` as one transaction that holds the write lock from its start. Another process may
+   * write the file too (the cabinet tool beside a running server): a transaction that began by
+   * reading and then writes while that process holds the lock is refused at once ("database is
+   * locked"), without the busy time-out's wait, as its reads may be out of date by then.
+   */
+  private writing<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
+  /**
    * Runs `work` as one transaction whose commit does not wait for the disk (the next durable
    * commit takes it along): an fsync on the event loop for each login costs more than the row is worth.
    */
   private relaxed<T>(work: () => T): T {
     this.sql('PRAGMA synchronous = NORMAL').run();
     try {
-      return this.db.transaction(work)();
+      return this.writing(work);
     } finally {
       this.sql('PRAGMA synchronous = FULL').run();
     }
@@ -306,10 +316,10 @@ export class SqliteStore implements Store {
   }
 
   async createUser(u: NewUser, now: number) {
-    return this.db.transaction(() => {
+    return this.writing(() => {
       if (this.sql('SELECT 1 FROM users WHERE phone = ?').get(u.phone)) return undefined;
       return this.insertUser(u, now);
-    })();
+    });
   }
 
   async holdsVerification(phone: string, purposes: number[], ticketHash: string, now: number) {
@@ -333,7 +343,7 @@ export class SqliteStore implements Store {
   }
 
   async setupAccount(s: AccountSetup) {
-    return this.db.transaction(() => {
+    return this.writing(() => {
       if (!this.takeVerification(s.phone, s.purposes, s.ticketHash, s.now)) return undefined;
       const existing = this.userBy('SELECT * FROM users WHERE phone = ?', s.phone);
       if (existing) {
@@ -347,7 +357,7 @@ export class SqliteStore implements Store {
         s.now,
       );
       return { user, created: true };
-    })();
+    });
   }
 
   async rehashPassword(userId: number, oldHash: string, newHash: string) {
@@ -355,15 +365,15 @@ export class SqliteStore implements Store {
   }
 
   async changePassword(userId: number, passwordHash: string) {
-    return this.db.transaction(() => {
+    return this.writing(() => {
       const info = this.sql(`UPDATE users SET password_hash = ?, ${NEXT_CREDENTIALS} WHERE id = ?`).run(passwordHash, userId);
       this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
       return info.changes > 0;
-    })();
+    });
   }
 
   async movePhone(userId: number, phone: string, purpose: number, ticketHash: string, now: number) {
-    return this.db.transaction((): PhoneMoveOutcome => {
+    return this.writing((): PhoneMoveOutcome => {
       if (!this.sql('SELECT 1 FROM users WHERE id = ?').get(userId)) return 'no_user';
       // Without the verification nothing is told about the number.
       if (!this.holdsVerificationNow(phone, [purpose], ticketHash, now)) return 'not_verified';
@@ -372,11 +382,11 @@ export class SqliteStore implements Store {
       this.sql(`UPDATE users SET phone = ?, ${NEXT_CREDENTIALS} WHERE id = ?`).run(phone, userId);
       this.sql('DELETE FROM sessions WHERE user_id = ?').run(userId);
       return 'ok';
-    })();
+    });
   }
 
   async deleteAccount({ userId, ticket, lockoutKeys, quotaKeys }: AccountDeletion) {
-    return this.db.transaction((): AccountDeletionOutcome => {
+    return this.writing((): AccountDeletionOutcome => {
       const user = this.userBy('SELECT * FROM users WHERE id = ?', userId);
       if (!user) return 'no_user';
       if (ticket && !this.takeVerification(user.phone, [ticket.purpose], ticket.hash, ticket.now)) return 'not_verified';
@@ -400,18 +410,18 @@ export class SqliteStore implements Store {
       for (const key of quotaKeys(user.phone)) this.sql('DELETE FROM quota_hits WHERE key = ?').run(key);
       this.sql('DELETE FROM users WHERE id = ?').run(userId);
       return 'deleted';
-    })();
+    });
   }
 
   async setAvatar(userId: number, avatar: Avatar, key: string, now: number) {
-    return this.db.transaction(() => {
+    return this.writing(() => {
       this.sql('DELETE FROM avatars WHERE user_id = ?').run(userId);
       const info = this.sql('INSERT INTO avatars (user_id, mime, data, created_at) VALUES (?, ?, ?, ?)')
         .run(userId, avatar.mime, avatar.data, now);
       const avatarId = Number(info.lastInsertRowid);
       this.sql('UPDATE users SET avatar_id = ?, avatar_key = ? WHERE id = ?').run(avatarId, key, userId);
       return avatarId;
-    })();
+    });
   }
 
   async getAvatar(userId: number, avatarId: number) {
@@ -541,7 +551,7 @@ export class SqliteStore implements Store {
       this.relaxed(() => this.sql('DELETE FROM failures WHERE key = ?').run(key));
       return false;
     }
-    return this.db.transaction(() => {
+    return this.writing(() => {
       if (this.locked(key, now)) return false;
       // A right attempt settled meanwhile has cleared the count; this wrong one counts again.
       this.sql('INSERT OR IGNORE INTO failures (rowid, key, at) VALUES (?, ?, ?)').run(attempt, key, now);
@@ -550,7 +560,7 @@ export class SqliteStore implements Store {
       this.sql('INSERT INTO locks (key, until) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET until = excluded.until')
         .run(key, now + rule.lockMs);
       return true;
-    })();
+    });
   }
 
   async cancelAttempt(key: string, attempt: number) {
@@ -558,14 +568,14 @@ export class SqliteStore implements Store {
   }
 
   async clearLockout(key: string) {
-    this.db.transaction(() => {
+    this.writing(() => {
       this.sql('DELETE FROM failures WHERE key = ?').run(key);
       this.sql('DELETE FROM locks WHERE key = ?').run(key);
-    })();
+    });
   }
 
   async takeQuota(quotas: Quota[], now: number) {
-    return this.db.transaction(() => {
+    return this.writing(() => {
       const count = this.sql('SELECT count(*) AS n FROM quota_hits WHERE key = ? AND at > ?');
       for (const q of quotas) {
         if ((count.get(q.key, now - q.windowMs) as { n: number }).n >= q.max) return false;
@@ -573,7 +583,7 @@ export class SqliteStore implements Store {
       const insert = this.sql('INSERT INTO quota_hits (key, at) VALUES (?, ?)');
       for (const key of new Set(quotas.map((q) => q.key))) insert.run(key, now);
       return true;
-    })();
+    });
   }
 
   async purgeExpired(c: PurgeCutoffs, batch: number) {
@@ -591,7 +601,7 @@ export class SqliteStore implements Store {
   }
 
   async reserveSmsCode(r: SmsReservation) {
-    return this.db.transaction((): SmsReservationOutcome => {
+    return this.writing((): SmsReservationOutcome => {
       this.sql('DELETE FROM sms_codes WHERE phone = ? AND created_at <= ?').run(r.phone, r.now - DAY);
       const last = this.sql('SELECT purpose, expires_at, tries, used, created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
         .get(r.phone) as (SmsCodeState & { created_at: number }) | undefined;
@@ -604,7 +614,7 @@ export class SqliteStore implements Store {
         )
         .run(r.phone, r.purpose, r.codeHash, r.now, r.now + r.ttlMs, r.client);
       return { kind: 'new', id: Number(info.lastInsertRowid) };
-    })();
+    });
   }
 
   async dropSmsCode(id: number) {
@@ -612,7 +622,7 @@ export class SqliteStore implements Store {
   }
 
   async verifySmsCode({ phone, client, codeHash, ticketHash, now, maxTries, verifiedMs }: SmsCheck) {
-    return this.db.transaction((): SmsVerifyOutcome => {
+    return this.writing((): SmsVerifyOutcome => {
       const candidates = this.sql(
           `SELECT * FROM sms_codes
            WHERE id = (SELECT max(id) FROM sms_codes WHERE phone = ?)
@@ -634,7 +644,7 @@ export class SqliteStore implements Store {
       this.sql('INSERT INTO verifications (ticket_hash, phone, purpose, expires_at) VALUES (?, ?, ?, ?)')
         .run(ticketHash, phone, code.purpose, now + verifiedMs);
       return 'ok';
-    })();
+    });
   }
 
   private insertCabinet(c: NewCabinet, now: number): number {
@@ -699,7 +709,7 @@ export class SqliteStore implements Store {
   }
 
   async bindCabinet(serial: string, userId: number, title: string, macId: string, now: number) {
-    return this.db.transaction((): BindOutcome => {
+    return this.writing((): BindOutcome => {
       const row = this.sql('SELECT id, owner_id FROM cabinets WHERE serial = ?').get(serial) as
         | { id: number; owner_id: number | null }
         | undefined;
@@ -713,11 +723,11 @@ export class SqliteStore implements Store {
         )
         .run(userId, title, now, macId, row.id);
       return 'bound';
-    })();
+    });
   }
 
   async unbindCabinet(cabinetId: number, userId: number) {
-    return this.db.transaction(() => {
+    return this.writing(() => {
       const info = this.sql(
         `UPDATE cabinets SET owner_id = NULL, title = NULL, bound_at = NULL, password_hash = NULL, request_status = 0
          WHERE id = ? AND owner_id = ?`,
@@ -725,7 +735,7 @@ export class SqliteStore implements Store {
         .run(cabinetId, userId);
       this.sql('DELETE FROM password_checks WHERE cabinet_id = ?').run(cabinetId);
       return info.changes > 0;
-    })();
+    });
   }
 
   async setCabinetTitle(cabinetId: number, userId: number, title: string) {
@@ -744,31 +754,31 @@ export class SqliteStore implements Store {
   }
 
   async setCabinetPassword(cabinetId: number, passwordHash: string, log?: LogEntryInput) {
-    this.db.transaction(() => {
+    this.writing(() => {
       this.sql('UPDATE cabinets SET password_hash = ? WHERE id = ?').run(passwordHash, cabinetId);
       if (log) this.insertLogs([log]);
-    })();
+    });
   }
 
   async updateCabinetState(cabinetId: number, patch: Partial<CabinetState>, logs: LogEntryInput[] = []) {
     const keys = (Object.keys(patch) as (keyof CabinetState)[]).filter((k) => patch[k] !== undefined);
-    this.db.transaction(() => {
+    this.writing(() => {
       if (keys.length > 0) {
         const sets = keys.map((k) => `${STATE_COLUMNS[k]} = ?`).join(', ');
         this.sql(`UPDATE cabinets SET ${sets} WHERE id = ?`).run(...keys.map((k) => patch[k]), cabinetId);
       }
       this.insertLogs(logs);
-    })();
+    });
   }
 
   async takeUnlockRequest(cabinetId: number, log: LogEntryInput) {
-    return this.db.transaction(() => {
+    return this.writing(() => {
       const info = this.sql('UPDATE cabinets SET request_status = 0 WHERE id = ? AND request_status > 0')
         .run(cabinetId);
       if (info.changes === 0) return false;
       this.insertLogs([log]);
       return true;
-    })();
+    });
   }
 
   async cabinetLogin(serial: string) {
@@ -785,7 +795,7 @@ export class SqliteStore implements Store {
 
   async applyCabinetReport(r: CabinetReport) {
     const keys = (Object.keys(r.patch) as (keyof CabinetState)[]).filter((k) => r.patch[k] !== undefined);
-    return this.db.transaction(() => {
+    return this.writing(() => {
       const noted = this.sql('INSERT OR IGNORE INTO cabinet_messages (cabinet_id, message_id, at) VALUES (?, ?, ?)')
         .run(r.cabinetId, r.messageId, r.now);
       if (noted.changes === 0) return false;
@@ -795,7 +805,7 @@ export class SqliteStore implements Store {
       }
       this.insertLogs(r.logs);
       return true;
-    })();
+    });
   }
 
   async forgetCabinetReports(before: number, batch: number) {
@@ -823,18 +833,18 @@ export class SqliteStore implements Store {
   }
 
   async takeQueuedUnlocks(batch: number) {
-    return this.db.transaction(() => {
+    return this.writing(() => {
       const rows = this.sql('SELECT id, cabinet_id FROM cabinet_unlocks ORDER BY id LIMIT ?').all(batch) as {
         id: number;
         cabinet_id: number;
       }[];
       for (const r of rows) this.sql('DELETE FROM cabinet_unlocks WHERE id = ?').run(r.id);
       return rows.map((r) => r.cabinet_id);
-    })();
+    });
   }
 
   async addLogEntries(entries: LogEntryInput[]) {
-    this.db.transaction(() => this.insertLogs(entries))();
+    this.writing(() => this.insertLogs(entries));
   }
 
   private logQuery(q: LogQuery): { sql: string; args: unknown[] } {
@@ -887,7 +897,7 @@ export class SqliteStore implements Store {
   }
 
   async seedIfEmpty(seed: DemoSeed) {
-    return this.db.transaction(() => {
+    return this.writing(() => {
       if (this.sql('SELECT 1 FROM users UNION ALL SELECT 1 FROM cabinets LIMIT 1').get()) return false;
       const user = this.insertUser(seed.user, seed.userCreatedAt);
       for (const c of seed.cabinets) {
@@ -896,7 +906,7 @@ export class SqliteStore implements Store {
         this.insertLogs(c.logs.map((e) => ({ ...e, cabinetId: id })));
       }
       return true;
-    })();
+    });
   }
 
   async close() {
