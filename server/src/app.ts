@@ -12,6 +12,7 @@ import { deviceRoutes } from './routes/devices.ts';
 import { helpRoutes } from './routes/help.ts';
 import { policyRoutes } from './routes/policies.ts';
 import { RULES } from './rules.ts';
+import { isDatabaseBusy } from './storage/unavailable.ts';
 import { UPDATE_REQUEST_HEADERS, updateRoutes } from './routes/updates.ts';
 import { streamRoutes } from './routes/stream.ts';
 import type { StreamHub } from './live/streamHub.ts';
@@ -74,7 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('sessionHash', '');
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, request, res) => {
-    const status = err.statusCode ?? 500;
+    const status = err.statusCode ?? (isDatabaseBusy(err) ? 503 : 500);
     if (status === 503) {
       // The database is gone or does not answer: nothing was done, and the client may try again later.
       request.log.warn({ err: err.message }, 'database unavailable');

@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
 import { RULES } from '../src/rules.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
+import { startServer, type TestServer } from './helpers.ts';
 import { sqliteOnly } from './pg.ts';
 
 const run = promisify(execFile);
@@ -125,4 +126,29 @@ describe('another process writing the same SQLite file', { skip: sqliteOnly }, (
       db.close();
     }
   }
+});
+
+describe('a request while another process holds the write lock past the busy time-out', { skip: sqliteOnly }, () => {
+  let s: TestServer;
+  let other: ReturnType<typeof otherWriter>;
+
+  before(async () => {
+    s = await startServer();
+    s.sqlite!.db.pragma('busy_timeout = 100');
+    other = otherWriter(s.dbFile);
+  });
+  after(async () => {
+    await other?.close();
+    await s?.close();
+  });
+
+  it('answers 503, to be tried again, and is served once the lock is given back', async () => {
+    const check = { PhoneNumber: phone(), Code: '123456' };
+    const { committed } = await other.hold(600);
+    const busy = await s.post('User/VerifyPhoneMessage', check);
+    assert.deepEqual([busy.status, busy.json], [503, { error: 'service unavailable' }]);
+    await committed;
+    const served = await s.post('User/VerifyPhoneMessage', check);
+    assert.deepEqual([served.status, served.json], [200, { Result: 0 }]);
+  });
 });

@@ -13,3 +13,12 @@ export class StoreUnavailableError extends Error {
 }
 
 export const isStoreUnavailable = (err: unknown): err is StoreUnavailableError => err instanceof StoreUnavailableError;
+
+/**
+ * SQLite's "database is locked": another process on the file held its write lock past the busy
+ * time-out. Nothing of the request was written, and it may be tried again.
+ */
+export function isDatabaseBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
