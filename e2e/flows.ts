@@ -187,6 +187,38 @@ export async function raiseUnlockRequest(serial: string): Promise<void> {
   await cabinetTool('request-unlock', serial);
 }
 
+/**
+ * Watches the page's live stream from now on (call it before the app opens the stream). The app
+ * counts a cabinet's unlock request as new only against what the stream told it first; a request
+ * raised before that comes in the stream's first list, as one already open. `following()`
+ * resolves once the stream open now has had its first events from the server.
+ */
+export async function watchLiveStream(page: Page): Promise<{ following(timeout?: number): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  let stream: { id: string; told: boolean; ended: boolean } | undefined;
+  cdp.on('Network.responseReceived', (event) => {
+    if (new URL(event.response.url).pathname.endsWith('/Device/stream') && event.response.status === 200) {
+      stream = { id: event.requestId, told: false, ended: false };
+    }
+  });
+  cdp.on('Network.dataReceived', (event) => {
+    if (stream?.id === event.requestId && event.dataLength > 0) stream.told = true;
+  });
+  const ended = (event: { requestId: string }) => {
+    if (stream?.id === event.requestId) stream.ended = true;
+  };
+  cdp.on('Network.loadingFinished', ended);
+  cdp.on('Network.loadingFailed', ended);
+  await cdp.send('Network.enable');
+  return {
+    async following(timeout = 15000) {
+      for (const end = Date.now() + timeout; !(stream?.told && !stream.ended); await page.waitForTimeout(50)) {
+        if (Date.now() > end) throw new Error(`the app's live stream did not start within ${timeout} ms`);
+      }
+    },
+  };
+}
+
 /** From the signed-out Main tab, signs in and waits for the list to show `firstTitle`. */
 export async function signIn(page: Page, locale: string, user: { phone: string; password: string }, firstTitle: string) {
   await openLogin(page, locale);

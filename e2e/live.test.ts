@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { zh } from '../src/core/textsZh';
 
 import { launchBrowser } from './browser';
-import { addCabinet, openAppOnTabs, registerUser, runCabinet, shot, signIn, textsFor } from './flows';
+import { addCabinet, openAppOnTabs, registerUser, runCabinet, shot, signIn, textsFor, watchLiveStream } from './flows';
 
 let browser: Browser;
 before(async () => {
@@ -30,10 +30,12 @@ test('a cabinet process raises a request, the app shows it at once and opens the
   try {
     await cabinet.said(`${serial} online`);
     const { context, page } = await openAppOnTabs(browser, locale);
+    const live = await watchLiveStream(page);
     await signIn(page, locale, user, '前厅快递柜');
     const requestCard = page.getByRole('button', { name: /^前厅快递柜 请求/ }).filter({ visible: true });
     assert.equal(await requestCard.count(), 0);
 
+    await live.following();
     cabinet.press('\n');
     const raised = await cabinet.said('event unlock_requested');
     await requestCard.waitFor({ timeout: 5000 });

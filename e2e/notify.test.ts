@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, webUrl } from './browser';
-import { addCabinet, openAppOnTabs, openSysSetting, registerUser, runCabinet, shot, signIn, textsFor } from './flows';
+import { addCabinet, openAppOnTabs, openSysSetting, registerUser, runCabinet, shot, signIn, textsFor, watchLiveStream } from './flows';
 
 let browser: Browser;
 before(async () => {
@@ -54,6 +54,7 @@ test('a request raised while the page is hidden shows one notification; its pres
     await cabinet.said(`${serial} online`);
     const origin = new URL(webUrl()).origin;
     const { context, page } = await openAppOnTabs(browser, locale, (c) => c.grantPermissions(['notifications'], { origin }));
+    const live = await watchLiveStream(page);
     await signIn(page, locale, user, 'Hall parcels');
 
     // The settings row says how it stands; allowed already, a press asks nothing and says so.
@@ -66,6 +67,7 @@ test('a request raised while the page is hidden shows one notification; its pres
     await page.getByRole('tab', { name: text.tab_device }).filter({ visible: true }).click();
     await page.getByText('Hall parcels', { exact: true }).filter({ visible: true }).waitFor();
 
+    await live.following();
     await page.evaluate(HIDE);
     cabinet.press('\n');
     await cabinet.said('event unlock_requested');
