@@ -102,13 +102,13 @@ test('a cabinet added by scanning its code is in the list after a refresh', asyn
   const checks: unknown[] = [];
   page.on('request', (request) => request.url().endsWith('Device/Check') && checks.push(request.postDataJSON()));
 
-  const started = Date.now();
+  const started = performance.now();
   await openScanner(page, locale);
   await shot(page, `device-add3-${locale}`);
   // The code read hands its text on to the number screen.
   const field = page.getByPlaceholder(text.device_barcode_placeholder).filter({ visible: true });
   await field.waitFor({ timeout: 20000 });
-  console.log(`# the fake camera's code was read ${Date.now() - started} ms after the add button was pressed`);
+  console.log(`# the fake camera's code was read ${performance.now() - started} ms after the add button was pressed`);
   assert.equal(await field.inputValue(), cabinet.serial);
   // The code is still in front of the camera: the covered scanner opens no further number screen.
   await page.waitForTimeout(1500);

@@ -155,12 +155,12 @@ export function runCabinet(serial: string, { holdDoor = false } = {}) {
     buffer += chunk.toString();
     let cut;
     while ((cut = buffer.indexOf('\n')) >= 0) {
-      lines.push({ at: Date.now(), text: buffer.slice(0, cut) });
+      lines.push({ at: performance.now(), text: buffer.slice(0, cut) });
       buffer = buffer.slice(cut + 1);
     }
   });
   const said = async (text: string, ms = 10_000) => {
-    for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 25))) {
+    for (const end = performance.now() + ms; performance.now() < end; await new Promise((r) => setTimeout(r, 25))) {
       const line = lines.find((l) => l.text.endsWith(text));
       if (line) return line.at;
     }
@@ -212,8 +212,8 @@ export async function watchLiveStream(page: Page): Promise<{ following(timeout?:
   await cdp.send('Network.enable');
   return {
     async following(timeout = 15000) {
-      for (const end = Date.now() + timeout; !(stream?.told && !stream.ended); await page.waitForTimeout(50)) {
-        if (Date.now() > end) throw new Error(`the app's live stream did not start within ${timeout} ms`);
+      for (const end = performance.now() + timeout; !(stream?.told && !stream.ended); await page.waitForTimeout(50)) {
+        if (performance.now() > end) throw new Error(`the app's live stream did not start within ${timeout} ms`);
       }
     },
   };

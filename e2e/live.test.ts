@@ -39,7 +39,7 @@ test('a cabinet process raises a request, the app shows it at once and opens the
     cabinet.press('\n');
     const raised = await cabinet.said('event unlock_requested');
     await requestCard.waitFor({ timeout: 5000 });
-    const shownAfter = Date.now() - raised;
+    const shownAfter = performance.now() - raised;
     assert.ok(shownAfter < 1000, `the card showed the request ${shownAfter} ms after the cabinet raised it`);
     await shot(page, 'live-request-card');
 

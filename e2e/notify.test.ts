@@ -72,7 +72,7 @@ test('a request raised while the page is hidden shows one notification; its pres
     cabinet.press('\n');
     await cabinet.said('event unlock_requested');
     let shown: Shown[] = [];
-    for (const end = Date.now() + 5000; shown.length === 0 && Date.now() < end; await page.waitForTimeout(50)) {
+    for (const end = performance.now() + 5000; shown.length === 0 && performance.now() < end; await page.waitForTimeout(50)) {
       shown = await shownNotifications(page);
     }
     assert.deepEqual(

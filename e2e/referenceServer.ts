@@ -70,8 +70,8 @@ export interface ReferenceServerOptions {
 }
 
 async function waitForHealth(url: string, exited: () => number | null, seconds = 60): Promise<void> {
-  const deadline = Date.now() + seconds * 1000;
-  while (Date.now() < deadline) {
+  const deadline = performance.now() + seconds * 1000;
+  while (performance.now() < deadline) {
     const code = exited();
     if (code !== null) throw new Error(`the reference server exited with ${code}`);
     try {

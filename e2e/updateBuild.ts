@@ -36,7 +36,7 @@ export function startUpdateBuild(serverUrl: string, dir: string): ChildProcess {
 
 /** Waits for the build in `dir` to be done; throws what it printed when it failed. */
 export async function updateBuildDone(dir: string, seconds = 300): Promise<void> {
-  for (const end = Date.now() + seconds * 1000; Date.now() < end; await new Promise((done) => setTimeout(done, 250))) {
+  for (const end = performance.now() + seconds * 1000; performance.now() < end; await new Promise((done) => setTimeout(done, 250))) {
     if (existsSync(failedNote(dir))) throw new Error(readFileSync(failedNote(dir), 'utf8'));
     if (existsSync(`${dir}/${BUILD_NOTE}`)) return;
   }

@@ -69,9 +69,9 @@ export const settle = () => new Promise<void>((r) => setTimeout(r, 5));
 
 /** Waits until `condition` holds, for work whose end a test cannot await (a loaded machine takes longer than a settle). */
 export async function until(condition: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
+  const deadline = performance.now() + ms;
   while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`${what}: not within ${ms} ms`);
+    if (performance.now() > deadline) throw new Error(`${what}: not within ${ms} ms`);
     await settle();
   }
 }

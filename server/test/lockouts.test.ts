@@ -72,9 +72,9 @@ describe('login lockout under parallel guesses', () => {
     const u = await signedInUser(s, 'right12');
     // Attempts of a process that died while comparing: reserved, never settled.
     for (let i = 0; i < 5; i++) await s.store.reserveAttempt(`login:${u.phone}`, s.time.now(), RULES.login);
-    const started = Date.now();
+    const started = performance.now();
     assert.deepEqual((await login(u.phone, 'right12')).json, lockedFor(1), 'no lock is in force: the least count of minutes');
-    assert.ok(Date.now() - started >= RULES.lockoutWaitMs - 50, 'it waited for them first');
+    assert.ok(performance.now() - started >= RULES.lockoutWaitMs - 50, 'it waited for them first');
     await s.time.advance(RULES.login.windowMs);
     assert.ok(signedIn(await login(u.phone, 'right12')), 'they leave the count with the window');
   });

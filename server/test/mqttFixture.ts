@@ -93,10 +93,10 @@ export async function mqttFixture(linkOptions: Partial<MqttLinkOptions> = {}): P
 
 /** Waits until `check` holds, looking every 10 ms; fails after `ms`. */
 export async function eventually(check: () => Promise<boolean> | boolean, ms = 3000) {
-  const end = Date.now() + ms;
+  const end = performance.now() + ms;
   for (;;) {
     if (await check()) return;
-    if (Date.now() > end) throw new Error('the condition did not come true in time');
+    if (performance.now() > end) throw new Error('the condition did not come true in time');
     await new Promise((r) => setTimeout(r, 10));
   }
 }

@@ -76,9 +76,9 @@ describe('two server processes on one PostgreSQL database', { skip: withoutPostg
 
   /** Waits until the simulator has opened the cabinet's door (at most 5 s). */
   const doorOpens = async (cabinetId: number) => {
-    const deadline = Date.now() + 5000;
+    const deadline = performance.now() + 5000;
     while ((await store.getCabinet(cabinetId))!.doorStatus !== 1) {
-      assert.ok(Date.now() < deadline, 'the door opened');
+      assert.ok(performance.now() < deadline, 'the door opened');
       await new Promise((done) => setTimeout(done, 50));
     }
   };

@@ -70,12 +70,12 @@ function signInLoad(servers: Running[], phones: string[]) {
 
 /** Waits until the process signs in again; gives how long that took. */
 async function answersAgain(server: Running, phone: string, withinMs = 5000) {
-  const start = Date.now();
+  const start = performance.now();
   for (;;) {
     const r = await post(server.url, 'User/login', { UserName: phone, Password: PASSWORD }).catch(() => undefined);
     const health = await fetch(`${server.url}/health`).catch(() => undefined);
-    if (r?.status === 200 && health?.status === 200) return Date.now() - start;
-    assert.ok(Date.now() - start < withinMs, `no sign-in within ${withinMs} ms: ${r?.status}, health ${health?.status}\n${server.output()}`);
+    if (r?.status === 200 && health?.status === 200) return performance.now() - start;
+    assert.ok(performance.now() - start < withinMs, `no sign-in within ${withinMs} ms: ${r?.status}, health ${health?.status}\n${server.output()}`);
     await pause(100);
   }
 }
@@ -147,9 +147,9 @@ describe('the simulator leader whose lock connection is cut', { skip: withoutPos
       assert.equal(rows.length, 1);
       await admin.query('SELECT pg_terminate_backend($1)', [rows[0]!.pid]);
       // No turn of the link runs meanwhile: fake time stands still.
-      const deadline = Date.now() + 2000;
+      const deadline = performance.now() + 2000;
       while (link.isLeading) {
-        assert.ok(Date.now() < deadline, 'the leader still leads after its lock connection went');
+        assert.ok(performance.now() < deadline, 'the leader still leads after its lock connection went');
         await pause(20);
       }
       assert.equal(time.pendingTimers, activity - 1, 'the next cabinet event is called off');
@@ -208,9 +208,9 @@ describe('a statement that runs past the statement time-out', { skip: withoutPos
     try {
       await holder.query('BEGIN');
       await holder.query('LOCK TABLE users IN ACCESS EXCLUSIVE MODE');
-      const start = Date.now();
+      const start = performance.now();
       await assert.rejects(store.findUserByPhone('13700000000'), (err) => isStoreUnavailable(err) && /did not answer in time/.test(err.message));
-      assert.ok(Date.now() - start < 2000, `took ${Date.now() - start} ms`);
+      assert.ok(performance.now() - start < 2000, `took ${performance.now() - start} ms`);
       await holder.query('ROLLBACK');
       assert.equal(await store.findUserByPhone('13700000000'), undefined);
     } finally {
@@ -308,10 +308,10 @@ describe('server processes on a PostgreSQL of their own that restarts, stops and
   it('while the database is down, a request answers 503 at once and /health fails', async () => {
     cluster.stop('immediate');
     try {
-      const start = Date.now();
+      const start = performance.now();
       const r = await post(servers[0]!.url, 'User/login', { UserName: phones[0], Password: PASSWORD });
       assert.equal(r.status, 503, JSON.stringify(r.json));
-      assert.ok(Date.now() - start < 2000, `took ${Date.now() - start} ms`);
+      assert.ok(performance.now() - start < 2000, `took ${performance.now() - start} ms`);
       await pause(1100); // past the last answer that /health keeps
       assert.equal(await healthStatus(servers[1]!.url), 503);
     } finally {
@@ -327,9 +327,9 @@ describe('server processes on a PostgreSQL of their own that restarts, stops and
     const frozen = [postmaster, ...children];
     for (const pid of frozen) process.kill(pid, 'SIGSTOP');
     try {
-      const start = Date.now();
+      const start = performance.now();
       assert.equal(await healthStatus(servers[0]!.url), 503);
-      assert.ok(Date.now() - start < 3000, `took ${Date.now() - start} ms`);
+      assert.ok(performance.now() - start < 3000, `took ${performance.now() - start} ms`);
     } finally {
       for (const pid of frozen) process.kill(pid, 'SIGCONT');
     }

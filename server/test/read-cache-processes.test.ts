@@ -184,9 +184,9 @@ describe('a change committed by another PostgreSQL server process', { skip: with
     await store.endSession(digest((await owner()).token));
     assert.deepEqual((await listOn(a, o)).list, await truth(o));
     // Back within a second or so, and kept true again.
-    const deadline = Date.now() + 10_000;
+    const deadline = performance.now() + 10_000;
     while ((await listeners()).length < before.length) {
-      assert.ok(Date.now() < deadline, 'listening again');
+      assert.ok(performance.now() < deadline, 'listening again');
       await new Promise((r) => setTimeout(r, 50));
     }
     await listOn(a, o);

@@ -71,9 +71,9 @@ async function makeCabinets(store: Store, count: number) {
 
 /** Waits until `count()` reaches `target`; gives the last count when it does not in time. */
 async function reach(count: () => Promise<number>, target: number, ms: number) {
-  const end = Date.now() + ms;
+  const end = performance.now() + ms;
   let n = await count();
-  while (n < target && Date.now() < end) {
+  while (n < target && performance.now() < end) {
     await new Promise((r) => setTimeout(r, 20));
     n = await count();
   }

@@ -100,9 +100,9 @@ describe('another process writing the same SQLite file', { skip: sqliteOnly }, (
   for (const [what, step] of steps) {
     it(`waits for its write lock, then does ${what}`, async () => {
       const { committed } = await other.hold(300);
-      const started = Date.now();
+      const started = performance.now();
       await assert.doesNotReject(step);
-      assert.ok(Date.now() - started >= 250, 'it went ahead under the other writer');
+      assert.ok(performance.now() - started >= 250, 'it went ahead under the other writer');
       await committed;
     });
   }

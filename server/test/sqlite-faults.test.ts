@@ -52,9 +52,9 @@ const login = (r: Running, phone: string) => post(r.url, 'User/login', { UserNam
 
 /** What `output` prints within `ms`, or a failure that shows all it printed. */
 async function printed(r: Running, pattern: RegExp, ms = 5000) {
-  const deadline = Date.now() + ms;
+  const deadline = performance.now() + ms;
   while (!pattern.test(r.output())) {
-    assert.ok(Date.now() < deadline, `no ${pattern} in:\n${r.output()}`);
+    assert.ok(performance.now() < deadline, `no ${pattern} in:\n${r.output()}`);
     await pause(50);
   }
 }
@@ -82,10 +82,10 @@ describe('the SQLite file under faults', { skip: sqliteOnly }, () => {
     try {
       assert.equal((await login(r, phone)).json.Result.UserName, phone);
       for (const name of ['cabinets.sqlite', 'cabinets.sqlite-wal', 'cabinets.sqlite-shm']) rmSync(join(dir, name), { force: true });
-      const deleted = Date.now();
+      const deleted = performance.now();
       const statuses: number[] = [];
       while (statuses.at(-1) !== 503) {
-        assert.ok(Date.now() - deleted < 3000, `sign-ins still acknowledged 3 s after the deletion: ${statuses.join(' ')}`);
+        assert.ok(performance.now() - deleted < 3000, `sign-ins still acknowledged 3 s after the deletion: ${statuses.join(' ')}`);
         statuses.push((await login(r, phone)).status);
         await pause(50);
       }

@@ -63,10 +63,10 @@ describe('the stream of a user\'s cabinet changes', () => {
     const cabinet = await f.connect(mine.cabinet.serial, mine.secret);
     const other = await f.connect(theirs.cabinet.serial, theirs.secret);
     await other.publishAsync(cabinetTopic(theirs.cabinet.serial, 'events'), encode({ id: 'o1', type: 'unlock_requested' }), { qos: 1 });
-    const sent = Date.now();
+    const sent = performance.now();
     await cabinet.publishAsync(cabinetTopic(mine.cabinet.serial, 'events'), encode({ id: 'm1', type: 'unlock_requested' }), { qos: 1 });
     const request = await s.next((e) => e.event === 'device' && e.data.RequestStatus === 1);
-    assert.ok(Date.now() - sent < 1000, 'within a second');
+    assert.ok(performance.now() - sent < 1000, 'within a second');
     assert.equal(request.data.SerialNumber, mine.cabinet.serial);
     await cabinet.publishAsync(cabinetTopic(mine.cabinet.serial, 'online'), encode({ online: true }), { qos: 1 });
     assert.equal((await s.next((e) => e.data.Online === true)).data.Id, mine.cabinet.id);

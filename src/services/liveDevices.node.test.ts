@@ -25,9 +25,9 @@ function fakeStream() {
 }
 
 const waitFor = async (check: () => boolean | Promise<boolean>) => {
-  const end = Date.now() + 2000;
+  const end = performance.now() + 2000;
   while (!(await check())) {
-    if (Date.now() > end) throw new Error('not in time');
+    if (performance.now() > end) throw new Error('not in time');
     await new Promise((r) => setTimeout(r, 5));
   }
 };

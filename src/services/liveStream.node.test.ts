@@ -57,9 +57,9 @@ function handTimers() {
 }
 
 const waitFor = async (check: () => boolean, ms = 2000) => {
-  const end = Date.now() + ms;
+  const end = performance.now() + ms;
   while (!check()) {
-    if (Date.now() > end) throw new Error('not in time');
+    if (performance.now() > end) throw new Error('not in time');
     await new Promise((r) => setTimeout(r, 5));
   }
 };
