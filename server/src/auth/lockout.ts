@@ -49,12 +49,12 @@ export async function guarded(
   rule: LockoutRule,
   compare: () => Promise<boolean>,
 ): Promise<GuardedOutcome> {
-  const giveUpAt = Date.now() + RULES.lockoutWaitMs;
+  const giveUpAt = performance.now() + RULES.lockoutWaitMs;
   let attempt: number;
   for (;;) {
     // Listening before reserving, so that a settle in between is not missed. An attempt open in
     // another server process settles unheard here, so the reservation is tried again now and then.
-    const wait = nextSettle(key, Math.max(0, Math.min(RECHECK_MS, giveUpAt - Date.now())));
+    const wait = nextSettle(key, Math.max(0, Math.min(RECHECK_MS, giveUpAt - performance.now())));
     const reserved = await store.reserveAttempt(key, clock.now(), rule);
     if (reserved !== 'busy') {
       wait.cancel();
@@ -62,7 +62,7 @@ export async function guarded(
       attempt = reserved;
       break;
     }
-    if (!(await wait.settled) && Date.now() >= giveUpAt) return 'locked';
+    if (!(await wait.settled) && performance.now() >= giveUpAt) return 'locked';
   }
   let right = false;
   let compared = true;
