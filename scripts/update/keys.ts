@@ -87,8 +87,8 @@ export function writeKeyPair(folder = DEFAULT_KEY_FOLDER): KeyFiles {
 /** Waits, without an event loop (the app config is read synchronously), for `path` to appear. */
 function waitForFile(path: string, seconds: number): boolean {
   const pause = new Int32Array(new SharedArrayBuffer(4));
-  for (const end = Date.now() + seconds * 1000; !existsSync(path); Atomics.wait(pause, 0, 0, 50)) {
-    if (Date.now() > end) return false;
+  for (const end = performance.now() + seconds * 1000; !existsSync(path); Atomics.wait(pause, 0, 0, 50)) {
+    if (performance.now() > end) return false;
   }
   return true;
 }

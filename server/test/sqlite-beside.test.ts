@@ -11,9 +11,10 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 import { DEFAULT_MODEL } from '../src/cabinet/models.ts';
+import { newSerialNumber } from '../src/cabinet/serial.ts';
 import { RULES } from '../src/rules.ts';
 import { SqliteStore } from '../src/storage/sqlite/sqliteStore.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { newPhone, startServer, type TestServer } from './helpers.ts';
 import { sqliteOnly } from './pg.ts';
 
 const run = promisify(execFile);
@@ -53,8 +54,6 @@ function otherWriter(file: string) {
   };
 }
 
-let phones = 0;
-const phone = () => `1390000${String(++phones).padStart(4, '0')}`;
 const sms = (p: string) => ({ phone: p, purpose: 1, codeHash: `code ${p}`, client: 'c', ...RULES.sms });
 
 describe('another process writing the same SQLite file', { skip: sqliteOnly }, () => {
@@ -76,11 +75,11 @@ describe('another process writing the same SQLite file', { skip: sqliteOnly }, (
   // Each of these reads before it writes, in one transaction.
   const steps: [string, () => Promise<unknown>][] = [
     ['a quota', () => store.takeQuota([{ key: 'k', windowMs: 60_000, max: 1000 }], Date.now())],
-    ['an SMS code kept', () => store.reserveSmsCode({ ...sms(phone()), now: Date.now() })],
+    ['an SMS code kept', () => store.reserveSmsCode({ ...sms(newPhone()), now: Date.now() })],
     [
       'an SMS code checked',
       async () => {
-        const p = phone();
+        const p = newPhone();
         await store.reserveSmsCode({ ...sms(p), now: Date.now() });
         const check = { phone: p, client: 'c', codeHash: `code ${p}`, ticketHash: 't', now: Date.now(), ...RULES.sms };
         return store.verifySmsCode({ ...check, verifiedMs: RULES.sms.verifiedMs });
@@ -89,8 +88,8 @@ describe('another process writing the same SQLite file', { skip: sqliteOnly }, (
     [
       'a cabinet bound',
       async () => {
-        const serial = `CVBESIDE${++phones}`;
-        const user = await store.createUser({ phone: phone(), name: 'n', passwordHash: 'h', stateCode: '86' }, Date.now());
+        const serial = newSerialNumber();
+        const user = await store.createUser({ phone: newPhone(), name: 'n', passwordHash: 'h', stateCode: '86' }, Date.now());
         await store.createCabinet({ ...DEFAULT_MODEL, serial }, Date.now());
         return store.bindCabinet(serial, user!.id, 'title', '', Date.now());
       },
@@ -143,7 +142,7 @@ describe('a request while another process holds the write lock past the busy tim
   });
 
   it('answers 503, to be tried again, and is served once the lock is given back', async () => {
-    const check = { PhoneNumber: phone(), Code: '123456' };
+    const check = { PhoneNumber: newPhone(), Code: '123456' };
     const { committed } = await other.hold(600);
     const busy = await s.post('User/VerifyPhoneMessage', check);
     assert.deepEqual([busy.status, busy.json], [503, { error: 'service unavailable' }]);

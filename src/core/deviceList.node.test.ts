@@ -91,10 +91,10 @@ describe('keepingEqualRows', () => {
     const fresh = copy();
     expect(keepingEqualRows(fresh, undefined)).toBe(fresh);
   });
-});
 
-test('keepingEqualRows: a list with no row in common is taken as it is', () => {
-  const fresh = [record('CV7', 'x')];
-  expect(keepingEqualRows(fresh, [])).toBe(fresh);
-  expect(keepingEqualRows(fresh, [record('CV8', 'y')])).toBe(fresh);
+  test('a list with no row in common is taken as it is', () => {
+    const fresh = [record('CV7', 'x')];
+    expect(keepingEqualRows(fresh, [])).toBe(fresh);
+    expect(keepingEqualRows(fresh, [record('CV8', 'y')])).toBe(fresh);
+  });
 });

@@ -49,9 +49,10 @@ export function sameList(a: readonly DeviceRecord[] | undefined, b: readonly Dev
 }
 
 /**
- * `fresh` with each record that equals the one at its place in `shown` replaced by that one; `shown`
- * itself when every record is equal, `fresh` itself when none is. A list that differs in one cabinet keeps the other rows: their
- * cards are not drawn again, and the app holds one copy of each row, not the old and the new.
+ * `fresh` with each record that equals the one at its place in `shown` replaced by that one;
+ * `shown` itself when every record is equal, `fresh` itself when none is. A list that differs in
+ * one cabinet keeps the other rows: their cards are not drawn again, and the app holds one copy
+ * of each row, not the old and the new.
  */
 export function keepingEqualRows(fresh: DeviceRecord[], shown: readonly DeviceRecord[] | undefined): DeviceRecord[] {
   if (!shown || fresh === shown) return fresh;
